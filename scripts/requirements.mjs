@@ -1,0 +1,31 @@
+// What the project needs from the machine, and how each need is checked.
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+
+/** Debian packages, each with a check that tells whether it is already there. */
+export const SYSTEM_PACKAGES = [
+  { pkg: 'chromium', why: 'the editor window and the browser tests', has: () => findChromium() !== null },
+  { pkg: 'xvfb', why: 'browser tests that need a window', has: () => onPath('Xvfb') },
+  { pkg: 'qpdf', why: 'checking every PDF the tests write', has: () => onPath('qpdf') },
+  { pkg: 'poppler-utils', why: 'reading and rendering written PDFs in tests', has: () => onPath('pdftoppm') && onPath('pdftotext') },
+  { pkg: 'tesseract-ocr-rus', why: 'the Russian recognition model', has: () => existsSync(RUS_MODEL) },
+  { pkg: 'fonts-dejavu-core', why: 'fonts the browser tests draw with', has: () => existsSync('/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf') },
+];
+
+export const RUS_MODEL = '/usr/share/tesseract-ocr/5/tessdata/rus.traineddata';
+
+export function onPath(cmd) {
+  const r = spawnSync('sh', ['-c', `command -v "$0"`, cmd], { encoding: 'utf8' });
+  return r.status === 0 && r.stdout.trim() !== '';
+}
+
+/** The Chromium-family browser to use: ZELVIX_CHROMIUM if set, else the first one on the PATH. */
+export function findChromium() {
+  const named = process.env.ZELVIX_CHROMIUM;
+  if (named) return existsSync(named) ? named : null;
+  for (const cmd of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    const r = spawnSync('sh', ['-c', `command -v "$0"`, cmd], { encoding: 'utf8' });
+    if (r.status === 0 && r.stdout.trim()) return r.stdout.trim();
+  }
+  return null;
+}

@@ -1,0 +1,64 @@
+// The rendering engine as the rest of the program sees it: one configured pdf.js, opened from bytes.
+import type { PDFDocumentProxy } from 'pdfjs-dist';
+
+export type PdfjsLib = typeof import('pdfjs-dist');
+export type RendererDocument = PDFDocumentProxy;
+
+/** Where the renderer finds its data folders (URLs in the browser, folder paths in Node). */
+export interface RendererAssets {
+  readonly standardFontDataUrl: string;
+  readonly cMapUrl: string;
+  readonly wasmUrl: string;
+  readonly iccUrl: string;
+}
+
+let installed: { lib: PdfjsLib; assets: RendererAssets; verbosity: number } | null = null;
+
+/** verbosity: the renderer's own console output (0 errors only, 1 warnings too). */
+export function installRenderer(lib: PdfjsLib, assets: RendererAssets, verbosity = 0): void {
+  installed = { lib, assets, verbosity };
+}
+
+export function rendererLib(): PdfjsLib {
+  if (!installed) throw new Error('the PDF renderer is not installed');
+  return installed.lib;
+}
+
+/** Opens a document from a copy of the bytes: the renderer takes its input away to its worker. */
+export async function openRendererDocument(bytes: Uint8Array, password?: string): Promise<RendererDocument> {
+  if (!installed) throw new Error('the PDF renderer is not installed');
+  const { lib, assets, verbosity } = installed;
+  const task = lib.getDocument({
+    data: bytes.slice(),
+    password,
+    standardFontDataUrl: assets.standardFontDataUrl,
+    cMapUrl: assets.cMapUrl,
+    cMapPacked: true,
+    wasmUrl: assets.wasmUrl,
+    iccUrl: assets.iccUrl,
+    useWasm: true,
+    verbosity,
+    isEvalSupported: false,
+    enableXfa: false,
+    // No scripting, no network, no font loading through the page's own loader.
+    disableAutoFetch: true,
+    disableStream: true,
+  });
+  try {
+    return await task.promise;
+  } catch (e) {
+    void task.destroy();
+    throw e;
+  }
+}
+
+/** Every page's size in points at scale 1 as displayed (the page's rotation applied). */
+export async function readPageSizes(doc: RendererDocument): Promise<{ width: number; height: number }[]> {
+  const sizes: { width: number; height: number }[] = [];
+  for (let i = 1; i <= doc.numPages; i++) {
+    const page = await doc.getPage(i);
+    const vp = page.getViewport({ scale: 1 });
+    sizes.push({ width: vp.width, height: vp.height });
+  }
+  return sizes;
+}

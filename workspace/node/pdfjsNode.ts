@@ -1,0 +1,25 @@
+// Installs the renderer for Node (the CLI, tests and benchmarks): pdf.js's legacy build with its
+// data folders read from the package itself.
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { installRenderer, type PdfjsLib } from '../engine/pdfRenderer.ts';
+
+const require = createRequire(import.meta.url);
+let ready: Promise<void> | null = null;
+
+export function installNodeRenderer(): Promise<void> {
+  ready ??= (async () => {
+    const root = dirname(require.resolve('pdfjs-dist/package.json'));
+    const lib = (await import('pdfjs-dist/legacy/build/pdf.mjs')) as unknown as PdfjsLib;
+    lib.GlobalWorkerOptions.workerSrc = pathToFileURL(join(root, 'legacy', 'build', 'pdf.worker.mjs')).href;
+    const folder = (name: string) => join(root, name) + '/';
+    installRenderer(lib, {
+      standardFontDataUrl: folder('standard_fonts'),
+      cMapUrl: folder('cmaps'),
+      wasmUrl: folder('wasm'),
+      iccUrl: folder('iccs'),
+    });
+  })();
+  return ready;
+}
