@@ -2,6 +2,8 @@
 import { createCanvas } from '@napi-rs/canvas';
 import type { RendererDocument } from '../engine/pdfRenderer.ts';
 
+type RenderArgs = Parameters<Awaited<ReturnType<RendererDocument['getPage']>>['render']>[0];
+
 export async function renderPagePng(doc: RendererDocument, pageNumber: number, scale: number): Promise<Uint8Array> {
   const page = await doc.getPage(pageNumber);
   const viewport = page.getViewport({ scale });
@@ -9,7 +11,7 @@ export async function renderPagePng(doc: RendererDocument, pageNumber: number, s
   const ctx = canvas.getContext('2d');
   ctx.fillStyle = '#ffffff';
   ctx.fillRect(0, 0, canvas.width, canvas.height);
-  await page.render({ canvas: canvas as unknown as HTMLCanvasElement, canvasContext: ctx as unknown as CanvasRenderingContext2D, viewport }).promise;
+  await page.render({ canvas, canvasContext: ctx, viewport } as unknown as RenderArgs).promise;
   page.cleanup();
   return new Uint8Array(await canvas.encode('png'));
 }

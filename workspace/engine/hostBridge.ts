@@ -1,0 +1,64 @@
+// The requests and notices a tab exchanges with the shell. Every member is optional: the document
+// application also runs without a shell, and each caller checks that the operation exists.
+
+export interface FileRecord {
+  /** Base name with extension. */
+  readonly name: string;
+  /** Absolute path. */
+  readonly path: string;
+  readonly data: Uint8Array;
+}
+
+export interface PickedFile {
+  readonly name: string;
+  readonly path: string;
+}
+
+export interface SavedFile {
+  readonly path: string;
+  readonly name: string;
+}
+
+export type SaveExt = 'pdf' | 'docx' | 'xlsx' | 'pptx';
+export type TabWindowAction = 'moveNew' | 'sideBySide' | 'mergeAll' | 'arrange';
+export type Unsubscribe = () => void;
+
+export interface ShellLabelsNotice {
+  readonly tray: Readonly<Record<string, string>>;
+  readonly tabs: Readonly<Record<string, string>>;
+}
+
+export interface HostBridge {
+  // Files
+  openFile?(): Promise<FileRecord | null>;
+  openFiles?(): Promise<FileRecord[]>;
+  pickFiles?(): Promise<PickedFile[]>;
+  readFile?(path: string): Promise<FileRecord | null>;
+  saveFile?(path: string, bytes: Uint8Array): Promise<SavedFile>;
+  saveFileAs?(suggestedName: string, bytes: Uint8Array, ext: SaveExt): Promise<SavedFile | null>;
+  saveToFolder?(files: readonly { name: string; data: Uint8Array }[]): Promise<{ dir: string; count: number } | null>;
+  reveal?(target: string, folder: boolean): Promise<boolean>;
+  pathForFile?(file: unknown): string;
+  // Tabs and frames
+  takePendingFiles?(): Promise<FileRecord[]>;
+  onExternalFiles?(handler: (files: FileRecord[]) => void): Unsubscribe;
+  openInNewWindows?(paths: readonly string[]): Promise<number>;
+  setHasDoc?(hasDoc: boolean): void;
+  setDirty?(dirty: boolean): void;
+  setTitle?(title: string): void;
+  onCloseRequested?(handler: () => void): Unsubscribe;
+  closeNow?(): void;
+  closeCancelled?(): void;
+  requestClose?(): void;
+  tabSwitch?(delta: -1 | 1): void;
+  tabNew?(): void;
+  tabWindow?(action: TabWindowAction): void;
+  onFitWidth?(handler: () => void): Unsubscribe;
+  // System
+  readonly platform?: string;
+  getVersion?(): Promise<string>;
+  installerLanguage?(): Promise<string>;
+  openUrl?(address: string): Promise<boolean>;
+  // Labels the shell shows for this tab's language (tab strip, tray menu)
+  setLabels?(labels: ShellLabelsNotice): void;
+}
