@@ -1,0 +1,417 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { PDFDocument, StandardFonts } from '@cantoo/pdf-lib';
+import { readFileSync } from 'node:fs';
+import { installNodeRenderer } from '../node/pdfjsNode.ts';
+import { openRendererDocument } from './pdfRenderer.ts';
+import { DocumentController, windowTitle, type DocumentDeps, type OutputPort, type UnsavedAnswer } from './documentController.ts';
+import { MemorySettings } from './settingsStore.ts';
+import { createLogger } from './logger.ts';
+import { UndoHistory } from './undoHistory.ts';
+import type { HostBridge, SavedFile } from './hostBridge.ts';
+import { pageCopyText } from '../../viewer/engine/documentText.ts';
+import { rotatePages } from '../../pages/engine/rotatePages.ts';
+
+const FIXTURES = new URL('../../../shared/fixtures', import.meta.url).pathname;
+
+async function makePdf(pages: number, label = 'Page'): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  const font = await doc.embedFont(StandardFonts.Helvetica);
+  for (let i = 1; i <= pages; i++) doc.addPage([300, 400]).drawText(`${label} ${i}`, { x: 20, y: 350, size: 14, font });
+  return doc.save();
+}
+
+/** A test transform: writes a word onto one page. */
+function stampText(page: number, word: string) {
+  return async (bytes: Uint8Array) => {
+    const doc = await PDFDocument.load(bytes, { updateMetadata: false });
+    const font = await doc.embedFont(StandardFonts.Helvetica);
+    doc.getPage(page - 1).drawText(word, { x: 20, y: 50, size: 12, font });
+    return doc.save();
+  };
+}
+
+async function dropPage(bytes: Uint8Array, page: number): Promise<Uint8Array> {
+  const doc = await PDFDocument.load(bytes, { updateMetadata: false });
+  doc.removePage(page - 1);
+  return doc.save();
+}
+
+interface Harness {
+  ctrl: DocumentController;
+  notices: string[];
+  saved: { path: string; bytes: Uint8Array }[];
+  opened: number;
+  answers: UnsavedAnswer[];
+  saveAsResult: SavedFile | null;
+  host: HostBridge;
+  events: string[];
+}
+
+function harness(extra: Partial<DocumentDeps> = {}, hostExtra: Partial<HostBridge> = {}): Harness {
+  const h: Harness = { notices: [], saved: [], opened: 0, answers: [], saveAsResult: null, events: [], host: {}, ctrl: undefined as unknown as DocumentController };
+  h.host = {
+    saveFile: async (path, bytes) => {
+      h.saved.push({ path, bytes });
+      return { path, name: path.split('/').pop()! };
+    },
+    saveFileAs: async (_name, bytes) => {
+      if (h.saveAsResult) h.saved.push({ path: h.saveAsResult.path, bytes });
+      return h.saveAsResult;
+    },
+    setDirty: (d) => h.events.push(`dirty:${d}`),
+    setTitle: (t) => h.events.push(`title:${t}`),
+    setHasDoc: (d) => h.events.push(`hasDoc:${d}`),
+    closeNow: () => h.events.push('closeNow'),
+    closeCancelled: () => h.events.push('closeCancelled'),
+    ...hostExtra,
+  };
+  h.ctrl = new DocumentController({
+    host: h.host,
+    settings: new MemorySettings(),
+    log: createLogger(),
+    translate: (key) => key,
+    openRenderer: async (bytes) => {
+      h.opened++;
+      return openRendererDocument(bytes);
+    },
+    notify: (t) => h.notices.push(t),
+    showSavedNotice: (t) => h.notices.push(`saved:${t}`),
+    askUnsaved: async () => h.answers.shift() ?? 'cancel',
+    setTimer: (fn) => fn(),
+    ...extra,
+  });
+  return h;
+}
+
+async function textOf(h: Harness, page: number): Promise<string> {
+  return pageCopyText(h.ctrl.getState().handle!, page);
+}
+
+beforeAll(async () => {
+  await installNodeRenderer();
+});
+
+describe('loading and the page stamps', () => {
+  it('a full load reads every page size, bumps the epoch and goes to page 1', async () => {
+    const h = harness();
+    await h.ctrl.loadDocument('a.pdf', await makePdf(3), { path: '/tmp/a.pdf' });
+    const s = h.ctrl.getState();
+    expect(s.pageSizes).toEqual([{ width: 300, height: 400 }, { width: 300, height: 400 }, { width: 300, height: 400 }]);
+    expect(s.epochs.epoch).toBe(1);
+    expect([h.ctrl.stamp(1), h.ctrl.stamp(3)]).toEqual(['1.0', '1.0']);
+    expect(s.currentPage).toBe(1);
+    expect(s.goTo?.page).toBe(1);
+    expect(h.events).toContain('title:a.pdf — Zelvix');
+    expect(h.events).toContain('hasDoc:true');
+  });
+
+  it('a recorded single-page edit restamps only that page and keeps the view', async () => {
+    const h = harness();
+    await h.ctrl.loadDocument('a.pdf', await makePdf(3));
+    h.ctrl.setCurrentPage(3);
+    h.ctrl.setScale(1.5);
+    const outline = h.ctrl.getState().outlineVersion;
+    expect(await h.ctrl.applyEdit(stampText(2, 'EDITED'), { history: true, localPage: 2 })).toBe(true);
+    const s = h.ctrl.getState();
+    expect([h.ctrl.stamp(1), h.ctrl.stamp(2), h.ctrl.stamp(3)]).toEqual(['1.0', '1.1', '1.0']);
+    expect(s.outlineVersion).toBe(outline);
+    expect([s.currentPage, s.scale, s.dirty]).toEqual([3, 1.5, true]);
+    expect(await textOf(h, 2)).toContain('EDITED');
+    expect(h.ctrl.undo.size).toBe(1);
+    expect(h.notices).toEqual([]);
+  });
+
+  it('a single-page edit in a document with form fields reloads every page, but its undo names the page', async () => {
+    const h = harness();
+    const form = new Uint8Array(readFileSync(`${FIXTURES}/forms/pypdf_FormTestFromOo.pdf`));
+    await h.ctrl.loadDocument('form.pdf', form);
+    expect(h.ctrl.getState().hasForms).toBe(true);
+    await h.ctrl.applyEdit(stampText(1, 'X'), { history: true, localPage: 1 });
+    expect(h.ctrl.getState().epochs.epoch).toBe(2);
+    expect(h.ctrl.undo.snapshot()[0]!.page).toBe(1);
+    await h.ctrl.undoEdit();
+    expect(h.ctrl.getState().epochs.epoch).toBe(2);
+    expect(h.ctrl.stamp(1)).toBe('2.1');
+  });
+});
+
+describe('undo of document edits', () => {
+  it('restores the bytes from before the edit, reloading only the edited page', async () => {
+    const h = harness();
+    const original = await makePdf(2);
+    await h.ctrl.loadDocument('a.pdf', original);
+    await h.ctrl.applyEdit(stampText(1, 'ONE'), { history: true, localPage: 1 });
+    await h.ctrl.applyEdit(stampText(1, 'TWO'), { history: true, localPage: 1 });
+    expect(await textOf(h, 1)).toMatch(/ONE[\s\S]*TWO/);
+    expect(await h.ctrl.undoEdit()).toBe(true);
+    expect(await textOf(h, 1)).toContain('ONE');
+    expect(await textOf(h, 1)).not.toContain('TWO');
+    expect(await h.ctrl.undoEdit()).toBe(true);
+    expect(h.ctrl.getState().bytes).toBe(original);
+    expect(h.ctrl.stamp(1)).toBe('1.4');
+    expect(h.notices).toEqual(['edit.undone', 'edit.undone']);
+    expect(await h.ctrl.undoEdit()).toBe(false);
+  });
+
+  it('an unrecorded edit (deleting a page) empties the history and says Done', async () => {
+    const h = harness();
+    await h.ctrl.loadDocument('a.pdf', await makePdf(3));
+    await h.ctrl.applyEdit(stampText(1, 'ONE'), { history: true, localPage: 1 });
+    await h.ctrl.applyEdit((b) => dropPage(b, 2), { history: false, page: 2 });
+    expect(h.ctrl.getState().pageSizes.length).toBe(2);
+    expect(h.ctrl.undo.size).toBe(0);
+    expect(h.notices).toEqual(['pages.done']);
+    const bytes = h.ctrl.getState().bytes;
+    expect(await h.ctrl.undoEdit()).toBe(false);
+    expect(h.ctrl.getState().bytes).toBe(bytes);
+  });
+
+  it('after a text edit and a rotation, undo returns to bytes without either, reloading in full', async () => {
+    const h = harness();
+    const original = await makePdf(2);
+    await h.ctrl.loadDocument('a.pdf', original);
+    await h.ctrl.applyEdit(stampText(1, 'ONE'), { history: true, localPage: 1 });
+    await h.ctrl.applyRotation([2], 90, rotatePages);
+    expect(h.ctrl.getState().pageSizes[1]).toEqual({ width: 400, height: 300 });
+    expect(h.ctrl.undo.size).toBe(1);
+    expect(h.notices).toEqual([]);
+    const epoch = h.ctrl.getState().epochs.epoch;
+    await h.ctrl.undoEdit();
+    expect(h.ctrl.getState().bytes).toBe(original);
+    expect(h.ctrl.getState().epochs.epoch).toBe(epoch + 1);
+    expect(h.ctrl.getState().pageSizes[1]).toEqual({ width: 300, height: 400 });
+  });
+
+  it('a failing transform leaves bytes and history alone and reports the edit error', async () => {
+    const h = harness();
+    await h.ctrl.loadDocument('a.pdf', await makePdf(1));
+    const bytes = h.ctrl.getState().bytes;
+    const failing = async () => {
+      throw new Error('boom');
+    };
+    expect(await h.ctrl.applyEdit(failing, { history: true, localPage: 1 })).toBe(false);
+    const notEditable = async () => {
+      throw Object.assign(new Error('odd text'), { name: 'TextNotEditableError' });
+    };
+    await h.ctrl.applyEdit(notEditable, { history: true, localPage: 1 });
+    const garbage = async () => new Uint8Array([1, 2, 3]);
+    await h.ctrl.applyEdit(garbage, { history: true });
+    expect(h.ctrl.getState().bytes).toBe(bytes);
+    expect(h.ctrl.getState().dirty).toBe(false);
+    expect(h.ctrl.undo.size).toBe(0);
+    expect(h.notices).toEqual(['messages.editError', 'edit.notFound', 'messages.editError']);
+  });
+
+  it('edits started together run one after another, each on the previous result', async () => {
+    const h = harness();
+    await h.ctrl.loadDocument('a.pdf', await makePdf(1));
+    await Promise.all([
+      h.ctrl.applyEdit(stampText(1, 'FIRST'), { history: true, localPage: 1 }),
+      h.ctrl.applyEdit(stampText(1, 'SECOND'), { history: true, localPage: 1 }),
+    ]);
+    const text = await textOf(h, 1);
+    expect(text).toContain('FIRST');
+    expect(text).toContain('SECOND');
+    expect(h.ctrl.undo.size).toBe(2);
+  });
+});
+
+describe('UndoHistory limits', () => {
+  const entry = (n: number, page = 0) => ({ bytes: new Uint8Array(n), page });
+
+  it('keeps the newest twenty of twenty-one entries', () => {
+    const u = new UndoHistory();
+    const all = Array.from({ length: 21 }, () => entry(10));
+    for (const e of all) u.push(e);
+    expect(u.size).toBe(20);
+    expect(u.snapshot()[0]).toBe(all[1]);
+  });
+
+  it('drops the oldest once the sum passes the byte limit, but keeps a single oversized entry', () => {
+    const u = new UndoHistory(20, 100);
+    u.push(entry(60));
+    u.push(entry(30));
+    expect(u.size).toBe(2);
+    u.push(entry(20));
+    expect(u.snapshot().map((e) => e.bytes.length)).toEqual([30, 20]);
+    u.push(entry(500));
+    expect(u.snapshot().map((e) => e.bytes.length)).toEqual([500]);
+    expect(u.pop()!.bytes.length).toBe(500);
+  });
+});
+
+describe('saving and closing', () => {
+  it('saving twice writes the same content and keeps the document clean', async () => {
+    const h = harness();
+    await h.ctrl.loadDocument('a.pdf', await makePdf(1), { path: '/tmp/a.pdf', dirty: true });
+    expect(await h.ctrl.saveDocument()).toBe(true);
+    expect(await h.ctrl.saveDocument()).toBe(true);
+    expect(h.saved.map((s) => s.path)).toEqual(['/tmp/a.pdf', '/tmp/a.pdf']);
+    expect(h.saved[0]!.bytes).toEqual(h.saved[1]!.bytes);
+    expect(h.ctrl.getState().dirty).toBe(false);
+    expect(h.notices).toEqual(['saved:/tmp/a.pdf', 'saved:/tmp/a.pdf']);
+  });
+
+  it('save without a path asks Save As; cancelling it leaves the document dirty', async () => {
+    let suggested = '';
+    const h = harness({}, {});
+    h.host.saveFileAs = async (name) => {
+      suggested = name;
+      return null;
+    };
+    await h.ctrl.loadDocument('', await makePdf(1), { dirty: true });
+    expect(await h.ctrl.saveDocument()).toBe(false);
+    expect(suggested).toBe('document.pdf');
+    expect(h.ctrl.getState().dirty).toBe(true);
+  });
+
+  it('Save As takes the new name and path and remembers the file', async () => {
+    const h = harness();
+    h.saveAsResult = { path: '/tmp/b.pdf', name: 'b.pdf' };
+    await h.ctrl.loadDocument('a.pdf', await makePdf(1), { dirty: true });
+    expect(await h.ctrl.saveDocumentAs()).toBe(true);
+    const s = h.ctrl.getState();
+    expect([s.name, s.path, s.dirty]).toEqual(['b.pdf', '/tmp/b.pdf', false]);
+    expect(s.recent[0]).toEqual({ path: '/tmp/b.pdf', name: 'b.pdf' });
+  });
+
+  it('a failed write reports the save error and keeps dirty', async () => {
+    const h = harness({}, {});
+    h.host.saveFile = async () => {
+      throw new Error('disk full');
+    };
+    await h.ctrl.loadDocument('a.pdf', await makePdf(1), { path: '/tmp/a.pdf', dirty: true });
+    expect(await h.ctrl.saveDocument()).toBe(false);
+    expect(h.notices).toEqual(['messages.saveError']);
+    expect(h.ctrl.getState().dirty).toBe(true);
+  });
+
+  it.each([
+    ['cancel', [], 'closeCancelled'],
+    ['discard', [], 'closeNow'],
+    ['save, then the save dialog cancelled', ['save'], 'closeCancelled'],
+  ] as const)('a close request on a dirty tab without a path: %s', async (_label, _x, expected) => {
+    const h = harness();
+    await h.ctrl.loadDocument('a.pdf', await makePdf(1), { dirty: true });
+    h.answers.push(_label.startsWith('save') ? 'save' : (_label as UnsavedAnswer));
+    await h.ctrl.answerCloseRequest();
+    expect(h.events.at(-1)).toBe(expected);
+  });
+
+  it('closing the document empties the tab and the title', async () => {
+    const h = harness();
+    await h.ctrl.loadDocument('a.pdf', await makePdf(1), { path: '/tmp/a.pdf' });
+    await h.ctrl.closeDocument();
+    const s = h.ctrl.getState();
+    expect([s.bytes, s.handle, s.name, s.path, s.dirty, s.pageSizes.length]).toEqual([null, null, '', '', false, 0]);
+    expect(h.events.slice(-2)).toEqual(['title:Zelvix', 'hasDoc:false']);
+  });
+});
+
+describe('composing output and typed form values', () => {
+  it('without items or values the output is the current bytes themselves; protection is applied last', async () => {
+    const writes: string[] = [];
+    const output: OutputPort = {
+      hasItems: () => false,
+      collectFormValues: async () => [],
+      write: async (b) => {
+        writes.push('write');
+        return b;
+      },
+      reset: () => undefined,
+      clearSelection: () => undefined,
+      remapPages: () => undefined,
+    };
+    const h = harness({
+      output,
+      protection: {
+        isEncrypted: () => false,
+        decryptWithPassword: async () => ({ kind: 'wrongPassword' }),
+        readProtection: async () => null,
+        applyProtection: async (b) => new Uint8Array([...b, 0]),
+      },
+    });
+    const bytes = await makePdf(1);
+    await h.ctrl.loadDocument('a.pdf', bytes);
+    expect(await h.ctrl.composeOutput()).toBe(bytes);
+    h.ctrl.setProtection({ userPassword: 'x' });
+    expect((await h.ctrl.composeOutput()).length).toBe(bytes.length + 1);
+    expect((await h.ctrl.composeOutput(false)).length).toBe(bytes.length);
+    expect(writes).toEqual([]);
+  });
+});
+
+describe('opening', () => {
+  it.each([
+    ['not a PDF', new TextEncoder().encode('hello, this is text')],
+    ['empty', new Uint8Array()],
+    ['truncated', new Uint8Array(readFileSync(`${FIXTURES}/plain/samplefiles_multicolumn.pdf`)).slice(0, 600)],
+    ['self-referential object stream', new Uint8Array(readFileSync(`${FIXTURES}/broken/qpdf_issue-143.pdf`))],
+    ['needs a password', new Uint8Array(readFileSync(`${FIXTURES}/encrypted/pdfminer_aes-256.pdf`))],
+  ])('a file that is %s gives the open error and keeps the document shown', async (_label, bad) => {
+    const h = harness();
+    const good = await makePdf(2);
+    await h.ctrl.openDocumentBytes('good.pdf', good, '/tmp/good.pdf');
+    expect(await h.ctrl.openDocumentBytes('bad.pdf', bad, '/tmp/bad.pdf')).toBe(false);
+    expect(h.notices).toEqual(['messages.openError']);
+    const s = h.ctrl.getState();
+    expect([s.name, s.bytes]).toEqual(['good.pdf', good]);
+    expect(s.recent.map((r) => r.path)).toEqual(['/tmp/good.pdf']);
+  });
+
+  it.each([
+    ['broken cross-references', 'broken/qpdf_bad24.pdf'],
+    ['a premature end of file', 'broken/formatcorpus_T04_006_premature-EOF.pdf'],
+  ])('a file with %s that the renderer can repair opens', async (_label, file) => {
+    const h = harness();
+    expect(await h.ctrl.openDocumentBytes('x.pdf', new Uint8Array(readFileSync(`${FIXTURES}/${file}`)), null)).toBe(true);
+    expect(h.ctrl.getState().pageSizes.length).toBeGreaterThan(0);
+  });
+
+  it('a damaged page tree loop either opens or reports the open error, never hangs', async () => {
+    const h = harness();
+    await h.ctrl.openDocumentBytes('deep.pdf', new Uint8Array(readFileSync(`${FIXTURES}/broken/qpdf_deep-pages.pdf`)), null);
+    expect(h.notices.every((n) => n === 'messages.openError')).toBe(true);
+  });
+
+  it('asks for a password from the second try on, marks repeats, and a cancel opens nothing silently', async () => {
+    const asked: boolean[] = [];
+    const passwords = ['wrong', null];
+    const h = harness({
+      askPassword: async (_n, repeated) => {
+        asked.push(repeated);
+        return passwords.shift() ?? null;
+      },
+      protection: {
+        isEncrypted: () => true,
+        decryptWithPassword: async () => ({ kind: 'wrongPassword' }),
+        readProtection: async () => null,
+        applyProtection: async (b) => b,
+      },
+    });
+    expect(await h.ctrl.openDocumentBytes('x.pdf', await makePdf(1), '/tmp/x.pdf')).toBe(false);
+    expect(asked).toEqual([false, true]);
+    expect(h.notices).toEqual([]);
+    expect(h.ctrl.getState().bytes).toBeNull();
+  });
+
+  it('keeps at most twenty recent files, newest first, without duplicates', async () => {
+    const h = harness();
+    for (let i = 0; i < 22; i++) h.ctrl.rememberRecent(`/f/${i}.pdf`, `${i}.pdf`);
+    h.ctrl.rememberRecent('/f/5.pdf', '5.pdf');
+    const recent = h.ctrl.getState().recent;
+    expect(recent.length).toBe(20);
+    expect(recent[0]!.path).toBe('/f/5.pdf');
+    expect(recent.filter((r) => r.path === '/f/5.pdf').length).toBe(1);
+  });
+});
+
+describe('window title', () => {
+  it.each([
+    [{ bytes: new Uint8Array(1), name: 'Report.pdf', dirty: true }, '• Report.pdf — Zelvix'],
+    [{ bytes: new Uint8Array(1), name: 'Report.pdf', dirty: false }, 'Report.pdf — Zelvix'],
+    [{ bytes: null, name: '', dirty: false }, 'Zelvix'],
+  ])('%j gives %s', (state, title) => {
+    expect(windowTitle(state)).toBe(title);
+  });
+});

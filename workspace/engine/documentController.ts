@@ -1,0 +1,587 @@
+// The tab's open document and the one road by which its bytes change: open, edit with undo,
+// rotate, compose output, save, close, and the answers to the shell about unsaved changes.
+import type { FileRecord, HostBridge, PickedFile } from './hostBridge.ts';
+import type { RendererDocument } from './pdfRenderer.ts';
+import { afterFullLoad, afterPageReload, INITIAL_EPOCHS, pageStamp, type EditEpochs } from './editEpochs.ts';
+import { UndoHistory } from './undoHistory.ts';
+import { baseNameOf, loadRecent, rememberRecent, type RecentFile } from './recentFiles.ts';
+import type { SettingsStore } from './settingsStore.ts';
+import type { Logger } from './logger.ts';
+
+export interface PageSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface GoToRequest {
+  readonly page: number;
+  readonly nonce: number;
+}
+
+/** Encryption to apply on save; its shape belongs to the protection engine. */
+export type ProtectionSettings = object;
+
+export interface DocumentState {
+  readonly bytes: Uint8Array | null;
+  readonly handle: RendererDocument | null;
+  readonly name: string;
+  readonly path: string;
+  readonly dirty: boolean;
+  readonly pageSizes: readonly PageSize[];
+  readonly currentPage: number;
+  readonly scale: number;
+  readonly protection: ProtectionSettings | null;
+  readonly epochs: EditEpochs;
+  readonly outlineVersion: number;
+  readonly goTo: GoToRequest | null;
+  readonly recent: readonly RecentFile[];
+  /** The renderer reports form field data for the document. */
+  readonly hasForms: boolean;
+}
+
+export interface KeepView {
+  readonly page: number;
+  readonly scale: number;
+}
+
+export interface LoadOptions {
+  readonly path?: string;
+  readonly dirty?: boolean;
+  readonly protection?: ProtectionSettings | null;
+  readonly keepView?: KeepView | null;
+  readonly localPage?: number | null;
+}
+
+export interface EditOptions {
+  readonly history: boolean;
+  readonly remap?: ((page: number) => number | null) | null;
+  readonly page?: number;
+  readonly localPage?: number;
+}
+
+export type UnsavedAnswer = 'save' | 'discard' | 'cancel';
+
+export type DecryptResult =
+  | { readonly kind: 'ok'; readonly bytes: Uint8Array }
+  | { readonly kind: 'wrongPassword' }
+  | { readonly kind: 'error'; readonly message: string };
+
+/** The protection engine as the document needs it. */
+export interface ProtectionPort {
+  isEncrypted(bytes: Uint8Array): boolean | Promise<boolean>;
+  decryptWithPassword(bytes: Uint8Array, password: string): Promise<DecryptResult>;
+  readProtection(bytes: Uint8Array, password: string): Promise<ProtectionSettings | null>;
+  applyProtection(bytes: Uint8Array, settings: ProtectionSettings): Promise<Uint8Array>;
+}
+
+/** The overlay items and the writer that merges them and typed form values into bytes. */
+export interface OutputPort {
+  hasItems(): boolean;
+  /** Typed form values of the handle; an empty list when there are none. */
+  collectFormValues(handle: RendererDocument): Promise<readonly unknown[]>;
+  /** Bytes with the overlay items (when withItems) and the values written in. */
+  write(bytes: Uint8Array, withItems: boolean, values: readonly unknown[]): Promise<Uint8Array>;
+  /** A document new to the tab: the overlay store starts empty. */
+  reset(): void;
+  clearSelection(): void;
+  remapPages(map: (page: number) => number | null): void;
+}
+
+/** The failure a text rewrite raises for text it cannot change in place. */
+export function isTextNotEditable(e: unknown): boolean {
+  return e instanceof Error && e.name === 'TextNotEditableError';
+}
+
+export class PasswordCancelled extends Error {
+  override readonly name = 'PasswordCancelled';
+}
+
+export interface DocumentDeps {
+  readonly host: HostBridge | null;
+  readonly settings: SettingsStore;
+  readonly log: Logger;
+  translate(key: string, values?: Readonly<Record<string, string | number>>): string;
+  openRenderer(bytes: Uint8Array): Promise<RendererDocument>;
+  /** Shows a message in the toast line. */
+  notify(text: string): void;
+  showSavedNotice(target: string, options?: { folder?: boolean; detail?: string; title?: string }): void;
+  askUnsaved(name: string): Promise<UnsavedAnswer>;
+  /** The password dialog; null when the user cancels. */
+  askPassword?(name: string, repeated: boolean): Promise<string | null>;
+  protection?: ProtectionPort | null;
+  output?: OutputPort | null;
+  /** Hooks of other parts of the tab that a new or edited document resets. */
+  closeToolDialog?(): void;
+  clearUncertain?(): void;
+  clearFitMode?(): void;
+  closeWindow?(): void;
+  /** Timers, so tests can run the delayed release of an old handle at once. */
+  setTimer?(fn: () => void, ms: number): void;
+}
+
+export const OLD_HANDLE_GRACE_MS = 8000;
+
+const EMPTY: Omit<DocumentState, 'recent'> = {
+  bytes: null,
+  handle: null,
+  name: '',
+  path: '',
+  dirty: false,
+  pageSizes: [],
+  currentPage: 1,
+  scale: 1,
+  protection: null,
+  epochs: INITIAL_EPOCHS,
+  outlineVersion: 0,
+  goTo: null,
+  hasForms: false,
+};
+
+export function windowTitle(state: Pick<DocumentState, 'bytes' | 'name' | 'dirty'>): string {
+  if (!state.bytes) return 'Zelvix';
+  return `${state.dirty ? '• ' : ''}${state.name} — Zelvix`;
+}
+
+async function readSizes(doc: RendererDocument): Promise<PageSize[]> {
+  const sizes: PageSize[] = [];
+  for (let i = 1; i <= doc.numPages; i++) {
+    const page = await doc.getPage(i);
+    const vp = page.getViewport({ scale: 1 });
+    sizes.push({ width: vp.width, height: vp.height });
+  }
+  return sizes;
+}
+
+async function reportsFormFields(doc: RendererDocument): Promise<boolean> {
+  try {
+    const fields = await doc.getFieldObjects();
+    return !!fields && Object.keys(fields).length > 0;
+  } catch {
+    return false;
+  }
+}
+
+export class DocumentController {
+  private state: DocumentState;
+  private readonly listeners = new Set<() => void>();
+  readonly undo = new UndoHistory();
+  /** Byte-level changes run one after another, each on the bytes the previous one left. */
+  private queue: Promise<unknown> = Promise.resolve();
+  private lastTitle = '';
+  private lastDirty = false;
+  private lastHasDoc = false;
+
+  constructor(private readonly deps: DocumentDeps) {
+    this.state = { ...EMPTY, recent: loadRecent(deps.settings) };
+    this.lastTitle = windowTitle(this.state);
+  }
+
+  // ---- observation
+
+  getState = (): DocumentState => this.state;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private set(patch: Partial<DocumentState>): void {
+    this.state = { ...this.state, ...patch };
+    const host = this.deps.host;
+    const title = windowTitle(this.state);
+    if (title !== this.lastTitle) {
+      this.lastTitle = title;
+      host?.setTitle?.(title);
+    }
+    if (this.state.dirty !== this.lastDirty) {
+      this.lastDirty = this.state.dirty;
+      host?.setDirty?.(this.state.dirty);
+    }
+    const hasDoc = this.state.bytes !== null;
+    if (hasDoc !== this.lastHasDoc) {
+      this.lastHasDoc = hasDoc;
+      host?.setHasDoc?.(hasDoc);
+    }
+    for (const l of this.listeners) l();
+  }
+
+  get title(): string {
+    return windowTitle(this.state);
+  }
+
+  stamp(page: number): string {
+    return pageStamp(this.state.epochs, page);
+  }
+
+  baseName(): string {
+    return baseNameOf(this.state.name);
+  }
+
+  // ---- view state kept with the document
+
+  setCurrentPage(page: number): void {
+    if (page !== this.state.currentPage) this.set({ currentPage: page });
+  }
+
+  setScale(scale: number): void {
+    if (scale !== this.state.scale) this.set({ scale });
+  }
+
+  goToPage(page: number): void {
+    const count = this.state.pageSizes.length;
+    if (count === 0) return;
+    const p = Math.min(Math.max(1, Math.round(page)), count);
+    this.set({ currentPage: p, goTo: { page: p, nonce: Date.now() + Math.random() } });
+  }
+
+  /** Any change of overlay items or of a form field: the document now has unsaved changes. */
+  markDirty(): void {
+    if (this.state.bytes && !this.state.dirty) this.set({ dirty: true });
+  }
+
+  setProtection(protection: ProtectionSettings | null): void {
+    this.set({ protection, dirty: this.state.bytes ? true : this.state.dirty });
+  }
+
+  // ---- loading
+
+  async loadDocument(name: string, bytes: Uint8Array, options: LoadOptions = {}): Promise<void> {
+    const handle = await this.deps.openRenderer(bytes);
+    const local = options.localPage ?? null;
+    const previous = this.state.handle;
+    let patch: Partial<DocumentState>;
+    try {
+      if (local === null) {
+        patch = {
+          pageSizes: await readSizes(handle),
+          outlineVersion: this.state.outlineVersion + 1,
+          epochs: afterFullLoad(this.state.epochs),
+        };
+      } else {
+        patch = { epochs: afterPageReload(this.state.epochs, local) };
+      }
+      patch = { ...patch, hasForms: await reportsFormFields(handle) };
+    } catch (e) {
+      void handle.destroy();
+      throw e;
+    }
+    if (previous) {
+      if (local === null) void previous.destroy();
+      else (this.deps.setTimer ?? ((fn, ms) => void setTimeout(fn, ms)))(() => void previous.destroy(), OLD_HANDLE_GRACE_MS);
+    }
+    patch = { ...patch, handle, bytes, name, path: options.path ?? '', dirty: options.dirty ?? false };
+    const keep = options.keepView ?? null;
+    if (!keep) {
+      this.deps.output?.reset();
+      this.deps.output?.clearSelection();
+      patch = { ...patch, protection: options.protection ?? null };
+      this.undo.clear();
+      this.deps.clearUncertain?.();
+    }
+    if (local !== null) {
+      this.set(patch);
+      return;
+    }
+    const count = handle.numPages;
+    const currentPage = Math.max(1, Math.min(keep?.page ?? 1, count));
+    if (!keep) this.deps.clearFitMode?.();
+    this.set({ ...patch, currentPage, scale: keep?.scale ?? 1, goTo: { page: currentPage, nonce: Date.now() + Math.random() } });
+  }
+
+  /** Opens a file's bytes here, asking for a password when they are encrypted. False when nothing opened. */
+  async openDocumentBytes(name: string, bytes: Uint8Array, path: string | null): Promise<boolean> {
+    try {
+      let plain = bytes;
+      let protection: ProtectionSettings | null = null;
+      const engine = this.deps.protection;
+      if (engine && (await engine.isEncrypted(bytes))) {
+        const opened = await this.decrypt(name, bytes, engine);
+        if (!opened) return false;
+        plain = opened.bytes;
+        protection = opened.protection;
+      }
+      await this.loadDocument(name, plain, { path: path ?? '', protection });
+      if (path) this.rememberRecent(path, name);
+      return true;
+    } catch (e) {
+      this.deps.log.error('open failed', e);
+      this.deps.notify(this.deps.translate('messages.openError'));
+      return false;
+    }
+  }
+
+  private async decrypt(name: string, bytes: Uint8Array, engine: ProtectionPort): Promise<{ bytes: Uint8Array; protection: ProtectionSettings | null } | null> {
+    let password = '';
+    let asked = 0;
+    for (;;) {
+      const result = await engine.decryptWithPassword(bytes, password);
+      if (result.kind === 'ok') return { bytes: result.bytes, protection: await engine.readProtection(bytes, password) };
+      if (result.kind === 'error') throw new Error(`Не удалось расшифровать файл: ${result.message}`);
+      if (!this.deps.askPassword) throw new Error('the file needs a password and this tab cannot ask for one');
+      const entered = await this.deps.askPassword(name, asked > 0);
+      asked++;
+      if (entered === null) return null;
+      password = entered;
+    }
+  }
+
+  async openPickedFiles(list: readonly PickedFile[]): Promise<boolean> {
+    const host = this.deps.host;
+    if (!host || list.length === 0) return false;
+    let count = 0;
+    let rest = list;
+    if (!this.state.bytes) {
+      const [first, ...others] = list;
+      rest = others;
+      const record = first && host.readFile ? await host.readFile(first.path) : null;
+      if (record) {
+        await this.openDocumentBytes(record.name, record.data, record.path);
+        count++;
+      }
+    }
+    if (rest.length > 0 && host.openInNewWindows) count += await host.openInNewWindows(rest.map((f) => f.path));
+    return count > 0;
+  }
+
+  /** Files handed over by the shell (at start, or later): the first one opens here. */
+  async openRecords(records: readonly FileRecord[]): Promise<void> {
+    const first = records[0];
+    if (first) await this.openDocumentBytes(first.name, first.data, first.path);
+  }
+
+  async openRecent(entry: RecentFile): Promise<void> {
+    const opened = await this.openPickedFiles([entry]);
+    if (!opened) this.deps.notify(this.deps.translate('menu.recentMissing'));
+  }
+
+  async openDialog(): Promise<void> {
+    const host = this.deps.host;
+    if (!host?.pickFiles) return;
+    const chosen = await host.pickFiles();
+    if (chosen.length > 0) await this.openPickedFiles(chosen);
+  }
+
+  /** Files dropped onto the window: those with a path open like picked files, else the first one here. */
+  async openDropped(files: readonly { name: string; path: string; read: () => Promise<Uint8Array> }[]): Promise<void> {
+    const pdfs = files.filter((f) => /\.pdf$/i.test(f.name));
+    if (pdfs.length === 0) return;
+    if (pdfs.every((f) => f.path !== '')) {
+      await this.openPickedFiles(pdfs.map((f) => ({ name: f.name, path: f.path })));
+      return;
+    }
+    if (!(await this.settleUnsaved())) return;
+    const first = pdfs[0]!;
+    let data: Uint8Array;
+    try {
+      data = await first.read();
+    } catch (e) {
+      this.deps.log.error('reading a dropped file failed', e);
+      this.deps.notify(this.deps.translate('messages.openError'));
+      return;
+    }
+    await this.openDocumentBytes(first.name, data, null);
+  }
+
+  rememberRecent(path: string, name: string): void {
+    this.set({ recent: rememberRecent(this.deps.settings, this.state.recent, path, name) });
+  }
+
+  // ---- edits
+
+  private serial<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(work, work);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Current bytes with typed form values merged in. */
+  async editInputBytes(): Promise<Uint8Array> {
+    const { bytes, handle } = this.state;
+    if (!bytes) throw new Error('no document');
+    const output = this.deps.output;
+    if (!handle || !output) return bytes;
+    const values = await output.collectFormValues(handle);
+    return values.length > 0 ? output.write(bytes, false, values) : bytes;
+  }
+
+  /** Bytes for output: overlay items and form values written in, then the protection when asked. */
+  async composeOutput(protect = true): Promise<Uint8Array> {
+    const { bytes, handle, protection } = this.state;
+    if (!bytes) throw new Error('no document');
+    let out = bytes;
+    const output = this.deps.output;
+    if (output) {
+      const values = handle ? await output.collectFormValues(handle) : [];
+      if (output.hasItems() || values.length > 0) out = await output.write(bytes, true, values);
+    }
+    if (protect && protection) {
+      if (!this.deps.protection) throw new Error('the document has protection set but no protection engine is available');
+      out = await this.deps.protection.applyProtection(out, protection);
+    }
+    return out;
+  }
+
+  applyEdit(transform: (bytes: Uint8Array) => Promise<Uint8Array>, options: EditOptions): Promise<boolean> {
+    return this.serial(async () => {
+      if (!this.state.bytes) return false;
+      const before = this.state.bytes;
+      this.deps.closeToolDialog?.();
+      this.deps.clearUncertain?.();
+      try {
+        const out = await transform(await this.editInputBytes());
+        if (options.remap) {
+          this.deps.output?.remapPages(options.remap);
+          this.deps.output?.clearSelection();
+        }
+        const local = options.localPage && !this.state.hasForms ? options.localPage : null;
+        await this.loadDocument(this.state.name, out, {
+          path: this.state.path,
+          keepView: { page: options.page ?? this.state.currentPage, scale: this.state.scale },
+          dirty: true,
+          localPage: local,
+        });
+        if (options.history) {
+          this.undo.push({ bytes: before, page: options.localPage ?? 0 });
+        } else {
+          this.undo.clear();
+          this.deps.notify(this.deps.translate('pages.done'));
+        }
+        return true;
+      } catch (e) {
+        if (isTextNotEditable(e)) {
+          this.deps.notify(this.deps.translate('edit.notFound'));
+        } else {
+          this.deps.log.error('edit failed', e);
+          this.deps.notify(this.deps.translate('messages.editError'));
+        }
+        return false;
+      }
+    });
+  }
+
+  undoEdit(): Promise<boolean> {
+    return this.serial(async () => {
+      const entry = this.undo.pop();
+      if (!entry || !this.state.bytes) return false;
+      try {
+        await this.loadDocument(this.state.name, entry.bytes, {
+          path: this.state.path,
+          keepView: { page: this.state.currentPage, scale: this.state.scale },
+          dirty: true,
+          localPage: entry.page !== 0 && !this.reloadInFull.has(entry.bytes) ? entry.page : null,
+        });
+        this.deps.notify(this.deps.translate('edit.undone'));
+        return true;
+      } catch (e) {
+        this.undo.push(entry);
+        this.deps.log.error('undo failed', e);
+        this.deps.notify(this.deps.translate('messages.editError'));
+        return false;
+      }
+    });
+  }
+
+  /**
+   * A single-page undo expects only that page to differ from the bytes shown. Changes that replace
+   * the bytes without touching the history (rotation, applied redactions, recognised text) break
+   * that for every entry recorded before them, so those entries reload in full.
+   */
+  private readonly reloadInFull = new WeakSet<Uint8Array>();
+
+  markUnrecordedChange(): void {
+    for (const e of this.undo.snapshot()) this.reloadInFull.add(e.bytes);
+  }
+
+  applyRotation(pages: readonly number[], angle: 90 | 180 | 270, rotate: (bytes: Uint8Array, pages: readonly number[], angle: 90 | 180 | 270) => Promise<Uint8Array>): Promise<boolean> {
+    return this.serial(async () => {
+      if (!this.state.bytes) return false;
+      this.deps.closeToolDialog?.();
+      try {
+        const out = await rotate(await this.editInputBytes(), pages, angle);
+        await this.loadDocument(this.state.name, out, {
+          path: this.state.path,
+          keepView: { page: this.state.currentPage, scale: this.state.scale },
+          dirty: true,
+        });
+        this.markUnrecordedChange();
+        return true;
+      } catch (e) {
+        this.deps.log.error('rotation failed', e);
+        this.deps.notify(this.deps.translate('messages.editError'));
+        return false;
+      }
+    });
+  }
+
+  // ---- saving and closing
+
+  async saveDocument(): Promise<boolean> {
+    const host = this.deps.host;
+    if (!this.state.bytes || !host) return false;
+    if (this.state.path === '' || !host.saveFile) return this.saveDocumentAs();
+    try {
+      const path = this.state.path;
+      await host.saveFile(path, await this.composeOutput(true));
+      this.set({ dirty: false });
+      this.deps.showSavedNotice(path);
+      return true;
+    } catch (e) {
+      this.deps.log.error('save failed', e);
+      this.deps.notify(this.deps.translate('messages.saveError'));
+      return false;
+    }
+  }
+
+  async saveDocumentAs(): Promise<boolean> {
+    const host = this.deps.host;
+    if (!this.state.bytes || !host?.saveFileAs) return false;
+    try {
+      const out = await this.composeOutput(true);
+      const suggested = this.state.path || this.state.name || 'document.pdf';
+      const result = await host.saveFileAs(suggested, out, 'pdf');
+      if (!result) return false;
+      this.set({ name: result.name, path: result.path, dirty: false });
+      this.rememberRecent(result.path, result.name);
+      this.deps.showSavedNotice(result.path);
+      return true;
+    } catch (e) {
+      this.deps.log.error('save as failed', e);
+      this.deps.notify(this.deps.translate('messages.saveError'));
+      return false;
+    }
+  }
+
+  async settleUnsaved(): Promise<boolean> {
+    if (!this.state.dirty) return true;
+    const answer = await this.deps.askUnsaved(this.state.name || 'document.pdf');
+    if (answer === 'cancel') return false;
+    if (answer === 'discard') return true;
+    return this.saveDocument();
+  }
+
+  /** The shell wants to close this tab (or its frame). */
+  async answerCloseRequest(): Promise<void> {
+    const host = this.deps.host;
+    const ok = await this.settleUnsaved();
+    if (ok) host?.closeNow?.();
+    else host?.closeCancelled?.();
+  }
+
+  exit(): void {
+    const host = this.deps.host;
+    if (host?.requestClose) host.requestClose();
+    else this.deps.closeWindow?.();
+  }
+
+  async closeDocument(): Promise<void> {
+    if (!this.state.bytes) return;
+    if (!(await this.settleUnsaved())) return;
+    const handle = this.state.handle;
+    if (handle) void handle.destroy();
+    this.deps.output?.reset();
+    this.deps.output?.clearSelection();
+    this.deps.clearUncertain?.();
+    this.undo.clear();
+    this.set({ ...EMPTY, epochs: this.state.epochs, outlineVersion: this.state.outlineVersion, recent: this.state.recent, scale: this.state.scale });
+  }
+}
