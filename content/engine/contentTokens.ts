@@ -1,0 +1,295 @@
+// Content-stream text into tokens and instructions, each keeping the character span it came from.
+
+interface Span {
+  /** Offset of the token's first character in the content text. */
+  readonly start: number;
+  /** Offset just past the token's last character. */
+  readonly end: number;
+}
+
+export type Token =
+  | (Span & { readonly kind: 'num'; readonly value: number })
+  | (Span & { readonly kind: 'str'; readonly value: readonly number[] })
+  | (Span & { readonly kind: 'name'; readonly value: string })
+  | (Span & { readonly kind: 'array'; readonly value: readonly Token[] })
+  /** A whole dictionary, a stray delimiter, or an operator keyword met inside an array: its text. */
+  | (Span & { readonly kind: 'other'; readonly value: string })
+  | (Span & { readonly kind: 'op'; readonly value: string });
+
+export interface Instruction {
+  readonly op: string;
+  readonly args: readonly Token[];
+  /** Offset of the first operand, or of the operator when it has none. */
+  readonly start: number;
+  /** Offset just past the operator (for an inline image, just past its EI). */
+  readonly end: number;
+}
+
+const LF = 10;
+const CR = 13;
+const BACKSLASH = 92;
+const OPEN_PAREN = 40;
+const CLOSE_PAREN = 41;
+const LT = 60;
+const GT = 62;
+const OPEN_BRACKET = 91;
+const CLOSE_BRACKET = 93;
+const SLASH = 47;
+const PERCENT = 37;
+const HASH = 35;
+
+/** 1 for whitespace, 2 for delimiters, 0 for regular characters (indexed by character code below 256). */
+const CLASS = new Uint8Array(256);
+for (const c of [0, 9, 10, 12, 13, 32]) CLASS[c] = 1;
+for (const c of '()<>[]{}/%') CLASS[c.charCodeAt(0)] = 2;
+
+function charClass(c: number): number {
+  return c < 256 ? CLASS[c]! : 0;
+}
+
+export function isWhitespace(c: number): boolean {
+  return c < 256 && CLASS[c] === 1;
+}
+
+function hexValue(c: number): number {
+  if (c >= 48 && c <= 57) return c - 48;
+  if (c >= 65 && c <= 70) return c - 55;
+  if (c >= 97 && c <= 102) return c - 87;
+  return -1;
+}
+
+const NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
+
+const ESCAPES: Readonly<Record<number, number>> = { 110: 10, 114: 13, 116: 9, 98: 8, 102: 12 };
+
+class Lexer {
+  pos = 0;
+  constructor(readonly text: string) {}
+
+  private skipSpace(): void {
+    const { text } = this;
+    const n = text.length;
+    while (this.pos < n) {
+      const c = text.charCodeAt(this.pos);
+      if (isWhitespace(c)) {
+        this.pos++;
+      } else if (c === PERCENT) {
+        while (this.pos < n) {
+          const d = text.charCodeAt(this.pos);
+          if (d === LF || d === CR) break;
+          this.pos++;
+        }
+      } else {
+        return;
+      }
+    }
+  }
+
+  /** The next token, with arrays read whole; null at the end of the text. */
+  next(): Token | null {
+    // Arrays are kept on an explicit stack so that deeply nested brackets cannot exhaust the call stack.
+    const open: { start: number; items: Token[] }[] = [];
+    const n = this.text.length;
+    for (;;) {
+      this.skipSpace();
+      if (this.pos >= n) {
+        let done: Token | null = null;
+        while (open.length > 0) {
+          const a = open.pop()!;
+          if (done) a.items.push(done);
+          done = { kind: 'array', value: a.items, start: a.start, end: n };
+        }
+        return done;
+      }
+      const c = this.text.charCodeAt(this.pos);
+      if (c === OPEN_BRACKET) {
+        open.push({ start: this.pos, items: [] });
+        this.pos++;
+        continue;
+      }
+      let token: Token;
+      if (c === CLOSE_BRACKET && open.length > 0) {
+        this.pos++;
+        const a = open.pop()!;
+        token = { kind: 'array', value: a.items, start: a.start, end: this.pos };
+      } else {
+        token = this.atom(c);
+        if (token.kind === 'op' && open.length > 0) token = { ...token, kind: 'other' };
+      }
+      if (open.length === 0) return token;
+      open[open.length - 1]!.items.push(token);
+    }
+  }
+
+  private atom(c: number): Token {
+    if (c === OPEN_PAREN) return this.literal();
+    if (c === LT) return this.text.charCodeAt(this.pos + 1) === LT ? this.dictionary() : this.hex();
+    if (c === SLASH) return this.name();
+    const { text } = this;
+    const start = this.pos;
+    let p = start;
+    while (p < text.length && charClass(text.charCodeAt(p)) === 0) p++;
+    if (p === start) {
+      this.pos = start + 1;
+      return { kind: 'other', value: text[start]!, start, end: this.pos };
+    }
+    this.pos = p;
+    const word = text.slice(start, p);
+    if (NUMBER.test(word)) return { kind: 'num', value: Number(word), start, end: p };
+    return { kind: 'op', value: word, start, end: p };
+  }
+
+  private literal(): Token {
+    const { text } = this;
+    const n = text.length;
+    const start = this.pos;
+    const bytes: number[] = [];
+    let depth = 1;
+    let p = start + 1;
+    while (p < n) {
+      const c = text.charCodeAt(p++);
+      if (c === BACKSLASH) {
+        if (p >= n) break;
+        const e = text.charCodeAt(p++);
+        const simple = ESCAPES[e];
+        if (simple !== undefined) {
+          bytes.push(simple);
+        } else if (e >= 48 && e <= 55) {
+          let v = e - 48;
+          for (let k = 0; k < 2 && p < n; k++) {
+            const d = text.charCodeAt(p);
+            if (d < 48 || d > 55) break;
+            v = v * 8 + (d - 48);
+            p++;
+          }
+          bytes.push(v & 255);
+        } else if (e === CR) {
+          if (text.charCodeAt(p) === LF) p++;
+        } else if (e !== LF) {
+          bytes.push(e & 255);
+        }
+      } else if (c === OPEN_PAREN) {
+        depth++;
+        bytes.push(c);
+      } else if (c === CLOSE_PAREN) {
+        if (--depth === 0) break;
+        bytes.push(c);
+      } else {
+        bytes.push(c & 255);
+      }
+    }
+    this.pos = p;
+    return { kind: 'str', value: bytes, start, end: p };
+  }
+
+  private dictionary(): Token {
+    const { text } = this;
+    const n = text.length;
+    const start = this.pos;
+    let depth = 0;
+    let p = start;
+    while (p < n) {
+      const c = text.charCodeAt(p);
+      if (c === LT && text.charCodeAt(p + 1) === LT) {
+        depth++;
+        p += 2;
+      } else if (c === GT && text.charCodeAt(p + 1) === GT) {
+        p += 2;
+        if (--depth === 0) break;
+      } else {
+        p++;
+      }
+    }
+    this.pos = p;
+    return { kind: 'other', value: text.slice(start, p), start, end: p };
+  }
+
+  private hex(): Token {
+    const { text } = this;
+    const n = text.length;
+    const start = this.pos;
+    const bytes: number[] = [];
+    let high = -1;
+    let p = start + 1;
+    while (p < n) {
+      const c = text.charCodeAt(p++);
+      if (c === GT) break;
+      const v = hexValue(c);
+      if (v < 0) continue;
+      if (high < 0) {
+        high = v;
+      } else {
+        bytes.push(high * 16 + v);
+        high = -1;
+      }
+    }
+    if (high >= 0) bytes.push(high * 16);
+    this.pos = p;
+    return { kind: 'str', value: bytes, start, end: p };
+  }
+
+  private name(): Token {
+    const { text } = this;
+    const n = text.length;
+    const start = this.pos;
+    let p = start + 1;
+    let value = '';
+    let from = p;
+    while (p < n) {
+      const c = text.charCodeAt(p);
+      if (charClass(c) !== 0) break;
+      if (c === HASH && p + 2 < n && hexValue(text.charCodeAt(p + 1)) >= 0 && hexValue(text.charCodeAt(p + 2)) >= 0) {
+        value += text.slice(from, p) + String.fromCharCode(hexValue(text.charCodeAt(p + 1)) * 16 + hexValue(text.charCodeAt(p + 2)));
+        p += 3;
+        from = p;
+      } else {
+        p++;
+      }
+    }
+    value += text.slice(from, p);
+    this.pos = p;
+    return { kind: 'name', value, start, end: p };
+  }
+
+  /** Moves past the data of an inline image whose BI ended at the current position; returns the end. */
+  skipInlineImage(): number {
+    const { text } = this;
+    const n = text.length;
+    const id = text.indexOf('ID', this.pos);
+    let end = n;
+    if (id >= 0) {
+      let ei = text.indexOf('EI', id + 2);
+      while (ei >= 0) {
+        const before = text.charCodeAt(ei - 1);
+        if (isWhitespace(before) && (ei + 2 >= n || isWhitespace(text.charCodeAt(ei + 2)))) {
+          end = ei + 2;
+          break;
+        }
+        ei = text.indexOf('EI', ei + 1);
+      }
+    }
+    this.pos = end;
+    return end;
+  }
+}
+
+/** The instructions of a content text, in order. Operands left without an operator at the end are dropped. */
+export function tokenize(text: string): Instruction[] {
+  const lexer = new Lexer(text);
+  const instrs: Instruction[] = [];
+  let args: Token[] = [];
+  for (let token = lexer.next(); token; token = lexer.next()) {
+    if (token.kind !== 'op') {
+      args.push(token);
+      continue;
+    }
+    const start = args.length > 0 ? args[0]!.start : token.start;
+    if (token.value === 'BI') {
+      instrs.push({ op: 'BI', args: [], start, end: lexer.skipInlineImage() });
+    } else {
+      instrs.push({ op: token.value, args, start, end: token.end });
+    }
+    args = [];
+  }
+  return instrs;
+}
