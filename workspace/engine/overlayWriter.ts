@@ -1,0 +1,509 @@
+// Puts overlay items and typed form values into the PDF bytes whenever output is made.
+//
+//   writeOverlays(bytes, items, values, fonts, options?) → Promise<Uint8Array>
+//     bytes   the document as loaded (never changed; new bytes are returned)
+//     items   OverlayStore.getAll(), in list order (later items are written above earlier ones)
+//     values  collectFormValues(handle) from ./formValues.ts, or null for none
+//     fonts   where the sans font comes from: nodeFontProvider() (../node/fontFiles.ts) in Node,
+//             fetchFontProvider(fetch) (./overlayFonts.ts) in the browser; asked only when a text
+//             item, a measurement label or a text or choice field needs it
+//     options logger (a field that cannot take its value is a warning there), now (the /M date)
+//   Fails as a whole when the font cannot be loaded, an image cannot be decoded or the file cannot
+//   be parsed; callers show their save or edit error. With no items and no values the callers keep
+//   their bytes instead of calling this.
+import {
+  PDFCheckBox,
+  PDFDict,
+  PDFDocument,
+  PDFDropdown,
+  PDFHexString,
+  PDFName,
+  PDFNumber,
+  PDFObject,
+  PDFOptionList,
+  PDFRadioGroup,
+  PDFString,
+  PDFTextField,
+  LineCapStyle,
+  degrees,
+  rgb,
+  type PDFField,
+  type PDFFont,
+  type PDFImage,
+  type PDFPage,
+  type PDFRef,
+} from '@cantoo/pdf-lib';
+import fontkit from '@cantoo/fontkit';
+import type { Logger } from './logger.ts';
+import type { FormValue } from './formValues.ts';
+import type { FontProvider } from './overlayFonts.ts';
+import {
+  localToPdf,
+  markShape,
+  textBaselineOffset,
+  textLines,
+  type HighlightItem,
+  type ImageItem,
+  type InkItem,
+  type LinkItem,
+  type MarkItem,
+  type MeasureItem,
+  type NoteItem,
+  type OverlayItem,
+  type OverlayRect,
+  type TextItem,
+} from './overlayItem.ts';
+
+export type { FontProvider } from './overlayFonts.ts';
+
+/** Dictionary entries as the library builds them: strings become names, arrays and records nest. */
+type PdfValue = PDFObject | string | number | boolean | PdfValue[] | PdfEntries;
+interface PdfEntries {
+  [name: string]: PdfValue;
+}
+
+export interface OverlayWriteOptions {
+  readonly logger?: Pick<Logger, 'warn'>;
+  /** The time written into every /M entry of this write; now when left out. */
+  readonly now?: Date;
+}
+
+/**
+ * A number as written into content and dictionaries: rounded to `places` decimals, shortest
+ * decimal form, never an exponent, never "-0".
+ */
+export function formatPdfNumber(n: number, places = 3): string {
+  if (!Number.isFinite(n)) throw new RangeError(`not a finite number: ${n}`);
+  const scale = 10 ** places;
+  const r = Math.round(n * scale) / scale;
+  if (r === 0) return '0';
+  if (Math.abs(r) >= 1e21) return BigInt(Math.round(r)).toString();
+  let s = r.toFixed(places);
+  if (s.includes('.')) s = s.replace(/0+$/, '').replace(/\.$/, '');
+  return s === '-0' ? '0' : s;
+}
+
+/** "#rrggbb" as three components from 0 to 1, each rounded to four decimals. */
+export function colorComponents(hex: string): readonly [number, number, number] {
+  const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);
+  if (!m) throw new RangeError(`not a colour: ${hex}`);
+  const c = (h: string) => Number(formatPdfNumber(parseInt(h, 16) / 255, 4));
+  return [c(m[1]!), c(m[2]!), c(m[3]!)];
+}
+
+const f = (n: number) => formatPdfNumber(n);
+const rgbText = (hex: string) => colorComponents(hex).map((c) => formatPdfNumber(c, 4)).join(' ');
+const num = (n: number) => PDFNumber.of(Number(formatPdfNumber(n)));
+const nums = (list: readonly number[]) => list.map(num);
+
+/** A literal string with the characters that would end or escape it escaped. */
+function literal(text: string): PDFString {
+  return PDFString.of(text.replace(/[\\()]/g, (c) => `\\${c}`));
+}
+
+/** A URI action's string is 7-bit: anything beyond ASCII goes as percent-encoded UTF-8. */
+function uriLiteral(url: string): PDFString {
+  return literal(url.replace(/[^\x20-\x7e]/gu, (c) => encodeURIComponent(c)));
+}
+
+function pngFromDataUrl(src: string): Uint8Array {
+  const m = /^data:([^,;]*)((?:;[^,;]*)*?);base64,(.*)$/is.exec(src.trim());
+  if (!m) throw new Error('the image is not a Base64 data URL');
+  const binary = atob(m[3]!.replace(/\s+/g, ''));
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+/**
+ * Six capital letters naming this write's font subset. Each save of a file adds its own subset, and
+ * viewers tell same-named fonts apart badly, so the tag follows the input and the time; the same
+ * input at the same time gives the same file.
+ */
+function subsetTag(bytes: Uint8Array, now: Date): string {
+  let h = 0x811c9dc5;
+  const mix = (v: number) => {
+    h ^= v & 0xff;
+    h = Math.imul(h, 0x01000193) >>> 0;
+  };
+  const edge = Math.min(bytes.length, 65536);
+  for (let i = 0; i < edge; i++) mix(bytes[i]!);
+  for (let i = Math.max(edge, bytes.length - 65536); i < bytes.length; i++) mix(bytes[i]!);
+  for (const c of `${bytes.length}:${now.getTime()}`) mix(c.charCodeAt(0));
+  let tag = '';
+  for (let i = 0; i < 6; i++) {
+    tag += String.fromCharCode(65 + (h % 26));
+    h = (Math.floor(h / 26) ^ (Math.imul(h, 2654435761) >>> 7)) >>> 0;
+  }
+  return tag;
+}
+
+/** What one write shares between its items: pages, the date, the font and the images. */
+class OverlayWrite {
+  readonly pages: PDFPage[];
+  readonly date: PDFString;
+  private font: Promise<PDFFont> | null = null;
+  private readonly images = new Map<string, Promise<PDFImage>>();
+
+  constructor(
+    readonly doc: PDFDocument,
+    private readonly subsetTag: string,
+    private readonly fonts: FontProvider,
+    readonly logger: Pick<Logger, 'warn'> | undefined,
+    now: Date,
+  ) {
+    this.pages = doc.getPages();
+    this.date = PDFString.fromDate(now);
+  }
+
+  /** The sans font, embedded as a subset the first time anything needs it. */
+  sans(): Promise<PDFFont> {
+    this.font ??= (async () => {
+      const bytes = await this.fonts.loadFont('DejaVuSans');
+      this.doc.registerFontkit(fontkit);
+      return this.doc.embedFont(bytes, { subset: true, customName: `${this.subsetTag}+DejaVuSans` });
+    })();
+    return this.font;
+  }
+
+  image(src: string): Promise<PDFImage> {
+    let pending = this.images.get(src);
+    if (!pending) {
+      pending = this.doc.embedPng(pngFromDataUrl(src));
+      this.images.set(src, pending);
+    }
+    return pending;
+  }
+
+  /** A Flate-compressed form XObject holding an annotation's appearance. */
+  appearance(content: readonly string[], bbox: readonly number[], resources?: PDFDict): PDFRef {
+    const dict: PdfEntries = { Type: 'XObject', Subtype: 'Form', BBox: nums(bbox) };
+    if (resources) dict['Resources'] = resources;
+    return this.doc.context.register(this.doc.context.flateStream(content.join('\n'), dict));
+  }
+
+  annotate(page: PDFPage, entries: PdfEntries): void {
+    const ref = this.doc.context.register(this.doc.context.obj(entries));
+    page.node.addAnnot(ref);
+  }
+
+  obj(entries: PdfEntries): PDFDict {
+    return this.doc.context.obj(entries);
+  }
+}
+
+function boundingBox(rects: readonly OverlayRect[]): [number, number, number, number] {
+  return [
+    Math.min(...rects.map((r) => r.x0)),
+    Math.min(...rects.map((r) => r.y0)),
+    Math.max(...rects.map((r) => r.x1)),
+    Math.max(...rects.map((r) => r.y1)),
+  ];
+}
+
+function pairs(flat: readonly number[]): [number, number][] {
+  const out: [number, number][] = [];
+  for (let i = 0; i + 1 < flat.length; i += 2) out.push([flat[i]!, flat[i + 1]!]);
+  return out;
+}
+
+const pageColor = (hex: string) => {
+  const [r, g, b] = colorComponents(hex);
+  return rgb(r, g, b);
+};
+
+async function writeText(w: OverlayWrite, page: PDFPage, item: TextItem): Promise<void> {
+  const lines = textLines(item.text);
+  if (lines.every((l) => l === '')) return;
+  const font = await w.sans();
+  const color = pageColor(item.color);
+  lines.forEach((line, n) => {
+    if (line === '') return;
+    const start = localToPdf(item, item.rot, 0, textBaselineOffset(n, item.size));
+    page.drawText(line, { x: start.x, y: start.y, size: item.size, font, color, rotate: degrees(item.rot) });
+  });
+}
+
+function writeMark(page: PDFPage, item: MarkItem): void {
+  const shape = markShape(item.mark, item.size);
+  const color = pageColor(item.color);
+  for (const polyline of shape.polylines) {
+    for (let i = 0; i + 1 < polyline.length; i++) {
+      const [ax, ay] = polyline[i]!;
+      const [bx, by] = polyline[i + 1]!;
+      page.drawLine({
+        start: localToPdf(item, item.rot, ax, ay),
+        end: localToPdf(item, item.rot, bx, by),
+        thickness: shape.strokeWidth,
+        color,
+        lineCap: LineCapStyle.Round,
+      });
+    }
+  }
+  for (const circle of shape.circles) {
+    const c = localToPdf(item, item.rot, circle.cx, circle.cy);
+    page.drawCircle({ x: c.x, y: c.y, size: circle.r, color });
+  }
+}
+
+async function writeImage(w: OverlayWrite, page: PDFPage, item: ImageItem): Promise<void> {
+  const image = await w.image(item.src);
+  const corner = localToPdf(item, item.rot, 0, item.height);
+  page.drawImage(image, { x: corner.x, y: corner.y, width: item.width, height: item.height, rotate: degrees(item.rot) });
+}
+
+function writeLink(w: OverlayWrite, page: PDFPage, item: LinkItem): void {
+  const rect = item.rects[0];
+  if (!rect || (item.targetPage === null && item.url === '')) return;
+  const entries: PdfEntries = {
+    Type: 'Annot',
+    Subtype: 'Link',
+    Rect: nums([rect.x0, rect.y0, rect.x1, rect.y1]),
+    Border: nums([0, 0, 0]),
+    F: 4,
+  };
+  const target = item.targetPage === null ? undefined : w.pages[item.targetPage - 1];
+  if (target && Number.isInteger(item.targetPage)) {
+    entries['Dest'] = [target.ref, PDFName.of('Fit')];
+  } else {
+    entries['A'] = w.obj({ Type: 'Action', S: 'URI', URI: uriLiteral(item.url) });
+  }
+  w.annotate(page, entries);
+}
+
+function writeHighlight(w: OverlayWrite, page: PDFPage, item: HighlightItem): void {
+  if (item.rects.length === 0) return;
+  const box = boundingBox(item.rects);
+  const content = [
+    `/GS0 gs ${rgbText(item.color)} rg`,
+    ...item.rects.map((r) => `${f(r.x0)} ${f(r.y0)} ${f(r.x1 - r.x0)} ${f(r.y1 - r.y0)} re f`),
+  ];
+  const resources = w.obj({ ExtGState: w.obj({ GS0: w.obj({ Type: 'ExtGState', BM: 'Multiply' }) }) });
+  const ap = w.appearance(content, box, resources);
+  w.annotate(page, {
+    Type: 'Annot',
+    Subtype: 'Highlight',
+    Rect: nums(box),
+    QuadPoints: nums(item.rects.flatMap((r) => [r.x0, r.y1, r.x1, r.y1, r.x0, r.y0, r.x1, r.y0])),
+    C: colorComponents(item.color).map((c) => PDFNumber.of(c)),
+    F: 4,
+    M: w.date,
+    AP: w.obj({ N: ap }),
+  });
+}
+
+/** The measurement's label anchor (a, b) for a label d points wide at 10 points. */
+export function measureLabelAnchor(mode: MeasureItem['mode'], points: readonly (readonly [number, number])[], d: number): [number, number] {
+  const [p0, p1] = [points[0]!, points[1]!];
+  switch (mode) {
+    case 'distance':
+      return [(p0[0] + p1[0]) / 2 - d / 2, (p0[1] + p1[1]) / 2 + 6];
+    case 'perimeter': {
+      const last = points[points.length - 1]!;
+      return [last[0] + 6, last[1] + 4];
+    }
+    case 'area': {
+      const cx = points.reduce((s, p) => s + p[0], 0) / points.length;
+      const cy = points.reduce((s, p) => s + p[1], 0) / points.length;
+      return [cx - d / 2, cy - 3.5];
+    }
+  }
+}
+
+async function writeMeasure(w: OverlayWrite, page: PDFPage, item: MeasureItem): Promise<void> {
+  const points = pairs(item.points);
+  if (points.length < 2) return;
+  const font = await w.sans();
+  const d = font.widthOfTextAtSize(item.label, 10);
+  const [a, b] = measureLabelAnchor(item.mode, points, d);
+  const g = [a - 3, b - 3, a + d + 3, b + 10] as const;
+  const path =
+    points.map(([x, y], i) => `${f(x)} ${f(y)} ${i === 0 ? 'm' : 'l'}`).join(' ') + (item.mode === 'area' ? ' h' : '');
+  let ticks = '';
+  if (item.mode === 'distance') {
+    const [[x0, y0], [x1, y1]] = [points[0]!, points[1]!];
+    const len = Math.hypot(x1 - x0, y1 - y0) || 1;
+    const nx = (-(y1 - y0) / len) * 4;
+    const ny = ((x1 - x0) / len) * 4;
+    ticks =
+      ` ${f(x0 + nx)} ${f(y0 + ny)} m ${f(x0 - nx)} ${f(y0 - ny)} l` + ` ${f(x1 + nx)} ${f(y1 + ny)} m ${f(x1 - nx)} ${f(y1 - ny)} l`;
+  }
+  const color = rgbText(item.color);
+  const content = [
+    `q ${color} RG ${color} rg 1 w 1 J 1 j`,
+    ...(item.mode === 'area' ? [`q /GS0 gs ${path} f Q`] : []),
+    `${path}${ticks} S`,
+    `1 1 1 rg ${f(g[0])} ${f(g[1])} ${f(g[2] - g[0])} ${f(g[3] - g[1])} re f`,
+    `${color} rg BT /F0 10 Tf ${f(a)} ${f(b)} Td ${font.encodeText(item.label).toString()} Tj ET Q`,
+  ];
+  const xs = [...points.map((p) => p[0]), g[0], g[2]];
+  const ys = [...points.map((p) => p[1]), g[1], g[3]];
+  const box = [Math.min(...xs) - 6, Math.min(...ys) - 6, Math.max(...xs) + 6, Math.max(...ys) + 6];
+  const resources = w.obj({
+    Font: w.obj({ F0: font.ref }),
+    ExtGState: w.obj({ GS0: w.obj({ Type: 'ExtGState', ca: 0.1 }) }),
+  });
+  const ap = w.appearance(content, box, resources);
+  const flat = points.flat();
+  const geometry: PdfEntries =
+    item.mode === 'distance'
+      ? { Subtype: 'Line', L: nums(flat.slice(0, 4)), IT: 'LineDimension' }
+      : item.mode === 'perimeter'
+        ? { Subtype: 'PolyLine', Vertices: nums(flat), IT: 'PolyLineDimension' }
+        : { Subtype: 'Polygon', Vertices: nums(flat), IT: 'PolygonDimension' };
+  w.annotate(page, {
+    Type: 'Annot',
+    ...geometry,
+    Rect: nums(box),
+    Contents: PDFHexString.fromText(item.label),
+    C: colorComponents(item.color).map((c) => PDFNumber.of(c)),
+    BS: w.obj({ W: 1 }),
+    F: 4,
+    M: w.date,
+    AP: w.obj({ N: ap }),
+  });
+}
+
+function writeInk(w: OverlayWrite, page: PDFPage, item: InkItem): void {
+  const paths = item.paths.map(pairs).filter((p) => p.length > 0);
+  if (paths.length === 0) return;
+  const all = paths.flat();
+  const u = item.width / 2 + 1;
+  const box = [
+    Math.min(...all.map((p) => p[0])) - u,
+    Math.min(...all.map((p) => p[1])) - u,
+    Math.max(...all.map((p) => p[0])) + u,
+    Math.max(...all.map((p) => p[1])) + u,
+  ];
+  const content = [
+    `${rgbText(item.color)} RG ${f(item.width)} w 1 J 1 j`,
+    ...paths.map((path) => {
+      // A single point is drawn to itself so the round caps leave a dot.
+      const drawn = path.length === 1 ? [path[0]!, path[0]!] : path;
+      return drawn.map(([x, y], i) => `${f(x)} ${f(y)} ${i === 0 ? 'm' : 'l'}`).join(' ') + ' S';
+    }),
+  ];
+  const ap = w.appearance(content, box);
+  w.annotate(page, {
+    Type: 'Annot',
+    Subtype: 'Ink',
+    Rect: nums(box),
+    InkList: paths.map((path) => nums(path.flat())),
+    C: colorComponents(item.color).map((c) => PDFNumber.of(c)),
+    BS: w.obj({ W: PDFNumber.of(item.width) }),
+    F: 4,
+    M: w.date,
+    AP: w.obj({ N: ap }),
+  });
+}
+
+function writeNote(w: OverlayWrite, page: PDFPage, item: NoteItem): void {
+  const ap = w.appearance(
+    [
+      `${rgbText(item.color)} rg 0 0 18 18 re f`,
+      '0 0 0 RG 0.8 w 0.4 0.4 17.2 17.2 re S',
+      '1 w 4 13 m 14 13 l S 4 9 m 14 9 l S 4 5 m 10 5 l S',
+    ],
+    [0, 0, 18, 18],
+  );
+  w.annotate(page, {
+    Type: 'Annot',
+    Subtype: 'Text',
+    Name: 'Comment',
+    Rect: nums([item.x, item.y - 18, item.x + 18, item.y]),
+    Contents: PDFHexString.fromText(item.text),
+    C: colorComponents(item.color).map((c) => PDFNumber.of(c)),
+    Open: false,
+    F: 4,
+    M: w.date,
+    AP: w.obj({ N: ap }),
+  });
+}
+
+async function writeItem(w: OverlayWrite, item: OverlayItem): Promise<void> {
+  if (!Number.isInteger(item.page) || item.page < 1) return;
+  const page = w.pages[item.page - 1];
+  if (!page) return;
+  switch (item.kind) {
+    case 'text':
+      return writeText(w, page, item);
+    case 'mark':
+      return writeMark(page, item);
+    case 'image':
+      return writeImage(w, page, item);
+    case 'link':
+      return writeLink(w, page, item);
+    case 'highlight':
+      return writeHighlight(w, page, item);
+    case 'measure':
+      return writeMeasure(w, page, item);
+    case 'ink':
+      return writeInk(w, page, item);
+    case 'note':
+      return writeNote(w, page, item);
+    case 'redact':
+      // Redaction marks are applied by the redaction command, never written as they are.
+      return;
+  }
+}
+
+function radioChoice(field: PDFRadioGroup, value: string): string {
+  const options = field.getOptions();
+  if (options.includes(value)) return value;
+  const index = /^\d+$/.test(value) ? Number(value) : -1;
+  return index >= 0 && index < options.length ? options[index]! : value;
+}
+
+/** Writes one value into its field; a value of another kind than the field is passed over. */
+async function writeFormValue(w: OverlayWrite, field: PDFField, value: FormValue): Promise<void> {
+  if (value.type === 'text' && field instanceof PDFTextField) {
+    field.setText(value.value === '' ? undefined : value.value);
+    field.updateAppearances(await w.sans());
+  } else if (value.type === 'checkbox' && field instanceof PDFCheckBox) {
+    if (value.value) field.check();
+    else field.uncheck();
+    if (field.needsAppearancesUpdate()) field.defaultUpdateAppearances();
+  } else if (value.type === 'radio' && field instanceof PDFRadioGroup) {
+    field.select(radioChoice(field, value.value));
+    if (field.needsAppearancesUpdate()) field.defaultUpdateAppearances();
+  } else if (value.type === 'choice' && (field instanceof PDFDropdown || field instanceof PDFOptionList)) {
+    if (value.value.length === 0) field.clear();
+    else field.select([...value.value]);
+    field.updateAppearances(await w.sans());
+  }
+}
+
+async function writeFormValues(w: OverlayWrite, values: readonly FormValue[]): Promise<void> {
+  if (!w.doc.catalog.getAcroForm()) return;
+  const form = w.doc.getForm();
+  // Viewers that read XFA would show its stale data instead of the values written here.
+  if (form.hasXFA()) form.deleteXFA();
+  const fields = form.getFields();
+  for (const value of values) {
+    const field = fields.find((candidate) => candidate.getName() === value.name);
+    if (!field) continue;
+    try {
+      await writeFormValue(w, field, value);
+    } catch (e) {
+      w.logger?.warn(`Не удалось записать поле «${value.name}»`, e);
+    }
+  }
+}
+
+/** The items and the form values written into a copy of the document; see the top of this file. */
+export async function writeOverlays(
+  bytes: Uint8Array,
+  items: readonly OverlayItem[],
+  values: readonly FormValue[] | null,
+  fonts: FontProvider,
+  options: OverlayWriteOptions = {},
+): Promise<Uint8Array> {
+  const doc = await PDFDocument.load(bytes, { updateMetadata: false, preserveXFA: true });
+  const now = options.now ?? new Date();
+  const w = new OverlayWrite(doc, subsetTag(bytes, now), fonts, options.logger, now);
+  if (values && values.length > 0) await writeFormValues(w, values);
+  for (const item of items) await writeItem(w, item);
+  // Field appearances were made above with our font; the library's own pass would use Helvetica.
+  return doc.save({ updateFieldAppearances: false, addDefaultPage: false });
+}
+
