@@ -6,8 +6,9 @@ import { infoCommand } from './commands/info.ts';
 import { textCommand } from './commands/text.ts';
 import { renderCommand } from './commands/render.ts';
 import { rotateCommand } from './commands/rotate.ts';
+import { annotateCommand } from './commands/annotate.ts';
 
-export const COMMANDS: readonly CliCommand[] = [infoCommand, textCommand, renderCommand, rotateCommand];
+export const COMMANDS: readonly CliCommand[] = [infoCommand, textCommand, renderCommand, rotateCommand, annotateCommand];
 
 function usage(): string {
   return ['usage: zelvix-cli COMMAND ...', ...COMMANDS.map((c) => `  zelvix-cli ${c.usage}`)].join('\n') + '\n';
