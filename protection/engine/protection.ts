@@ -1,0 +1,220 @@
+// Password protection of PDF files: recognising it, opening with a password, reading the
+// permissions an encrypted file grants, and writing AES-256 protection on output.
+import { passwordCandidates, saslPrep } from './passwordEncoding.ts';
+import { QPDF_INVALID_PASSWORD, runQpdf, type QpdfResult } from './qpdfEngine.ts';
+import { withStartXrefRepaired } from './startXref.ts';
+
+/** A document's protection, applied whenever its bytes are written to a file. */
+export interface ProtectionSettings {
+  /** The password to open; empty: the file opens without one. */
+  readonly userPassword: string;
+  /** The password that lifts the restrictions; empty: a fresh random one at every encryption. */
+  readonly ownerPassword: string;
+  readonly allowPrint: boolean;
+  readonly allowCopy: boolean;
+  readonly allowModify: boolean;
+}
+
+export type DecryptResult =
+  | { readonly kind: 'ok'; readonly bytes: Uint8Array }
+  | { readonly kind: 'wrongPassword' }
+  | { readonly kind: 'error'; readonly message: string };
+
+export class WrongPasswordError extends Error {
+  override readonly name = 'WrongPasswordError';
+  constructor() {
+    super('the password does not open the file');
+  }
+}
+
+/** The encryption engine refused the file; the message is its own error output. */
+export class EncryptionEngineError extends Error {
+  override readonly name = 'EncryptionEngineError';
+}
+
+const MARKER = [0x2f, 0x45, 0x6e, 0x63, 0x72, 0x79, 0x70, 0x74]; // "/Encrypt"
+const HEAD_WINDOW = 8192;
+const TAIL_WINDOW = 1048576;
+
+function hasMarker(bytes: Uint8Array, from: number, to: number): boolean {
+  const last = to - MARKER.length;
+  outer: for (let i = Math.max(0, from); i <= last; i++) {
+    for (let k = 0; k < MARKER.length; k++) if (bytes[i + k] !== MARKER[k]) continue outer;
+    return true;
+  }
+  return false;
+}
+
+/**
+ * The trailer of a plain file sits at its end, that of a linearised one near its start; the
+ * middle is left unread so that large files are answered at once.
+ */
+export function isEncrypted(bytes: Uint8Array): boolean {
+  const n = bytes.length;
+  // When the windows meet, search it all: a marker across their seam is still in the file.
+  if (n <= HEAD_WINDOW + TAIL_WINDOW) return hasMarker(bytes, 0, n);
+  return hasMarker(bytes, 0, HEAD_WINDOW) || hasMarker(bytes, n - TAIL_WINDOW, n);
+}
+
+/** 16 bytes from the secure random source as 32 lowercase hexadecimal digits. */
+export function randomOwnerPassword(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+const IN = '/in.pdf';
+const OUT = '/out.pdf';
+const PASSWORD_FILE = '/password';
+
+/**
+ * The engine's error output as one line, with every password the request carried taken out:
+ * the message may reach a log.
+ */
+function engineMessage(result: QpdfResult, secrets: readonly string[]): string {
+  let text = result.stderr
+    .map((l) => l.trim())
+    .filter((l) => l !== '')
+    .join(' ')
+    .replace(/(?:\.\/)?this\.program:/g, 'qpdf:');
+  for (const s of secrets) if (s !== '') text = text.replaceAll(s, '***');
+  return text || `the encryption engine failed with status ${result.status}`;
+}
+
+/**
+ * Password options for one byte form of the password. Bytes go through a file of the engine's
+ * own file area, which carries any byte exactly; only the first line of that file is read, so a
+ * password with a line break goes as an argument instead (arguments always arrive as UTF-8).
+ */
+function passwordOptions(form: Uint8Array): { args: string[]; files: Record<string, Uint8Array> } | null {
+  if (!form.includes(0x0a) && !form.includes(0x0d)) {
+    return { args: ['--password-mode=bytes', `--password-file=${PASSWORD_FILE}`], files: { [PASSWORD_FILE]: form } };
+  }
+  try {
+    const text = new TextDecoder('utf-8', { fatal: true }).decode(form);
+    return { args: ['--password-mode=bytes', `--password=${text}`], files: {} };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * qpdf exits with 2 on every error, a damaged file as much as a wrong password; only its own
+ * wording tells them apart, and a damaged file must not send the user round the password dialog.
+ */
+function refusedPassword(result: QpdfResult): boolean {
+  return (
+    (result.status === QPDF_INVALID_PASSWORD && result.stderr.some((l) => l.trimEnd().endsWith(': invalid password'))) ||
+    result.stdout.some((l) => l.trim() === 'Incorrect password supplied')
+  );
+}
+
+type PasswordRun = { readonly kind: 'done'; readonly result: QpdfResult } | { readonly kind: 'wrongPassword' };
+
+const succeeded = (result: QpdfResult) => result.status === 0 || result.status === 3;
+
+/**
+ * Runs one request with each byte form of the password until one is not refused as invalid.
+ * The empty password needs no option: it is the engine's default.
+ */
+async function tryPasswordForms(bytes: Uint8Array, password: string, args: readonly string[], output?: string): Promise<PasswordRun> {
+  const forms = password === '' ? [null] : passwordCandidates(password);
+  for (const form of forms) {
+    const opts = form === null ? { args: [], files: {} } : passwordOptions(form);
+    if (!opts) continue;
+    const result = await runQpdf({
+      args: [...opts.args, ...args],
+      files: { ...opts.files, [IN]: bytes },
+      ...(output === undefined ? {} : { output }),
+    });
+    if (!refusedPassword(result)) return { kind: 'done', result };
+  }
+  return { kind: 'wrongPassword' };
+}
+
+/** A request that fails on a damaged file is made once more with the file's startxref corrected. */
+async function withRepairRetry(bytes: Uint8Array, attempt: (bytes: Uint8Array) => Promise<PasswordRun>): Promise<PasswordRun> {
+  const first = await attempt(bytes);
+  if (first.kind === 'wrongPassword' || succeeded(first.result)) return first;
+  const repaired = withStartXrefRepaired(bytes);
+  if (!repaired) return first;
+  const second = await attempt(repaired);
+  return second.kind === 'done' && !succeeded(second.result) ? first : second;
+}
+
+function runWithPassword(bytes: Uint8Array, password: string, args: readonly string[], output?: string): Promise<PasswordRun> {
+  return withRepairRetry(bytes, (b) => tryPasswordForms(b, password, args, output));
+}
+
+/** Opens the file with a user or owner password and gives it back without encryption. */
+export async function decryptWithPassword(bytes: Uint8Array, password: string): Promise<DecryptResult> {
+  const run = await runWithPassword(bytes, password, ['--decrypt', IN, OUT], OUT);
+  if (run.kind === 'wrongPassword') return run;
+  if (run.result.output) return { kind: 'ok', bytes: run.result.output };
+  return { kind: 'error', message: engineMessage(run.result, [password]) };
+}
+
+function permission(report: readonly string[], wording: string): boolean {
+  return report.some((line) => line.trim() === `${wording}: allowed`);
+}
+
+function reportValue(report: readonly string[], label: string): string | undefined {
+  const prefix = `${label} = `;
+  const line = report.find((l) => l.startsWith(prefix) || l === label + ' =');
+  return line === undefined ? undefined : line.slice(prefix.length);
+}
+
+/**
+ * The protection an encrypted file carries, read with the password that opened it; null when
+ * the engine finds no encryption at all (a plain file that merely contains the marker text).
+ */
+export async function readProtection(bytes: Uint8Array, password: string): Promise<ProtectionSettings | null> {
+  const run = await runWithPassword(bytes, password, ['--show-encryption', IN]);
+  if (run.kind === 'wrongPassword') throw new WrongPasswordError();
+  const { result } = run;
+  if (!succeeded(result)) throw new EncryptionEngineError(engineMessage(result, [password]));
+  const report = result.stdout;
+  if (report.some((l) => l.trim() === 'File is not encrypted')) return null;
+  const permissions = {
+    allowPrint: permission(report, 'print high resolution'),
+    allowCopy: permission(report, 'extract for any purpose'),
+    allowModify: permission(report, 'modify anything'),
+  };
+  // Opened with the owner password of an RC4 or AES-128 file, the engine recovers the password to
+  // open: keeping it means a save does not silently change how the file opens. AES-256 files do
+  // not give it away, and then the typed password has to serve as both.
+  const byOwner = report.includes('Supplied password is owner password') && !report.includes('Supplied password is user password');
+  const revision = Number(reportValue(report, 'R'));
+  const recovered = reportValue(report, 'User password');
+  if (password !== '' && byOwner && revision <= 4 && recovered !== undefined && !recovered.includes('\ufffd')) {
+    return { userPassword: recovered, ownerPassword: password, ...permissions };
+  }
+  return { userPassword: password, ownerPassword: password !== '' ? password : randomOwnerPassword(), ...permissions };
+}
+
+/**
+ * Encrypts with AES-256. Passwords are written in their SASLprep form, the form every reader
+ * compares a typed AES-256 password in.
+ */
+export async function applyProtection(bytes: Uint8Array, settings: ProtectionSettings): Promise<Uint8Array> {
+  const user = saslPrep(settings.userPassword);
+  const owner = saslPrep(settings.ownerPassword !== '' ? settings.ownerPassword : randomOwnerPassword());
+  const args = [
+    '--encrypt',
+    `--user-password=${user}`,
+    `--owner-password=${owner}`,
+    '--bits=256',
+    `--print=${settings.allowPrint ? 'full' : 'none'}`,
+    `--modify=${settings.allowModify ? 'all' : 'none'}`,
+    `--extract=${settings.allowCopy ? 'y' : 'n'}`,
+    '--',
+    IN,
+    OUT,
+  ];
+  const run = await withRepairRetry(bytes, async (input) => ({
+    kind: 'done',
+    result: await runQpdf({ args, files: { [IN]: input }, output: OUT }),
+  }));
+  if (run.kind === 'done' && run.result.output) return run.result.output;
+  const secrets = [settings.userPassword, settings.ownerPassword, user, owner];
+  throw new EncryptionEngineError(run.kind === 'done' ? engineMessage(run.result, secrets) : 'the file is protected by a password');
+}
