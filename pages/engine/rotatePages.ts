@@ -1,5 +1,9 @@
 // Turning pages: each listed page's /Rotate grows by the angle, clockwise.
-import { PDFDocument, degrees } from '@cantoo/pdf-lib';
+import { degrees } from '@cantoo/pdf-lib';
+import { checkPages } from './pageChecks.ts';
+import { loadForEdit, saveEdited } from './editDocument.ts';
+
+export { loadForEdit } from './editDocument.ts';
 
 export type RotationAngle = 90 | 180 | 270;
 
@@ -9,17 +13,13 @@ export function normaliseRotation(value: number): number {
   return ((quarter % 360) + 360) % 360;
 }
 
-export async function loadForEdit(bytes: Uint8Array): Promise<PDFDocument> {
-  return PDFDocument.load(bytes, { updateMetadata: false });
-}
-
+/** Throws InvalidRangeError for a page outside the document; each page turns once however often it is listed. */
 export async function rotatePages(bytes: Uint8Array, pages: readonly number[], angle: RotationAngle): Promise<Uint8Array> {
   const doc = await loadForEdit(bytes);
-  const count = doc.getPageCount();
-  for (const n of pages) {
-    if (!Number.isInteger(n) || n < 1 || n > count) throw new RangeError(`page ${n} is not in the document (1 to ${count})`);
+  checkPages(pages, doc.getPageCount());
+  for (const n of new Set(pages)) {
     const page = doc.getPage(n - 1);
     page.setRotation(degrees(normaliseRotation(page.getRotation().angle + angle)));
   }
-  return doc.save();
+  return saveEdited(doc);
 }

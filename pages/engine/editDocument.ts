@@ -1,0 +1,25 @@
+// Loading a document for a byte transformation and writing it out whole, the same way for every page operation.
+import { PDFDocument } from '@cantoo/pdf-lib';
+import { dropUnreachable } from './referencePruning.ts';
+import { repairStreamLengths } from './streamLengths.ts';
+
+/** Loads without touching the document information (producer, dates): a page edit is not a new authoring. */
+export async function loadForEdit(bytes: Uint8Array): Promise<PDFDocument> {
+  const doc = await PDFDocument.load(bytes, { updateMetadata: false });
+  repairStreamLengths(doc.context, bytes);
+  return doc;
+}
+
+/** The object library's empty document, the start of every new file. */
+export async function createEmpty(): Promise<PDFDocument> {
+  return PDFDocument.create({ updateMetadata: false });
+}
+
+/**
+ * The whole document as new bytes. Objects nothing refers to any more are left out, so what an operation removed
+ * does not stay hidden in the file; form appearances stay as they are (the overlay writer owns them).
+ */
+export async function saveEdited(doc: PDFDocument): Promise<Uint8Array> {
+  dropUnreachable(doc.context);
+  return doc.save({ addDefaultPage: false, updateFieldAppearances: false });
+}
