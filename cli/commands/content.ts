@@ -1,0 +1,41 @@
+// zelvix-cli content: what one page draws (text shows, images, paths) as JSON, one record a line.
+import { PDFDocument } from '@cantoo/pdf-lib';
+import type { CliCommand } from './registry.ts';
+import { InputError, readInput } from '../io.ts';
+import { read } from '../../content/engine/contentReader.ts';
+
+async function loadDocument(path: string, password: string | undefined): Promise<PDFDocument> {
+  const bytes = await readInput(path);
+  if (bytes.length === 0) throw new InputError(`${path}: the file is empty`);
+  try {
+    return await PDFDocument.load(bytes, { updateMetadata: false, ...(password === undefined ? {} : { password }) });
+  } catch (e) {
+    const name = (e as { name?: string }).name ?? '';
+    const message = (e as Error).message ?? '';
+    if (/encrypt/i.test(name) || /encrypt|password/i.test(message)) {
+      throw new InputError(password === undefined ? `${path}: the file is protected by a password` : `${path}: wrong password`);
+    }
+    throw new InputError(`${path}: not a readable PDF (${message || name || 'unknown error'})`);
+  }
+}
+
+function list(name: string, records: readonly unknown[]): string {
+  if (records.length === 0) return `"${name}": []`;
+  return `"${name}": [\n${records.map((r) => '  ' + JSON.stringify(r)).join(',\n')}\n]`;
+}
+
+export const contentCommand: CliCommand = {
+  name: 'content',
+  usage: 'content FILE --page N [--password P]',
+  async run(args, io) {
+    const [file] = args.files(1, 'FILE');
+    const page = args.int('page', 1, 1_000_000);
+    const password = args.flag('password');
+    args.finish();
+    const doc = await loadDocument(file!, password);
+    const count = doc.getPageCount();
+    if (page > count) throw new InputError(`${file}: has ${count} page${count === 1 ? '' : 's'}, there is no page ${page}`);
+    const { shows, images, paths } = await read(doc, page - 1);
+    io.out(`{\n${[list('shows', shows), list('images', images), list('paths', paths)].join(',\n')}\n}\n`);
+  },
+};
