@@ -1,0 +1,263 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { copyFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { FIXTURES, launch, makeLongPdf, openApp, qpdfCheck, settle, type TestHost } from './harness.ts';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const zoomText = (page: Page) => page.locator('[data-testid="tb-zoom"]').innerText();
+const pageBox = (page: Page, n: number) => page.locator(`.zpage[data-page="${n}"]`).boundingBox();
+
+async function withApp(files: string[], fn: (h: TestHost) => Promise<void>, viewport?: { width: number; height: number }) {
+  const h = await openApp(browser, { files, viewport, lang: 'en' });
+  try {
+    await fn(h);
+  } finally {
+    await h.close();
+  }
+}
+
+function copyFixture(h: TestHost, rel: string): string {
+  const to = join(h.dir, rel.split('/').pop()!);
+  copyFileSync(join(FIXTURES, rel), to);
+  return to;
+}
+
+describe('opening, zooming, rotating and saving a document', () => {
+  it('opens a multi-page file, zooms by steps and fits, rotates a page, saves and reopens it', async () => {
+    const probe = await openApp(browser, { lang: 'en' });
+    const file = copyFixture(probe, 'plain/pdfplumber_federal-register-2020-17221.pdf');
+    await probe.close();
+    await withApp([file], async (h) => {
+      const { page } = h;
+      await settle(page);
+      expect(await page.locator('.zpage').count()).toBe(15);
+      expect(await page.title()).toBe('pdfplumber_federal-register-2020-17221.pdf — Zelvix');
+      expect(await zoomText(page)).toBe('100%');
+
+      await page.click('[data-testid="tb-zoom-in"]');
+      expect(await zoomText(page)).toBe('125%');
+      await page.click('[data-testid="tb-zoom-out"]');
+      await page.click('[data-testid="tb-zoom-out"]');
+      expect(await zoomText(page)).toBe('75%');
+
+      const paneWidth = await page.locator('.zpane').evaluate((el) => el.clientWidth);
+      const firstWidth = (await pageBox(page, 1))!.width / 0.75;
+      await page.click('[data-testid="tb-fit-width"]');
+      await page.waitForFunction((w) => Math.abs(document.querySelector<HTMLElement>('.zpage')!.getBoundingClientRect().width - w) < 1.5, paneWidth - 48);
+      expect(Math.abs((await pageBox(page, 1))!.width - (paneWidth - 48))).toBeLessThan(1.5);
+      // A zoom command clears the fit mode again.
+      await page.click('[data-testid="tb-zoom-in"]');
+      expect(Math.round(((await pageBox(page, 1))!.width / firstWidth) * 100) / 100).toBeGreaterThan((paneWidth - 48) / firstWidth);
+
+      await page.click('[data-testid="tb-fit-page"]');
+      await page.waitForTimeout(300);
+      const pane = await page.locator('.zpane').boundingBox();
+      const fitted = (await pageBox(page, 1))!;
+      expect(fitted.height).toBeLessThanOrEqual(pane!.height - 31);
+
+      // Rotate page 1 to the right: it turns landscape and the document is dirty.
+      await page.locator('[data-testid="tb-page"]').fill('1');
+      await page.click('[data-testid="tb-rotate-right"]');
+      await page.waitForFunction(() => {
+        const r = document.querySelector<HTMLElement>('.zpage')!.getBoundingClientRect();
+        return r.width > r.height;
+      });
+      expect(await page.title()).toBe('• pdfplumber_federal-register-2020-17221.pdf — Zelvix');
+      expect(h.record.dirty.at(-1)).toBe(true);
+
+      await page.keyboard.press('Control+s');
+      await page.locator('[data-testid="saved-notice"]').waitFor();
+      expect(h.record.saved.map((s) => s.path)).toEqual([file]);
+      expect(await page.title()).toBe('pdfplumber_federal-register-2020-17221.pdf — Zelvix');
+      const check = qpdfCheck(file);
+      expect(check.ok, check.output).toBe(true);
+    });
+    await withApp([file], async (h) => {
+      await settle(h.page);
+      const box = (await pageBox(h.page, 1))!;
+      expect(box.width).toBeGreaterThan(box.height);
+      const second = (await pageBox(h.page, 2))!;
+      expect(second.width).toBeLessThan(second.height);
+    });
+  });
+
+  it('Ctrl and the wheel zoom around the point under the centre of the pane', async () => {
+    const h0 = await openApp(browser, { lang: 'en' });
+    const file = copyFixture(h0, 'plain/samplefiles_multicolumn.pdf');
+    await h0.close();
+    await withApp([file], async ({ page }) => {
+      await settle(page);
+      await page.locator('.zpane').evaluate((el) => (el.scrollTop = 600));
+      await page.waitForTimeout(100);
+      const centre = async () =>
+        page.evaluate(() => {
+          const pane = document.querySelector('.zpane')!.getBoundingClientRect();
+          const cx = pane.left + pane.width / 2;
+          const cy = pane.top + pane.height / 2;
+          const el = document.elementsFromPoint(cx, cy).find((e) => e.classList.contains('zpage')) as HTMLElement;
+          const r = el.getBoundingClientRect();
+          return { page: el.dataset.page, fx: (cx - r.left) / r.width, fy: (cy - r.top) / r.height };
+        });
+      const a = await centre();
+      const box = (await page.locator('.zpane').boundingBox())!;
+      await page.mouse.move(box.x + 100, box.y + 100);
+      await page.keyboard.down('Control');
+      await page.mouse.wheel(0, -100);
+      await page.keyboard.up('Control');
+      await page.waitForFunction(() => document.querySelector('[data-testid="tb-zoom"]')!.textContent === '110%');
+      await page.waitForTimeout(100);
+      const b = await centre();
+      expect(b.page).toBe(a.page);
+      expect(Math.abs(b.fy - a.fy)).toBeLessThan(0.01);
+      expect(Math.abs(b.fx - a.fx)).toBeLessThan(0.02);
+    });
+  });
+});
+
+describe('rendering only what is near the screen', () => {
+  it('scrolling a 500-page document never holds bitmaps outside the near band, and re-renders pages scrolled back to', async () => {
+    const h0 = await openApp(browser, { lang: 'en' });
+    const file = await makeLongPdf(500, join(h0.dir, 'long.pdf'));
+    await h0.close();
+    await withApp([file], async ({ page }) => {
+      await settle(page);
+      const count = () =>
+        page.evaluate(() => {
+          const pane = document.querySelector('.zpane')!.getBoundingClientRect();
+          let bitmaps = 0;
+          let near = 0;
+          for (const el of Array.from(document.querySelectorAll<HTMLElement>('.zpage'))) {
+            const r = el.getBoundingClientRect();
+            if (r.bottom > pane.top - 1600 && r.top < pane.bottom + 1600) near++;
+            if (el.querySelector('canvas')!.width > 0) bitmaps++;
+          }
+          return { bitmaps, near };
+        });
+      const total = await page.locator('.zpane').evaluate((el) => el.scrollHeight);
+      let maxBitmaps = 0;
+      for (let y = 0; y <= total; y += 2500) {
+        await page.locator('.zpane').evaluate((el, top) => (el.scrollTop = top), y);
+        await page.waitForTimeout(60);
+        const c = await count();
+        expect(c.bitmaps).toBeLessThanOrEqual(c.near);
+        maxBitmaps = Math.max(maxBitmaps, c.bitmaps);
+      }
+      await page.locator('.zpane').evaluate((el) => (el.scrollTop = el.scrollHeight));
+      await settle(page);
+      expect((await count()).bitmaps).toBeLessThanOrEqual((await count()).near);
+      expect(await page.locator('[data-testid="tb-page"]').inputValue()).toBe('500');
+      // Page 1 was released on the way down and renders again on the way back.
+      expect(await page.locator('.zpage[data-page="1"] canvas').evaluate((c: HTMLCanvasElement) => c.width)).toBe(0);
+      await page.locator('.zpane').evaluate((el) => (el.scrollTop = 0));
+      await settle(page);
+      expect(await page.locator('.zpage[data-page="1"] canvas').evaluate((c: HTMLCanvasElement) => c.width)).toBeGreaterThan(0);
+      expect(maxBitmaps).toBeGreaterThan(0);
+    });
+  });
+});
+
+describe('form fields in the page view', () => {
+  it('a typed value survives the page being released and rendered again, and the hand tool drags instead of focusing', async () => {
+    const h0 = await openApp(browser, { lang: 'en' });
+    const form = copyFixture(h0, 'forms/pdflib_sample_form.pdf');
+    const long = await makeLongPdf(12, join(h0.dir, 'tail.pdf'));
+    await h0.close();
+    // The form page followed by enough pages to scroll it out of the near band.
+    const { PDFDocument } = await import('@cantoo/pdf-lib');
+    const merged = await PDFDocument.load(await import('node:fs').then((fs) => fs.readFileSync(form)));
+    const tail = await PDFDocument.load(await import('node:fs').then((fs) => fs.readFileSync(long)));
+    for (const p of await merged.copyPages(tail, tail.getPageIndices())) merged.addPage(p);
+    const file = join(h0.dir, 'form-long.pdf');
+    writeFileSync(file, await merged.save());
+    await withApp([file], async (h) => {
+      const { page } = h;
+      await settle(page);
+      const field = page.locator('.zpage[data-page="1"] .annotationLayer input[type="text"]').first();
+      await field.waitFor();
+      await field.fill('Иванов');
+      expect(h.record.dirty.at(-1)).toBe(true);
+      await page.locator('.zpane').evaluate((el) => (el.scrollTop = el.scrollHeight));
+      await page.waitForFunction(() => document.querySelector('.zpage[data-page="1"] canvas')!.width === 0);
+      await page.locator('.zpane').evaluate((el) => (el.scrollTop = 0));
+      await settle(page);
+      const again = page.locator('.zpage[data-page="1"] .annotationLayer input[type="text"]').first();
+      await again.waitFor();
+      expect(await again.inputValue()).toBe('Иванов');
+
+      await page.click('[data-testid="tb-hand"]');
+      await page.locator('.zpane').evaluate((el) => (el.scrollTop = 0));
+      const box = (await again.boundingBox())!;
+      await page.mouse.move(box.x + 5, box.y + 5);
+      await page.mouse.down();
+      await page.mouse.move(box.x + 5, box.y - 195, { steps: 5 });
+      await page.mouse.up();
+      expect(await page.locator('.zpane').evaluate((el) => el.scrollTop)).toBeGreaterThan(150);
+      expect(await page.evaluate(() => document.activeElement?.tagName)).not.toBe('INPUT');
+    });
+  });
+});
+
+describe('bad input and unsaved changes', () => {
+  it('a file that is not a PDF shows the open error; the document shown before stays', async () => {
+    const h0 = await openApp(browser, { lang: 'en' });
+    const bad = join(h0.dir, 'notes.pdf');
+    writeFileSync(bad, 'this is not a PDF at all');
+    const good = copyFixture(h0, 'plain/samplefiles_multicolumn.pdf');
+    await h0.close();
+    await withApp([bad], async (h) => {
+      const { page } = h;
+      await page.locator('[data-testid="toast"]').waitFor();
+      expect(await page.locator('[data-testid="toast"]').innerText()).toBe('Could not open the file');
+      expect(await page.locator('[data-testid="empty"]').count()).toBe(1);
+      h.pickQueue.push([good]);
+      await page.keyboard.press('Control+o');
+      await settle(page);
+      expect(await page.locator('.zpage').count()).toBe(3);
+      // With a document shown, the Open dialog's files go to new tabs.
+      h.pickQueue.push([bad]);
+      await page.keyboard.press('Control+o');
+      await page.waitForFunction(() => document.title.startsWith('samplefiles'));
+      await expect.poll(() => h.record.newWindows.length).toBe(1);
+      expect(h.record.newWindows[0]).toEqual([bad]);
+      expect(await page.locator('.zpage').count()).toBe(3);
+    });
+  });
+
+  it('closing a dirty document asks; the backdrop does nothing, Escape cancels, No closes', async () => {
+    const h0 = await openApp(browser, { lang: 'ru' });
+    const file = copyFixture(h0, 'plain/samplefiles_multicolumn.pdf');
+    await h0.close();
+    const h = await openApp(browser, { files: [file], lang: 'ru' });
+    try {
+      const { page } = h;
+      await settle(page);
+      await page.click('[data-testid="tb-rotate-left"]');
+      await page.waitForFunction(() => document.title.startsWith('•'));
+      await page.keyboard.press('Control+w');
+      const dialog = page.locator('[role="alertdialog"]');
+      await dialog.waitFor();
+      expect(await dialog.innerText()).toContain('Сохранить изменения в «samplefiles_multicolumn.pdf» перед закрытием?');
+      expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Да');
+      await page.mouse.click(5, 300);
+      expect(await dialog.count()).toBe(1);
+      await page.keyboard.press('Escape');
+      expect(await dialog.count()).toBe(0);
+      expect(await page.locator('.zpage').count()).toBe(3);
+      await page.keyboard.press('Control+w');
+      await page.getByRole('button', { name: 'Нет' }).click();
+      await page.locator('[data-testid="empty"]').waitFor();
+      expect(await page.title()).toBe('Zelvix');
+      expect(h.record.saved).toEqual([]);
+    } finally {
+      await h.close();
+    }
+  });
+});

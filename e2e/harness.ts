@@ -1,0 +1,172 @@
+// Browser tests: the built application served from 127.0.0.1, opened in headless Chromium with a
+// small in-page host that answers the tab's requests from the test's own files.
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { spawnSync } from 'node:child_process';
+import { serveFolder, type StaticServer } from '../shell/staticServer.ts';
+
+export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+export const FIXTURES = join(ROOT, '..', 'shared', 'fixtures');
+export const APP_DIR = join(ROOT, 'dist', 'app');
+
+export function chromiumPath(): string {
+  const named = process.env.ZELVIX_CHROMIUM;
+  if (named) return named;
+  for (const cmd of ['chromium', 'chromium-browser', 'google-chrome']) {
+    const r = spawnSync('sh', ['-c', `command -v ${cmd}`], { encoding: 'utf8' });
+    if (r.status === 0 && r.stdout.trim()) return r.stdout.trim();
+  }
+  throw new Error('no Chromium found on the PATH (set ZELVIX_CHROMIUM)');
+}
+
+export async function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+let server: Promise<StaticServer> | null = null;
+export function appServer(): Promise<StaticServer> {
+  server ??= serveFolder(APP_DIR);
+  return server;
+}
+
+export interface HostRecord {
+  readonly saved: { path: string; size: number }[];
+  readonly dirty: boolean[];
+  readonly titles: string[];
+  readonly newWindows: string[][];
+  readonly revealed: string[];
+}
+
+export interface TestHost {
+  readonly page: Page;
+  readonly context: BrowserContext;
+  readonly record: HostRecord;
+  readonly dir: string;
+  /** Paths the next Open dialogs return. */
+  pickQueue: string[][];
+  /** Paths the next Save As dialogs return (null cancels). */
+  saveAsQueue: (string | null)[];
+  close(): Promise<void>;
+}
+
+/** Opens the application in a fresh page whose host starts with the given files pending. */
+export async function openApp(browser: Browser, options: { files?: string[]; viewport?: { width: number; height: number }; locale?: string; lang?: 'ru' | 'en' } = {}): Promise<TestHost> {
+  const srv = await appServer();
+  const context = await browser.newContext({ viewport: options.viewport ?? { width: 1200, height: 900 }, locale: options.locale ?? 'en-US' });
+  const page = await context.newPage();
+  const dir = mkdtempSync(join(tmpdir(), 'zelvix-e2e-'));
+  const record: HostRecord = { saved: [], dirty: [], titles: [], newWindows: [], revealed: [] };
+  const host: TestHost = {
+    page,
+    context,
+    record,
+    dir,
+    pickQueue: [],
+    saveAsQueue: [],
+    close: () => context.close(),
+  };
+  const readRecord = (path: string) => {
+    try {
+      return { name: basename(path), path, data: readFileSync(path).toString('base64') };
+    } catch {
+      return null;
+    }
+  };
+  await page.exposeFunction('__zhostRead', (path: string) => (/\.pdf$/i.test(path) ? readRecord(path) : null));
+  await page.exposeFunction('__zhostPending', () => (options.files ?? []).map(readRecord).filter((r) => r !== null));
+  await page.exposeFunction('__zhostSave', (path: string, data: string) => {
+    if (!/\.pdf$/i.test(path)) throw new Error('Можно сохранять только PDF-файлы');
+    const bytes = Buffer.from(data, 'base64');
+    writeFileSync(path, bytes);
+    record.saved.push({ path, size: bytes.length });
+    return { path, name: basename(path) };
+  });
+  await page.exposeFunction('__zhostSaveAs', (_name: string, data: string) => {
+    const path = host.saveAsQueue.shift() ?? null;
+    if (path === null) return null;
+    const bytes = Buffer.from(data, 'base64');
+    writeFileSync(path, bytes);
+    record.saved.push({ path, size: bytes.length });
+    return { path, name: basename(path) };
+  });
+  await page.exposeFunction('__zhostPick', () => (host.pickQueue.shift() ?? []).map((p) => ({ name: basename(p), path: p })));
+  await page.exposeFunction('__zhostNote', (kind: string, value: unknown) => {
+    if (kind === 'dirty') record.dirty.push(value as boolean);
+    else if (kind === 'title') record.titles.push(value as string);
+    else if (kind === 'newWindows') record.newWindows.push(value as string[]);
+    else if (kind === 'reveal') record.revealed.push(value as string);
+  });
+  if (options.lang) await page.addInitScript((lang) => localStorage.setItem('zelvix.lang', lang), options.lang);
+  await page.addInitScript(() => {
+    type Rec = { name: string; path: string; data: string } | null;
+    const w = window as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>;
+    const toBytes = (b64: string) => Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+    const toB64 = (bytes: Uint8Array) => {
+      let s = '';
+      for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(s);
+    };
+    const rec = (r: Rec) => (r ? { name: r.name, path: r.path, data: toBytes(r.data) } : null);
+    (window as unknown as { zelvixHost: object }).zelvixHost = {
+      takePendingFiles: async () => ((await w.__zhostPending!()) as Rec[]).map(rec),
+      readFile: async (path: string) => rec((await w.__zhostRead!(path)) as Rec),
+      saveFile: async (path: string, bytes: Uint8Array) => w.__zhostSave!(path, toB64(bytes)),
+      saveFileAs: async (name: string, bytes: Uint8Array) => w.__zhostSaveAs!(name, toB64(bytes)),
+      pickFiles: async () => w.__zhostPick!(),
+      openInNewWindows: async (paths: string[]) => {
+        await w.__zhostNote!('newWindows', paths);
+        return paths.length;
+      },
+      setDirty: (d: boolean) => void w.__zhostNote!('dirty', d),
+      setTitle: (t: string) => void w.__zhostNote!('title', t),
+      reveal: async (target: string) => {
+        await w.__zhostNote!('reveal', target);
+        return true;
+      },
+    };
+  });
+  await page.goto(srv.url);
+  return host;
+}
+
+/** Waits until every page currently in the near band has been painted. */
+export async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelector('.zpage') !== null);
+  await page.waitForTimeout(350);
+  await page.waitForFunction(() => {
+    const pane = document.querySelector('.zpane');
+    if (!pane) return false;
+    const box = pane.getBoundingClientRect();
+    return Array.from(document.querySelectorAll<HTMLElement>('.zpage')).every((el) => {
+      const r = el.getBoundingClientRect();
+      const visible = r.bottom > box.top && r.top < box.bottom;
+      return !visible || el.dataset.painted === '1';
+    });
+  });
+}
+
+export function qpdfCheck(path: string): { ok: boolean; output: string } {
+  const r = spawnSync('qpdf', ['--check', path], { encoding: 'utf8' });
+  return { ok: r.status === 0 || r.status === 3, output: `${r.stdout}${r.stderr}` };
+}
+
+/** A many-page document built for the test: each page says its number. */
+export async function makeLongPdf(pages: number, path: string): Promise<string> {
+  const { PDFDocument, StandardFonts } = await import('@cantoo/pdf-lib');
+  const doc = await PDFDocument.create();
+  const font = await doc.embedFont(StandardFonts.Helvetica);
+  for (let i = 1; i <= pages; i++) {
+    const p = doc.addPage([612, 792]);
+    p.drawText(`Page ${i} of ${pages}`, { x: 72, y: 700, size: 24, font });
+    for (let l = 0; l < 30; l++) p.drawText(`Line ${l + 1}: the quick brown fox jumps over the lazy dog.`, { x: 72, y: 660 - l * 18, size: 11, font });
+  }
+  writeFileSync(path, await doc.save());
+  return path;
+}

@@ -1,0 +1,201 @@
+// One page of the column: the bitmap (rendered off screen at the device pixel ratio and swapped in
+// whole), its loading placeholder, the text layer and the form layer.
+import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
+import { AnnotationLayer, AnnotationMode, TextLayer } from 'pdfjs-dist';
+import type { RendererDocument } from '../../workspace/engine/pdfRenderer.ts';
+import type { Logger } from '../../workspace/engine/logger.ts';
+import { inertLinkService } from './inertLinkService.ts';
+
+export interface PageSight {
+  near: boolean;
+  visible: boolean;
+}
+
+export interface PageObserver {
+  /** Starts watching an element; the callback hears every change of near and visible. */
+  watch(el: Element, onChange: (sight: PageSight) => void): () => void;
+}
+
+export interface PageViewProps {
+  readonly handle: RendererDocument;
+  readonly pageNumber: number;
+  readonly width: number;
+  readonly height: number;
+  readonly scale: number;
+  readonly stamp: string;
+  readonly observer: PageObserver;
+  readonly fieldObjects: Promise<Record<string, object[]> | null>;
+  readonly log: Logger;
+  readonly onFormInput: () => void;
+  /** Text items of the page once the text layer is built (for search highlighting). */
+  readonly onTextItems?: (page: number, items: readonly HTMLElement[], strings: readonly string[]) => void;
+  readonly children?: ReactNode;
+}
+
+export const NEAR_DELAY_MS = 200;
+
+function isCancellation(e: unknown): boolean {
+  const name = (e as { name?: string } | null)?.name;
+  return name === 'RenderingCancelledException' || name === 'AbortException';
+}
+
+/** Waits until the page becomes visible or the delay passes; false when the job was cancelled meanwhile. */
+function waitNear(sight: { current: PageSight }, job: { cancelled: boolean }): Promise<boolean> {
+  return new Promise((resolve) => {
+    const started = performance.now();
+    const tick = () => {
+      if (job.cancelled) return resolve(false);
+      if (sight.current.visible || performance.now() - started >= NEAR_DELAY_MS) return resolve(true);
+      setTimeout(tick, 25);
+    };
+    tick();
+  });
+}
+
+function PageViewImpl(props: PageViewProps) {
+  const { handle, pageNumber, width, height, scale, stamp, observer } = props;
+  const boxRef = useRef<HTMLDivElement>(null);
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const textRef = useRef<HTMLDivElement>(null);
+  const formRef = useRef<HTMLDivElement>(null);
+  const sight = useRef<PageSight>({ near: false, visible: false });
+  const [near, setNear] = useState(false);
+  const [painted, setPainted] = useState(false);
+  // The newest props, read by a running job without making it restart.
+  const latest = useRef(props);
+  latest.current = props;
+
+  useEffect(() => {
+    const el = boxRef.current;
+    if (!el) return;
+    return observer.watch(el, (s) => {
+      sight.current = s;
+      setNear(s.near);
+    });
+  }, [observer]);
+
+  useEffect(() => {
+    const job: { cancelled: boolean; cancel: (() => void)[] } = { cancelled: false, cancel: [] };
+    const canvas = canvasRef.current!;
+    const textDiv = textRef.current!;
+    const formDiv = formRef.current!;
+
+    const release = () => {
+      canvas.width = 0;
+      canvas.height = 0;
+      textDiv.replaceChildren();
+      formDiv.replaceChildren();
+      latest.current.onTextItems?.(pageNumber, [], []);
+      setPainted(false);
+    };
+
+    const run = async () => {
+      if (!near) {
+        release();
+        return;
+      }
+      if (!sight.current.visible && !(await waitNear(sight, job))) return;
+      const doc = latest.current.handle;
+      const page = await doc.getPage(pageNumber);
+      if (job.cancelled) return;
+      const viewport = page.getViewport({ scale });
+      const r = window.devicePixelRatio || 1;
+      const vw = Math.round(viewport.width);
+      const vh = Math.round(viewport.height);
+      const off = document.createElement('canvas');
+      off.width = Math.max(1, Math.round(vw * r));
+      off.height = Math.max(1, Math.round(vh * r));
+      const task = page.render({
+        canvas: off,
+        canvasContext: off.getContext('2d')!,
+        viewport,
+        transform: [off.width / viewport.width, 0, 0, off.height / viewport.height, 0, 0],
+        annotationMode: AnnotationMode.ENABLE_FORMS,
+      });
+      job.cancel.push(() => task.cancel());
+      await task.promise;
+      if (job.cancelled) return;
+      canvas.width = off.width;
+      canvas.height = off.height;
+      canvas.getContext('2d')!.drawImage(off, 0, 0);
+      off.width = 0;
+      off.height = 0;
+      setPainted(true);
+
+      textDiv.replaceChildren();
+      const textLayer = new TextLayer({ textContentSource: page.streamTextContent(), container: textDiv, viewport });
+      job.cancel.push(() => textLayer.cancel());
+      await textLayer.render();
+      if (job.cancelled) return;
+      latest.current.onTextItems?.(pageNumber, textLayer.textDivs, textLayer.textContentItemsStr);
+
+      const annotations = await page.getAnnotations({ intent: 'display' });
+      if (job.cancelled) return;
+      const storage = doc.annotationStorage;
+      // A field the user typed into shows the typed value, not the text of its old appearance.
+      const widgets = annotations
+        .filter((a: { subtype?: string }) => a.subtype === 'Widget')
+        .map((a: { id: string; textContent?: unknown }) => ((storage.getRawValue(a.id) as { value?: unknown } | undefined)?.value !== undefined ? { ...a, textContent: undefined } : a));
+      formDiv.replaceChildren();
+      if (widgets.length > 0) {
+        const fieldObjects = await latest.current.fieldObjects;
+        if (job.cancelled) return;
+        const formViewport = viewport.clone({ dontFlip: true });
+        const layer = new AnnotationLayer({
+          div: formDiv,
+          accessibilityManager: null,
+          annotationCanvasMap: null,
+          annotationEditorUIManager: null,
+          page,
+          viewport: formViewport,
+          structTreeLayer: null,
+          commentManager: null,
+          linkService: inertLinkService(),
+          annotationStorage: storage,
+        });
+        await layer.render({
+          viewport: formViewport,
+          div: formDiv,
+          annotations: widgets,
+          page,
+          linkService: inertLinkService(),
+          annotationStorage: storage,
+          renderForms: true,
+          enableScripting: false,
+          hasJSActions: false,
+          fieldObjects,
+        });
+      }
+    };
+
+    run().catch((e: unknown) => {
+      if (job.cancelled || isCancellation(e)) return;
+      latest.current.log.error(`page ${pageNumber} could not be shown`, e);
+      setPainted(true);
+    });
+    return () => {
+      job.cancelled = true;
+      for (const c of job.cancel) c();
+    };
+  }, [near, stamp, pageNumber, scale]);
+
+  const w = Math.round(width * scale);
+  const h = Math.round(height * scale);
+  return (
+    <div
+      ref={boxRef}
+      className="zpage"
+      data-page={pageNumber}
+      data-painted={painted ? '1' : '0'}
+      style={{ width: w, height: h, ['--scale-factor' as string]: scale }}
+    >
+      <canvas ref={canvasRef} className="zpage-bitmap" width={0} height={0} />
+      {!painted && <div className="zpage-placeholder" />}
+      <div ref={textRef} className="textLayer" />
+      <div ref={formRef} className="annotationLayer zpage-forms" onInput={props.onFormInput} onChange={props.onFormInput} />
+      {props.children}
+    </div>
+  );
+}
+
+export const PageView = memo(PageViewImpl);

@@ -1,0 +1,173 @@
+// The tab's screen: toolbar, page column, toast line, saved-file notice and the open question.
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type { TabApp } from './tabApp.ts';
+import { Toolbar } from './Toolbar.tsx';
+import { ViewerPane } from '../../viewer/ui/ViewerPane.tsx';
+import { UnsavedDialog } from './UnsavedDialog.tsx';
+import { useT } from './i18n.tsx';
+
+function SavedNoticePanel({ app }: { readonly app: TabApp }) {
+  const t = useT();
+  const { saved } = useSyncExternalStore(app.notices.subscribe, app.notices.getState);
+  if (!saved) return null;
+  return (
+    <div className="zsaved" role="status" data-testid="saved-notice">
+      <span className="zsaved-check" aria-hidden="true">
+        ✓
+      </span>
+      <div className="zsaved-text">
+        <div className="zsaved-title">{saved.title ?? t(saved.folder ? 'notice.savedFolder' : 'notice.saved')}</div>
+        <div className="zsaved-path" title={saved.target}>
+          {saved.target}
+        </div>
+        {saved.detail && <div className="zsaved-detail">{saved.detail}</div>}
+      </div>
+      <button className="zbtn" onClick={() => void app.host?.reveal?.(saved.target, saved.folder)}>
+        {t(saved.folder ? 'notice.openFolder' : 'notice.show')}
+      </button>
+      <button className="zsaved-close" title={t('notice.close')} aria-label={t('notice.close')} onClick={app.notices.closeSaved}>
+        ×
+      </button>
+    </div>
+  );
+}
+
+function Toast({ app }: { readonly app: TabApp }) {
+  const { toast } = useSyncExternalStore(app.notices.subscribe, app.notices.getState);
+  return toast ? (
+    <div className="ztoast" role="status" data-testid="toast" key={toast.id}>
+      {toast.text}
+    </div>
+  ) : null;
+}
+
+function Questions({ app }: { readonly app: TabApp }) {
+  const q = useSyncExternalStore(app.questions.subscribe, app.questions.getState);
+  if (q.unsaved) return <UnsavedDialog name={q.unsaved.name} onAnswer={q.unsaved.answer} />;
+  return null;
+}
+
+function EmptyTab({ app }: { readonly app: TabApp }) {
+  const t = useT();
+  return (
+    <div className="zempty" data-testid="empty">
+      <div className="zempty-title">{t('empty.title')}</div>
+      <div className="zempty-hint">{t('empty.hint')}</div>
+      <button className="zbtn zbtn-primary" onClick={() => void app.doc.openDialog()}>
+        {t('toolbar.open')}
+      </button>
+    </div>
+  );
+}
+
+export function App({ app }: { readonly app: TabApp }) {
+  const { doc, controls } = app;
+  const state = useSyncExternalStore(doc.subscribe, doc.getState);
+  const pane = useRef<HTMLDivElement | null>(null);
+  const [dropping, setDropping] = useState(false);
+
+  useEffect(() => {
+    document.title = doc.title;
+  }, [state.bytes, state.name, state.dirty, doc]);
+
+  // Ctrl with the wheel zooms anywhere in the tab; the browser's own page zoom never runs.
+  useEffect(() => {
+    const onWheel = (e: WheelEvent) => {
+      if (!e.ctrlKey) return;
+      e.preventDefault();
+      if (!doc.getState().bytes || e.deltaY === 0) return;
+      controls.zoomBy(e.deltaY < 0 ? 1.1 : 1 / 1.1);
+    };
+    window.addEventListener('wheel', onWheel, { passive: false });
+    return () => window.removeEventListener('wheel', onWheel);
+  }, [doc, controls]);
+
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      const ctrl = e.ctrlKey || e.metaKey;
+      if (!ctrl) return;
+      const key = e.code;
+      const run = (fn: () => void) => {
+        e.preventDefault();
+        fn();
+      };
+      if (key === 'KeyO') run(() => void doc.openDialog());
+      else if (key === 'KeyS' && e.shiftKey) run(() => void doc.saveDocumentAs());
+      else if (key === 'KeyS') run(() => void doc.saveDocument());
+      else if (key === 'KeyZ') run(() => void doc.undoEdit());
+      else if (key === 'KeyW') run(() => void doc.closeDocument());
+      else if (key === 'KeyQ') run(() => doc.exit());
+      else if (key === 'Equal' || key === 'NumpadAdd') run(() => controls.stepIn());
+      else if (key === 'Minus' || key === 'NumpadSubtract') run(() => controls.stepOut());
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [doc, controls]);
+
+  useEffect(
+    () =>
+      app.host?.onFitWidth?.(() => {
+        const s = doc.getState();
+        const first = s.pageSizes[0];
+        if (!first || controls.getState().fit !== 'none') return;
+        const width = pane.current?.clientWidth ?? 800;
+        if (first.width * s.scale + 48 > width) controls.fitWidth();
+      }),
+    [app.host, doc, controls],
+  );
+
+  const onDrop = useCallback(
+    (e: React.DragEvent) => {
+      e.preventDefault();
+      setDropping(false);
+      const files = Array.from(e.dataTransfer.files);
+      void doc.openDropped(files.map((f) => ({ name: f.name, path: app.host?.pathForFile?.(f) ?? '', read: async () => new Uint8Array(await f.arrayBuffer()) })));
+    },
+    [doc, app.host],
+  );
+
+  const stamp = useCallback((page: number) => doc.stamp(page), [doc, state.epochs]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  return (
+    <div
+      className="zapp"
+      onDragOver={(e) => {
+        if (Array.from(e.dataTransfer.types).includes('Files')) {
+          e.preventDefault();
+          setDropping(true);
+        }
+      }}
+      onDragLeave={(e) => {
+        if (e.currentTarget === e.target) setDropping(false);
+      }}
+      onDrop={onDrop}
+    >
+      <Toolbar doc={doc} controls={controls} onRotate={(a) => app.rotateCurrent(a)} />
+      <div className="zmain">
+        {state.handle ? (
+          <ViewerPane
+            handle={state.handle}
+            pageSizes={state.pageSizes}
+            scale={state.scale}
+            goTo={state.goTo}
+            stamp={stamp}
+            controls={controls}
+            log={app.log}
+            onCurrentPage={(p) => doc.setCurrentPage(p)}
+            onFitScale={(s) => doc.setScale(s)}
+            onFormInput={() => doc.markDirty()}
+            paneRef={(el) => {
+              pane.current = el;
+            }}
+          />
+        ) : (
+          <EmptyTab app={app} />
+        )}
+      </div>
+      {dropping && <div className="zdrop" aria-hidden="true" />}
+      <Toast app={app} />
+      <SavedNoticePanel app={app} />
+      <Questions app={app} />
+    </div>
+  );
+}

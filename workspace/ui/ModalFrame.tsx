@@ -1,0 +1,69 @@
+// The one modal frame every dialog shares: darkened backdrop, title, content, error line, buttons.
+import { useEffect, useRef, type ReactNode } from 'react';
+import { useT } from './i18n.tsx';
+
+export interface ModalFrameProps {
+  readonly title: string;
+  readonly onClose: () => void;
+  readonly onApply?: () => void;
+  readonly applyLabel?: string;
+  readonly applyDisabled?: boolean;
+  readonly error?: string | null;
+  readonly wide?: boolean;
+  readonly cancelLabel?: string;
+  readonly hideCancel?: boolean;
+  /** The backdrop does not close the dialog (the unsaved-changes question). */
+  readonly backdropInert?: boolean;
+  readonly role?: 'dialog' | 'alertdialog';
+  readonly children?: ReactNode;
+  readonly buttons?: ReactNode;
+}
+
+export function ModalFrame(props: ModalFrameProps) {
+  const t = useT();
+  const onClose = useRef(props.onClose);
+  onClose.current = props.onClose;
+  useEffect(() => {
+    // Escape closes the dialog wherever focus is, even inside one of its fields.
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape') return;
+      e.preventDefault();
+      e.stopPropagation();
+      onClose.current();
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
+  }, []);
+  return (
+    <div className="zmodal-backdrop" onMouseDown={props.backdropInert ? undefined : () => props.onClose()}>
+      <div
+        className="zmodal"
+        role={props.role ?? 'dialog'}
+        aria-modal="true"
+        aria-label={props.title}
+        style={{ width: props.wide ? 520 : 360 }}
+        onMouseDown={(e) => e.stopPropagation()}
+      >
+        <div className="zmodal-title">{props.title}</div>
+        <div className="zmodal-content">{props.children}</div>
+        {props.error ? <div className="zmodal-error">{props.error}</div> : null}
+        <div className="zmodal-buttons">
+          {props.buttons ?? (
+            <>
+              {props.onApply && (
+                <button className="zbtn zbtn-primary" disabled={props.applyDisabled} onClick={props.onApply}>
+                  {props.applyLabel ?? t('rotate.apply')}
+                </button>
+              )}
+              {!props.hideCancel && (
+                <button className="zbtn" onClick={props.onClose}>
+                  {props.cancelLabel ?? t('rotate.cancel')}
+                </button>
+              )}
+            </>
+          )}
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,90 @@
+// The toolbar across the top of the tab.
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import type { DocumentController } from '../engine/documentController.ts';
+import type { ViewerControls } from '../../viewer/ui/viewerControls.ts';
+import { zoomLabel } from '../../viewer/engine/zoom.ts';
+import { useT } from './i18n.tsx';
+
+export interface ToolbarProps {
+  readonly doc: DocumentController;
+  readonly controls: ViewerControls;
+  readonly onRotate: (angle: 90 | 270) => void;
+}
+
+export function Toolbar({ doc, controls, onRotate }: ToolbarProps) {
+  const t = useT();
+  const state = useSyncExternalStore(doc.subscribe, doc.getState);
+  const view = useSyncExternalStore(controls.subscribe, controls.getState);
+  const has = state.bytes !== null;
+  const count = state.pageSizes.length;
+  const [pageText, setPageText] = useState('');
+  useEffect(() => setPageText(has ? String(state.currentPage) : ''), [has, state.currentPage]);
+
+  const saveTip = `${t('toolbar.save')} (Ctrl+S)${state.dirty ? ` — ${t('toolbar.unsaved')}` : ''}`;
+  return (
+    <div className="ztoolbar" role="toolbar">
+      <button className="ztool" title={`${t('toolbar.open')} (Ctrl+O)`} aria-label={t('toolbar.open')} onClick={() => void doc.openDialog()} data-testid="tb-open">
+        📂
+      </button>
+      <button className="ztool" disabled={!has} title={saveTip} aria-label={t('toolbar.save')} onClick={() => void doc.saveDocument()} data-testid="tb-save">
+        {state.protection ? '🔒' : '💾'}
+        {state.dirty && <span className="ztool-dot" aria-hidden="true" />}
+      </button>
+      <span className="ztool-sep" />
+      <button className={`ztool${!view.hand ? ' ztool-on' : ''}`} disabled={!has} title={t('toolbar.selectTool')} aria-pressed={!view.hand} onClick={() => controls.setHand(false)} data-testid="tb-select">
+        ↖
+      </button>
+      <button className={`ztool${view.hand ? ' ztool-on' : ''}`} disabled={!has} title={t('toolbar.handTool')} aria-pressed={view.hand} onClick={() => controls.setHand(true)} data-testid="tb-hand">
+        ✋
+      </button>
+      <span className="ztool-sep" />
+      <button className="ztool" disabled={!has} title={t('toolbar.rotateLeft')} onClick={() => onRotate(270)} data-testid="tb-rotate-left">
+        ↺
+      </button>
+      <button className="ztool" disabled={!has} title={t('toolbar.rotateRight')} onClick={() => onRotate(90)} data-testid="tb-rotate-right">
+        ↻
+      </button>
+      <span className="ztool-sep" />
+      <button className="ztool" disabled={!has || state.currentPage <= 1} title={t('toolbar.prevPage')} onClick={() => doc.goToPage(state.currentPage - 1)} data-testid="tb-prev">
+        ▲
+      </button>
+      <button className="ztool" disabled={!has || state.currentPage >= count} title={t('toolbar.nextPage')} onClick={() => doc.goToPage(state.currentPage + 1)} data-testid="tb-next">
+        ▼
+      </button>
+      <input
+        className="zpage-field"
+        value={pageText}
+        disabled={!has}
+        inputMode="numeric"
+        aria-label={t('props.pages')}
+        data-testid="tb-page"
+        onChange={(e) => {
+          const text = e.target.value;
+          setPageText(text);
+          if (/^\d+$/.test(text)) {
+            const n = Number(text);
+            if (n >= 1 && n <= count) doc.goToPage(n);
+          }
+        }}
+        onBlur={() => setPageText(has ? String(state.currentPage) : '')}
+      />
+      <span className="zpage-count">{has ? `/ ${count}` : ''}</span>
+      <span className="ztool-sep" />
+      <button className="ztool" disabled={!has} title={t('toolbar.zoomOut')} onClick={() => controls.stepOut()} data-testid="tb-zoom-out">
+        −
+      </button>
+      <span className="zzoom" data-testid="tb-zoom">
+        {has ? zoomLabel(state.scale) : ''}
+      </span>
+      <button className="ztool" disabled={!has} title={t('toolbar.zoomIn')} onClick={() => controls.stepIn()} data-testid="tb-zoom-in">
+        +
+      </button>
+      <button className={`ztool${view.fit === 'width' ? ' ztool-on' : ''}`} disabled={!has} title={t('toolbar.fitWidth')} onClick={() => controls.fitWidth()} data-testid="tb-fit-width">
+        ↔
+      </button>
+      <button className={`ztool${view.fit === 'page' ? ' ztool-on' : ''}`} disabled={!has} title={t('toolbar.fitPage')} onClick={() => controls.fitPage()} data-testid="tb-fit-page">
+        ⤢
+      </button>
+    </div>
+  );
+}

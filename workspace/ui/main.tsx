@@ -1,0 +1,19 @@
+// The document application's entry point.
+import { createRoot } from 'react-dom/client';
+import 'pdfjs-dist/web/pdf_viewer.css';
+import './styles.css';
+import { installBrowserRenderer } from './pdfjsBrowser.ts';
+import { browserSettings } from './browserSettings.ts';
+import { findHost } from './hostClient.ts';
+import { createTabApp } from './tabApp.ts';
+import { App } from './App.tsx';
+import { CatalogueContext } from './i18n.tsx';
+
+installBrowserRenderer();
+const app = createTabApp(findHost(), browserSettings(), navigator.language ?? null);
+createRoot(document.getElementById('root')!).render(
+  <CatalogueContext.Provider value={app.catalogue}>
+    <App app={app} />
+  </CatalogueContext.Provider>,
+);
+void app.start();

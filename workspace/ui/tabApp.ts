@@ -1,0 +1,136 @@
+// Everything one tab's document application holds, wired together: the catalogue, the document,
+// the page column's controls, the notices and the questions the document may ask.
+import { DocumentController, type UnsavedAnswer } from '../engine/documentController.ts';
+import type { HostBridge } from '../engine/hostBridge.ts';
+import { createLogger, type Logger } from '../engine/logger.ts';
+import { openRendererDocument } from '../engine/pdfRenderer.ts';
+import type { SettingsStore } from '../engine/settingsStore.ts';
+import { MessageCatalogue, chooseStartLanguage, type Language } from '../engine/catalogue.ts';
+import { rotatePages } from '../../pages/engine/rotatePages.ts';
+import { ViewerControls } from '../../viewer/ui/viewerControls.ts';
+import { Notices } from './notices.ts';
+
+export interface Question<T> {
+  readonly kind: string;
+  readonly name: string;
+  readonly repeated?: boolean;
+  readonly answer: (value: T) => void;
+}
+
+/** The question shown right now (at most one of each kind: the document asks one at a time). */
+export class Questions {
+  private current: { unsaved: Question<UnsavedAnswer> | null; password: Question<string | null> | null } = { unsaved: null, password: null };
+  private readonly listeners = new Set<() => void>();
+
+  getState = () => this.current;
+  subscribe = (l: () => void): (() => void) => {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  };
+  private set(patch: Partial<Questions['current']>): void {
+    this.current = { ...this.current, ...patch };
+    for (const l of this.listeners) l();
+  }
+
+  askUnsaved = (name: string): Promise<UnsavedAnswer> =>
+    new Promise((resolve) => {
+      this.set({
+        unsaved: {
+          kind: 'unsaved',
+          name,
+          answer: (a) => {
+            this.set({ unsaved: null });
+            resolve(a);
+          },
+        },
+      });
+    });
+
+  askPassword = (name: string, repeated: boolean): Promise<string | null> =>
+    new Promise((resolve) => {
+      this.set({
+        password: {
+          kind: 'password',
+          name,
+          repeated,
+          answer: (a) => {
+            this.set({ password: null });
+            resolve(a);
+          },
+        },
+      });
+    });
+}
+
+export interface TabApp {
+  readonly host: HostBridge | null;
+  readonly settings: SettingsStore;
+  readonly log: Logger;
+  readonly catalogue: MessageCatalogue;
+  readonly doc: DocumentController;
+  readonly controls: ViewerControls;
+  readonly notices: Notices;
+  readonly questions: Questions;
+  rotateCurrent(angle: 90 | 270): void;
+  start(): Promise<void>;
+}
+
+export function createTabApp(host: HostBridge | null, settings: SettingsStore, systemLanguage: string | null): TabApp {
+  const log = createLogger((entry) => {
+    // Until the shell's technical log is connected, the page console is the tab's log.
+    if (entry.level === 'error') console.error(`[zelvix] ${entry.message}`);
+    else if (entry.level === 'warn') console.warn(`[zelvix] ${entry.message}`);
+  });
+  const catalogue = new MessageCatalogue('ru');
+  const notices = new Notices();
+  const questions = new Questions();
+  let controls: ViewerControls | null = null;
+  const doc = new DocumentController({
+    host,
+    settings,
+    log,
+    translate: (key, values) => catalogue.translate(key, values),
+    openRenderer: (bytes) => openRendererDocument(bytes),
+    notify: notices.notify,
+    showSavedNotice: notices.showSaved,
+    askUnsaved: questions.askUnsaved,
+    askPassword: questions.askPassword,
+    clearFitMode: () => controls?.clearFit(),
+    closeWindow: () => window.close(),
+  });
+  controls = new ViewerControls({
+    getScale: () => doc.getState().scale,
+    setScale: (s) => doc.setScale(s),
+    currentPage: () => doc.getState().currentPage,
+  });
+  const app: TabApp = {
+    host,
+    settings,
+    log,
+    catalogue,
+    doc,
+    controls,
+    notices,
+    questions,
+    rotateCurrent(angle) {
+      void doc.applyRotation([doc.getState().currentPage], angle, rotatePages);
+    },
+    async start() {
+      const sendLabels = () => host?.setLabels?.(catalogue.shellLabels());
+      catalogue.subscribe(() => {
+        document.documentElement.lang = catalogue.language;
+        sendLabels();
+      });
+      const installer = host?.installerLanguage ? () => host.installerLanguage!() : null;
+      // The installer's answer may switch the language later; the document does not wait for it.
+      const chosen: Promise<Language> = chooseStartLanguage(catalogue, settings, systemLanguage, installer);
+      chosen.catch((e: unknown) => log.warn('choosing the language failed', e));
+      document.documentElement.lang = catalogue.language;
+      sendLabels();
+      host?.onCloseRequested?.(() => void doc.answerCloseRequest());
+      host?.onExternalFiles?.((files) => void doc.openRecords(files));
+      if (host?.takePendingFiles) await doc.openRecords(await host.takePendingFiles());
+    },
+  };
+  return app;
+}
