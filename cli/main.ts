@@ -9,9 +9,8 @@ import { rotateCommand } from './commands/rotate.ts';
 import { annotateCommand } from './commands/annotate.ts';
 import { contentCommand } from './commands/content.ts';
 import { protectCommand, unprotectCommand } from './commands/protect.ts';
-import { protectCommand, unprotectCommand } from './commands/protect.ts';
 
-export const COMMANDS: readonly CliCommand[] = [infoCommand, textCommand, renderCommand, rotateCommand, annotateCommand, contentCommand, protectCommand, unprotectCommand, protectCommand, unprotectCommand];
+export const COMMANDS: readonly CliCommand[] = [infoCommand, textCommand, renderCommand, rotateCommand, annotateCommand, contentCommand, protectCommand, unprotectCommand];
 
 function usage(): string {
   return ['usage: zelvix-cli COMMAND ...', ...COMMANDS.map((c) => `  zelvix-cli ${c.usage}`)].join('\n') + '\n';
