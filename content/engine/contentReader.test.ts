@@ -231,6 +231,23 @@ describe('malformed content', () => {
     expect(page.images).toEqual([]);
   });
 
+  it('a form that draws itself is neither entered nor followed', async () => {
+    const doc = await pageDocument('/Fm1 Do BT /F1 10 Tf (A) Tj ET', (d) => {
+      const ref = d.context.nextRef();
+      const form = d.context.stream(new Uint8Array([...'/Fm1 Do'].map((c) => c.charCodeAt(0))), {
+        Type: 'XObject',
+        Subtype: 'Form',
+        BBox: [0, 0, 10, 10],
+        Resources: { XObject: { Fm1: ref } },
+      });
+      d.context.assign(ref, form);
+      return { XObject: d.context.obj({ Fm1: ref }), ...fonts(d) };
+    });
+    const page = await read(doc, 0);
+    expect(page.shows).toHaveLength(1);
+    expect(page.images).toEqual([]);
+  });
+
   it('a page index outside the document is refused', async () => {
     const doc = await pageDocument('');
     await expect(read(doc, 1)).rejects.toThrow(RangeError);

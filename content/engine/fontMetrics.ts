@@ -48,14 +48,11 @@ function standardWidths(set: StandardSet): Promise<Float64Array> {
     widths = (async () => {
       const scratch = await PDFDocument.create({ updateMetadata: false });
       const font: PDFFont = await scratch.embedFont(set === 'Courier' ? StandardFonts.Courier : set === 'Times-Roman' ? StandardFonts.TimesRoman : StandardFonts.Helvetica);
+      // The library measures unencodable characters as "?": ask its character set first.
+      const encodable = new Set(font.getCharacterSet());
       const table = new Float64Array(256);
       for (let code = 0; code < 256; code++) {
-        try {
-          table[code] = font.widthOfTextAtSize(String.fromCharCode(code), 1000);
-        } catch {
-          // Not in the standard font's encoding.
-          table[code] = UNKNOWN_WIDTH;
-        }
+        table[code] = encodable.has(code) ? font.widthOfTextAtSize(String.fromCharCode(code), 1000) : UNKNOWN_WIDTH;
       }
       return table;
     })();
