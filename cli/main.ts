@@ -6,11 +6,12 @@ import { infoCommand } from './commands/info.ts';
 import { textCommand } from './commands/text.ts';
 import { renderCommand } from './commands/render.ts';
 import { rotateCommand } from './commands/rotate.ts';
+import { pagesCommand } from './commands/pages.ts';
 import { annotateCommand } from './commands/annotate.ts';
 import { contentCommand } from './commands/content.ts';
 import { protectCommand, unprotectCommand } from './commands/protect.ts';
 
-export const COMMANDS: readonly CliCommand[] = [infoCommand, textCommand, renderCommand, rotateCommand, annotateCommand, contentCommand, protectCommand, unprotectCommand];
+export const COMMANDS: readonly CliCommand[] = [infoCommand, textCommand, renderCommand, rotateCommand, pagesCommand, annotateCommand, contentCommand, protectCommand, unprotectCommand];
 
 function usage(): string {
   return ['usage: zelvix-cli COMMAND ...', ...COMMANDS.map((c) => `  zelvix-cli ${c.usage}`)].join('\n') + '\n';

@@ -23,3 +23,8 @@ export async function saveEdited(doc: PDFDocument): Promise<Uint8Array> {
   dropUnreachable(doc.context);
   return doc.save({ addDefaultPage: false, updateFieldAppearances: false });
 }
+
+/** The number of pages as the object library reads them (the count the page operations check against). */
+export async function countPages(bytes: Uint8Array): Promise<number> {
+  return (await PDFDocument.load(bytes, { updateMetadata: false })).getPageCount();
+}
