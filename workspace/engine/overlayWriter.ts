@@ -166,6 +166,11 @@ class OverlayWrite {
     return this.font;
   }
 
+  /** The font if something in this write has asked for it. */
+  sansIfLoaded(): Promise<PDFFont> | null {
+    return this.font;
+  }
+
   image(src: string): Promise<PDFImage> {
     let pending = this.images.get(src);
     if (!pending) {
@@ -488,6 +493,29 @@ async function writeFormValues(w: OverlayWrite, values: readonly FormValue[]): P
       w.logger?.warn(`Не удалось записать поле «${value.name}»`, e);
     }
   }
+  const font = w.sansIfLoaded();
+  if (font) shareFieldFont(w, form.acroForm.dict, await font);
+}
+
+/**
+ * The regenerated fields name the font in their default appearance. Viewers that rebuild field
+ * appearances themselves (forms with /NeedAppearances) look the name up in the form's resources,
+ * so it goes there too, unless the form already has a font of that name.
+ */
+function shareFieldFont(w: OverlayWrite, acroForm: PDFDict, font: PDFFont): void {
+  const context = w.doc.context;
+  let dr = acroForm.lookupMaybe(PDFName.of('DR'), PDFDict);
+  if (!dr) {
+    dr = context.obj({});
+    acroForm.set(PDFName.of('DR'), dr);
+  }
+  let fontDict = dr.lookupMaybe(PDFName.of('Font'), PDFDict);
+  if (!fontDict) {
+    fontDict = context.obj({});
+    dr.set(PDFName.of('Font'), fontDict);
+  }
+  const key = PDFName.of(font.name);
+  if (!fontDict.has(key)) fontDict.set(key, font.ref);
 }
 
 /** The items and the form values written into a copy of the document; see the top of this file. */

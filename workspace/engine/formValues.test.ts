@@ -1,0 +1,207 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { collectFormValues, type FormSource, type FormValue } from './formValues.ts';
+import { writeOverlays } from './overlayWriter.ts';
+import { openRendererDocument, type RendererDocument } from './pdfRenderer.ts';
+import { installNodeRenderer } from '../node/pdfjsNode.ts';
+import { nodeFontProvider } from '../node/fontFiles.ts';
+import { pdftotext, qpdfCheck, readFixture, run, withFile } from '../../protection/node/pdfJudges.ts';
+import { popplerPicture } from '../node/overlayJudges.ts';
+import { createLogger } from './logger.ts';
+
+const FORMS = '/work/shared/fixtures/forms/';
+const MULTIPLE = `${FORMS}pdfium_multiple_form_types.pdf`;
+const OO = `${FORMS}pypdf_FormTestFromOo.pdf`;
+const XFA = `${FORMS}pdflib_with_xfa_fields.pdf`;
+const fonts = nodeFontProvider();
+
+interface FieldObject {
+  readonly id: string;
+  readonly type: string;
+  readonly value?: unknown;
+  readonly exportValues?: unknown;
+}
+
+async function fieldObjects(doc: RendererDocument): Promise<Record<string, FieldObject[]>> {
+  return ((await doc.getFieldObjects()) ?? {}) as Record<string, FieldObject[]>;
+}
+
+/** What the user would have typed: storage entries set through pdf.js, keyed by widget id. */
+async function typeInto(doc: RendererDocument, entries: Record<string, unknown>): Promise<void> {
+  const fields = await fieldObjects(doc);
+  for (const [name, value] of Object.entries(entries)) {
+    const [fieldName, widgetIndex] = name.split('#');
+    const widgets = fields[fieldName!]!.filter((w) => w.type !== '');
+    doc.annotationStorage.setValue(widgets[Number(widgetIndex ?? 0)]!.id, { value });
+  }
+}
+
+async function reopen(bytes: Uint8Array): Promise<Record<string, FieldObject[]>> {
+  const doc = await openRendererDocument(bytes);
+  try {
+    return await fieldObjects(doc);
+  } finally {
+    await doc.destroy();
+  }
+}
+
+beforeAll(() => installNodeRenderer());
+
+describe('collectFormValues', () => {
+  it('reads every kind of typed value from the form storage and leaves untouched fields out', async () => {
+    const doc = await openRendererDocument(readFixture(OO));
+    await typeInto(doc, {
+      Text1: 'Иванов',
+      CheckBox1: true,
+      'RadioGroup1#1': true,
+      'RadioGroup1#0': false,
+      Combo1: 'combo Line 2',
+      Liste2: ['Lst1', 'Lst3'],
+      Liste1: null,
+      DropList1: '',
+    });
+    const values = await collectFormValues(doc);
+    await doc.destroy();
+    expect(values).toEqual(
+      expect.arrayContaining<FormValue>([
+        { name: 'Text1', type: 'text', value: 'Иванов' },
+        { name: 'CheckBox1', type: 'checkbox', value: true },
+        { name: 'RadioGroup1', type: 'radio', value: '2' },
+        { name: 'Combo1', type: 'choice', value: ['combo Line 2'] },
+        { name: 'Liste2', type: 'choice', value: ['Lst1', 'Lst3'] },
+        { name: 'Liste1', type: 'choice', value: [] },
+        { name: 'DropList1', type: 'choice', value: [] },
+      ]),
+    );
+    expect(values).toHaveLength(7);
+  });
+
+  it('skips values of the wrong type and radio buttons without an export value', async () => {
+    const source: FormSource = {
+      getFieldObjects: async () => ({
+        t: [{ id: '1', type: 'text' }],
+        c: [{ id: '2', type: 'checkbox' }],
+        r: [{ id: '3', type: 'radiobutton', exportValues: '' }, { id: '4', type: 'radiobutton' }],
+        s: [{ id: '5', type: 'signature' }],
+        bad: ['not an object'],
+      }),
+      annotationStorage: {
+        getRawValue: (id: string) => ({ '1': { value: 5 }, '2': { value: 'Yes' }, '3': { value: true }, '4': { value: true }, '5': { value: 'x' } })[id],
+      },
+    };
+    expect(await collectFormValues(source)).toEqual([]);
+  });
+
+  it('gives nothing for a document without a form', async () => {
+    const doc = await openRendererDocument(readFixture('/work/shared/fixtures/plain/pdfium_bug_921.pdf'));
+    expect(await collectFormValues(doc)).toEqual([]);
+    await doc.destroy();
+  });
+});
+
+describe('writing form values', () => {
+  it('sets text, check box, radio and choices; pdf.js reads them back and poppler shows the typed text', async () => {
+    const values: FormValue[] = [
+      { name: 'Text1', type: 'text', value: 'Иванов Пётр' },
+      { name: 'CheckBox1', type: 'checkbox', value: true },
+      { name: 'RadioGroup1', type: 'radio', value: '3' },
+      { name: 'DropList2', type: 'choice', value: ['DList4'] },
+      { name: 'Liste2', type: 'choice', value: ['Lst2', 'Lst4'] },
+      { name: 'Text2', type: 'checkbox', value: true }, // another kind of field: passed over
+      { name: 'NoSuchField', type: 'text', value: 'x' },
+    ];
+    const out = await writeOverlays(readFixture(OO), [], values, fonts);
+    expect(qpdfCheck(out).status).toBe(0);
+    const fields = await reopen(out);
+    expect(fields['Text1']![0]!.value).toBe('Иванов Пётр');
+    expect(fields['CheckBox1']![0]!.value).not.toBe('Off');
+    expect(fields['RadioGroup1']!.find((w) => w.exportValues === '3')!.value).toBe('3');
+    expect(fields['DropList2']![0]!.value).toBe('DList4');
+    // pdf.js hands out only the first of several selected options here; qpdf shows them all.
+    const acroform = JSON.parse(withFile(out, (p) => run('qpdf', ['--json=2', '--json-key=acroform', p])).stdout) as {
+      acroform: { fields: { fullname: string; value: unknown }[] };
+    };
+    expect(acroform.acroform.fields.find((f) => f.fullname === 'Liste2')!.value).toEqual(['u:Lst2', 'u:Lst4']);
+    expect(fields['Text2']![0]!.value).toBe('');
+    // This form asks viewers to rebuild field appearances: poppler does, and finds the font by name.
+    const { stdout: text, stderr } = pdftotext(out);
+    expect(stderr).not.toContain('DejaVuSans');
+    expect(stderr).not.toContain("couldn't find a font");
+    expect(text).toContain('Иванов Пётр');
+    expect(text).toContain('DList4');
+    const listed = withFile(out, (p) => run('pdffonts', [p])).stdout;
+    expect(listed.split('\n').filter((l) => l.includes('DejaVuSans'))).toHaveLength(1);
+  });
+
+  it('round-trips what was typed in the renderer, and the typed text is drawn', async () => {
+    const bytes = readFixture(MULTIPLE);
+    const doc = await openRendererDocument(bytes);
+    await typeInto(doc, { 'Text Box': 'Съешь булок', Checkbox: true });
+    const values = await collectFormValues(doc);
+    await doc.destroy();
+    const out = await writeOverlays(bytes, [], values, fonts);
+    expect(qpdfCheck(out).status).toBe(0);
+    const fields = await reopen(out);
+    expect(fields['Text Box']![0]!.value).toBe('Съешь булок');
+    expect(withFile(out, (p) => run('pdftotext', ['-raw', p, '-'])).stdout).toContain('Съешь булок');
+    // The regenerated appearance is drawn by poppler: dark pixels where the box was empty before.
+    const dark = (b: Uint8Array) => {
+      const pic = popplerPicture(b, 1);
+      let n = 0;
+      for (let y = 0; y < pic.height; y += 1) for (let x = 0; x < pic.width; x += 1) if (pic.at(x, y)[0] < 100) n++;
+      return n;
+    };
+    expect(dark(out)).toBeGreaterThan(dark(bytes) + 50);
+  });
+
+  it('clears a text field set to the empty text and picks a radio option by its index', async () => {
+    const filled = await writeOverlays(readFixture(OO), [], [{ name: 'Text1', type: 'text', value: 'временно' }], fonts);
+    const radioOptions = (await reopen(filled))['RadioGroup1']!.filter((w) => w.type === 'radiobutton').map((w) => w.exportValues);
+    const out = await writeOverlays(
+      filled,
+      [],
+      [
+        { name: 'Text1', type: 'text', value: '' },
+        { name: 'RadioGroup1', type: 'radio', value: '0' },
+      ],
+      fonts,
+    );
+    const fields = await reopen(out);
+    expect(fields['Text1']![0]!.value).toBe('');
+    expect(pdftotext(out).stdout).not.toContain('временно');
+    // "0" is no export value of this group ("1", "2", "3"), so it is the first option.
+    expect(radioOptions).toEqual(['1', '2', '3']);
+    expect(fields['RadioGroup1']!.find((w) => w.exportValues === '1')!.value).toBe('1');
+  });
+
+  it('logs a field that cannot take its value and writes the others', async () => {
+    const logger = createLogger();
+    const out = await writeOverlays(
+      readFixture(OO),
+      [{ id: 'n', kind: 'note', page: 1, color: '#ffd400', x: 10, y: 100, text: 'и заметка' }],
+      [
+        { name: 'Liste1', type: 'choice', value: ['нет такого'] },
+        { name: 'RadioGroup1', type: 'radio', value: 'seven' },
+        { name: 'Text2', type: 'text', value: 'записано' },
+      ],
+      fonts,
+      { logger },
+    );
+    expect(logger.entries().map((e) => [e.level, e.message.split(':')[0]])).toEqual([
+      ['warn', 'Не удалось записать поле «Liste1»'],
+      ['warn', 'Не удалось записать поле «RadioGroup1»'],
+    ]);
+    expect((await reopen(out))['Text2']![0]!.value).toBe('записано');
+    expect(qpdfCheck(out).status).toBe(0);
+  });
+
+  it('drops the XFA part of a hybrid form so that viewers show the values written', async () => {
+    const bytes = readFixture(XFA);
+    const name = Object.keys(await reopen(bytes)).find((n) => n.endsWith('f1_01[0]'))!;
+    const out = await writeOverlays(bytes, [], [{ name, type: 'text', value: 'Тест' }], fonts);
+    expect(qpdfCheck(out).status).toBe(0);
+    expect((await reopen(out))[name]![0]!.value).toBe('Тест');
+    const catalog = withFile(out, (p) => run('qpdf', ['--show-object=trailer', p])).stdout;
+    expect(catalog).toContain('/Root');
+    expect(withFile(out, (p) => run('qpdf', ['--json=2', '--json-key=acroform', p])).stdout).not.toContain('"/XFA"');
+  });
+});
