@@ -1,21 +1,21 @@
 import { describe, expect, it } from 'vitest';
-import { PDFDict, PDFDocument } from '@cantoo/pdf-lib';
+import { PDFDocument, type PDFContext, type PDFDict } from '@cantoo/pdf-lib';
 import { fontMetrics, standardSetFor } from './fontMetrics.ts';
 
 async function context() {
   return (await PDFDocument.create({ updateMetadata: false })).context;
 }
 
-async function metricsOf(literal: Parameters<Awaited<ReturnType<typeof context>>['obj']>[0] & object) {
-  const ctx = await context();
-  return fontMetrics(ctx.obj(literal) as PDFDict);
+/** Metrics of a font dictionary built by `build` in a fresh document. */
+async function metricsOf(build: (ctx: PDFContext) => PDFDict) {
+  return fontMetrics(build(await context()));
 }
 
 describe('fontMetrics', () => {
   it('simple fonts read /Widths from /FirstChar, else the descriptor’s /MissingWidth', async () => {
     const ctx = await context();
     const m = await fontMetrics(
-      ctx.obj({ Type: 'Font', Subtype: 'TrueType', BaseFont: 'ABCDEF+Arial', FirstChar: 65, Widths: [600, ctx.obj('Bad'), 700], FontDescriptor: { MissingWidth: 250 } }) as PDFDict,
+      ctx.obj({ Type: 'Font', Subtype: 'TrueType', BaseFont: 'ABCDEF+Arial', FirstChar: 65, Widths: [600, ctx.obj('Bad'), 700], FontDescriptor: { MissingWidth: 250 } }),
     );
     expect(m.base).toBe('ABCDEF+Arial');
     expect(m.bytes).toBe(1);
@@ -23,20 +23,20 @@ describe('fontMetrics', () => {
   });
 
   it('a missing /FirstChar counts as 0 and a missing /MissingWidth as 0', async () => {
-    const m = await metricsOf({ Type: 'Font', Subtype: 'Type1', Widths: [100, 200] });
+    const m = await metricsOf((ctx) => ctx.obj({ Type: 'Font', Subtype: 'Type1', Widths: [100, 200] }));
     expect([0, 1, 2].map((c) => m.width(c))).toEqual([100, 200, 0]);
     expect(m.base).toBe('');
   });
 
   it('Type 3 widths are brought from glyph space through the font matrix', async () => {
-    const m = await metricsOf({ Type: 'Font', Subtype: 'Type3', FirstChar: 0, Widths: [50, 100], FontMatrix: [0.01, 0, 0, 0.01, 0, 0] });
+    const m = await metricsOf((ctx) => ctx.obj({ Type: 'Font', Subtype: 'Type3', FirstChar: 0, Widths: [50, 100], FontMatrix: [0.01, 0, 0, 0.01, 0, 0] }));
     expect([m.width(0), m.width(1)]).toEqual([500, 1000]);
   });
 
   it('two-byte fonts read lists and ranges of /W, with /DW or 1000 for the rest', async () => {
     const ctx = await context();
     const font = (w: unknown[], dw?: number) =>
-      ctx.obj({ Type: 'Font', Subtype: 'Type0', BaseFont: 'Noto', DescendantFonts: [ctx.obj({ Subtype: 'CIDFontType2', W: w as never, ...(dw === undefined ? {} : { DW: dw }) })] }) as PDFDict;
+      ctx.obj({ Type: 'Font', Subtype: 'Type0', BaseFont: 'Noto', DescendantFonts: [ctx.obj({ Subtype: 'CIDFontType2', W: w as (number | number[])[], ...(dw === undefined ? {} : { DW: dw }) })] });
     const m = await fontMetrics(font([1, [500, ctx.obj('x'), 600], 10, 12, 333, 'junk', 20, [900]], 700));
     expect(m.bytes).toBe(2);
     expect(m.base).toBe('Noto');
@@ -46,12 +46,12 @@ describe('fontMetrics', () => {
 
   it('a /W range is cut at 70 000 codes', async () => {
     const ctx = await context();
-    const m = await fontMetrics(ctx.obj({ Subtype: 'Type0', DescendantFonts: [ctx.obj({ W: [0, 4_000_000_000, 250] })] }) as PDFDict);
+    const m = await fontMetrics(ctx.obj({ Subtype: 'Type0', DescendantFonts: [ctx.obj({ W: [0, 4_000_000_000, 250] })] }));
     expect([0, 69_999, 70_000].map((c) => m.width(c))).toEqual([250, 250, 1000]);
   });
 
   it('a two-byte font without descendants measures with the default width', async () => {
-    const m = await metricsOf({ Subtype: 'Type0', BaseFont: 'Broken' });
+    const m = await metricsOf((ctx) => ctx.obj({ Subtype: 'Type0', BaseFont: 'Broken' }));
     expect([m.bytes, m.width(65)]).toEqual([2, 1000]);
   });
 
@@ -66,7 +66,7 @@ describe('fontMetrics', () => {
     ['Helvetica', 10, 500],
     ['Helvetica', 0x80, 500],
   ])('standard font %s measures code %i as %i', async (base, code, width) => {
-    const m = await metricsOf({ Type: 'Font', Subtype: 'Type1', BaseFont: base });
+    const m = await metricsOf((ctx) => ctx.obj({ Type: 'Font', Subtype: 'Type1', BaseFont: base }));
     expect(m.bytes).toBe(1);
     expect(m.width(code)).toBe(width);
   });
