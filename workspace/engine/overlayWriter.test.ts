@@ -376,6 +376,15 @@ describe('the font', () => {
 });
 
 describe('on a real document', () => {
+  it('returns the loaded bytes byte for byte when there is nothing to write', async () => {
+    const bytes = readFixture(TRACEMONKEY);
+    for (const values of [null, []]) {
+      const out = await writeOverlays(bytes, [], values, fonts);
+      expect(out).not.toBe(bytes);
+      expect(Buffer.from(out).equals(Buffer.from(bytes))).toBe(true);
+    }
+  });
+
   it('appends to the existing annotations, keeps the file sound, and gives the same bytes for the same write', async () => {
     const bytes = readFixture(TRACEMONKEY);
     const before = qpdfAnnots(bytes, 1).length;
@@ -384,7 +393,9 @@ describe('on a real document', () => {
       { id: 't', kind: 'text', page: 14, color: '#1a3fb0', x: 72, y: 720, rot: 0, size: 14, text: 'Подпись' },
       { id: 'h', kind: 'highlight', page: 14, color: '#7ed957', quote: '', rects: [{ x0: 72, y0: 600, x1: 300, y1: 612 }] },
     ];
-    const out = await writeOverlays(bytes, items, null, fonts, { now: NOW });
+    // The store's items are shared with its history: the writer must leave them as they are.
+    for (const item of items) Object.freeze(item);
+    const out = await writeOverlays(bytes, Object.freeze(items), null, fonts, { now: NOW });
     expect(qpdfCheck(out).status).toBe(0);
     const after = qpdfAnnots(out, 1);
     expect(after).toHaveLength(before + 1);

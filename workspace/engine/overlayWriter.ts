@@ -9,8 +9,8 @@
 //             item, a measurement label or a text or choice field needs it
 //     options logger (a field that cannot take its value is a warning there), now (the /M date)
 //   Fails as a whole when the font cannot be loaded, an image cannot be decoded or the file cannot
-//   be parsed; callers show their save or edit error. With no items and no values the callers keep
-//   their bytes instead of calling this.
+//   be parsed; callers show their save or edit error. With no items and no values the result is a
+//   copy of the input, byte for byte.
 import {
   PDFCheckBox,
   PDFDict,
@@ -526,6 +526,8 @@ export async function writeOverlays(
   fonts: FontProvider,
   options: OverlayWriteOptions = {},
 ): Promise<Uint8Array> {
+  // Nothing to write keeps the file exactly as it was, whoever calls.
+  if (items.length === 0 && (!values || values.length === 0)) return bytes.slice();
   const doc = await PDFDocument.load(bytes, { updateMetadata: false, preserveXFA: true });
   const now = options.now ?? new Date();
   const w = new OverlayWrite(doc, subsetTag(bytes, now), fonts, options.logger, now);
