@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { PDFDocument, PDFName, PDFString, StandardFonts } from '@cantoo/pdf-lib';
 import { installNodeQpdf } from '../node/qpdfNode.ts';
@@ -8,7 +8,6 @@ import {
   decryptWithPassword,
   EncryptionEngineError,
   isEncrypted,
-  randomOwnerPassword,
   readProtection,
   WrongPasswordError,
   type ProtectionSettings,
@@ -211,15 +210,29 @@ describe('applyProtection', () => {
 
   it('without an owner password each save makes a fresh random one, never the password to open', async () => {
     const settings: ProtectionSettings = { userPassword: '', ownerPassword: '', allowPrint: false, allowCopy: true, allowModify: true };
-    const first = await applyProtection(plain, settings);
-    const second = await applyProtection(plain, settings);
-    for (const out of [first, second]) {
+    // Watch the secure random source to learn which owner password each save wrote.
+    const drawn: string[] = [];
+    const real = crypto.getRandomValues.bind(crypto);
+    const spy = vi.spyOn(crypto, 'getRandomValues').mockImplementation(<T extends ArrayBufferView | null>(a: T): T => {
+      const filled = real(a as Uint8Array);
+      if (filled.byteLength === 16) drawn.push(Array.from(filled, (b) => b.toString(16).padStart(2, '0')).join(''));
+      return a;
+    });
+    let saves: Uint8Array[];
+    try {
+      saves = [await applyProtection(plain, settings), await applyProtection(plain, settings)];
+    } finally {
+      spy.mockRestore();
+    }
+    const ownerOf = (file: Uint8Array) => drawn.find((hex) => judged(file, hex).byOwner);
+    const owners = saves.map(ownerOf);
+    expect(owners[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(owners[1]).toMatch(/^[0-9a-f]{32}$/);
+    expect(owners[0]).not.toBe(owners[1]);
+    for (const out of saves) {
       expect(judged(out, '')).toMatchObject({ revision: '6', byUser: true, byOwner: false, allowPrint: false });
       expect(pdftotext(out).stdout).toContain(TEXT);
     }
-    const made = new Set(Array.from({ length: 50 }, () => randomOwnerPassword()));
-    expect(made.size).toBe(50);
-    for (const p of made) expect(p).toMatch(/^[0-9a-f]{32}$/);
   });
 
   it('an empty-password file with restrictions saves again with the same restrictions under its owner password', async () => {
