@@ -2,6 +2,8 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { PDFDocument, PDFName, PDFString, StandardFonts } from '@cantoo/pdf-lib';
 import { installNodeQpdf } from '../node/qpdfNode.ts';
+import { installNodeRenderer } from '../../workspace/node/pdfjsNode.ts';
+import { openRendererDocument } from '../../workspace/engine/pdfRenderer.ts';
 import { pdftotext, qpdfCheck, readFixture, showEncryption } from '../node/pdfJudges.ts';
 import {
   applyProtection,
@@ -208,6 +210,18 @@ describe('applyProtection', () => {
     expect(await readProtection(out, 'owner-key')).toMatchObject({ userPassword: 'owner-key', ...chosen });
   });
 
+  it('the renderer opens what we encrypted with the password and refuses it without', async () => {
+    await installNodeRenderer();
+    const out = await applyProtection(plain, { userPassword: 'pdfjs-pw', ownerPassword: 'pdfjs-owner', allowPrint: false, allowCopy: false, allowModify: false });
+    for (const password of ['pdfjs-pw', 'pdfjs-owner']) {
+      const doc = await openRendererDocument(out, password);
+      const text = await (await doc.getPage(1)).getTextContent();
+      expect(text.items.map((i) => ('str' in i ? i.str : '')).join('')).toContain(TEXT);
+      await doc.destroy();
+    }
+    await expect(openRendererDocument(out, 'nope')).rejects.toMatchObject({ name: 'PasswordException' });
+  });
+
   it('without an owner password each save makes a fresh random one, never the password to open', async () => {
     const settings: ProtectionSettings = { userPassword: '', ownerPassword: '', allowPrint: false, allowCopy: true, allowModify: true };
     // Watch the secure random source to learn which owner password each save wrote.
@@ -247,6 +261,7 @@ describe('applyProtection', () => {
   it.each([
     ['Cyrillic', 'пароль-Ёж', 'пароль-Ёж'],
     ['a soft hyphen and a ligature, written in their prepared form', 'ﬁle\u00adname', 'filename'],
+    ['line break', 'two\nlines', 'two\nlines'],
   ])('a %s password opens the file in other readers', async (_what, typed, native) => {
     const out = await applyProtection(plain, { userPassword: typed, ownerPassword: 'o', allowPrint: true, allowCopy: true, allowModify: true });
     expect(judged(out, native).byUser).toBe(true);
