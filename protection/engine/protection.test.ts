@@ -249,6 +249,23 @@ describe('applyProtection', () => {
     }
   });
 
+  it.each(FIXTURE_LIST.map((f) => [f.file.split('/').pop()!, f] as const))('%s saves again with the protection it was opened with', async (_name, f) => {
+    const source = readFixture(f.file);
+    const protection = (await readProtection(source, f.user))!;
+    const saved = await applyProtection(decrypted(await decryptWithPassword(source, f.user)), protection);
+    expect(judged(saved, f.user)).toMatchObject({
+      revision: '6',
+      aes256: true,
+      byUser: true,
+      allowPrint: protection.allowPrint,
+      allowCopy: protection.allowCopy,
+      allowModify: protection.allowModify,
+    });
+    expect(judged(saved, protection.ownerPassword).byOwner).toBe(true);
+    expect([0, 3]).toContain(qpdfCheck(saved, f.user).status);
+    expect(pdftotext(saved, f.user).status).toBe(0);
+  });
+
   it('an empty-password file with restrictions saves again with the same restrictions under its owner password', async () => {
     const source = readFixture(`${FIXTURES}/encrypted/formatcorpus_encryption_notextaccess.pdf`);
     const protection = (await readProtection(source, ''))!;
