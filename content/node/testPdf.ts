@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { PDFDocument, PDFName, type PDFDict, type PDFObject, type PDFRef } from '@cantoo/pdf-lib';
 import { textToBytes } from '../engine/pageContentText.ts';
 
-export interface PageSpec {
+export interface TestPage {
   /** One content stream per element; a lone string is one stream. */
   readonly contents: string | readonly string[];
   /** Entries of the page's /Resources, built against the document. */
@@ -20,19 +20,19 @@ export function contentStream(doc: PDFDocument, text: string, compress = false):
 }
 
 /** A document with the given pages, each content stream its own object. */
-export async function buildDocument(pages: readonly PageSpec[]): Promise<PDFDocument> {
+export async function buildDocument(pages: readonly TestPage[]): Promise<PDFDocument> {
   const doc = await PDFDocument.create({ updateMetadata: false });
-  for (const spec of pages) {
-    const page = doc.addPage(spec.size ? [spec.size[0], spec.size[1]] : [200, 200]);
-    const streams = typeof spec.contents === 'string' ? [spec.contents] : spec.contents;
+  for (const wanted of pages) {
+    const page = doc.addPage(wanted.size ? [wanted.size[0], wanted.size[1]] : [200, 200]);
+    const streams = typeof wanted.contents === 'string' ? [wanted.contents] : wanted.contents;
     const refs = streams.map((t, i) => contentStream(doc, t, i % 2 === 1));
     page.node.set(PDFName.of('Contents'), refs.length === 1 ? refs[0]! : doc.context.obj(refs));
-    page.node.set(PDFName.of('Resources'), doc.context.obj(spec.resources ? spec.resources(doc) : {}));
+    page.node.set(PDFName.of('Resources'), doc.context.obj(wanted.resources ? wanted.resources(doc) : {}));
   }
   return doc;
 }
 
-export function pageDocument(contents: string | readonly string[], resources?: PageSpec['resources']): Promise<PDFDocument> {
+export function pageDocument(contents: string | readonly string[], resources?: TestPage['resources']): Promise<PDFDocument> {
   return buildDocument([{ contents, resources }]);
 }
 
