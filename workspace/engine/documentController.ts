@@ -7,6 +7,7 @@ import { UndoHistory } from './undoHistory.ts';
 import { baseNameOf, loadRecent, rememberRecent, type RecentFile } from './recentFiles.ts';
 import type { SettingsStore } from './settingsStore.ts';
 import type { Logger } from './logger.ts';
+import type { FormValue } from './formValues.ts';
 
 export interface PageSize {
   readonly width: number;
@@ -78,9 +79,9 @@ export interface ProtectionPort {
 export interface OutputPort {
   hasItems(): boolean;
   /** Typed form values of the handle; an empty list when there are none. */
-  collectFormValues(handle: RendererDocument): Promise<readonly unknown[]>;
+  collectFormValues(handle: RendererDocument): Promise<readonly FormValue[]>;
   /** Bytes with the overlay items (when withItems) and the values written in. */
-  write(bytes: Uint8Array, withItems: boolean, values: readonly unknown[]): Promise<Uint8Array>;
+  write(bytes: Uint8Array, withItems: boolean, values: readonly FormValue[]): Promise<Uint8Array>;
   /** A document new to the tab: the overlay store starts empty. */
   reset(): void;
   clearSelection(): void;

@@ -94,7 +94,7 @@ export function App({ app }: { readonly app: TabApp }) {
       if (key === 'KeyO') run(() => void doc.openDialog());
       else if (key === 'KeyS' && e.shiftKey) run(() => void doc.saveDocumentAs());
       else if (key === 'KeyS') run(() => void doc.saveDocument());
-      else if (key === 'KeyZ') run(() => void doc.undoEdit());
+      else if (key === 'KeyZ') run(() => app.undo());
       else if (key === 'KeyW') run(() => void doc.closeDocument());
       else if (key === 'KeyQ') run(() => doc.exit());
       else if (key === 'Equal' || key === 'NumpadAdd') run(() => controls.stepIn());

@@ -4,6 +4,7 @@ import type { DocumentController } from '../engine/documentController.ts';
 import type { ViewerControls } from '../../viewer/ui/viewerControls.ts';
 import { zoomLabel } from '../../viewer/engine/zoom.ts';
 import { useT } from './i18n.tsx';
+import { HandIcon, LockIcon, OpenIcon, SaveIcon } from './icons.tsx';
 
 export interface ToolbarProps {
   readonly doc: DocumentController;
@@ -24,10 +25,10 @@ export function Toolbar({ doc, controls, onRotate }: ToolbarProps) {
   return (
     <div className="ztoolbar" role="toolbar">
       <button className="ztool" title={`${t('toolbar.open')} (Ctrl+O)`} aria-label={t('toolbar.open')} onClick={() => void doc.openDialog()} data-testid="tb-open">
-        📂
+        <OpenIcon />
       </button>
       <button className="ztool" disabled={!has} title={saveTip} aria-label={t('toolbar.save')} onClick={() => void doc.saveDocument()} data-testid="tb-save">
-        {state.protection ? '🔒' : '💾'}
+        {state.protection ? <LockIcon /> : <SaveIcon />}
         {state.dirty && <span className="ztool-dot" aria-hidden="true" />}
       </button>
       <span className="ztool-sep" />
@@ -35,7 +36,7 @@ export function Toolbar({ doc, controls, onRotate }: ToolbarProps) {
         ↖
       </button>
       <button className={`ztool${view.hand ? ' ztool-on' : ''}`} disabled={!has} title={t('toolbar.handTool')} aria-pressed={view.hand} onClick={() => controls.setHand(true)} data-testid="tb-hand">
-        ✋
+        <HandIcon />
       </button>
       <span className="ztool-sep" />
       <button className="ztool" disabled={!has} title={t('toolbar.rotateLeft')} onClick={() => onRotate(270)} data-testid="tb-rotate-left">

@@ -9,6 +9,9 @@ import { MessageCatalogue, chooseStartLanguage, type Language } from '../engine/
 import { rotatePages } from '../../pages/engine/rotatePages.ts';
 import { ViewerControls } from '../../viewer/ui/viewerControls.ts';
 import { Notices } from './notices.ts';
+import { OverlayStore } from '../engine/overlayStore.ts';
+import { overlayOutput } from '../engine/overlayOutput.ts';
+import { fetchFontProvider } from '../engine/overlayFonts.ts';
 
 export interface Question<T> {
   readonly kind: string;
@@ -71,6 +74,9 @@ export interface TabApp {
   readonly controls: ViewerControls;
   readonly notices: Notices;
   readonly questions: Questions;
+  readonly overlays: OverlayStore;
+  /** Undo: overlay changes first, document edits only when the overlays have nothing to undo. */
+  undo(): void;
   rotateCurrent(angle: 90 | 270): void;
   start(): Promise<void>;
 }
@@ -85,6 +91,8 @@ export function createTabApp(host: HostBridge | null, settings: SettingsStore, s
   const notices = new Notices();
   const questions = new Questions();
   let controls: ViewerControls | null = null;
+  const overlays = new OverlayStore();
+  const fonts = fetchFontProvider((url) => fetch(new URL(url, document.baseURI)));
   const doc = new DocumentController({
     host,
     settings,
@@ -95,9 +103,11 @@ export function createTabApp(host: HostBridge | null, settings: SettingsStore, s
     showSavedNotice: notices.showSaved,
     askUnsaved: questions.askUnsaved,
     askPassword: questions.askPassword,
+    output: overlayOutput(overlays, fonts, log),
     clearFitMode: () => controls?.clearFit(),
     closeWindow: () => window.close(),
   });
+  overlays.onChange = () => doc.markDirty();
   controls = new ViewerControls({
     getScale: () => doc.getState().scale,
     setScale: (s) => doc.setScale(s),
@@ -112,6 +122,10 @@ export function createTabApp(host: HostBridge | null, settings: SettingsStore, s
     controls,
     notices,
     questions,
+    overlays,
+    undo() {
+      if (!overlays.undo()) void doc.undoEdit();
+    },
     rotateCurrent(angle) {
       void doc.applyRotation([doc.getState().currentPage], angle, rotatePages);
     },

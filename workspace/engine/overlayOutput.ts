@@ -1,0 +1,20 @@
+// The overlay store and writer as the document sees them when it composes output or edits bytes.
+import type { OutputPort } from './documentController.ts';
+import type { Logger } from './logger.ts';
+import { collectFormValues } from './formValues.ts';
+import type { OverlayStore } from './overlayStore.ts';
+import { writeOverlays, type FontProvider } from './overlayWriter.ts';
+
+export function overlayOutput(store: OverlayStore, fonts: FontProvider, log: Pick<Logger, 'warn'>): OutputPort {
+  return {
+    hasItems: () => store.getAll().length > 0,
+    collectFormValues: (handle) => collectFormValues(handle),
+    write: (bytes, withItems, values) => writeOverlays(bytes, withItems ? store.getAll() : [], values, fonts, { logger: log }),
+    reset: () => store.reset(),
+    clearSelection: () => {
+      store.select(null);
+      store.edit(null);
+    },
+    remapPages: (map) => store.remapPages(map),
+  };
+}
