@@ -150,7 +150,7 @@ export async function decryptWithPassword(bytes: Uint8Array, password: string): 
   const run = await runWithPassword(bytes, password, ['--decrypt', IN, OUT], OUT);
   if (run.kind === 'wrongPassword') return run;
   if (run.result.output) return { kind: 'ok', bytes: run.result.output };
-  return { kind: 'error', message: engineMessage(run.result, [password]) };
+  return { kind: 'error', message: engineMessage(run.result, [password, saslPrep(password)]) };
 }
 
 function permission(report: readonly string[], wording: string): boolean {
@@ -171,7 +171,7 @@ export async function readProtection(bytes: Uint8Array, password: string): Promi
   const run = await runWithPassword(bytes, password, ['--show-encryption', IN]);
   if (run.kind === 'wrongPassword') throw new WrongPasswordError();
   const { result } = run;
-  if (!succeeded(result)) throw new EncryptionEngineError(engineMessage(result, [password]));
+  if (!succeeded(result)) throw new EncryptionEngineError(engineMessage(result, [password, saslPrep(password)]));
   const report = result.stdout;
   if (report.some((l) => l.trim() === 'File is not encrypted')) return null;
   const permissions = {
