@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PDFDocument, type PDFObject } from '@cantoo/pdf-lib';
+import { PDFDocument, PDFName, PDFNumber, type PDFObject } from '@cantoo/pdf-lib';
 import { read, rgbColour, type PageContent, type TextShow } from './contentReader.ts';
 import { cidFont, formXObject, imageXObject, pageDocument, simpleFont, standardFont } from '../node/testPdf.ts';
 
@@ -246,6 +246,12 @@ describe('malformed content', () => {
     const page = await read(doc, 0);
     expect(page.shows).toHaveLength(1);
     expect(page.images).toEqual([]);
+  });
+
+  it('a /Resources entry that is not a dictionary counts as no resources', async () => {
+    const doc = await pageDocument('BT /F1 10 Tf (A) Tj ET');
+    doc.getPage(0).node.set(PDFName.of('Resources'), PDFNumber.of(7));
+    expect((await read(doc, 0)).shows.map((s) => s.fontBase)).toEqual(['']);
   });
 
   it('a page index outside the document is refused', async () => {

@@ -420,11 +420,20 @@ class Reading {
   }
 }
 
+/** The page's own or inherited resources; a /Resources entry that is not a dictionary counts as none. */
+function pageResources(document: PDFDocument, pageIndex: number): PDFDict | undefined {
+  try {
+    return pageLeaf(document, pageIndex).Resources();
+  } catch {
+    return undefined;
+  }
+}
+
 /** Reads what page `pageIndex` (zero-based) draws. Reads afresh on every call. */
 export async function read(document: PDFDocument, pageIndex: number): Promise<PageContent> {
   const { text } = pageContentText(document, pageIndex);
   const instrs = tokenize(text);
-  const resources = pageLeaf(document, pageIndex).Resources();
+  const resources = pageResources(document, pageIndex);
   const reading = new Reading(lookupDict(resources, 'Font'), lookupDict(resources, 'XObject'));
   await reading.run(instrs);
   return { source: text, instrs, shows: reading.shows, images: reading.images, paths: reading.paths };
