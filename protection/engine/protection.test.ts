@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { PDFDocument, PDFName, PDFString, StandardFonts } from '@cantoo/pdf-lib';
 import { installNodeQpdf } from '../node/qpdfNode.ts';
+import { installQpdf } from './qpdfEngine.ts';
 import { installNodeRenderer } from '../../workspace/node/pdfjsNode.ts';
 import { openRendererDocument } from '../../workspace/engine/pdfRenderer.ts';
 import { pdftotext, qpdfCheck, readFixture, showEncryption } from '../node/pdfJudges.ts';
@@ -129,6 +130,16 @@ describe('decryptWithPassword on files from other producers', () => {
     if (r.kind === 'error') {
       expect(r.message).not.toBe('');
       expect(r.message).not.toContain('Sekret-Pa55');
+    }
+  });
+
+  it('an engine whose wasm file is missing gives an error, not a wrong password', async () => {
+    installQpdf({ locateWasm: () => '/nonexistent/qpdf.wasm' });
+    try {
+      const r = await decryptWithPassword(readFixture(`${FIXTURES}/encrypted/pdfminer_aes-256.pdf`), 'baz');
+      expect(r.kind).toBe('error');
+    } finally {
+      installNodeQpdf();
     }
   });
 
