@@ -1,8 +1,9 @@
 // The reader against the renderer on real documents: where text shows start and how large they are,
 // and where images are painted.
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import fontkit from '@cantoo/fontkit';
 import { describe, expect, it, beforeAll } from 'vitest';
-import { PDFDocument, degrees } from '@cantoo/pdf-lib';
+import { PDFDocument, degrees, rgb } from '@cantoo/pdf-lib';
 import { read, unitSquareBounds, type PageContent, type Rect, type TextShow } from '../engine/contentReader.ts';
 import { concat, IDENTITY, type Matrix } from '../engine/matrix.ts';
 import { installNodeRenderer } from '../../workspace/node/pdfjsNode.ts';
@@ -136,39 +137,73 @@ const CASES: readonly Case[] = [
   { file: 'scanned/pdfminer_pdf-with-jbig2.pdf', what: 'a JBIG2 scan', pages: [0] },
 ];
 
+/** The system's CJK font, when there is one; the fixtures hold no CJK document. */
+const CJK_FONT = '/usr/share/fonts/truetype/droid/DroidSansFallbackFull.ttf';
+
+/** Chinese and Japanese lines in an embedded two-byte subset font, with the advance of each line. */
+async function cjkDocument(): Promise<{ bytes: Uint8Array; advances: number[] }> {
+  const doc = await PDFDocument.create({ updateMetadata: false });
+  doc.registerFontkit(fontkit);
+  const font = await doc.embedFont(readFileSync(CJK_FONT), { subset: true });
+  const page = doc.addPage([400, 300]);
+  const lines: [string, number, number][] = [
+    ['内容流阅读器测试', 250, 18],
+    ['日本語のテキスト、句読点。', 200, 11],
+    ['混合 Latin 与中文 123', 150, 14],
+  ];
+  for (const [text, y, size] of lines) page.drawText(text, { x: 30, y, size, font, color: rgb(0.2, 0.2, 0.8) });
+  return { bytes: await doc.save(), advances: lines.map(([text, , size]) => font.widthOfTextAtSize(text, size)) };
+}
+
+/** Compares the reader with the renderer on the given zero-based pages. */
+async function compare(bytes: Uint8Array, pages: readonly number[], formText = false): Promise<void> {
+  const doc = await PDFDocument.load(bytes, { updateMetadata: false });
+  const renderer = await openRendererDocument(bytes);
+  try {
+    let compared = 0;
+    for (const p of pages) {
+      const page = await read(doc, p);
+      const items = await rendererText(renderer, p);
+      const shows = page.shows.filter((s) => s.upright && s.advance !== 0 && shownBytes(page, s).some((b) => b !== 32));
+      const disagreeing = shows.filter((s) => !agrees(page, s, items)).map((s) => describeShow(page, s));
+      expect(disagreeing, `page ${p + 1}`).toEqual([]);
+      compared += shows.length;
+
+      const drawing = await rendererDrawing(renderer, p);
+      const missing = drawing.images.filter((r) => !page.images.some((u) => sameRect(u.rect, r)));
+      expect(missing, `page ${p + 1} images`).toEqual([]);
+      compared += drawing.images.length;
+      // Text drawn inside form XObjects is the renderer's alone: the reader does not enter forms.
+      expect(page.shows.length, `page ${p + 1} shows`).toBe(drawing.texts);
+      if (formText) expect(drawing.textsInForms, `page ${p + 1} text in forms`).toBeGreaterThan(0);
+    }
+    expect(compared).toBeGreaterThan(0);
+  } finally {
+    await renderer.destroy();
+  }
+}
+
 describe('agreement with the renderer on real documents', () => {
   beforeAll(() => installNodeRenderer());
 
   it.each(CASES)('$file ($what)', async ({ file, pages, rotate, formText }) => {
     let bytes = new Uint8Array(readFileSync(FIXTURES + file));
-    let doc = await PDFDocument.load(bytes, { updateMetadata: false });
     if (rotate) {
+      const doc = await PDFDocument.load(bytes, { updateMetadata: false });
       for (const p of pages) doc.getPage(p).setRotation(degrees(rotate));
       bytes = await doc.save();
-      doc = await PDFDocument.load(bytes, { updateMetadata: false });
     }
-    const renderer = await openRendererDocument(bytes);
-    try {
-      let compared = 0;
-      for (const p of pages) {
-        const page = await read(doc, p);
-        const items = await rendererText(renderer, p);
-        const shows = page.shows.filter((s) => s.upright && s.advance !== 0 && shownBytes(page, s).some((b) => b !== 32));
-        const disagreeing = shows.filter((s) => !agrees(page, s, items)).map((s) => describeShow(page, s));
-        expect(disagreeing, `page ${p + 1}`).toEqual([]);
-        compared += shows.length;
+    await compare(bytes, pages, formText);
+  });
 
-        const drawing = await rendererDrawing(renderer, p);
-        const missing = drawing.images.filter((r) => !page.images.some((u) => sameRect(u.rect, r)));
-        expect(missing, `page ${p + 1} images`).toEqual([]);
-        compared += drawing.images.length;
-        // Text drawn inside form XObjects is the renderer's alone: the reader does not enter forms.
-        expect(page.shows.length, `page ${p + 1} shows`).toBe(drawing.texts);
-        if (formText) expect(drawing.textsInForms, `page ${p + 1} text in forms`).toBeGreaterThan(0);
-      }
-      expect(compared).toBeGreaterThan(0);
-    } finally {
-      await renderer.destroy();
-    }
+  it.skipIf(!existsSync(CJK_FONT))('CJK text in an embedded two-byte font', async () => {
+    const { bytes, advances } = await cjkDocument();
+    await compare(bytes, [0]);
+    const page = await read(await PDFDocument.load(bytes, { updateMetadata: false }), 0);
+    expect(page.shows).toHaveLength(3);
+    page.shows.forEach((show, i) => {
+      expect(show.fontBase).toMatch(/DroidSansFallback/);
+      expect(show.advance).toBeCloseTo(advances[i]!, 6);
+    });
   });
 });
