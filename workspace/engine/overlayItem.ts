@@ -163,12 +163,21 @@ export interface PdfPoint {
   readonly y: number;
 }
 
+const QUARTER_TURNS: Record<Rotation, { readonly cos: number; readonly sin: number }> = {
+  0: { cos: 1, sin: 0 },
+  90: { cos: 0, sin: 1 },
+  180: { cos: -1, sin: 0 },
+  270: { cos: 0, sin: -1 },
+};
+
+/** Exact cosine and sine of a quarter turn (Math.cos of 90° is not exactly 0). */
+export function quarterTurn(rot: Rotation): { readonly cos: number; readonly sin: number } {
+  return QUARTER_TURNS[rot];
+}
+
 /** A point dx to the right and dy down on screen from a placed item's anchor, in PDF space. */
 export function localToPdf(anchor: PdfPoint, rot: Rotation, dx: number, dy: number): PdfPoint {
-  const r = (rot * Math.PI) / 180;
-  // Exact quarter turns keep whole numbers whole (cos 90° is not exactly 0 in floating point).
-  const cos = rot === 90 || rot === 270 ? 0 : Math.cos(r);
-  const sin = rot === 0 || rot === 180 ? 0 : Math.sin(r);
+  const { cos, sin } = quarterTurn(rot);
   return { x: anchor.x + dx * cos + dy * sin, y: anchor.y + dx * sin - dy * cos };
 }
 

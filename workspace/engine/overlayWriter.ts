@@ -24,9 +24,6 @@ import {
   PDFRadioGroup,
   PDFString,
   PDFTextField,
-  LineCapStyle,
-  degrees,
-  rgb,
   type PDFField,
   type PDFFont,
   type PDFImage,
@@ -40,6 +37,7 @@ import type { FontProvider } from './overlayFonts.ts';
 import {
   localToPdf,
   markShape,
+  quarterTurn,
   textBaselineOffset,
   textLines,
   type HighlightItem,
@@ -51,6 +49,7 @@ import {
   type NoteItem,
   type OverlayItem,
   type OverlayRect,
+  type Rotation,
   type TextItem,
 } from './overlayItem.ts';
 
@@ -77,10 +76,10 @@ export function formatPdfNumber(n: number, places = 3): string {
   const scale = 10 ** places;
   const r = Math.round(n * scale) / scale;
   if (r === 0) return '0';
-  if (Math.abs(r) >= 1e21) return BigInt(Math.round(r)).toString();
-  let s = r.toFixed(places);
-  if (s.includes('.')) s = s.replace(/0+$/, '').replace(/\.$/, '');
-  return s === '-0' ? '0' : s;
+  // A whole multiple of 10^-places at least 10^-places in size prints without an exponent below
+  // 10^21, and JavaScript prints the shortest form that reads back as the same number.
+  if (Math.abs(r) < 1e21) return String(r);
+  return BigInt(Math.round(r)).toString();
 }
 
 /** "#rrggbb" as three components from 0 to 1, each rounded to four decimals. */
@@ -126,9 +125,9 @@ function subsetTag(bytes: Uint8Array, now: Date): string {
     h ^= v & 0xff;
     h = Math.imul(h, 0x01000193) >>> 0;
   };
-  const edge = Math.min(bytes.length, 65536);
+  const edge = Math.min(bytes.length, 4096);
   for (let i = 0; i < edge; i++) mix(bytes[i]!);
-  for (let i = Math.max(edge, bytes.length - 65536); i < bytes.length; i++) mix(bytes[i]!);
+  for (let i = Math.max(edge, bytes.length - 4096); i < bytes.length; i++) mix(bytes[i]!);
   for (const c of `${bytes.length}:${now.getTime()}`) mix(c.charCodeAt(0));
   let tag = '';
   for (let i = 0; i < 6; i++) {
@@ -143,7 +142,9 @@ class OverlayWrite {
   readonly pages: PDFPage[];
   readonly date: PDFString;
   private font: Promise<PDFFont> | null = null;
+  private embeddedSans: PDFFont | null = null;
   private readonly images = new Map<string, Promise<PDFImage>>();
+  private readonly appearances = new Map<string, PDFRef>();
 
   constructor(
     readonly doc: PDFDocument,
@@ -161,9 +162,29 @@ class OverlayWrite {
     this.font ??= (async () => {
       const bytes = await this.fonts.loadFont('DejaVuSans');
       this.doc.registerFontkit(fontkit);
-      return this.doc.embedFont(bytes, { subset: true, customName: `${this.subsetTag}+DejaVuSans` });
+      this.embeddedSans = await this.doc.embedFont(bytes, { subset: true, customName: `${this.subsetTag}+DejaVuSans` });
+      return this.embeddedSans;
     })();
     return this.font;
+  }
+
+  private readonly placedByPage = new Map<PDFPage, PlacedContent>();
+
+  placed(page: PDFPage): PlacedContent {
+    let content = this.placedByPage.get(page);
+    if (!content) {
+      content = new PlacedContent(page);
+      this.placedByPage.set(page, content);
+    }
+    return content;
+  }
+
+  /** Appends each page's placed content; the page's own content is wrapped in q … Q first. */
+  finishPlaced(): void {
+    for (const [page, content] of this.placedByPage) {
+      if (content.lines.length === 0) continue;
+      page.node.addContentStream(this.doc.context.register(this.doc.context.flateStream(content.lines.join('\n'))));
+    }
   }
 
   /** The font if something in this write has asked for it. */
@@ -180,11 +201,30 @@ class OverlayWrite {
     return pending;
   }
 
-  /** A Flate-compressed form XObject holding an annotation's appearance. */
-  appearance(content: readonly string[], bbox: readonly number[], resources?: PDFDict): PDFRef {
-    const dict: PdfEntries = { Type: 'XObject', Subtype: 'Form', BBox: nums(bbox) };
-    if (resources) dict['Resources'] = resources;
-    return this.doc.context.register(this.doc.context.flateStream(content.join('\n'), dict));
+  /**
+   * A Flate-compressed form XObject holding an annotation's appearance. Annotations that look
+   * exactly alike (notes of one colour, above all) share one stream.
+   */
+  appearance(content: readonly string[], bbox: readonly number[], resources?: 'multiply' | 'measure'): PDFRef {
+    const text = content.join('\n');
+    const key = `${resources ?? ''}|${bbox.map(f).join(' ')}|${text}`;
+    let ref = this.appearances.get(key);
+    if (!ref) {
+      const dict: PdfEntries = { Type: 'XObject', Subtype: 'Form', BBox: nums(bbox) };
+      if (resources) dict['Resources'] = this.resources(resources);
+      ref = this.doc.context.register(this.doc.context.flateStream(text, dict));
+      this.appearances.set(key, ref);
+    }
+    return ref;
+  }
+
+  private resources(kind: 'multiply' | 'measure'): PDFDict {
+    if (kind === 'multiply') return this.obj({ ExtGState: this.obj({ GS0: this.obj({ Type: 'ExtGState', BM: 'Multiply' }) }) });
+    // Only measurements ask for these, after the font was embedded.
+    return this.obj({
+      Font: this.obj({ F0: this.embeddedSans!.ref }),
+      ExtGState: this.obj({ GS0: this.obj({ Type: 'ExtGState', ca: 0.1 }) }),
+    });
   }
 
   annotate(page: PDFPage, entries: PdfEntries): void {
@@ -212,49 +252,90 @@ function pairs(flat: readonly number[]): [number, number][] {
   return out;
 }
 
-const pageColor = (hex: string) => {
-  const [r, g, b] = colorComponents(hex);
-  return rgb(r, g, b);
-};
+/** One content stream a page for everything placed on it in this write, with its resource names. */
+class PlacedContent {
+  readonly lines: string[] = [];
+  private readonly names = new Map<PDFRef, string>();
+
+  constructor(private readonly page: PDFPage) {}
+
+  fontName(ref: PDFRef): string {
+    return this.nameOf(ref, () => this.page.node.newFontDictionary('ZxF', ref));
+  }
+
+  imageName(ref: PDFRef): string {
+    return this.nameOf(ref, () => this.page.node.newXObject('ZxIm', ref));
+  }
+
+  private nameOf(ref: PDFRef, add: () => PDFName): string {
+    let name = this.names.get(ref);
+    if (name === undefined) {
+      name = add().toString();
+      this.names.set(ref, name);
+    }
+    return name;
+  }
+}
+
+/** a b c d of a matrix turning by rot counter-clockwise, scaled by sx and sy. */
+function turned(rot: Rotation, sx: number, sy: number): string {
+  const { cos, sin } = quarterTurn(rot);
+  return `${f(sx * cos)} ${f(sx * sin)} ${f(-sy * sin)} ${f(sy * cos)}`;
+}
 
 async function writeText(w: OverlayWrite, page: PDFPage, item: TextItem): Promise<void> {
   const lines = textLines(item.text);
   if (lines.every((l) => l === '')) return;
   const font = await w.sans();
-  const color = pageColor(item.color);
+  const out = w.placed(page);
+  const name = out.fontName(font.ref);
+  const parts = [`q ${rgbText(item.color)} rg BT ${name} ${f(item.size)} Tf`];
   lines.forEach((line, n) => {
     if (line === '') return;
     const start = localToPdf(item, item.rot, 0, textBaselineOffset(n, item.size));
-    page.drawText(line, { x: start.x, y: start.y, size: item.size, font, color, rotate: degrees(item.rot) });
+    parts.push(`${turned(item.rot, 1, 1)} ${f(start.x)} ${f(start.y)} Tm ${font.encodeText(line).toString()} Tj`);
   });
+  parts.push('ET Q');
+  out.lines.push(parts.join(' '));
 }
 
-function writeMark(page: PDFPage, item: MarkItem): void {
+/** Four Bézier quarters around (cx, cy). */
+function circlePath(cx: number, cy: number, r: number): string {
+  const k = r * 0.5522847498;
+  return [
+    `${f(cx + r)} ${f(cy)} m`,
+    `${f(cx + r)} ${f(cy + k)} ${f(cx + k)} ${f(cy + r)} ${f(cx)} ${f(cy + r)} c`,
+    `${f(cx - k)} ${f(cy + r)} ${f(cx - r)} ${f(cy + k)} ${f(cx - r)} ${f(cy)} c`,
+    `${f(cx - r)} ${f(cy - k)} ${f(cx - k)} ${f(cy - r)} ${f(cx)} ${f(cy - r)} c`,
+    `${f(cx + k)} ${f(cy - r)} ${f(cx + r)} ${f(cy - k)} ${f(cx + r)} ${f(cy)} c`,
+  ].join(' ');
+}
+
+function writeMark(w: OverlayWrite, page: PDFPage, item: MarkItem): void {
   const shape = markShape(item.mark, item.size);
-  const color = pageColor(item.color);
+  const color = rgbText(item.color);
+  const parts = [`q ${color} RG ${color} rg ${f(shape.strokeWidth)} w 1 J 1 j`];
   for (const polyline of shape.polylines) {
+    // Separate segments, each with its own round ends.
     for (let i = 0; i + 1 < polyline.length; i++) {
-      const [ax, ay] = polyline[i]!;
-      const [bx, by] = polyline[i + 1]!;
-      page.drawLine({
-        start: localToPdf(item, item.rot, ax, ay),
-        end: localToPdf(item, item.rot, bx, by),
-        thickness: shape.strokeWidth,
-        color,
-        lineCap: LineCapStyle.Round,
-      });
+      const a = localToPdf(item, item.rot, polyline[i]![0], polyline[i]![1]);
+      const b = localToPdf(item, item.rot, polyline[i + 1]![0], polyline[i + 1]![1]);
+      parts.push(`${f(a.x)} ${f(a.y)} m ${f(b.x)} ${f(b.y)} l S`);
     }
   }
   for (const circle of shape.circles) {
     const c = localToPdf(item, item.rot, circle.cx, circle.cy);
-    page.drawCircle({ x: c.x, y: c.y, size: circle.r, color });
+    parts.push(`${circlePath(c.x, c.y, circle.r)} f`);
   }
+  parts.push('Q');
+  w.placed(page).lines.push(parts.join(' '));
 }
 
 async function writeImage(w: OverlayWrite, page: PDFPage, item: ImageItem): Promise<void> {
   const image = await w.image(item.src);
+  const out = w.placed(page);
   const corner = localToPdf(item, item.rot, 0, item.height);
-  page.drawImage(image, { x: corner.x, y: corner.y, width: item.width, height: item.height, rotate: degrees(item.rot) });
+  out.lines.push(`q ${turned(item.rot, item.width, item.height)} ${f(corner.x)} ${f(corner.y)} cm ${out.imageName(image.ref)} Do Q`);
 }
 
 function writeLink(w: OverlayWrite, page: PDFPage, item: LinkItem): void {
@@ -283,8 +364,7 @@ function writeHighlight(w: OverlayWrite, page: PDFPage, item: HighlightItem): vo
     `/GS0 gs ${rgbText(item.color)} rg`,
     ...item.rects.map((r) => `${f(r.x0)} ${f(r.y0)} ${f(r.x1 - r.x0)} ${f(r.y1 - r.y0)} re f`),
   ];
-  const resources = w.obj({ ExtGState: w.obj({ GS0: w.obj({ Type: 'ExtGState', BM: 'Multiply' }) }) });
-  const ap = w.appearance(content, box, resources);
+  const ap = w.appearance(content, box, 'multiply');
   w.annotate(page, {
     Type: 'Annot',
     Subtype: 'Highlight',
@@ -344,11 +424,7 @@ async function writeMeasure(w: OverlayWrite, page: PDFPage, item: MeasureItem): 
   const xs = [...points.map((p) => p[0]), g[0], g[2]];
   const ys = [...points.map((p) => p[1]), g[1], g[3]];
   const box = [Math.min(...xs) - 6, Math.min(...ys) - 6, Math.max(...xs) + 6, Math.max(...ys) + 6];
-  const resources = w.obj({
-    Font: w.obj({ F0: font.ref }),
-    ExtGState: w.obj({ GS0: w.obj({ Type: 'ExtGState', ca: 0.1 }) }),
-  });
-  const ap = w.appearance(content, box, resources);
+  const ap = w.appearance(content, box, 'measure');
   const flat = points.flat();
   const geometry: PdfEntries =
     item.mode === 'distance'
@@ -433,7 +509,7 @@ async function writeItem(w: OverlayWrite, item: OverlayItem): Promise<void> {
     case 'text':
       return writeText(w, page, item);
     case 'mark':
-      return writeMark(page, item);
+      return writeMark(w, page, item);
     case 'image':
       return writeImage(w, page, item);
     case 'link':
@@ -533,6 +609,7 @@ export async function writeOverlays(
   const w = new OverlayWrite(doc, subsetTag(bytes, now), fonts, options.logger, now);
   if (values && values.length > 0) await writeFormValues(w, values);
   for (const item of items) await writeItem(w, item);
+  w.finishPlaced();
   // Field appearances were made above with our font; the library's own pass would use Helvetica.
   return doc.save({ updateFieldAppearances: false, addDefaultPage: false });
 }

@@ -1,0 +1,84 @@
+// Writing 1000 overlay items over 100 pages against a plain load and save of the same document,
+// measured in one run. Target: at most 2×.   npx tsx bench/overlayWriter.bench.ts
+import { readFileSync } from 'node:fs';
+import { createCanvas } from '@napi-rs/canvas';
+import { PDFDocument } from '@cantoo/pdf-lib';
+import { writeOverlays } from '../workspace/engine/overlayWriter.ts';
+import { nodeFontProvider } from '../workspace/node/fontFiles.ts';
+import type { OverlayItem } from '../workspace/engine/overlayItem.ts';
+
+const SOURCE = new URL('../../shared/fixtures/large/pymupdf_mupdf_explored.pdf', import.meta.url).pathname;
+const PAGES = 100;
+const ROUNDS = 9;
+
+async function hundredPages(): Promise<Uint8Array> {
+  const source = await PDFDocument.load(readFileSync(SOURCE), { updateMetadata: false });
+  const doc = await PDFDocument.create({ updateMetadata: false });
+  const copied = await doc.copyPages(source, Array.from({ length: PAGES }, (_, i) => i));
+  for (const page of copied) doc.addPage(page);
+  return doc.save();
+}
+
+function png(): string {
+  const canvas = createCanvas(64, 32);
+  const ctx = canvas.getContext('2d');
+  ctx.fillStyle = '#1b7a3a';
+  ctx.fillRect(0, 0, 64, 32);
+  return `data:image/png;base64,${canvas.toBuffer('image/png').toString('base64')}`;
+}
+
+/** Ten items a page, of every kind written, each page's geometry and texts its own. */
+function items(): OverlayItem[] {
+  const src = png();
+  const out: OverlayItem[] = [];
+  for (let page = 1; page <= PAGES; page++) {
+    const y = 700 - (page % 7) * 10;
+    const base = { page, color: '#c62828' };
+    out.push(
+      { ...base, id: `t${page}`, kind: 'text', x: 50, y, rot: 0, size: 12, text: `Подпись ${page}\nи дата ${page}.01.2026` },
+      { ...base, id: `m${page}`, kind: 'mark', mark: 'check', x: 150, y, rot: 0, size: 14 },
+      { ...base, id: `x${page}`, kind: 'mark', mark: 'dot', x: 170, y, rot: 0, size: 14 },
+      { ...base, id: `i${page}`, kind: 'image', src, x: 200, y, rot: 0, width: 64, height: 32 },
+      { ...base, id: `h${page}`, kind: 'highlight', quote: '', rects: [{ x0: 50, y0: y - 200, x1: 300, y1: y - 188 }, { x0: 50, y0: y - 214, x1: 200 + page, y1: y - 202 }] },
+      { ...base, id: `n${page}`, kind: 'note', color: '#ffd400', x: 400, y, text: `Комментарий к странице ${page}` },
+      { ...base, id: `k${page}`, kind: 'ink', width: 3, paths: [[100, y - 400, 120 + page, y - 380, 140, y - 400, 160, y - 380], [200, y - 400]] },
+      { ...base, id: `d${page}`, kind: 'measure', mode: 'distance', points: [100, 200, 300 + page, 200], label: `${(52.9 + page / 10).toFixed(1)} мм` },
+      { ...base, id: `a${page}`, kind: 'measure', mode: 'area', points: [350, 200, 450, 200, 450, 300 + page], label: `${page} см²` },
+      { ...base, id: `l${page}`, kind: 'link', rects: [{ x0: 10, y0: 10, x1: 60, y1: 30 }], url: 'https://example.com', targetPage: page === PAGES ? 1 : page + 1 },
+    );
+  }
+  return out;
+}
+
+async function timed(run: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await run();
+  return performance.now() - start;
+}
+
+function median(times: number[]): number {
+  const sorted = [...times].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+const bytes = await hundredPages();
+const list = items();
+const fonts = nodeFontProvider();
+const plainRun = async () => (await PDFDocument.load(bytes, { updateMetadata: false })).save();
+const writeRun = () => writeOverlays(bytes, list, null, fonts);
+await plainRun();
+await writeRun();
+// Interleaved, so that both see the same state of the machine.
+const plainTimes: number[] = [];
+const writeTimes: number[] = [];
+for (let i = 0; i < ROUNDS; i++) {
+  plainTimes.push(await timed(plainRun));
+  writeTimes.push(await timed(writeRun));
+}
+const plain = median(plainTimes);
+const written = median(writeTimes);
+const ratio = written / plain;
+process.stdout.write(
+  `overlay writer: ${list.length} items on ${PAGES} pages ${written.toFixed(0)} ms, plain load and save ${plain.toFixed(0)} ms, ratio ${ratio.toFixed(2)} (target ≤ 2)\n`,
+);
+process.exitCode = ratio <= 2 ? 0 : 1;
