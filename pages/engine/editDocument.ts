@@ -1,11 +1,15 @@
 // Loading a document for a byte transformation and writing it out whole, the same way for every page operation.
-import { PDFDocument } from '@cantoo/pdf-lib';
+import { ParseSpeeds, PDFDocument } from '@cantoo/pdf-lib';
 import { dropUnreachable } from './referencePruning.ts';
 import { repairStreamLengths } from './streamLengths.ts';
 
-/** Loads without touching the document information (producer, dates): a page edit is not a new authoring. */
+/**
+ * Loads without touching the document information (producer, dates): a page edit is not a new authoring. Parsed
+ * without pauses: the library's default pauses every hundred objects, which doubles the time of a large book (and
+ * more in a page, where timers are clamped), while the operation holds the document anyway.
+ */
 export async function loadForEdit(bytes: Uint8Array): Promise<PDFDocument> {
-  const doc = await PDFDocument.load(bytes, { updateMetadata: false });
+  const doc = await PDFDocument.load(bytes, { updateMetadata: false, parseSpeed: ParseSpeeds.Fastest });
   repairStreamLengths(doc.context, bytes);
   return doc;
 }
@@ -21,10 +25,10 @@ export async function createEmpty(): Promise<PDFDocument> {
  */
 export async function saveEdited(doc: PDFDocument): Promise<Uint8Array> {
   dropUnreachable(doc.context);
-  return doc.save({ addDefaultPage: false, updateFieldAppearances: false });
+  return doc.save({ addDefaultPage: false, updateFieldAppearances: false, objectsPerTick: Number.POSITIVE_INFINITY });
 }
 
 /** The number of pages as the object library reads them (the count the page operations check against). */
 export async function countPages(bytes: Uint8Array): Promise<number> {
-  return (await PDFDocument.load(bytes, { updateMetadata: false })).getPageCount();
+  return (await PDFDocument.load(bytes, { updateMetadata: false, parseSpeed: ParseSpeeds.Fastest })).getPageCount();
 }
