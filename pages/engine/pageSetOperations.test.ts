@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { readFixture } from '../../protection/node/pdfJudges.ts';
 import { numberedDocument } from '../node/pageFixtures.ts';
 import {
+  acroFormKeys,
   annotationKinds,
   anyStreamContains,
   catalogKeys,
@@ -104,9 +105,12 @@ describe('removePages', () => {
   it('drops the widgets of a removed form page and keeps the other page working', async () => {
     const src = readFixture(FIX + 'forms/pdflib_with_xfa_fields.pdf');
     const onPage2 = qpdfFields(src).filter((f) => f.page === 2).map((f) => f.name);
+    expect(acroFormKeys(src)).toContain('/XFA');
     const out = await removePages(src, [1]);
     expectSound(out);
     expect(qpdfFields(out)).toEqual(onPage2.map((name) => ({ name, page: 1 })));
+    // The XFA description still lists the removed page's fields; the kept form fields speak for the form alone.
+    expect(acroFormKeys(out)).not.toContain('/XFA');
   });
 });
 

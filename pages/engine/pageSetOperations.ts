@@ -1,5 +1,5 @@
 // The byte transformations that change which pages a document has: remove, extract, replace, insert, insert blank, combine.
-import { PDFNumber, PDFPage, type PDFArray, type PDFDocument, type PDFObject, type PDFRef } from '@cantoo/pdf-lib';
+import { PDFDict, PDFName, PDFNumber, PDFPage, type PDFArray, type PDFDocument, type PDFObject, type PDFRef } from '@cantoo/pdf-lib';
 import { checkDeletion, checkInsertIndex, checkPages, checkReplacement, MAX_BLANK_PAGES } from './pageChecks.ts';
 import { InvalidBlankError } from './pageErrors.ts';
 import { copyPages, pageAnnotRefs, pinInheritedAttributes } from './pageCopy.ts';
@@ -7,6 +7,17 @@ import { readNamedDestinations } from './namedDestinations.ts';
 import { pruneReferences } from './referencePruning.ts';
 import { createEmpty, loadForEdit, saveEdited } from './editDocument.ts';
 import type { BlankPageSize, PageSize } from './blankPageSizes.ts';
+
+/**
+ * An XFA form describes the pages it was made for; once the page set changes, only the form fields we keep in step
+ * (the AcroForm) may speak for the form, or a reader that prefers XFA shows fields of pages that are gone.
+ */
+function dropXfa(doc: PDFDocument): void {
+  const form = doc.catalog.lookupMaybe(PDFName.of('AcroForm'), PDFDict);
+  if (!form?.has(PDFName.of('XFA'))) return;
+  form.delete(PDFName.of('XFA'));
+  doc.catalog.delete(PDFName.of('NeedsRendering'));
+}
 
 /**
  * Takes pages out of a loaded document, highest number first, and then everything that led to them: links and
@@ -34,9 +45,11 @@ function removeFromDocument(doc: PDFDocument, pageNumbers: readonly number[]): v
   if (Root) roots.push(Root);
   if (Info) roots.push(Info);
   pruneReferences(doc.context, roots, (ref) => gone.has(ref), names);
+  dropXfa(doc);
 }
 
 function place(doc: PDFDocument, pages: readonly PDFPage[], after: number): void {
+  dropXfa(doc);
   pages.forEach((page, i) => {
     doc.insertPage(after + i, page);
     pinInheritedAttributes(page);

@@ -102,11 +102,22 @@ export function qpdfOutlines(bytes: Uint8Array): { title: string; page: number |
 
 type Dict = { [key: string]: QpdfValue };
 
-/** The document catalogue's keys. */
-export function catalogKeys(bytes: Uint8Array): string[] {
+function catalogOf(bytes: Uint8Array): { catalog: Dict; deref: (v: QpdfValue | undefined) => QpdfValue | undefined } {
   const objects = qpdfObjects(bytes, false);
   const trailer = qpdfJsonKey<[unknown, Record<string, { value: Dict }>]>(bytes, 'qpdf')[1]['trailer']!.value;
-  return Object.keys(objects.get(String(trailer['/Root']))!.value as Dict);
+  const deref = (v: QpdfValue | undefined): QpdfValue | undefined => (typeof v === 'string' && objects.has(v) ? objects.get(v)!.value : v);
+  return { catalog: deref(trailer['/Root']) as Dict, deref };
+}
+
+/** The document catalogue's keys. */
+export function catalogKeys(bytes: Uint8Array): string[] {
+  return Object.keys(catalogOf(bytes).catalog);
+}
+
+/** The keys of the form dictionary (none without a form). */
+export function acroFormKeys(bytes: Uint8Array): string[] {
+  const { catalog, deref } = catalogOf(bytes);
+  return Object.keys((deref(catalog['/AcroForm']) as Dict | undefined) ?? {});
 }
 
 /**
