@@ -225,6 +225,18 @@ describe('annotations', () => {
     expect(dictOf(links[2]!['/A'])['/URI']).toBe('u:https://old.example');
   });
 
+  it('shares one appearance between notes that look alike', async () => {
+    const notes: OverlayItem[] = [
+      { id: '1', kind: 'note', page: 1, color: '#ffd400', x: 10, y: 100, text: 'один' },
+      { id: '2', kind: 'note', page: 2, color: '#ffd400', x: 50, y: 300, text: 'два' },
+      { id: '3', kind: 'note', page: 1, color: '#7ed957', x: 90, y: 100, text: 'три' },
+    ];
+    const written = await writeOverlays(await blankDocument(2), notes, null, fonts);
+    const refs = [...qpdfAnnots(written, 1), ...qpdfAnnots(written, 2)].map((a) => dictOf(a['/AP'])['/N']);
+    expect(refs[0]).toBe(refs[2]);
+    expect(refs[0]).not.toBe(refs[1]);
+  });
+
   it('compresses every appearance stream', () => {
     const written = qpdfObjects(out, false);
     const appearances = annots.filter((a) => a['/AP']).map((a) => written.get(String(dictOf(a['/AP'])['/N']))!.stream!.dict);
@@ -311,12 +323,14 @@ describe('placed content', () => {
       { id: 'i1', kind: 'image', page: 1, color: '#000000', src: green, x: 100, y: 400, rot: 0, width: 100, height: 50 },
       { id: 'i2', kind: 'image', page: 2, color: '#000000', src: green, x: 100, y: 400, rot, width: 100, height: 50 },
       { id: 'c2', kind: 'mark', page: 2, color: '#1a3fb0', mark: 'cross', x: 300, y: 300, rot, size: 40 },
+      { id: 't2', kind: 'text', page: 2, color: '#000000', x: 400, y: 100, rot, size: 18, text: 'Стоит прямо' },
     ];
     const out = await writeOverlays(bytes, items, null, fonts, { now: NOW });
     expectSound(out);
     const objects = qpdfObjects(out);
     expect([...objects.values()].filter((o) => o.stream?.dict['/Subtype'] === '/Image')).toHaveLength(1);
-    expect([...objects.values()].some((o) => o.stream?.dict['/Length1'] !== undefined)).toBe(false);
+    // Upright on screen: poppler reads the turned page's text as an ordinary horizontal line.
+    expect(withFile(out, (p) => run('pdftotext', ['-f', '2', '-l', '2', p, '-'])).stdout.trim()).toBe('Стоит прямо');
 
     const one = popplerPicture(out, 1);
     const at = (x: number, y: number) => one.at(x, 792 - y);

@@ -144,6 +144,7 @@ class OverlayWrite {
   private font: Promise<PDFFont> | null = null;
   private embeddedSans: PDFFont | null = null;
   private readonly images = new Map<string, Promise<PDFImage>>();
+  private readonly loadedImages = new Map<string, PDFImage>();
   private readonly appearances = new Map<string, PDFRef>();
 
   constructor(
@@ -185,6 +186,38 @@ class OverlayWrite {
       if (content.lines.length === 0) continue;
       page.node.addContentStream(this.doc.context.register(this.doc.context.flateStream(content.lines.join('\n'))));
     }
+  }
+
+  pageOf(item: OverlayItem): PDFPage | undefined {
+    return Number.isInteger(item.page) && item.page >= 1 ? this.pages[item.page - 1] : undefined;
+  }
+
+  /**
+   * Loads what the items will draw with: the font when a text or a label needs it, and every
+   * distinct image. The items are then written without waiting.
+   */
+  async prepare(items: readonly OverlayItem[]): Promise<void> {
+    const sources = new Set<string>();
+    let needsFont = false;
+    for (const item of items) {
+      if (!this.pageOf(item)) continue;
+      if (item.kind === 'image') sources.add(item.src);
+      else if (item.kind === 'text') needsFont ||= textLines(item.text).some((l) => l !== '');
+      else if (item.kind === 'measure') needsFont ||= item.points.length >= 4;
+    }
+    if (needsFont) await this.sans();
+    for (const src of sources) this.loadedImages.set(src, await this.image(src));
+  }
+
+  loadedSans(): PDFFont {
+    if (!this.embeddedSans) throw new Error('the font was not loaded before writing');
+    return this.embeddedSans;
+  }
+
+  loadedImage(src: string): PDFImage {
+    const image = this.loadedImages.get(src);
+    if (!image) throw new Error('the image was not loaded before writing');
+    return image;
   }
 
   /** The font if something in this write has asked for it. */
@@ -283,10 +316,10 @@ function turned(rot: Rotation, sx: number, sy: number): string {
   return `${f(sx * cos)} ${f(sx * sin)} ${f(-sy * sin)} ${f(sy * cos)}`;
 }
 
-async function writeText(w: OverlayWrite, page: PDFPage, item: TextItem): Promise<void> {
+function writeText(w: OverlayWrite, page: PDFPage, item: TextItem): void {
   const lines = textLines(item.text);
   if (lines.every((l) => l === '')) return;
-  const font = await w.sans();
+  const font = w.loadedSans();
   const out = w.placed(page);
   const name = out.fontName(font.ref);
   const parts = [`q ${rgbText(item.color)} rg BT ${name} ${f(item.size)} Tf`];
@@ -331,8 +364,8 @@ function writeMark(w: OverlayWrite, page: PDFPage, item: MarkItem): void {
   w.placed(page).lines.push(parts.join(' '));
 }
 
-async function writeImage(w: OverlayWrite, page: PDFPage, item: ImageItem): Promise<void> {
-  const image = await w.image(item.src);
+function writeImage(w: OverlayWrite, page: PDFPage, item: ImageItem): void {
+  const image = w.loadedImage(item.src);
   const out = w.placed(page);
   const corner = localToPdf(item, item.rot, 0, item.height);
   out.lines.push(`q ${turned(item.rot, item.width, item.height)} ${f(corner.x)} ${f(corner.y)} cm ${out.imageName(image.ref)} Do Q`);
@@ -395,10 +428,10 @@ export function measureLabelAnchor(mode: MeasureItem['mode'], points: readonly (
   }
 }
 
-async function writeMeasure(w: OverlayWrite, page: PDFPage, item: MeasureItem): Promise<void> {
+function writeMeasure(w: OverlayWrite, page: PDFPage, item: MeasureItem): void {
   const points = pairs(item.points);
   if (points.length < 2) return;
-  const font = await w.sans();
+  const font = w.loadedSans();
   const d = font.widthOfTextAtSize(item.label, 10);
   const [a, b] = measureLabelAnchor(item.mode, points, d);
   const g = [a - 3, b - 3, a + d + 3, b + 10] as const;
@@ -501,9 +534,8 @@ function writeNote(w: OverlayWrite, page: PDFPage, item: NoteItem): void {
   });
 }
 
-async function writeItem(w: OverlayWrite, item: OverlayItem): Promise<void> {
-  if (!Number.isInteger(item.page) || item.page < 1) return;
-  const page = w.pages[item.page - 1];
+function writeItem(w: OverlayWrite, item: OverlayItem): void {
+  const page = w.pageOf(item);
   if (!page) return;
   switch (item.kind) {
     case 'text':
@@ -608,7 +640,8 @@ export async function writeOverlays(
   const now = options.now ?? new Date();
   const w = new OverlayWrite(doc, subsetTag(bytes, now), fonts, options.logger, now);
   if (values && values.length > 0) await writeFormValues(w, values);
-  for (const item of items) await writeItem(w, item);
+  await w.prepare(items);
+  for (const item of items) writeItem(w, item);
   w.finishPlaced();
   // Field appearances were made above with our font; the library's own pass would use Helvetica.
   return doc.save({ updateFieldAppearances: false, addDefaultPage: false });
