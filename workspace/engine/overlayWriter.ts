@@ -146,6 +146,7 @@ class OverlayWrite {
   private readonly images = new Map<string, Promise<PDFImage>>();
   private readonly loadedImages = new Map<string, PDFImage>();
   private readonly appearances = new Map<string, PDFRef>();
+  private readonly placedByPage = new Map<PDFPage, PlacedContent>();
 
   constructor(
     readonly doc: PDFDocument,
@@ -168,8 +169,6 @@ class OverlayWrite {
     })();
     return this.font;
   }
-
-  private readonly placedByPage = new Map<PDFPage, PlacedContent>();
 
   placed(page: PDFPage): PlacedContent {
     let content = this.placedByPage.get(page);
@@ -253,9 +252,8 @@ class OverlayWrite {
 
   private resources(kind: 'multiply' | 'measure'): PDFDict {
     if (kind === 'multiply') return this.obj({ ExtGState: this.obj({ GS0: this.obj({ Type: 'ExtGState', BM: 'Multiply' }) }) });
-    // Only measurements ask for these, after the font was embedded.
     return this.obj({
-      Font: this.obj({ F0: this.embeddedSans!.ref }),
+      Font: this.obj({ F0: this.loadedSans().ref }),
       ExtGState: this.obj({ GS0: this.obj({ Type: 'ExtGState', ca: 0.1 }) }),
     });
   }
