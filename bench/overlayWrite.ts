@@ -1,11 +1,12 @@
 // Writing 1000 overlay items over 100 pages against a plain load and save of the same document,
-// measured in one run. Target: at most 2×.   npx tsx bench/overlayWriter.bench.ts
+// in one run. Target: at most 2×.
 import { readFileSync } from 'node:fs';
 import { createCanvas } from '@napi-rs/canvas';
 import { PDFDocument } from '@cantoo/pdf-lib';
 import { writeOverlays } from '../workspace/engine/overlayWriter.ts';
 import { nodeFontProvider } from '../workspace/node/fontFiles.ts';
 import type { OverlayItem } from '../workspace/engine/overlayItem.ts';
+import { median, report, timed } from './measure.ts';
 
 const SOURCE = new URL('../../shared/fixtures/large/pymupdf_mupdf_explored.pdf', import.meta.url).pathname;
 const PAGES = 100;
@@ -50,35 +51,22 @@ function items(): OverlayItem[] {
   return out;
 }
 
-async function timed(run: () => Promise<unknown>): Promise<number> {
-  const start = performance.now();
-  await run();
-  return performance.now() - start;
+export async function overlayWrite(): Promise<void> {
+  const bytes = await hundredPages();
+  const list = items();
+  const fonts = nodeFontProvider();
+  const plainRun = async () => (await PDFDocument.load(bytes, { updateMetadata: false })).save();
+  const writeRun = () => writeOverlays(bytes, list, null, fonts);
+  await plainRun();
+  await writeRun();
+  // Interleaved, so that both see the same state of the machine.
+  const plainTimes: number[] = [];
+  const writeTimes: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    plainTimes.push(await timed(plainRun));
+    writeTimes.push(await timed(writeRun));
+  }
+  const plain = median(plainTimes);
+  const written = median(writeTimes);
+  report('overlayWrite', { items: list.length, pages: PAGES, writeMs: written, plainLoadSaveMs: plain, ratio: written / plain, target: 2 });
 }
-
-function median(times: number[]): number {
-  const sorted = [...times].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
-const bytes = await hundredPages();
-const list = items();
-const fonts = nodeFontProvider();
-const plainRun = async () => (await PDFDocument.load(bytes, { updateMetadata: false })).save();
-const writeRun = () => writeOverlays(bytes, list, null, fonts);
-await plainRun();
-await writeRun();
-// Interleaved, so that both see the same state of the machine.
-const plainTimes: number[] = [];
-const writeTimes: number[] = [];
-for (let i = 0; i < ROUNDS; i++) {
-  plainTimes.push(await timed(plainRun));
-  writeTimes.push(await timed(writeRun));
-}
-const plain = median(plainTimes);
-const written = median(writeTimes);
-const ratio = written / plain;
-process.stdout.write(
-  `overlay writer: ${list.length} items on ${PAGES} pages ${written.toFixed(0)} ms, plain load and save ${plain.toFixed(0)} ms, ratio ${ratio.toFixed(2)} (target ≤ 2)\n`,
-);
-process.exitCode = ratio <= 2 ? 0 : 1;
