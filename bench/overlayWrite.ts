@@ -2,7 +2,7 @@
 // in one run. Target: at most 2×.
 import { readFileSync } from 'node:fs';
 import { createCanvas } from '@napi-rs/canvas';
-import { PDFDocument } from '@cantoo/pdf-lib';
+import { PDFDocument, ParseSpeeds } from '@cantoo/pdf-lib';
 import { writeOverlays } from '../workspace/engine/overlayWriter.ts';
 import { nodeFontProvider } from '../workspace/node/fontFiles.ts';
 import type { OverlayItem } from '../workspace/engine/overlayItem.ts';
@@ -55,18 +55,35 @@ export async function overlayWrite(): Promise<void> {
   const bytes = await hundredPages();
   const list = items();
   const fonts = nodeFontProvider();
+  // The reference is the library's own load and save with its defaults, pauses included.
   const plainRun = async () => (await PDFDocument.load(bytes, { updateMetadata: false })).save();
   const writeRun = () => writeOverlays(bytes, list, null, fonts);
+  // The same without the library's pauses, as the writer loads and saves: what the items cost alone.
+  const fastRun = async () =>
+    (await PDFDocument.load(bytes, { updateMetadata: false, parseSpeed: ParseSpeeds.Fastest })).save({ objectsPerTick: Number.POSITIVE_INFINITY });
   await plainRun();
+  await fastRun();
   await writeRun();
   // Interleaved, so that both see the same state of the machine.
   const plainTimes: number[] = [];
+  const fastTimes: number[] = [];
   const writeTimes: number[] = [];
   for (let i = 0; i < ROUNDS; i++) {
     plainTimes.push(await timed(plainRun));
+    fastTimes.push(await timed(fastRun));
     writeTimes.push(await timed(writeRun));
   }
   const plain = median(plainTimes);
+  const fast = median(fastTimes);
   const written = median(writeTimes);
-  report('overlayWrite', { items: list.length, pages: PAGES, writeMs: written, plainLoadSaveMs: plain, ratio: written / plain, target: 2 });
+  report('overlayWrite', {
+    items: list.length,
+    pages: PAGES,
+    writeMs: written,
+    plainLoadSaveMs: plain,
+    ratio: written / plain,
+    target: 2,
+    loadSaveWithoutPausesMs: fast,
+    ratioWithoutPauses: written / fast,
+  });
 }

@@ -22,6 +22,7 @@ import {
   PDFObject,
   PDFOptionList,
   PDFRadioGroup,
+  ParseSpeeds,
   PDFString,
   PDFTextField,
   type PDFField,
@@ -634,7 +635,9 @@ export async function writeOverlays(
 ): Promise<Uint8Array> {
   // Nothing to write keeps the file exactly as it was, whoever calls.
   if (items.length === 0 && (!values || values.length === 0)) return bytes.slice();
-  const doc = await PDFDocument.load(bytes, { updateMetadata: false, preserveXFA: true });
+  // Parsed and written without pauses: the library's pauses for the event loop cost more than the
+  // work itself here, and the output is the same.
+  const doc = await PDFDocument.load(bytes, { updateMetadata: false, preserveXFA: true, parseSpeed: ParseSpeeds.Fastest });
   const now = options.now ?? new Date();
   const w = new OverlayWrite(doc, subsetTag(bytes, now), fonts, options.logger, now);
   if (values && values.length > 0) await writeFormValues(w, values);
@@ -642,6 +645,6 @@ export async function writeOverlays(
   for (const item of items) writeItem(w, item);
   w.finishPlaced();
   // Field appearances were made above with our font; the library's own pass would use Helvetica.
-  return doc.save({ updateFieldAppearances: false, addDefaultPage: false });
+  return doc.save({ updateFieldAppearances: false, addDefaultPage: false, objectsPerTick: Number.POSITIVE_INFINITY });
 }
 
