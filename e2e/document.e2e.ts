@@ -185,7 +185,7 @@ describe('form fields in the page view', () => {
       await field.fill('Иванов');
       expect(h.record.dirty.at(-1)).toBe(true);
       await page.locator('.zpane').evaluate((el) => (el.scrollTop = el.scrollHeight));
-      await page.waitForFunction(() => document.querySelector('.zpage[data-page="1"] canvas')!.width === 0);
+      await page.waitForFunction(() => document.querySelector<HTMLCanvasElement>('.zpage[data-page="1"] canvas')!.width === 0);
       await page.locator('.zpane').evaluate((el) => (el.scrollTop = 0));
       await settle(page);
       const again = page.locator('.zpage[data-page="1"] .annotationLayer input[type="text"]').first();

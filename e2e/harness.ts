@@ -1,7 +1,8 @@
 // Browser tests: the built application served from 127.0.0.1, opened in headless Chromium with a
 // small in-page host that answers the tab's requests from the test's own files.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -30,10 +31,31 @@ export async function launch(): Promise<Browser> {
   });
 }
 
+/** Files the test hosts hand to their pages, fetched by the page like any other resource. */
+const served = new Map<string, string>();
 let server: Promise<StaticServer> | null = null;
 export function appServer(): Promise<StaticServer> {
-  server ??= serveFolder(APP_DIR);
+  server ??= serveFolder(APP_DIR, (req, res) => {
+    const m = /^\/__test\/file\/([0-9a-f]+)$/.exec(req.url ?? '');
+    if (!m) return false;
+    const path = served.get(m[1]!);
+    let data: Buffer | null = null;
+    try {
+      data = path ? readFileSync(path) : null;
+    } catch {
+      data = null;
+    }
+    if (!data) res.writeHead(404).end();
+    else res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': data.length }).end(data);
+    return true;
+  });
   return server;
+}
+
+function serveFile(path: string): string {
+  const id = randomBytes(8).toString('hex');
+  served.set(id, path);
+  return `/__test/file/${id}`;
 }
 
 export interface HostRecord {
@@ -57,7 +79,10 @@ export interface TestHost {
 }
 
 /** Opens the application in a fresh page whose host starts with the given files pending. */
-export async function openApp(browser: Browser, options: { files?: string[]; viewport?: { width: number; height: number }; locale?: string; lang?: 'ru' | 'en' } = {}): Promise<TestHost> {
+export async function openApp(
+  browser: Browser,
+  options: { files?: string[]; viewport?: { width: number; height: number }; locale?: string; lang?: 'ru' | 'en'; initScript?: string } = {},
+): Promise<TestHost> {
   const srv = await appServer();
   const context = await browser.newContext({ viewport: options.viewport ?? { width: 1200, height: 900 }, locale: options.locale ?? 'en-US' });
   const page = await context.newPage();
@@ -72,13 +97,7 @@ export async function openApp(browser: Browser, options: { files?: string[]; vie
     saveAsQueue: [],
     close: () => context.close(),
   };
-  const readRecord = (path: string) => {
-    try {
-      return { name: basename(path), path, data: readFileSync(path).toString('base64') };
-    } catch {
-      return null;
-    }
-  };
+  const readRecord = (path: string) => (existsSync(path) ? { name: basename(path), path, url: serveFile(path) } : null);
   await page.exposeFunction('__zhostRead', (path: string) => (/\.pdf$/i.test(path) ? readRecord(path) : null));
   await page.exposeFunction('__zhostPending', () => (options.files ?? []).map(readRecord).filter((r) => r !== null));
   await page.exposeFunction('__zhostSave', (path: string, data: string) => {
@@ -103,35 +122,10 @@ export async function openApp(browser: Browser, options: { files?: string[]; vie
     else if (kind === 'newWindows') record.newWindows.push(value as string[]);
     else if (kind === 'reveal') record.revealed.push(value as string);
   });
-  if (options.lang) await page.addInitScript((lang) => localStorage.setItem('zelvix.lang', lang), options.lang);
-  await page.addInitScript(() => {
-    type Rec = { name: string; path: string; data: string } | null;
-    const w = window as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>;
-    const toBytes = (b64: string) => Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
-    const toB64 = (bytes: Uint8Array) => {
-      let s = '';
-      for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-      return btoa(s);
-    };
-    const rec = (r: Rec) => (r ? { name: r.name, path: r.path, data: toBytes(r.data) } : null);
-    (window as unknown as { zelvixHost: object }).zelvixHost = {
-      takePendingFiles: async () => ((await w.__zhostPending!()) as Rec[]).map(rec),
-      readFile: async (path: string) => rec((await w.__zhostRead!(path)) as Rec),
-      saveFile: async (path: string, bytes: Uint8Array) => w.__zhostSave!(path, toB64(bytes)),
-      saveFileAs: async (name: string, bytes: Uint8Array) => w.__zhostSaveAs!(name, toB64(bytes)),
-      pickFiles: async () => w.__zhostPick!(),
-      openInNewWindows: async (paths: string[]) => {
-        await w.__zhostNote!('newWindows', paths);
-        return paths.length;
-      },
-      setDirty: (d: boolean) => void w.__zhostNote!('dirty', d),
-      setTitle: (t: string) => void w.__zhostNote!('title', t),
-      reveal: async (target: string) => {
-        await w.__zhostNote!('reveal', target);
-        return true;
-      },
-    };
-  });
+  if (options.lang) await page.addInitScript(`localStorage.setItem('zelvix.lang', ${JSON.stringify(options.lang)});`);
+  if (options.initScript) await page.addInitScript(options.initScript);
+  // A plain script file, so that no compiler helper ends up inside the page's code.
+  await page.addInitScript({ path: join(ROOT, 'e2e', 'testHost.client.js') });
   await page.goto(srv.url);
   return host;
 }

@@ -74,3 +74,22 @@ sources.push(`| pdfjs/{standard_fonts,cmaps,wasm,iccs} | npm pdfjs-dist ${versio
 
 const table = ['# Files gathered into resources/', '', 'Made by scripts/fetch-resources.mjs; not committed.', '', '| files | from | licence |', '|---|---|---|', ...sources, ''];
 writeFileSync(join(res, 'fonts', 'SOURCES.md'), table.join('\n'));
+
+// Only the renderer's text and form layer styles: its whole viewer style sheet is ten times larger.
+function layerRules(css) {
+  const text = css.replace(/\/\*[\s\S]*?\*\//g, '');
+  const blocks = [];
+  let depth = 0;
+  let start = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (c === '{') depth++;
+    else if (c === '}' && --depth === 0) {
+      blocks.push(text.slice(start, i + 1).trim());
+      start = i + 1;
+    }
+  }
+  return blocks.filter((b) => /textLayer|annotationLayer/.test(b)).join('\n\n') + '\n';
+}
+const layersCss = join(root, 'viewer', 'ui', 'pdfLayers.generated.css');
+writeFileSync(layersCss, `/* Made by scripts/fetch-resources.mjs from pdfjs-dist/web/pdf_viewer.css. */\n${layerRules(readFileSync(join(nm, 'pdfjs-dist', 'web', 'pdf_viewer.css'), 'utf8'))}`);

@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pdftotext, qpdfCheck } from '../../protection/node/pdfJudges.ts';
 import { qpdfAnnots } from '../../workspace/node/overlayJudges.ts';
+import { FIXTURES } from '../../workspace/node/fixtures.ts';
 
-const FIXTURES = new URL('../../../shared/fixtures', import.meta.url).pathname;
 const BIN = new URL('../bin/zelvix-cli.mjs', import.meta.url).pathname;
 const PLAIN = `${FIXTURES}/plain/samplefiles_multicolumn.pdf`;
 const FORM = `${FIXTURES}/forms/pypdf_FormTestFromOo.pdf`;

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Args, parseArgs } from '../args.ts';
 import { InputError } from '../io.ts';
 import { contentCommand } from './content.ts';
+import { fixture } from '../../workspace/node/fixtures.ts';
 
 async function run(argv: readonly string[]): Promise<string> {
   let out = '';
@@ -11,7 +12,7 @@ async function run(argv: readonly string[]): Promise<string> {
 
 describe('zelvix-cli content', () => {
   it('prints the shows, images and paths of a page as JSON, without the content text', async () => {
-    const out = await run(['/work/shared/fixtures/annotated/pdf20_pdf20-utf8-test.pdf', '--page', '1']);
+    const out = await run([fixture('annotated/pdf20_pdf20-utf8-test.pdf'), '--page', '1']);
     const parsed = JSON.parse(out) as Record<string, unknown[]>;
     expect(Object.keys(parsed)).toEqual(['shows', 'images', 'paths']);
     expect(parsed.shows).toHaveLength(5);
@@ -21,14 +22,14 @@ describe('zelvix-cli content', () => {
   });
 
   it('opens an encrypted file with its password', async () => {
-    const out = await run(['/work/shared/fixtures/encrypted/pdfminer_aes-256.pdf', '--page', '1', '--password', 'baz']);
+    const out = await run([fixture('encrypted/pdfminer_aes-256.pdf'), '--page', '1', '--password', 'baz']);
     expect((JSON.parse(out) as { shows: unknown[] }).shows).toHaveLength(1);
   });
 
   it.each([
-    [['/work/shared/fixtures/annotated/pdf20_pdf20-utf8-test.pdf', '--page', '2'], /has 1 page, there is no page 2/],
-    [['/work/shared/fixtures/encrypted/pdfminer_aes-256.pdf', '--page', '1'], /protected by a password/],
-    [['/work/shared/fixtures/encrypted/pdfminer_aes-256.pdf', '--page', '1', '--password', 'nope'], /wrong password/],
+    [[fixture('annotated/pdf20_pdf20-utf8-test.pdf'), '--page', '2'], /has 1 page, there is no page 2/],
+    [[fixture('encrypted/pdfminer_aes-256.pdf'), '--page', '1'], /protected by a password/],
+    [[fixture('encrypted/pdfminer_aes-256.pdf'), '--page', '1', '--password', 'nope'], /wrong password/],
   ])('refuses %j', async (argv, message) => {
     await expect(run(argv)).rejects.toThrow(InputError);
     await expect(run(argv)).rejects.toThrow(message);

@@ -7,8 +7,8 @@ import { main } from '../main.ts';
 import { showEncryption } from '../../protection/node/pdfJudges.ts';
 import { numberedDocument } from '../../pages/node/pageFixtures.ts';
 import { popplerPages, popplerPageText, popplerPageTexts, qpdfComplaints, qpdfFields } from '../../pages/node/pageJudges.ts';
+import { FIXTURES } from '../../workspace/node/fixtures.ts';
 
-const FIXTURES = new URL('../../../shared/fixtures', import.meta.url).pathname;
 const BIN = new URL('../bin/zelvix-cli.mjs', import.meta.url).pathname;
 const PROTECTED = `${FIXTURES}/encrypted/qpdf_enc-R3_V2_U=view_O=master.pdf`;
 const FORM = `${FIXTURES}/forms/pdflib_sample_form.pdf`;

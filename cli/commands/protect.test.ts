@@ -4,8 +4,8 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pdftotext, qpdfCheck, showEncryption } from '../../protection/node/pdfJudges.ts';
+import { FIXTURES } from '../../workspace/node/fixtures.ts';
 
-const FIXTURES = new URL('../../../shared/fixtures', import.meta.url).pathname;
 const BIN = new URL('../bin/zelvix-cli.mjs', import.meta.url).pathname;
 const PLAIN = `${FIXTURES}/plain/pdfjs_issue5421.pdf`;
 const AES256 = `${FIXTURES}/encrypted/pdfminer_aes-256.pdf`;

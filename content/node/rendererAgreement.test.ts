@@ -8,8 +8,8 @@ import { read, unitSquareBounds, type PageContent, type Rect, type TextShow } fr
 import { concat, IDENTITY, type Matrix } from '../engine/matrix.ts';
 import { installNodeRenderer } from '../../workspace/node/pdfjsNode.ts';
 import { openRendererDocument, rendererLib, type RendererDocument } from '../../workspace/engine/pdfRenderer.ts';
+import { fixture } from '../../workspace/node/fixtures.ts';
 
-const FIXTURES = '/work/shared/fixtures/';
 const TOLERANCE = 0.5;
 
 interface RendererText {
@@ -187,7 +187,7 @@ describe('agreement with the renderer on real documents', () => {
   beforeAll(() => installNodeRenderer());
 
   it.each(CASES)('$file ($what)', async ({ file, pages, rotate, formText }) => {
-    let bytes = new Uint8Array(readFileSync(FIXTURES + file));
+    let bytes = new Uint8Array(readFileSync(fixture(file)));
     if (rotate) {
       const doc = await PDFDocument.load(bytes, { updateMetadata: false });
       for (const p of pages) doc.getPage(p).setRotation(degrees(rotate));

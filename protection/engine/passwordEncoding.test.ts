@@ -6,8 +6,8 @@ import { installNodeQpdf } from '../node/qpdfNode.ts';
 import { run } from '../node/pdfJudges.ts';
 import { cp1251Encode, passwordCandidates, pdfDocEncode, saslPrep } from './passwordEncoding.ts';
 import { decryptWithPassword } from './protection.ts';
+import { FIXTURES } from '../../workspace/node/fixtures.ts';
 
-const FIXTURES = new URL('../../../shared/fixtures', import.meta.url).pathname;
 
 describe('saslPrep', () => {
   it.each([

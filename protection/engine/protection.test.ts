@@ -15,8 +15,8 @@ import {
   WrongPasswordError,
   type ProtectionSettings,
 } from './protection.ts';
+import { FIXTURES } from '../../workspace/node/fixtures.ts';
 
-const FIXTURES = new URL('../../../shared/fixtures', import.meta.url).pathname;
 
 interface EncryptedFixture {
   readonly file: string;

@@ -1,6 +1,6 @@
 // One page of the column: the bitmap (rendered off screen at the device pixel ratio and swapped in
 // whole), its loading placeholder, the text layer and the form layer.
-import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { AnnotationLayer, AnnotationMode, TextLayer } from 'pdfjs-dist';
 import type { RendererDocument } from '../../workspace/engine/pdfRenderer.ts';
 import type { Logger } from '../../workspace/engine/logger.ts';
@@ -14,6 +14,8 @@ export interface PageSight {
 export interface PageObserver {
   /** Starts watching an element; the callback hears every change of near and visible. */
   watch(el: Element, onChange: (sight: PageSight) => void): () => void;
+  /** Where the element stands now, measured at once; null when that cannot be told yet. */
+  initialSight(el: Element): PageSight | null;
 }
 
 export interface PageViewProps {
@@ -65,9 +67,15 @@ function PageViewImpl(props: PageViewProps) {
   const latest = useRef(props);
   latest.current = props;
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     const el = boxRef.current;
     if (!el) return;
+    // The observers report on a later frame; a page already on screen starts at once.
+    const first = observer.initialSight(el);
+    if (first) {
+      sight.current = first;
+      setNear(first.near);
+    }
     return observer.watch(el, (s) => {
       sight.current = s;
       setNear(s.near);

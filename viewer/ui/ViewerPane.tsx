@@ -53,6 +53,15 @@ function makeObserver(pane: HTMLElement): PageObserver & { disconnect(): void } 
   const visible = new IntersectionObserver((e) => update(e, 'visible'), { root: pane, rootMargin: '0px' });
   const near = new IntersectionObserver((e) => update(e, 'near'), { root: pane, rootMargin: `${NEAR_MARGIN_PX}px 0px ${NEAR_MARGIN_PX}px 0px` });
   return {
+    initialSight(el) {
+      // Only the first pages are measured at once: the observers' first report covers the rest.
+      if (sights.size > 8) return null;
+      const p = pane.getBoundingClientRect();
+      const r = el.getBoundingClientRect();
+      const visibleNow = r.bottom > p.top && r.top < p.bottom && r.right > p.left && r.left < p.right;
+      const nearNow = r.bottom > p.top - NEAR_MARGIN_PX && r.top < p.bottom + NEAR_MARGIN_PX;
+      return { near: nearNow, visible: visibleNow };
+    },
     watch(el, onChange) {
       sights.set(el, { sight: { near: false, visible: false }, onChange });
       // Visibility first, so a page that is on screen never waits as if it were only near.

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { PDFDocument, StandardFonts } from '@cantoo/pdf-lib';
+import { PDFDocument, StandardFonts, degrees } from '@cantoo/pdf-lib';
 import { readFileSync } from 'node:fs';
 import { installNodeRenderer } from '../node/pdfjsNode.ts';
 import { openRendererDocument } from './pdfRenderer.ts';
@@ -10,8 +10,8 @@ import { UndoHistory } from './undoHistory.ts';
 import type { HostBridge, SavedFile } from './hostBridge.ts';
 import { pageCopyText } from '../../viewer/engine/documentText.ts';
 import { rotatePages } from '../../pages/engine/rotatePages.ts';
+import { FIXTURES } from '../node/fixtures.ts';
 
-const FIXTURES = new URL('../../../shared/fixtures', import.meta.url).pathname;
 
 async function makePdf(pages: number, label = 'Page'): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
@@ -413,5 +413,21 @@ describe('window title', () => {
     [{ bytes: null, name: '', dirty: false }, 'Zelvix'],
   ])('%j gives %s', (state, title) => {
     expect(windowTitle(state)).toBe(title);
+  });
+});
+
+describe('page sizes of a new document', () => {
+  it('are all read, also when the pages differ from the first', async () => {
+    const doc = await PDFDocument.create();
+    doc.addPage([300, 400]);
+    doc.addPage([500, 200]);
+    doc.addPage([300, 400]).setRotation(degrees(90));
+    const h = harness();
+    await h.ctrl.loadDocument('mixed.pdf', await doc.save());
+    expect(h.ctrl.getState().pageSizes).toEqual([
+      { width: 300, height: 400 },
+      { width: 500, height: 200 },
+      { width: 400, height: 300 },
+    ]);
   });
 });

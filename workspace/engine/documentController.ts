@@ -143,15 +143,37 @@ export function windowTitle(state: Pick<DocumentState, 'bytes' | 'name' | 'dirty
   return `${state.dirty ? '• ' : ''}${state.name} — Zelvix`;
 }
 
-async function readSizes(doc: RendererDocument): Promise<PageSize[]> {
-  const sizes: PageSize[] = [];
-  for (let i = 1; i <= doc.numPages; i++) {
-    const page = await doc.getPage(i);
-    const vp = page.getViewport({ scale: 1 });
-    sizes.push({ width: vp.width, height: vp.height });
+function displayedSize(page: Awaited<ReturnType<RendererDocument['getPage']>>): PageSize {
+  const vp = page.getViewport({ scale: 1 });
+  return { width: vp.width, height: vp.height };
+}
+
+/**
+ * Every page's displayed size. The requests go out together so the worker's round trips overlap;
+ * a page whose size cannot be read takes the first page's, so one damaged page does not keep the
+ * rest of the document from opening.
+ */
+async function readSizes(doc: RendererDocument, first: PageSize, log: Logger): Promise<PageSize[]> {
+  const sizes: PageSize[] = [first];
+  // In batches, so that the renderer's work for the pages on screen is not queued behind them all.
+  for (let start = 2; start <= doc.numPages; start += SIZE_BATCH) {
+    const end = Math.min(doc.numPages, start + SIZE_BATCH - 1);
+    const batch = await Promise.all(
+      Array.from({ length: end - start + 1 }, (_, i) =>
+        doc.getPage(start + i).then(displayedSize, (e: unknown) => {
+          log.warn(`the size of page ${start + i} could not be read`, e);
+          return first;
+        }),
+      ),
+    );
+    sizes.push(...batch);
   }
   return sizes;
 }
+
+const SIZE_BATCH = 25;
+
+const sameSizes = (a: readonly PageSize[], b: readonly PageSize[]) => a.length === b.length && a.every((s, i) => s.width === b[i]!.width && s.height === b[i]!.height);
 
 async function reportsFormFields(doc: RendererDocument): Promise<boolean> {
   try {
@@ -249,15 +271,17 @@ export class DocumentController {
   async loadDocument(name: string, bytes: Uint8Array, options: LoadOptions = {}): Promise<void> {
     const handle = await this.deps.openRenderer(bytes);
     const local = options.localPage ?? null;
-    const previous = this.state.handle;
+    const keep = options.keepView ?? null;
     let patch: Partial<DocumentState>;
+    let sizes: Promise<PageSize[]> | null = null;
     try {
       if (local === null) {
-        patch = {
-          pageSizes: await readSizes(handle),
-          outlineVersion: this.state.outlineVersion + 1,
-          epochs: afterFullLoad(this.state.epochs),
-        };
+        const first = displayedSize(await handle.getPage(1));
+        sizes = readSizes(handle, first, this.deps.log);
+        // A document new to the tab shows its first pages while the other sizes are still being
+        // read (until then they are taken to be the first page's); an edit waits for all of them.
+        const provisional = keep ? await sizes : Array.from({ length: handle.numPages }, () => first);
+        patch = { pageSizes: provisional, outlineVersion: this.state.outlineVersion + 1, epochs: afterFullLoad(this.state.epochs) };
       } else {
         patch = { epochs: afterPageReload(this.state.epochs, local) };
       }
@@ -266,12 +290,12 @@ export class DocumentController {
       void handle.destroy();
       throw e;
     }
+    const previous = this.state.handle;
     if (previous) {
       if (local === null) void previous.destroy();
       else (this.deps.setTimer ?? ((fn, ms) => void setTimeout(fn, ms)))(() => void previous.destroy(), OLD_HANDLE_GRACE_MS);
     }
     patch = { ...patch, handle, bytes, name, path: options.path ?? '', dirty: options.dirty ?? false };
-    const keep = options.keepView ?? null;
     if (!keep) {
       this.deps.output?.reset();
       this.deps.output?.clearSelection();
@@ -287,6 +311,10 @@ export class DocumentController {
     const currentPage = Math.max(1, Math.min(keep?.page ?? 1, count));
     if (!keep) this.deps.clearFitMode?.();
     this.set({ ...patch, currentPage, scale: keep?.scale ?? 1, goTo: { page: currentPage, nonce: Date.now() + Math.random() } });
+    if (sizes && !keep) {
+      const all = await sizes;
+      if (this.state.handle === handle && !sameSizes(all, this.state.pageSizes)) this.set({ pageSizes: all });
+    }
   }
 
   /** Opens a file's bytes here, asking for a password when they are encrypted. False when nothing opened. */

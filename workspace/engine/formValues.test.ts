@@ -7,8 +7,9 @@ import { nodeFontProvider } from '../node/fontFiles.ts';
 import { pdftotext, qpdfCheck, readFixture, run, withFile } from '../../protection/node/pdfJudges.ts';
 import { popplerPicture } from '../node/overlayJudges.ts';
 import { createLogger } from './logger.ts';
+import { fixture } from '../node/fixtures.ts';
 
-const FORMS = '/work/shared/fixtures/forms/';
+const FORMS = fixture('forms/');
 const MULTIPLE = `${FORMS}pdfium_multiple_form_types.pdf`;
 const OO = `${FORMS}pypdf_FormTestFromOo.pdf`;
 const XFA = `${FORMS}pdflib_with_xfa_fields.pdf`;
@@ -92,7 +93,7 @@ describe('collectFormValues', () => {
   });
 
   it('gives nothing for a document without a form', async () => {
-    const doc = await openRendererDocument(readFixture('/work/shared/fixtures/plain/pdfium_bug_921.pdf'));
+    const doc = await openRendererDocument(readFixture(fixture('plain/pdfium_bug_921.pdf')));
     expect(await collectFormValues(doc)).toEqual([]);
     await doc.destroy();
   });

@@ -3,13 +3,16 @@ import type { OutputPort } from './documentController.ts';
 import type { Logger } from './logger.ts';
 import { collectFormValues } from './formValues.ts';
 import type { OverlayStore } from './overlayStore.ts';
-import { writeOverlays, type FontProvider } from './overlayWriter.ts';
+import type { FontProvider } from './overlayFonts.ts';
+
+// The writer brings the object library and the font parser with it: loaded the first time output is made.
+const writer = () => import('./overlayWriter.ts');
 
 export function overlayOutput(store: OverlayStore, fonts: FontProvider, log: Pick<Logger, 'warn'>): OutputPort {
   return {
     hasItems: () => store.getAll().length > 0,
     collectFormValues: (handle) => collectFormValues(handle),
-    write: (bytes, withItems, values) => writeOverlays(bytes, withItems ? store.getAll() : [], values, fonts, { logger: log }),
+    write: async (bytes, withItems, values) => (await writer()).writeOverlays(bytes, withItems ? store.getAll() : [], values, fonts, { logger: log }),
     reset: () => store.reset(),
     clearSelection: () => {
       store.select(null);

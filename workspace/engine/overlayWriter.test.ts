@@ -11,11 +11,12 @@ import { FONTS_DIR, nodeFontProvider } from '../node/fontFiles.ts';
 import { pdftotext, qpdfCheck, readFixture, run, withFile } from '../../protection/node/pdfJudges.ts';
 import { popplerPicture, qpdfAnnots, qpdfObjects, streamText, type QpdfValue } from '../node/overlayJudges.ts';
 import type { FontProvider } from './overlayFonts.ts';
+import { fixture } from '../node/fixtures.ts';
 
 const NOW = new Date(Date.UTC(2026, 0, 2, 3, 4, 5));
 const DATE = 'u:D:20260102030405Z';
 const fonts = nodeFontProvider();
-const TRACEMONKEY = '/work/shared/fixtures/annotated/pdfjs_tracemonkey_with_annotations.pdf';
+const TRACEMONKEY = fixture('annotated/pdfjs_tracemonkey_with_annotations.pdf');
 
 /** Asks for the font like the real provider and counts how often. */
 function countingFonts(): FontProvider & { calls: number } {

@@ -127,6 +127,12 @@ export function App({ app }: { readonly app: TabApp }) {
   );
 
   const stamp = useCallback((page: number) => doc.stamp(page), [doc, state.epochs]); // eslint-disable-line react-hooks/exhaustive-deps
+  const onCurrentPage = useCallback((p: number) => doc.setCurrentPage(p), [doc]);
+  const onScale = useCallback((s: number) => doc.setScale(s), [doc]);
+  const onFormInput = useCallback(() => doc.markDirty(), [doc]);
+  const paneRef = useCallback((el: HTMLDivElement | null) => {
+    pane.current = el;
+  }, []);
 
   return (
     <div
@@ -153,12 +159,10 @@ export function App({ app }: { readonly app: TabApp }) {
             stamp={stamp}
             controls={controls}
             log={app.log}
-            onCurrentPage={(p) => doc.setCurrentPage(p)}
-            onFitScale={(s) => doc.setScale(s)}
-            onFormInput={() => doc.markDirty()}
-            paneRef={(el) => {
-              pane.current = el;
-            }}
+            onCurrentPage={onCurrentPage}
+            onFitScale={onScale}
+            onFormInput={onFormInput}
+            paneRef={paneRef}
           />
         ) : (
           <EmptyTab app={app} />

@@ -1,6 +1,6 @@
 // The document application's entry point.
 import { createRoot } from 'react-dom/client';
-import 'pdfjs-dist/web/pdf_viewer.css';
+import '../../viewer/ui/pdfLayers.generated.css';
 import './styles.css';
 import { installBrowserRenderer } from './pdfjsBrowser.ts';
 import { browserSettings } from './browserSettings.ts';
@@ -16,4 +16,4 @@ createRoot(document.getElementById('root')!).render(
     <App app={app} />
   </CatalogueContext.Provider>,
 );
-void app.start();
+app.start().catch((e: unknown) => app.log.error("the tab could not start", e));

@@ -6,7 +6,6 @@ import { createLogger, type Logger } from '../engine/logger.ts';
 import { openRendererDocument } from '../engine/pdfRenderer.ts';
 import type { SettingsStore } from '../engine/settingsStore.ts';
 import { MessageCatalogue, chooseStartLanguage, type Language } from '../engine/catalogue.ts';
-import { rotatePages } from '../../pages/engine/rotatePages.ts';
 import { ViewerControls } from '../../viewer/ui/viewerControls.ts';
 import { Notices } from './notices.ts';
 import { OverlayStore } from '../engine/overlayStore.ts';
@@ -127,7 +126,7 @@ export function createTabApp(host: HostBridge | null, settings: SettingsStore, s
       if (!overlays.undo()) void doc.undoEdit();
     },
     rotateCurrent(angle) {
-      void doc.applyRotation([doc.getState().currentPage], angle, rotatePages);
+      void doc.applyRotation([doc.getState().currentPage], angle, async (bytes, pages, a) => (await import('../../pages/engine/rotatePages.ts')).rotatePages(bytes, pages, a));
     },
     async start() {
       const sendLabels = () => host?.setLabels?.(catalogue.shellLabels());
@@ -143,7 +142,13 @@ export function createTabApp(host: HostBridge | null, settings: SettingsStore, s
       sendLabels();
       host?.onCloseRequested?.(() => void doc.answerCloseRequest());
       host?.onExternalFiles?.((files) => void doc.openRecords(files));
-      if (host?.takePendingFiles) await doc.openRecords(await host.takePendingFiles());
+      performance.mark('z-start');
+      if (host?.takePendingFiles) {
+        const recs = await host.takePendingFiles();
+        performance.mark('z-pending');
+        await doc.openRecords(recs);
+        performance.mark('z-opened');
+      }
     },
   };
   return app;

@@ -1,0 +1,28 @@
+// What every benchmark shares: medians, temporary folders and one line of results per scenario.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export function median(values: readonly number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
+}
+
+export function tempDir(): string {
+  return mkdtempSync(join(tmpdir(), 'zelvix-bench-'));
+}
+
+export const results: Record<string, Record<string, number | string>> = {};
+
+export function report(name: string, values: Record<string, number | string>): void {
+  const shown = Object.fromEntries(Object.entries(values).map(([k, v]) => [k, typeof v === 'number' ? Math.round(v * 1000) / 1000 : v]));
+  results[name] = shown;
+  process.stdout.write(`${name}: ${JSON.stringify(shown)}\n`);
+}
+
+export async function timed(fn: () => Promise<unknown>): Promise<number> {
+  const t = performance.now();
+  await fn();
+  return performance.now() - t;
+}

@@ -1,0 +1,29 @@
+// npm run bench: every scenario in one run, each reported against a reference measured beside it.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { ROOT } from '../e2e/harness.ts';
+import { results } from './measure.ts';
+import { firstPage } from './firstPage.ts';
+import { rotation } from './rotation.ts';
+import { scrollMemory } from './scrollMemory.ts';
+import { overlayWrite } from './overlayWrite.ts';
+import { pageOperations } from './pageOperations.ts';
+import { contentReader } from './contentReader.ts';
+
+const scenarios: [string, () => Promise<void>][] = [
+  ['firstPage', firstPage],
+  ['rotation', rotation],
+  ['scrollMemory', scrollMemory],
+  ['overlayWrite', overlayWrite],
+  ['pageOperations', pageOperations],
+  ['contentReader', contentReader],
+];
+const only = process.argv.slice(2);
+for (const [name, run] of scenarios) {
+  if (only.length > 0 && !only.includes(name)) continue;
+  await run();
+}
+const out = join(ROOT, 'bench', 'results');
+mkdirSync(out, { recursive: true });
+writeFileSync(join(out, 'latest.json'), JSON.stringify({ date: new Date().toISOString(), results }, null, 2));
+process.exit(0);
