@@ -261,3 +261,48 @@ describe('bad input and unsaved changes', () => {
     }
   });
 });
+
+describe('protected files', () => {
+  it('asks for the password, marks a wrong one, opens with the right one and saves with the protection again', async () => {
+    const h0 = await openApp(browser, { lang: 'en' });
+    const file = copyFixture(h0, 'encrypted/pdfminer_aes-256.pdf');
+    await h0.close();
+    await withApp([file], async (h) => {
+      const { page } = h;
+      const box = page.locator('[data-testid="password-box"]');
+      await box.waitFor();
+      expect(await page.locator('.zmodal').innerText()).toContain('Enter the password to open “pdfminer_aes-256.pdf”');
+      expect(await page.locator('.zmodal-error').count()).toBe(0);
+      await box.fill('wrong');
+      await box.press('Enter');
+      await page.locator('.zmodal-error').waitFor();
+      expect(await page.locator('.zmodal-error').innerText()).toBe('Wrong password, please try again');
+      expect(await page.locator('[data-testid="password-box"]').inputValue()).toBe('');
+      await page.locator('[data-testid="password-box"]').fill('baz');
+      await page.locator('[data-testid="password-box"]').press('Enter');
+      await settle(page);
+      await page.click('[data-testid="tb-rotate-right"]');
+      await page.waitForFunction(() => document.title.startsWith('•'));
+      await page.keyboard.press('Control+s');
+      await page.locator('[data-testid="saved-notice"]').waitFor();
+      const { spawnSync } = await import('node:child_process');
+      const enc = spawnSync('qpdf', ['--show-encryption', '--password=baz', file], { encoding: 'utf8' });
+      expect(enc.stdout).toMatch(/R = 6/);
+      const check = spawnSync('qpdf', ['--check', '--password=baz', file], { encoding: 'utf8' });
+      expect([0, 3]).toContain(check.status);
+      const locked = spawnSync('qpdf', ['--check', file], { encoding: 'utf8' });
+      expect(locked.status).not.toBe(0);
+    });
+  });
+
+  it('cancelling the password dialog opens nothing and says nothing', async () => {
+    await withApp([join(FIXTURES, 'encrypted/pdfminer_aes-256.pdf')], async ({ page }) => {
+      await page.locator('[data-testid="password-box"]').waitFor();
+      await page.keyboard.press('Escape');
+      expect(await page.locator('.zmodal').count()).toBe(0);
+      await page.waitForTimeout(300);
+      expect(await page.locator('[data-testid="toast"]').count()).toBe(0);
+      expect(await page.locator('[data-testid="empty"]').count()).toBe(1);
+    });
+  });
+});

@@ -89,7 +89,9 @@ function layerRules(css) {
       start = i + 1;
     }
   }
-  return blocks.filter((b) => /textLayer|annotationLayer/.test(b)).join('\n\n') + '\n';
+  // Declarations that point at the viewer's own pictures belong to its editing tools, not to these layers.
+  const kept = blocks.filter((b) => /textLayer|annotationLayer/.test(b)).map((b) => b.replace(/[^;{}]*url\(["']?images\/[^;{}]*;?/g, ''));
+  return kept.join('\n\n') + '\n';
 }
 const layersCss = join(root, 'viewer', 'ui', 'pdfLayers.generated.css');
 writeFileSync(layersCss, `/* Made by scripts/fetch-resources.mjs from pdfjs-dist/web/pdf_viewer.css. */\n${layerRules(readFileSync(join(nm, 'pdfjs-dist', 'web', 'pdf_viewer.css'), 'utf8'))}`);

@@ -96,7 +96,7 @@ describe('replaceInstructions', () => {
     ['annotated/pdfjs_tracemonkey_with_annotations.pdf', 1],
     ['drawings/pdfplumber_nics-background-checks-2015-11.pdf', 0],
   ])('round trip of %s page %i renders identically, and removing a show removes only its text', async (file, pageIndex) => {
-    const original = new Uint8Array(readFileSync(fixture('') + file));
+    const original = new Uint8Array(readFileSync(fixture(file)));
     const doc = await reload(original);
     const page = await read(doc, pageIndex);
     replaceInstructions(doc, pageIndex, page, new Map());

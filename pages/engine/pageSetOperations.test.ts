@@ -24,9 +24,9 @@ import { installNodeQpdf } from '../../protection/node/qpdfNode.ts';
 import { decryptWithPassword } from '../../protection/engine/protection.ts';
 import { installNodeRenderer } from '../../workspace/node/pdfjsNode.ts';
 import { openRendererDocument } from '../../workspace/engine/pdfRenderer.ts';
-import { fixture } from '../../workspace/node/fixtures.ts';
+import { FIXTURES } from '../../workspace/node/fixtures.ts';
 
-const FIX = fixture('');
+const FIX = `${FIXTURES}/`;
 const LARGE = FIX + 'large/pymupdf_mupdf_explored.pdf';
 const TILTED = { width: 500, height: 700, rotate: 90 };
 

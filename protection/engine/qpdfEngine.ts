@@ -1,6 +1,5 @@
 // One run of qpdf compiled to WebAssembly: a fresh instance, an in-memory file area, the exit
 // status and the collected output lines.
-import createQpdfModule from '@neslinesli93/qpdf-wasm';
 
 /** Where the engine's wasm file is: a URL in the browser, a file path in Node. */
 export interface QpdfLoader {
@@ -67,13 +66,24 @@ function splitLines(sink: string[]): ConsoleFn {
  * instance is made, so they are replaced only for that synchronous call: each instance then
  * writes into its own lists, and nothing else that logs meanwhile is caught up in them.
  */
-function createInstance(locateWasm: () => string, stdout: string[], stderr: string[]): Promise<QpdfInstance> {
+type QpdfFactory = (options: object) => Promise<QpdfInstance>;
+let factoryLoad: Promise<QpdfFactory> | null = null;
+
+async function createInstance(locateWasm: () => string, stdout: string[], stderr: string[]): Promise<QpdfInstance> {
+  // The engine's glue code is loaded with the first request, not with the application.
+  factoryLoad ??= import('@neslinesli93/qpdf-wasm').then(
+    (m) => m.default as unknown as QpdfFactory,
+    (e: unknown) => {
+      factoryLoad = null;
+      throw e;
+    },
+  );
+  const factory = await factoryLoad;
   const con = (globalThis as unknown as { console: ConsoleLike }).console;
   const { log, error } = con;
   con.log = splitLines(stdout);
   con.error = splitLines(stderr);
   try {
-    const factory = createQpdfModule as unknown as (options: object) => Promise<QpdfInstance>;
     return factory({ locateFile: locateWasm, thisProgram: 'qpdf', noInitialRun: true });
   } finally {
     con.log = log;

@@ -334,7 +334,7 @@ describe('composing output and typed form values', () => {
     const bytes = await makePdf(1);
     await h.ctrl.loadDocument('a.pdf', bytes);
     expect(await h.ctrl.composeOutput()).toBe(bytes);
-    h.ctrl.setProtection({ userPassword: 'x' });
+    h.ctrl.setProtection({ userPassword: 'x', ownerPassword: 'y', allowPrint: true, allowCopy: true, allowModify: true });
     expect((await h.ctrl.composeOutput()).length).toBe(bytes.length + 1);
     expect((await h.ctrl.composeOutput(false)).length).toBe(bytes.length);
     expect(writes).toEqual([]);

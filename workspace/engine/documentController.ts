@@ -8,6 +8,8 @@ import { baseNameOf, loadRecent, rememberRecent, type RecentFile } from './recen
 import type { SettingsStore } from './settingsStore.ts';
 import type { Logger } from './logger.ts';
 import type { FormValue } from './formValues.ts';
+import type { DecryptResult, ProtectionSettings } from '../../protection/engine/protection.ts';
+export type { ProtectionSettings } from '../../protection/engine/protection.ts';
 
 export interface PageSize {
   readonly width: number;
@@ -19,8 +21,6 @@ export interface GoToRequest {
   readonly nonce: number;
 }
 
-/** Encryption to apply on save; its shape belongs to the protection engine. */
-export type ProtectionSettings = object;
 
 export interface DocumentState {
   readonly bytes: Uint8Array | null;
@@ -61,11 +61,6 @@ export interface EditOptions {
 }
 
 export type UnsavedAnswer = 'save' | 'discard' | 'cancel';
-
-export type DecryptResult =
-  | { readonly kind: 'ok'; readonly bytes: Uint8Array }
-  | { readonly kind: 'wrongPassword' }
-  | { readonly kind: 'error'; readonly message: string };
 
 /** The protection engine as the document needs it. */
 export interface ProtectionPort {

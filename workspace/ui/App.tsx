@@ -4,6 +4,7 @@ import type { TabApp } from './tabApp.ts';
 import { Toolbar } from './Toolbar.tsx';
 import { ViewerPane } from '../../viewer/ui/ViewerPane.tsx';
 import { UnsavedDialog } from './UnsavedDialog.tsx';
+import { PasswordDialog } from './PasswordDialog.tsx';
 import { useT } from './i18n.tsx';
 
 function SavedNoticePanel({ app }: { readonly app: TabApp }) {
@@ -44,6 +45,8 @@ function Toast({ app }: { readonly app: TabApp }) {
 function Questions({ app }: { readonly app: TabApp }) {
   const q = useSyncExternalStore(app.questions.subscribe, app.questions.getState);
   if (q.unsaved) return <UnsavedDialog name={q.unsaved.name} onAnswer={q.unsaved.answer} />;
+  // A new key per attempt, so a repeated prompt starts with an empty box.
+  if (q.password) return <PasswordDialog key={q.password.attempt} name={q.password.name} repeated={q.password.repeated ?? false} onAnswer={q.password.answer} />;
   return null;
 }
 

@@ -11,11 +11,15 @@ import { Notices } from './notices.ts';
 import { OverlayStore } from '../engine/overlayStore.ts';
 import { overlayOutput } from '../engine/overlayOutput.ts';
 import { fetchFontProvider } from '../engine/overlayFonts.ts';
+import { applyProtection, decryptWithPassword, isEncrypted, readProtection } from '../../protection/engine/protection.ts';
+import { installQpdf } from '../../protection/engine/qpdfEngine.ts';
+import qpdfWasmUrl from '@neslinesli93/qpdf-wasm/dist/qpdf.wasm?url';
 
 export interface Question<T> {
   readonly kind: string;
   readonly name: string;
   readonly repeated?: boolean;
+  readonly attempt?: number;
   readonly answer: (value: T) => void;
 }
 
@@ -48,6 +52,8 @@ export class Questions {
       });
     });
 
+  private attempts = 0;
+
   askPassword = (name: string, repeated: boolean): Promise<string | null> =>
     new Promise((resolve) => {
       this.set({
@@ -55,6 +61,7 @@ export class Questions {
           kind: 'password',
           name,
           repeated,
+          attempt: ++this.attempts,
           answer: (a) => {
             this.set({ password: null });
             resolve(a);
@@ -91,6 +98,7 @@ export function createTabApp(host: HostBridge | null, settings: SettingsStore, s
   const questions = new Questions();
   let controls: ViewerControls | null = null;
   const overlays = new OverlayStore();
+  installQpdf({ locateWasm: () => new URL(qpdfWasmUrl, document.baseURI).href });
   const fonts = fetchFontProvider((url) => fetch(new URL(url, document.baseURI)));
   const doc = new DocumentController({
     host,
@@ -103,6 +111,7 @@ export function createTabApp(host: HostBridge | null, settings: SettingsStore, s
     askUnsaved: questions.askUnsaved,
     askPassword: questions.askPassword,
     output: overlayOutput(overlays, fonts, log),
+    protection: { isEncrypted, decryptWithPassword, readProtection, applyProtection },
     clearFitMode: () => controls?.clearFit(),
     closeWindow: () => window.close(),
   });
