@@ -306,3 +306,28 @@ describe('protected files', () => {
     });
   });
 });
+
+describe('typed form values in the saved file', () => {
+  it('a value typed into a field is saved into the file and shows when it is opened again', async () => {
+    const h0 = await openApp(browser, { lang: 'en' });
+    const file = copyFixture(h0, 'forms/pdflib_sample_form.pdf');
+    await h0.close();
+    await withApp([file], async ({ page }) => {
+      await settle(page);
+      const field = page.locator('.zpage[data-page="1"] .annotationLayer input[name="Name_Last"]');
+      await field.waitFor();
+      await field.fill('Петрова');
+      await page.keyboard.press('Control+s');
+      await page.locator('[data-testid="saved-notice"]').waitFor();
+    });
+    expect(qpdfCheck(file).ok).toBe(true);
+    const { spawnSync } = await import('node:child_process');
+    expect(spawnSync('pdftotext', [file, '-'], { encoding: 'utf8' }).stdout).toContain('Петрова');
+    await withApp([file], async ({ page }) => {
+      await settle(page);
+      const field = page.locator('.zpage[data-page="1"] .annotationLayer input[name="Name_Last"]');
+      await field.waitFor();
+      expect(await field.inputValue()).toBe('Петрова');
+    });
+  });
+});

@@ -10,6 +10,9 @@ import { UndoHistory } from './undoHistory.ts';
 import type { HostBridge, SavedFile } from './hostBridge.ts';
 import { pageCopyText } from '../../viewer/engine/documentText.ts';
 import { rotatePages } from '../../pages/engine/rotatePages.ts';
+import { OverlayStore } from './overlayStore.ts';
+import { overlayOutput } from './overlayOutput.ts';
+import { nodeFontProvider } from '../node/fontFiles.ts';
 import { FIXTURES } from '../node/fixtures.ts';
 
 
@@ -429,5 +432,31 @@ describe('page sizes of a new document', () => {
       { width: 500, height: 200 },
       { width: 400, height: 300 },
     ]);
+  });
+});
+
+describe('overlay items through saves', () => {
+  it('are written on every save onto the unchanged bytes, and stay in the store, undoable', async () => {
+    const store = new OverlayStore();
+    const h = harness({ output: overlayOutput(store, nodeFontProvider(), createLogger()) });
+    const bytes = await makePdf(1);
+    await h.ctrl.loadDocument('a.pdf', bytes, { path: '/tmp/a.pdf' });
+    store.onChange = () => h.ctrl.markDirty();
+    store.add({ kind: 'note', page: 1, x: 40, y: 300, text: 'Заметка', color: '#ffd400' });
+    expect(h.ctrl.getState().dirty).toBe(true);
+    await h.ctrl.saveDocument();
+    await h.ctrl.saveDocument();
+    expect(h.ctrl.getState().bytes).toBe(bytes);
+    const [first, second] = h.saved.map((s) => s.bytes);
+    const annots = async (b: Uint8Array) => {
+      const doc = await openRendererDocument(b);
+      const list = await (await doc.getPage(1)).getAnnotations();
+      return list.map((a: { subtype: string; contentsObj?: { str: string } }) => [a.subtype, a.contentsObj?.str]);
+    };
+    expect(await annots(first!)).toEqual([['Text', 'Заметка']]);
+    expect(await annots(second!)).toEqual(await annots(first!));
+    expect(store.getAll().length).toBe(1);
+    expect(store.undo()).toBe(true);
+    expect(store.getAll().length).toBe(0);
   });
 });
