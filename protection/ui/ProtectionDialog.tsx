@@ -1,0 +1,98 @@
+// The dialog that sets a password to open, permissions and an owner password; applied on save.
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type { DocumentController } from '../../workspace/engine/documentController.ts';
+import { ModalFrame } from '../../workspace/ui/ModalFrame.tsx';
+import { useT } from '../../workspace/ui/i18n.tsx';
+import { checkProtection, initialForm, restricts, type ProtectionForm, type ProtectionMode } from '../engine/protectionRules.ts';
+import './protection.css';
+
+export interface ProtectionDialogProps {
+  readonly doc: DocumentController;
+  readonly mode: ProtectionMode;
+  readonly notify: (text: string) => void;
+  readonly onClose: () => void;
+}
+
+export function ProtectionDialog({ doc, mode, notify, onClose }: ProtectionDialogProps) {
+  const t = useT();
+  const state = useSyncExternalStore(doc.subscribe, doc.getState);
+  const current = state.protection;
+  const [form, setForm] = useState<ProtectionForm>(() => initialForm(current));
+  const [error, setError] = useState<string | null>(null);
+  const first = useRef<HTMLInputElement>(null);
+  useEffect(() => first.current?.focus(), []);
+  const change = (patch: Partial<ProtectionForm>) => {
+    setForm((f) => ({ ...f, ...patch }));
+    setError(null);
+  };
+  const apply = () => {
+    const result = checkProtection(mode, form, current);
+    if (!result.ok) {
+      setError(t(result.key));
+      return;
+    }
+    doc.setProtection(result.settings);
+    onClose();
+    notify(t('security.protectionSet'));
+  };
+  const box = (key: 'allowPrint' | 'allowCopy' | 'allowModify', label: string) => (
+    <label className="zcheck">
+      <input type="checkbox" checked={form[key]} onChange={(e) => change({ [key]: e.target.checked })} data-testid={`protect-${key}`} /> {label}
+    </label>
+  );
+  return (
+    <ModalFrame title={t(mode === 'encrypt' ? 'tools.encrypt' : 'tools.restrictEdit')} wide onApply={apply} onClose={onClose} error={error}>
+      <form
+        className="zform"
+        onSubmit={(e) => {
+          e.preventDefault();
+          apply();
+        }}
+      >
+        <label className="zlabel">
+          {t(mode === 'encrypt' ? 'security.openPassword' : 'security.openPasswordOptional')}
+          <input ref={first} className="zfield" type="password" autoComplete="new-password" value={form.openPassword} onChange={(e) => change({ openPassword: e.target.value })} data-testid="protect-open" />
+        </label>
+        {form.openPassword !== '' && (
+          <label className="zlabel">
+            {t('security.repeat')}
+            <input className="zfield" type="password" autoComplete="new-password" value={form.repeat} onChange={(e) => change({ repeat: e.target.value })} data-testid="protect-repeat" />
+          </label>
+        )}
+        <fieldset className="zgroup">
+          <legend>{t('security.allow')}</legend>
+          {box('allowPrint', t('security.print'))}
+          {box('allowCopy', t('security.copy'))}
+          {box('allowModify', t('security.modify'))}
+        </fieldset>
+        {restricts(form) && (
+          <label className="zlabel">
+            {t('security.ownerPassword')}
+            <input
+              className="zfield"
+              type="password"
+              autoComplete="new-password"
+              value={form.ownerPassword}
+              placeholder={current?.ownerPassword ? t('security.keepOwner') : undefined}
+              onChange={(e) => change({ ownerPassword: e.target.value })}
+              data-testid="protect-owner"
+            />
+          </label>
+        )}
+        <div className="zfield-note zmuted">{t('security.note')}</div>
+        <button type="submit" hidden />
+      </form>
+    </ModalFrame>
+  );
+}
+
+/** Remove protection: the system's confirmation first; nothing to remove is said as such. */
+export function removeProtection(doc: DocumentController, t: (key: string) => string, notify: (text: string) => void, confirm: (text: string) => boolean): void {
+  if (!doc.getState().protection) {
+    notify(t('security.notProtected'));
+    return;
+  }
+  if (!confirm(t('security.removeProtectionConfirm'))) return;
+  doc.setProtection(null);
+  notify(t('security.protectionRemoved'));
+}
