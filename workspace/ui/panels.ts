@@ -1,0 +1,36 @@
+// The left navigation panel's tabs come from here, so the viewer can mount its panels without
+// the frame knowing them. A tab nobody registered still shows, with its empty text.
+import type { ComponentType } from 'react';
+import type { TabApp } from './tabApp.ts';
+
+export type NavigationPanelId = 'thumbnails' | 'bookmarks';
+
+export interface NavigationPanel {
+  readonly id: NavigationPanelId;
+  readonly titleKey: string;
+  readonly component: ComponentType<{ readonly app: TabApp }>;
+}
+
+const panels = new Map<NavigationPanelId, NavigationPanel>();
+const listeners = new Set<() => void>();
+let version = 0;
+
+export function registerNavigationPanel(panel: NavigationPanel): void {
+  panels.set(panel.id, panel);
+  version++;
+  for (const l of listeners) l();
+}
+
+export function navigationPanel(id: NavigationPanelId): NavigationPanel | null {
+  return panels.get(id) ?? null;
+}
+
+/** For useSyncExternalStore: the frame re-renders when a panel arrives late. */
+export function subscribeNavigationPanels(l: () => void): () => void {
+  listeners.add(l);
+  return () => listeners.delete(l);
+}
+
+export function navigationPanelsVersion(): number {
+  return version;
+}
