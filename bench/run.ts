@@ -9,6 +9,7 @@ import { scrollMemory } from './scrollMemory.ts';
 import { overlayWrite } from './overlayWrite.ts';
 import { pageOperations } from './pageOperations.ts';
 import { contentReader } from './contentReader.ts';
+import { protection } from './protection.ts';
 
 const scenarios: [string, () => Promise<void>][] = [
   ['firstPage', firstPage],
@@ -17,6 +18,7 @@ const scenarios: [string, () => Promise<void>][] = [
   ['overlayWrite', overlayWrite],
   ['pageOperations', pageOperations],
   ['contentReader', contentReader],
+  ['protection', protection],
 ];
 const only = process.argv.slice(2);
 for (const [name, run] of scenarios) {
