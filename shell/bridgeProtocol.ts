@@ -1,0 +1,128 @@
+// The messages between the shell and its pages: what a tab or a strip may ask, what the shell
+// tells them, and the checks every incoming message passes before the shell acts on it.
+import type { FileRecord, SaveExt, TabWindowAction } from '../workspace/engine/hostBridge.ts';
+import type { TabLabels } from './tabLabels.ts';
+
+export interface TabBarEntry {
+  readonly id: number;
+  readonly title: string;
+  readonly dirty: boolean;
+  readonly active: boolean;
+}
+
+export interface TabBarState {
+  readonly tabs: readonly TabBarEntry[];
+  readonly labels: TabLabels;
+}
+
+export type TabNotice =
+  | { readonly kind: 'closeRequested' }
+  | { readonly kind: 'externalFiles'; readonly files: readonly FileRecord[] }
+  | { readonly kind: 'fitWidth' };
+
+export type StripNotice = { readonly kind: 'state'; readonly state: TabBarState } | { readonly kind: 'hint'; readonly index: number | null };
+
+/** Requests and notices of a tab that the shell's bookkeeping answers. */
+export type TabRequest =
+  | { readonly op: 'takePendingFiles' }
+  | { readonly op: 'setHasDoc'; readonly value: boolean }
+  | { readonly op: 'setDirty'; readonly value: boolean }
+  | { readonly op: 'setTitle'; readonly title: string }
+  | { readonly op: 'closeNow' }
+  | { readonly op: 'closeCancelled' }
+  | { readonly op: 'requestClose' }
+  | { readonly op: 'tabSwitch'; readonly delta: -1 | 1 }
+  | { readonly op: 'tabNew' }
+  | { readonly op: 'tabWindow'; readonly action: TabWindowAction }
+  | { readonly op: 'setLabels'; readonly tabs: unknown }
+  | { readonly op: 'openInNewWindows'; readonly paths: readonly string[] }
+  | { readonly op: 'readFile'; readonly path: string }
+  | { readonly op: 'saveFile'; readonly path: string }
+  | { readonly op: 'saveFileAs'; readonly name: string; readonly ext: SaveExt }
+  | { readonly op: 'pickFiles' }
+  | { readonly op: 'reveal'; readonly target: string; readonly folder: boolean }
+  | { readonly op: 'getVersion' };
+
+export type StripRequest =
+  | { readonly op: 'activate'; readonly id: number }
+  | { readonly op: 'close'; readonly id: number }
+  | { readonly op: 'add' }
+  | { readonly op: 'move'; readonly id: number; readonly index: number }
+  | { readonly op: 'dragOut'; readonly id: number }
+  | { readonly op: 'dragIn'; readonly id: number }
+  | { readonly op: 'drop'; readonly id: number; readonly x: number; readonly y: number }
+  | { readonly op: 'menu'; readonly id: number };
+
+type Args = Readonly<Record<string, unknown>>;
+
+const MAX_TEXT = 32_768;
+const isText = (v: unknown): v is string => typeof v === 'string' && v.length <= MAX_TEXT;
+const isId = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) > 0;
+const TAB_WINDOW_ACTIONS: readonly TabWindowAction[] = ['moveNew', 'sideBySide', 'mergeAll', 'arrange'];
+const SAVE_EXTS: readonly SaveExt[] = ['pdf', 'docx', 'xlsx', 'pptx'];
+
+function argsOf(raw: unknown): Args | null {
+  return typeof raw === 'object' && raw !== null && !Array.isArray(raw) ? (raw as Args) : null;
+}
+
+/** The request a tab sent, or null when it is unknown or malformed. */
+export function parseTabRequest(op: string, raw: unknown): TabRequest | null {
+  const a = argsOf(raw);
+  if (!a) return null;
+  switch (op) {
+    case 'takePendingFiles':
+    case 'closeNow':
+    case 'closeCancelled':
+    case 'requestClose':
+    case 'tabNew':
+    case 'pickFiles':
+    case 'getVersion':
+      return { op };
+    case 'setHasDoc':
+    case 'setDirty':
+      return typeof a.value === 'boolean' ? { op, value: a.value } : null;
+    case 'setTitle':
+      return isText(a.title) ? { op, title: a.title } : null;
+    case 'tabSwitch':
+      return a.delta === 1 || a.delta === -1 ? { op, delta: a.delta } : null;
+    case 'tabWindow':
+      return TAB_WINDOW_ACTIONS.includes(a.action as TabWindowAction) ? { op, action: a.action as TabWindowAction } : null;
+    case 'setLabels':
+      return { op, tabs: a.tabs };
+    case 'openInNewWindows':
+      return Array.isArray(a.paths) && a.paths.length <= 256 && a.paths.every(isText) ? { op, paths: a.paths as string[] } : null;
+    case 'readFile':
+    case 'saveFile':
+      return isText(a.path) ? { op, path: a.path } : null;
+    case 'saveFileAs':
+      return isText(a.name) ? { op, name: a.name, ext: SAVE_EXTS.includes(a.ext as SaveExt) ? (a.ext as SaveExt) : 'pdf' } : null;
+    case 'reveal':
+      return isText(a.target) && typeof a.folder === 'boolean' ? { op, target: a.target, folder: a.folder } : null;
+    default:
+      return null;
+  }
+}
+
+/** The request a strip sent, or null when it is unknown or malformed. */
+export function parseStripRequest(op: string, raw: unknown): StripRequest | null {
+  const a = argsOf(raw);
+  if (!a) return null;
+  if (op === 'add') return { op };
+  if (!isId(a.id)) return null;
+  switch (op) {
+    case 'activate':
+    case 'close':
+    case 'dragOut':
+    case 'dragIn':
+    case 'menu':
+      return { op, id: a.id };
+    case 'move':
+      return Number.isInteger(a.index) && (a.index as number) >= 0 ? { op, id: a.id, index: a.index as number } : null;
+    case 'drop':
+      // A drop with coordinates that are not numbers still ends the drag picture; the shell
+      // checks finiteness itself.
+      return { op, id: a.id, x: typeof a.x === 'number' ? a.x : Number.NaN, y: typeof a.y === 'number' ? a.y : Number.NaN };
+    default:
+      return null;
+  }
+}

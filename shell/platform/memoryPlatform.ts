@@ -1,0 +1,308 @@
+// The desktop as an in-process model for tests of the shell's logic: windows with bounds, states and
+// focus, views, page reports the test triggers, and a clock the test advances.
+import { Emitter } from './emitter.ts';
+import type {
+  Bounds, CloseAttempt, Platform, PlatformEvents, PlatformView, PlatformWindow, Size, ViewEvents, ViewOptions,
+  WindowEvents, WindowOptions, WindowState,
+} from './platform.ts';
+
+/** Where the system places a window nobody placed, and how the model cascades such windows. */
+const SYSTEM_PLACE = { x: 80, y: 60 } as const;
+
+export class MemoryWindow implements PlatformWindow {
+  readonly id: number;
+  destroyed = false;
+  private box: Bounds;
+  private current: WindowState = 'normal';
+  private beforeMinimize: WindowState = 'normal';
+  private caption: string;
+  private strip: 'none' | 'loading' | 'loaded' = 'none';
+  stripUrl = '';
+  readonly minSize: Size;
+  readonly background: string;
+  readonly views: MemoryView[] = [];
+  private readonly events = new Emitter<WindowEvents>();
+
+  constructor(private readonly platform: MemoryPlatform, id: number, options: WindowOptions) {
+    this.id = id;
+    const pos = options.position ?? SYSTEM_PLACE;
+    this.box = { x: pos.x, y: pos.y, width: Math.max(options.size.width, options.minSize.width), height: Math.max(options.size.height, options.minSize.height) };
+    this.caption = options.title;
+    this.minSize = options.minSize;
+    this.background = options.background;
+  }
+
+  bounds(): Bounds {
+    return this.box;
+  }
+  contentSize(): Size {
+    if (this.current === 'fullscreen' || this.current === 'maximized') return this.platform.screen;
+    return { width: this.box.width, height: this.box.height };
+  }
+  state(): WindowState {
+    return this.current;
+  }
+  /** A minimised window still counts as visible (it is on the task bar), as on the real desktop. */
+  visible(): boolean {
+    return !this.destroyed;
+  }
+  focused(): boolean {
+    return !this.destroyed && this.platform.focusedWindow() === this;
+  }
+  stripLoading(): boolean {
+    return this.strip !== 'loaded';
+  }
+  loadStrip(url: string): void {
+    this.stripUrl = url;
+    this.strip = 'loading';
+  }
+  /** The test's stand-in for the strip page finishing its load. */
+  finishStripLoad(): void {
+    this.strip = 'loaded';
+    this.events.emit('stripLoaded', null);
+  }
+  title(): string {
+    return this.caption;
+  }
+  setTitle(title: string): void {
+    this.caption = title;
+  }
+  setState(state: WindowState): void {
+    if (this.destroyed || state === this.current) return;
+    if (state === 'minimized') {
+      this.beforeMinimize = this.current;
+      if (this.focused()) this.platform.blur();
+    }
+    this.current = state;
+    this.events.emit('state', state);
+    this.events.emit('resize', this.contentSize());
+  }
+  restore(): void {
+    if (this.current === 'minimized') this.setState(this.beforeMinimize);
+  }
+  /** The user dragging the window's edge. */
+  resize(size: Size): void {
+    this.box = { ...this.box, width: Math.max(size.width, this.minSize.width), height: Math.max(size.height, this.minSize.height) };
+    this.events.emit('resize', this.contentSize());
+  }
+  focus(): void {
+    if (this.destroyed) return;
+    if (this.current === 'minimized') this.restore();
+    this.platform.setFocus(this);
+    this.events.emit('focus', null);
+  }
+  addView(view: PlatformView): void {
+    const v = this.platform.view(view.id);
+    if (this.destroyed || !v || this.views.includes(v)) return;
+    v.placeIn(this);
+    this.views.push(v);
+  }
+  removeView(view: PlatformView): void {
+    const i = this.views.findIndex((v) => v.id === view.id);
+    if (i < 0) return;
+    this.views[i]!.placeIn(null);
+    this.views.splice(i, 1);
+  }
+  close(): void {
+    if (this.destroyed) return;
+    let cancelled = false;
+    const attempt: CloseAttempt = { cancel: () => void (cancelled = true) };
+    this.events.emit('closeAttempt', attempt);
+    if (!cancelled) this.destroy();
+    else this.platform.closeRefused(this);
+  }
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    for (const v of [...this.views]) this.removeView(v);
+    if (this.platform.focusedWindow() === this) this.platform.blur();
+    this.platform.forget(this);
+    this.events.emit('closed', null);
+  }
+  on<K extends keyof WindowEvents>(kind: K, listener: (value: WindowEvents[K]) => void): () => void {
+    return this.events.on(kind, listener);
+  }
+}
+
+export class MemoryView implements PlatformView {
+  destroyed = false;
+  url = '';
+  /** Every address the page was made to show, in order. */
+  readonly loads: string[] = [];
+  focusCount = 0;
+  private box: Bounds = { x: 0, y: 0, width: 0, height: 0 };
+  private shown = true;
+  private owner: MemoryWindow | null = null;
+  private readonly events = new Emitter<ViewEvents>();
+
+  constructor(private readonly platform: MemoryPlatform, readonly id: number, readonly options: ViewOptions) {}
+
+  placeIn(win: MemoryWindow | null): void {
+    this.owner = win;
+  }
+  window(): PlatformWindow | null {
+    return this.owner;
+  }
+  load(url: string): void {
+    this.url = url;
+    this.loads.push(url);
+  }
+  bounds(): Bounds {
+    return this.box;
+  }
+  setBounds(bounds: Bounds): void {
+    this.box = bounds;
+  }
+  visible(): boolean {
+    return this.shown;
+  }
+  setVisible(visible: boolean): void {
+    this.shown = visible;
+  }
+  focus(): void {
+    this.focusCount += 1;
+    this.platform.keyboard = this.id;
+  }
+  reload(): void {
+    if (this.destroyed) return;
+    this.events.emit('navigate', null);
+  }
+  close(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.owner?.removeView(this);
+    this.platform.forgetView(this);
+  }
+  // The page's own doings, triggered by the test.
+  reportTitle(title: string): void {
+    if (!this.destroyed) this.events.emit('title', title);
+  }
+  enterFullscreen(on: boolean): void {
+    if (this.destroyed) return;
+    this.events.emit('fullscreen', on);
+    this.owner?.setState(on ? 'fullscreen' : 'normal');
+  }
+  crash(): void {
+    this.events.emit('crashed', null);
+  }
+  /** A link click or a dropped file: only the page's own address may load. */
+  tryNavigate(url: string): boolean {
+    return url === this.url;
+  }
+  /** window.open from the page: views never get new windows. */
+  tryOpenWindow(): boolean {
+    return false;
+  }
+  on<K extends keyof ViewEvents>(kind: K, listener: (value: ViewEvents[K]) => void): () => void {
+    return this.events.on(kind, listener);
+  }
+}
+
+interface Timer {
+  readonly at: number;
+  readonly seq: number;
+  readonly run: () => void;
+}
+
+export class MemoryPlatform implements Platform {
+  readonly kind = 'memory';
+  readonly screen: Size = { width: 1920, height: 1040 };
+  private clock = 1_000_000;
+  private nextId = 1;
+  private seq = 0;
+  private timers: Timer[] = [];
+  private focus: MemoryWindow | null = null;
+  private readonly live: MemoryWindow[] = [];
+  private readonly liveViews = new Map<number, MemoryView>();
+  private allowed: readonly string[] = [];
+  private readonly events = new Emitter<PlatformEvents>();
+  /** The view that has the keyboard. */
+  keyboard: number | null = null;
+  quitCount = 0;
+  /** Windows whose close attempt was cancelled, in order. */
+  readonly refusedCloses: number[] = [];
+
+  constructor(private readonly folder = '/nonexistent/zelvix-memory') {}
+
+  now(): number {
+    return this.clock;
+  }
+  setTimer(ms: number, run: () => void): () => void {
+    const timer = { at: this.clock + Math.max(0, ms), seq: this.seq++, run };
+    this.timers.push(timer);
+    return () => void (this.timers = this.timers.filter((t) => t !== timer));
+  }
+  /** Moves the clock on, running every timer that falls due, in order. */
+  advance(ms: number): void {
+    const end = this.clock + ms;
+    for (;;) {
+      const due = this.timers.filter((t) => t.at <= end).sort((a, b) => a.at - b.at || a.seq - b.seq)[0];
+      if (!due) break;
+      this.timers = this.timers.filter((t) => t !== due);
+      this.clock = due.at;
+      due.run();
+    }
+    this.clock = end;
+  }
+  dataFolder(): string {
+    return this.folder;
+  }
+  setAllowedPermissions(names: readonly string[]): void {
+    this.allowed = [...names];
+  }
+  /** A page asking for (or checking) a permission. */
+  permission(name: string): boolean {
+    return this.allowed.includes(name);
+  }
+  ready(): Promise<void> {
+    return Promise.resolve();
+  }
+  createWindow(options: WindowOptions): MemoryWindow {
+    const win = new MemoryWindow(this, this.nextId++, options);
+    this.live.push(win);
+    win.focus();
+    return win;
+  }
+  createView(options: ViewOptions): MemoryView {
+    const view = new MemoryView(this, this.nextId++, options);
+    this.liveViews.set(view.id, view);
+    return view;
+  }
+  view(id: number): MemoryView | undefined {
+    return this.liveViews.get(id);
+  }
+  windows(): readonly MemoryWindow[] {
+    return this.live;
+  }
+  focusedWindow(): MemoryWindow | null {
+    return this.focus;
+  }
+  setFocus(win: MemoryWindow): void {
+    this.focus = win;
+  }
+  /** Focus leaves every window of the program (the user clicked the desktop). */
+  blur(): void {
+    this.focus = null;
+  }
+  forget(win: MemoryWindow): void {
+    this.live.splice(this.live.indexOf(win), 1);
+  }
+  forgetView(view: MemoryView): void {
+    this.liveViews.delete(view.id);
+  }
+  closeRefused(win: MemoryWindow): void {
+    this.refusedCloses.push(win.id);
+  }
+  quit(): void {
+    this.quitCount += 1;
+  }
+  secondStart(argv: readonly string[], cwd: string): void {
+    this.events.emit('secondInstance', { argv, cwd });
+  }
+  activateApp(): void {
+    this.events.emit('activate', null);
+  }
+  on<K extends keyof PlatformEvents>(kind: K, listener: (value: PlatformEvents[K]) => void): () => void {
+    return this.events.on(kind, listener);
+  }
+}

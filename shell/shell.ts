@@ -1,0 +1,446 @@
+// The shell's bookkeeping: frames, tabs, the files waiting for each tab, the close road, and what
+// each strip is told. Every handler runs on the one event loop; continuations after a wait check
+// again that their tab or window still exists.
+import { basename } from 'node:path';
+import type { FileRecord } from '../workspace/engine/hostBridge.ts';
+import type { StripNotice, StripRequest, TabBarState, TabNotice, TabRequest } from './bridgeProtocol.ts';
+import { hasSwitch, pdfFilesOf } from './commandLine.ts';
+import type { Bounds, Platform, PlatformView, PlatformWindow, Point } from './platform/platform.ts';
+import { quickStartOn, readSettings, settingsPath, type ShellSettings } from './settingsFile.ts';
+import { DEFAULT_TAB_LABELS, PRODUCT_TITLE, mergeTabLabels, tabTitle, type TabLabels } from './tabLabels.ts';
+
+export const TAB_BAR = 34;
+export const ALLOWED_PERMISSIONS: readonly string[] = ['fullscreen', 'clipboard-sanitized-write'];
+export const FRAME_SIZE = { width: 1400, height: 860 } as const;
+export const FRAME_MIN_SIZE = { width: 900, height: 600 } as const;
+export const FRAME_CASCADE = 30;
+export const STRIP_BACKGROUND = '#dfe3e8';
+export const TAB_BACKGROUND = '#525252';
+
+export interface Frame {
+  readonly win: PlatformWindow;
+  readonly tabs: Tab[];
+  active: Tab | null;
+  closing: boolean;
+  full: boolean;
+  focusedAt: number;
+}
+
+export interface Tab {
+  readonly view: PlatformView;
+  readonly id: number;
+  frame: Frame | null;
+  title: string;
+  raw: string | undefined;
+}
+
+/** How the shell reaches its pages: their addresses (each with its capability) and their notices. */
+export interface ShellPages {
+  tabUrl(viewId: number): string;
+  stripUrl(windowId: number): string;
+  forgetTab(viewId: number): void;
+  forgetStrip(windowId: number): void;
+  toTab(viewId: number, notice: TabNotice): void;
+  toStrip(windowId: number, notice: StripNotice): void;
+}
+
+export interface ShellOptions {
+  readonly platform: Platform;
+  readonly pages: ShellPages;
+  readonly readFile: (path: string) => Promise<Uint8Array>;
+  /** The technical log. */
+  readonly log: (line: string) => void;
+}
+
+export interface StartResult {
+  /** False when the start ended at once (a background start with quick start off). */
+  readonly running: boolean;
+}
+
+export class Shell {
+  readonly frames = new Map<number, Frame>();
+  readonly tabs = new Map<number, Tab>();
+  readonly pendingByWin = new Map<number, string[]>();
+  readonly readyWindows = new Set<number>();
+  readonly docWindows = new Set<number>();
+  readonly dirtyWindows = new Set<number>();
+  readonly forceClose = new Set<number>();
+  tabLabels: TabLabels = DEFAULT_TAB_LABELS;
+  quickStart = false;
+  quitting = false;
+  settings: ShellSettings = {};
+  private readonly stripFresh = new Set<number>();
+  private readonly platform: Platform;
+  private readonly pages: ShellPages;
+
+  constructor(private readonly options: ShellOptions) {
+    this.platform = options.platform;
+    this.pages = options.pages;
+  }
+
+  /** The start once the platform is ready; the instance lock was taken before. */
+  async start(argv: readonly string[], cwd: string): Promise<StartResult> {
+    this.platform.setAllowedPermissions(ALLOWED_PERMISSIONS);
+    this.platform.on('secondInstance', ({ argv: other, cwd: otherCwd }) => this.secondInstance(other, otherCwd));
+    this.platform.on('activate', () => {
+      if (this.frames.size === 0) this.showWindow();
+    });
+    this.settings = await readSettings(settingsPath(this.platform.dataFolder()));
+    this.quickStart = quickStartOn(this.settings);
+    const background = hasSwitch(argv, '--background');
+    if (background && !this.quickStart) {
+      this.quit();
+      return { running: false };
+    }
+    const files = pdfFilesOf(argv, cwd);
+    if (files.length > 0) this.openPaths(files);
+    else if (!background) this.showWindow();
+    return { running: true };
+  }
+
+  secondInstance(argv: readonly string[], cwd: string): void {
+    const files = pdfFilesOf(argv, cwd);
+    if (files.length > 0) this.openPaths(files);
+    else if (!hasSwitch(argv, '--background')) this.showWindow();
+  }
+
+  quit(): void {
+    this.quitting = true;
+    this.platform.quit();
+  }
+
+  private firstVisibleFrame(): Frame | null {
+    for (const f of this.frames.values()) if (f.win.visible()) return f;
+    return null;
+  }
+
+  private focusedFrame(): Frame | null {
+    const win = this.platform.focusedWindow();
+    return win ? (this.frames.get(win.id) ?? null) : null;
+  }
+
+  showWindow(): Frame {
+    const shown = this.firstVisibleFrame();
+    if (shown) {
+      shown.win.restore();
+      shown.win.focus();
+      return shown;
+    }
+    const frame = this.createFrame();
+    this.attachTab(frame, this.newTab());
+    return frame;
+  }
+
+  openPaths(paths: readonly string[]): void {
+    const frame = this.focusedFrame() ?? this.firstVisibleFrame() ?? this.createFrame();
+    frame.win.restore();
+    frame.win.focus();
+    paths.forEach((path, i) => {
+      const active = frame.active;
+      if (i === 0 && active && this.isEmpty(active)) {
+        this.give(active, path);
+        return;
+      }
+      const tab = this.newTab();
+      this.give(tab, path);
+      this.attachTab(frame, tab);
+    });
+  }
+
+  private isEmpty(tab: Tab): boolean {
+    return this.tabs.has(tab.id) && !this.docWindows.has(tab.id) && (this.pendingByWin.get(tab.id)?.length ?? 0) === 0;
+  }
+
+  give(tab: Tab, path: string): void {
+    if (!this.readyWindows.has(tab.id)) {
+      const list = this.pendingByWin.get(tab.id);
+      if (list) list.push(path);
+      else this.pendingByWin.set(tab.id, [path]);
+      return;
+    }
+    void this.options.readFile(path).then(
+      (data) => {
+        if (tab.view.destroyed || this.tabs.get(tab.id) !== tab) return;
+        this.pages.toTab(tab.id, { kind: 'externalFiles', files: [{ name: basename(path), path, data }] });
+      },
+      (e: unknown) => this.options.log(`file not opened: ${path}: ${(e as Error).message}`),
+    );
+  }
+
+  async takePendingFiles(tab: Tab): Promise<FileRecord[]> {
+    this.readyWindows.add(tab.id);
+    const paths = this.pendingByWin.get(tab.id) ?? [];
+    this.pendingByWin.set(tab.id, []);
+    try {
+      return await Promise.all(paths.map(async (path) => ({ name: basename(path), path, data: await this.options.readFile(path) })));
+    } catch (e) {
+      this.options.log(`pending files not opened: ${(e as Error).message}`);
+      throw e;
+    }
+  }
+
+  newTab(): Tab {
+    return this.createTab([]);
+  }
+
+  createTab(paths: readonly string[]): Tab {
+    const view = this.platform.createView({ background: TAB_BACKGROUND });
+    const tab: Tab = { view, id: view.id, frame: null, title: this.tabLabels.empty, raw: undefined };
+    this.tabs.set(tab.id, tab);
+    this.pendingByWin.set(tab.id, [...paths]);
+    view.on('title', (raw) => this.titleReported(tab, raw));
+    view.on('navigate', () => this.readyWindows.delete(tab.id));
+    view.on('fullscreen', (on) => {
+      const frame = tab.frame;
+      if (!frame) return;
+      frame.full = on;
+      this.layout(frame);
+    });
+    view.on('crashed', () => this.options.log(`tab ${tab.id}: page crashed`));
+    view.on('console', (m) => this.options.log(`tab ${tab.id}: ${m.level}: ${m.text}`));
+    view.load(this.pages.tabUrl(view.id));
+    return tab;
+  }
+
+  private titleReported(tab: Tab, raw: string): void {
+    if (this.tabs.get(tab.id) !== tab) return;
+    tab.raw = raw;
+    tab.title = tabTitle(raw, this.tabLabels);
+    const frame = tab.frame;
+    if (!frame) return;
+    if (frame.active === tab) frame.win.setTitle(raw);
+    this.sendBar(frame);
+  }
+
+  createFrame(options: { readonly bounds?: Bounds } = {}): Frame {
+    let position: Point | null = null;
+    let size: { width: number; height: number } = FRAME_SIZE;
+    if (options.bounds) {
+      position = { x: options.bounds.x, y: options.bounds.y };
+      size = { width: options.bounds.width, height: options.bounds.height };
+    } else {
+      const ref = this.focusedFrame()?.win ?? this.firstVisibleFrame()?.win ?? null;
+      if (ref && ref.state() !== 'maximized' && ref.state() !== 'fullscreen') {
+        const b = ref.bounds();
+        position = { x: b.x + FRAME_CASCADE, y: b.y + FRAME_CASCADE };
+      }
+    }
+    const win = this.platform.createWindow({ size, position, minSize: FRAME_MIN_SIZE, title: PRODUCT_TITLE, background: STRIP_BACKGROUND });
+    const frame: Frame = { win, tabs: [], active: null, closing: false, full: false, focusedAt: this.platform.now() };
+    this.frames.set(win.id, frame);
+    win.on('stripLoaded', () => {
+      this.stripFresh.add(win.id);
+      this.sendBar(frame);
+      this.stripFresh.delete(win.id);
+    });
+    win.on('resize', () => this.layout(frame));
+    win.on('state', () => this.layout(frame));
+    win.on('focus', () => {
+      frame.focusedAt = this.platform.now();
+      frame.active?.view.focus();
+    });
+    win.on('closeAttempt', (attempt) => {
+      const asking = frame.tabs.filter((t) => this.dirtyWindows.has(t.id) && !this.forceClose.has(t.id));
+      const first = asking[0];
+      if (!first) return;
+      attempt.cancel();
+      frame.closing = true;
+      this.activate(frame, first);
+      this.pages.toTab(first.id, { kind: 'closeRequested' });
+    });
+    win.on('closed', () => this.frameClosed(frame));
+    win.loadStrip(this.pages.stripUrl(win.id));
+    return frame;
+  }
+
+  private frameClosed(frame: Frame): void {
+    for (const tab of [...frame.tabs]) this.dropTab(tab);
+    this.frames.delete(frame.win.id);
+    this.pages.forgetStrip(frame.win.id);
+    if (this.frames.size > 0) return;
+    // Without quick start nothing keeps the program alive once its last frame is gone.
+    if (this.quitting || !this.quickStart) this.quit();
+  }
+
+  layout(frame: Frame): void {
+    if (frame.win.destroyed) return;
+    const { width, height } = frame.win.contentSize();
+    const top = frame.full ? 0 : TAB_BAR;
+    for (const tab of frame.tabs) {
+      tab.view.setBounds({ x: 0, y: top, width, height: Math.max(0, height - top) });
+      tab.view.setVisible(tab === frame.active);
+    }
+  }
+
+  barState(frame: Frame): TabBarState {
+    return {
+      tabs: frame.tabs.map((t) => ({ id: t.id, title: t.title, dirty: this.dirtyWindows.has(t.id), active: t === frame.active })),
+      labels: this.tabLabels,
+    };
+  }
+
+  sendBar(frame: Frame): void {
+    if (frame.win.destroyed) return;
+    if (frame.win.stripLoading() && !this.stripFresh.has(frame.win.id)) return;
+    this.pages.toStrip(frame.win.id, { kind: 'state', state: this.barState(frame) });
+  }
+
+  attachTab(frame: Frame, tab: Tab): void {
+    tab.frame = frame;
+    frame.tabs.push(tab);
+    tab.view.setVisible(false);
+    frame.win.addView(tab.view);
+    this.layout(frame);
+    this.activate(frame, tab);
+  }
+
+  activate(frame: Frame, tab: Tab): void {
+    frame.active = tab;
+    for (const t of frame.tabs) t.view.setVisible(t === tab);
+    this.layout(frame);
+    frame.win.setTitle(tab.raw ?? PRODUCT_TITLE);
+    if (frame.win.focused()) tab.view.focus();
+    this.sendBar(frame);
+  }
+
+  switchTab(frame: Frame, delta: -1 | 1): void {
+    const n = frame.tabs.length;
+    if (n < 2 || !frame.active) return;
+    const i = frame.tabs.indexOf(frame.active);
+    const next = frame.tabs[(i + delta + n) % n]!;
+    this.activate(frame, next);
+    next.view.focus();
+  }
+
+  dropTab(tab: Tab): void {
+    const frame = tab.frame;
+    if (frame) {
+      const i = frame.tabs.indexOf(tab);
+      if (i >= 0) frame.tabs.splice(i, 1);
+      if (!frame.win.destroyed) frame.win.removeView(tab.view);
+      if (frame.active === tab) frame.active = null;
+    }
+    tab.frame = null;
+    this.tabs.delete(tab.id);
+    for (const set of [this.dirtyWindows, this.forceClose, this.docWindows, this.readyWindows]) set.delete(tab.id);
+    this.pendingByWin.delete(tab.id);
+    this.pages.forgetTab(tab.id);
+    if (!tab.view.destroyed) tab.view.close();
+  }
+
+  closeTab(tab: Tab, options: { readonly force?: boolean } = {}): void {
+    const frame = tab.frame;
+    if (!frame) {
+      this.dropTab(tab);
+      return;
+    }
+    if (!options.force && this.dirtyWindows.has(tab.id) && !this.forceClose.has(tab.id)) {
+      frame.closing = false;
+      this.activate(frame, tab);
+      this.pages.toTab(tab.id, { kind: 'closeRequested' });
+      return;
+    }
+    const i = frame.tabs.indexOf(tab);
+    const wasActive = frame.active === tab;
+    this.dropTab(tab);
+    if (frame.tabs.length === 0) {
+      frame.win.close();
+      return;
+    }
+    if (wasActive) this.activate(frame, frame.tabs[Math.max(0, i - 1)]!);
+    else this.sendBar(frame);
+  }
+
+  setLabels(received: unknown): void {
+    const next = mergeTabLabels(this.tabLabels, received);
+    if (!next) return;
+    this.tabLabels = next;
+    for (const tab of this.tabs.values()) if (tab.raw === undefined || tab.raw === PRODUCT_TITLE) tab.title = next.empty;
+    for (const frame of this.frames.values()) this.sendBar(frame);
+  }
+
+  /** The bookkeeping requests of a tab; file services are answered beside it (hostServices). */
+  async tabRequest(tabId: number, request: TabRequest): Promise<unknown> {
+    const tab = this.tabs.get(tabId);
+    if (!tab) return null;
+    const frame = tab.frame;
+    switch (request.op) {
+      case 'takePendingFiles':
+        return this.takePendingFiles(tab);
+      case 'setHasDoc':
+        if (request.value) this.docWindows.add(tab.id);
+        else this.docWindows.delete(tab.id);
+        return null;
+      case 'setDirty': {
+        const was = this.dirtyWindows.has(tab.id);
+        if (request.value) this.dirtyWindows.add(tab.id);
+        else this.dirtyWindows.delete(tab.id);
+        if (frame && was !== request.value) this.sendBar(frame);
+        return null;
+      }
+      case 'setTitle':
+        this.titleReported(tab, request.title);
+        return null;
+      case 'closeNow':
+        this.forceClose.add(tab.id);
+        if (frame?.closing) frame.win.close();
+        else this.closeTab(tab, { force: true });
+        return null;
+      case 'closeCancelled':
+        if (frame) {
+          frame.closing = false;
+          for (const t of frame.tabs) this.forceClose.delete(t.id);
+        }
+        return null;
+      case 'requestClose':
+        frame?.win.close();
+        return null;
+      case 'tabSwitch':
+        if (frame) this.switchTab(frame, request.delta);
+        return null;
+      case 'tabNew':
+        if (frame) this.attachTab(frame, this.newTab());
+        return null;
+      case 'tabWindow':
+        // Moving and arranging frames arrives with the frame-arranging work.
+        return null;
+      case 'setLabels':
+        this.setLabels(request.tabs);
+        return null;
+      case 'openInNewWindows': {
+        const paths = request.paths.filter((p) => /\.pdf$/i.test(p));
+        for (const path of paths) {
+          const next = this.createFrame();
+          this.attachTab(next, this.createTab([path]));
+        }
+        return paths.length;
+      }
+      default:
+        return null;
+    }
+  }
+
+  /** A strip's request; only tabs of that strip's own frame may be named. */
+  stripRequest(windowId: number, request: StripRequest): void {
+    const frame = this.frames.get(windowId);
+    if (!frame) return;
+    if (request.op === 'add') {
+      this.attachTab(frame, this.newTab());
+      return;
+    }
+    const tab = frame.tabs.find((t) => t.id === request.id);
+    if (!tab) return;
+    switch (request.op) {
+      case 'activate':
+        this.activate(frame, tab);
+        tab.view.focus();
+        return;
+      case 'close':
+        this.closeTab(tab);
+        return;
+      default:
+        // Reordering, dragging out and the tab menu arrive with the frame-arranging work.
+        return;
+    }
+  }
+}
