@@ -61,6 +61,8 @@ function PageViewImpl(props: PageViewProps) {
   const textRef = useRef<HTMLDivElement>(null);
   const formRef = useRef<HTMLDivElement>(null);
   const sight = useRef<PageSight>({ near: false, visible: false });
+  /** The renderer holds resources for this page since it was last drawn. */
+  const held = useRef(false);
   const [near, setNear] = useState(false);
   const [painted, setPainted] = useState(false);
   // The newest props, read by a running job without making it restart.
@@ -95,6 +97,11 @@ function PageViewImpl(props: PageViewProps) {
       formDiv.replaceChildren();
       latest.current.onTextItems?.(pageNumber, [], []);
       setPainted(false);
+      // The renderer keeps a page's drawing instructions and fonts until told otherwise.
+      if (held.current) {
+        held.current = false;
+        void latest.current.handle.getPage(pageNumber).then((p) => p.cleanup(), () => undefined);
+      }
     };
 
     const run = async () => {
@@ -105,6 +112,7 @@ function PageViewImpl(props: PageViewProps) {
       if (!sight.current.visible && !(await waitNear(sight, job))) return;
       const doc = latest.current.handle;
       const page = await doc.getPage(pageNumber);
+      held.current = true;
       if (job.cancelled) return;
       const viewport = page.getViewport({ scale });
       const r = window.devicePixelRatio || 1;
