@@ -10,8 +10,9 @@ import { pagesCommand } from './commands/pages.ts';
 import { annotateCommand } from './commands/annotate.ts';
 import { contentCommand } from './commands/content.ts';
 import { protectCommand, unprotectCommand } from './commands/protect.ts';
+import { searchCommand } from './commands/search.ts';
 
-export const COMMANDS: readonly CliCommand[] = [infoCommand, textCommand, renderCommand, rotateCommand, pagesCommand, annotateCommand, contentCommand, protectCommand, unprotectCommand];
+export const COMMANDS: readonly CliCommand[] = [infoCommand, textCommand, renderCommand, rotateCommand, pagesCommand, annotateCommand, contentCommand, protectCommand, unprotectCommand, searchCommand];
 
 function usage(): string {
   return ['usage: zelvix-cli COMMAND ...', ...COMMANDS.map((c) => `  zelvix-cli ${c.usage}`)].join('\n') + '\n';

@@ -1,35 +1,25 @@
 // The document's text as select-all and copy gives it: per page the renderer's text items in order,
 // a line feed after each item that ends a line, pages joined by one empty line.
 import type { RendererDocument } from '../../workspace/engine/pdfRenderer.ts';
+import { PageTextCache } from './pageTexts.ts';
 
-interface TextItemLike {
-  readonly str?: string;
-  readonly hasEOL?: boolean;
-}
-
-export function pageTextFromItems(items: readonly TextItemLike[]): string {
-  let out = '';
-  for (const item of items) {
-    if (typeof item.str !== 'string') continue; // marked-content markers carry no text
-    out += item.str;
-    if (item.hasEOL) out += '\n';
-  }
-  return out;
-}
+export { pageTextFromItems } from './pageTexts.ts';
 
 export async function pageCopyText(doc: RendererDocument, page: number): Promise<string> {
-  const p = await doc.getPage(page);
-  const content = await p.getTextContent();
-  return pageTextFromItems(content.items as TextItemLike[]);
+  return (await new PageTextCache(doc).text(page)).copy;
 }
 
-/** pages: 1-based page numbers in order; every page when omitted. */
-export async function documentCopyText(doc: RendererDocument, pages?: readonly number[], cancelled?: () => boolean): Promise<string | null> {
+/**
+ * pages: 1-based page numbers in order; every page when omitted. A cache of the same handle
+ * (the search's) saves reading pages again. Null when cancelled() turned true on the way.
+ */
+export async function documentCopyText(doc: RendererDocument, pages?: readonly number[], cancelled?: () => boolean, cache?: PageTextCache): Promise<string | null> {
+  const texts = cache && cache.handle === doc ? cache : new PageTextCache(doc);
   const list = pages ?? Array.from({ length: doc.numPages }, (_, i) => i + 1);
   const parts: string[] = [];
-  for (const n of list) {
+  for (const [i, n] of list.entries()) {
     if (cancelled?.()) return null;
-    parts.push(await pageCopyText(doc, n));
+    parts.push((await texts.textReadingAhead(n, list.slice(i + 1, i + 5))).copy);
   }
-  return parts.join('\n\n');
+  return cancelled?.() ? null : parts.join('\n\n');
 }

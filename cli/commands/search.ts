@@ -1,0 +1,26 @@
+import type { CliCommand } from './registry.ts';
+import { UsageError } from '../args.ts';
+import { openPdfArg } from '../pdfInput.ts';
+import { PageTextCache } from '../../viewer/engine/pageTexts.ts';
+import { searchDocument } from '../../viewer/engine/search.ts';
+
+export const searchCommand: CliCommand = {
+  name: 'search',
+  usage: 'search FILE QUERY [--match-case] [--password P]',
+  switches: ['match-case'],
+  async run(args, io) {
+    const [file, query] = args.files(2, 'FILE QUERY');
+    const matchCase = args.has('match-case');
+    const password = args.flag('password');
+    args.finish();
+    if (query === '') throw new UsageError('QUERY must not be empty');
+    const { doc } = await openPdfArg(file!, password);
+    try {
+      const matches = (await searchDocument(new PageTextCache(doc), query!, matchCase))!;
+      // Offsets are into the page's text items joined with nothing between, as the viewer paints them.
+      io.out(`${JSON.stringify(matches.map(({ page, start, end }) => ({ page, start, end })))}\n`);
+    } finally {
+      await doc.destroy();
+    }
+  },
+};
