@@ -10,6 +10,7 @@ import { overlayWrite } from './overlayWrite.ts';
 import { pageOperations } from './pageOperations.ts';
 import { contentReader } from './contentReader.ts';
 import { protection } from './protection.ts';
+import { search } from './search.ts';
 
 const scenarios: [string, () => Promise<void>][] = [
   ['firstPage', firstPage],
@@ -19,6 +20,7 @@ const scenarios: [string, () => Promise<void>][] = [
   ['pageOperations', pageOperations],
   ['contentReader', contentReader],
   ['protection', protection],
+  ['search', search],
 ];
 const only = process.argv.slice(2);
 for (const [name, run] of scenarios) {
