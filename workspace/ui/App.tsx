@@ -1,7 +1,12 @@
-// The tab's screen: toolbar, page column, toast line, saved-file notice and the open question.
+// The tab's screen: menu bar, toolbar, the panels around the page column, and over them the
+// dialogs, the drop hint, the toast line and the saved-file notice.
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { TabApp } from './tabApp.ts';
 import { Toolbar } from './Toolbar.tsx';
+import { MenuBar } from './MenuBar.tsx';
+import { LeftPanel, RightPanel } from './SidePanels.tsx';
+import { OpenDialogs } from './AppDialogs.tsx';
+import { handleFrameKey } from './keyboard.ts';
 import { ViewerPane } from '../../viewer/ui/ViewerPane.tsx';
 import { UnsavedDialog } from './UnsavedDialog.tsx';
 import { PasswordDialog } from './PasswordDialog.tsx';
@@ -64,8 +69,10 @@ function EmptyTab({ app }: { readonly app: TabApp }) {
 }
 
 export function App({ app }: { readonly app: TabApp }) {
+  const t = useT();
   const { doc, controls } = app;
   const state = useSyncExternalStore(doc.subscribe, doc.getState);
+  const frame = useSyncExternalStore(app.frame.subscribe, app.frame.getState);
   const pane = useRef<HTMLDivElement | null>(null);
   const [dropping, setDropping] = useState(false);
 
@@ -86,26 +93,10 @@ export function App({ app }: { readonly app: TabApp }) {
   }, [doc, controls]);
 
   useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      const ctrl = e.ctrlKey || e.metaKey;
-      if (!ctrl) return;
-      const key = e.code;
-      const run = (fn: () => void) => {
-        e.preventDefault();
-        fn();
-      };
-      if (key === 'KeyO') run(() => void doc.openDialog());
-      else if (key === 'KeyS' && e.shiftKey) run(() => void doc.saveDocumentAs());
-      else if (key === 'KeyS') run(() => void doc.saveDocument());
-      else if (key === 'KeyZ') run(() => app.undo());
-      else if (key === 'KeyW') run(() => void doc.closeDocument());
-      else if (key === 'KeyQ') run(() => doc.exit());
-      else if (key === 'Equal' || key === 'NumpadAdd') run(() => controls.stepIn());
-      else if (key === 'Minus' || key === 'NumpadSubtract') run(() => controls.stepOut());
-    };
+    const onKey = (e: KeyboardEvent) => handleFrameKey(e, app, null);
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, [doc, controls]);
+  }, [app]);
 
   useEffect(
     () =>
@@ -140,6 +131,8 @@ export function App({ app }: { readonly app: TabApp }) {
   return (
     <div
       className="zapp"
+      data-tool={frame.tool}
+      data-effective-tool={app.frame.effectiveTool()}
       onDragOver={(e) => {
         if (Array.from(e.dataTransfer.types).includes('Files')) {
           e.preventDefault();
@@ -147,31 +140,42 @@ export function App({ app }: { readonly app: TabApp }) {
         }
       }}
       onDragLeave={(e) => {
-        if (e.currentTarget === e.target) setDropping(false);
+        // Leaving the window, not moving between its children.
+        if (e.relatedTarget === null || !e.currentTarget.contains(e.relatedTarget as Node)) setDropping(false);
       }}
       onDrop={onDrop}
     >
-      <Toolbar doc={doc} controls={controls} onRotate={(a) => app.rotateCurrent(a)} />
+      <MenuBar app={app} />
+      <Toolbar app={app} />
       <div className="zmain">
-        {state.handle ? (
-          <ViewerPane
-            handle={state.handle}
-            pageSizes={state.pageSizes}
-            scale={state.scale}
-            goTo={state.goTo}
-            stamp={stamp}
-            controls={controls}
-            log={app.log}
-            onCurrentPage={onCurrentPage}
-            onFitScale={onScale}
-            onFormInput={onFormInput}
-            paneRef={paneRef}
-          />
-        ) : (
-          <EmptyTab app={app} />
-        )}
+        <LeftPanel app={app} />
+        <div className="zcentre">
+          {state.handle ? (
+            <ViewerPane
+              handle={state.handle}
+              pageSizes={state.pageSizes}
+              scale={state.scale}
+              goTo={state.goTo}
+              stamp={stamp}
+              controls={controls}
+              log={app.log}
+              onCurrentPage={onCurrentPage}
+              onFitScale={onScale}
+              onFormInput={onFormInput}
+              paneRef={paneRef}
+            />
+          ) : (
+            <EmptyTab app={app} />
+          )}
+        </div>
+        <RightPanel app={app} />
       </div>
-      {dropping && <div className="zdrop" aria-hidden="true" />}
+      <OpenDialogs app={app} />
+      {dropping && (
+        <div className="zdrop" data-testid="drop-hint" aria-hidden="true">
+          <span className="zdrop-text">{t('empty.title')}</span>
+        </div>
+      )}
       <Toast app={app} />
       <SavedNoticePanel app={app} />
       <Questions app={app} />

@@ -17,22 +17,31 @@ export interface ModalFrameProps {
   readonly role?: 'dialog' | 'alertdialog';
   readonly children?: ReactNode;
   readonly buttons?: ReactNode;
+  readonly testid?: string;
 }
+
+/** Open dialogs, newest last: Escape closes only the one on top (a question asked over a dialog). */
+const openFrames: object[] = [];
 
 export function ModalFrame(props: ModalFrameProps) {
   const t = useT();
   const onClose = useRef(props.onClose);
   onClose.current = props.onClose;
   useEffect(() => {
+    const self = {};
+    openFrames.push(self);
     // Escape closes the dialog wherever focus is, even inside one of its fields.
     const onKey = (e: KeyboardEvent) => {
-      if (e.key !== 'Escape') return;
+      if (e.key !== 'Escape' || openFrames[openFrames.length - 1] !== self) return;
       e.preventDefault();
-      e.stopPropagation();
+      e.stopImmediatePropagation();
       onClose.current();
     };
     window.addEventListener('keydown', onKey, true);
-    return () => window.removeEventListener('keydown', onKey, true);
+    return () => {
+      window.removeEventListener('keydown', onKey, true);
+      openFrames.splice(openFrames.indexOf(self), 1);
+    };
   }, []);
   return (
     <div className="zmodal-backdrop" onMouseDown={props.backdropInert ? undefined : () => props.onClose()}>
@@ -42,6 +51,7 @@ export function ModalFrame(props: ModalFrameProps) {
         aria-modal="true"
         aria-label={props.title}
         style={{ width: props.wide ? 520 : 360 }}
+        data-testid={props.testid}
         onMouseDown={(e) => e.stopPropagation()}
       >
         <div className="zmodal-title">{props.title}</div>
@@ -65,5 +75,25 @@ export function ModalFrame(props: ModalFrameProps) {
         </div>
       </div>
     </div>
+  );
+}
+
+/** The information dialog: the wide frame whose only button closes it. */
+export function InfoDialog({ title, onClose, children, testid }: { readonly title: string; readonly onClose: () => void; readonly children?: ReactNode; readonly testid?: string }) {
+  const t = useT();
+  return (
+    <ModalFrame
+      title={title}
+      wide
+      onClose={onClose}
+      testid={testid}
+      buttons={
+        <button className="zbtn" onClick={onClose} data-testid="info-close">
+          {t('menu.closeWindow')}
+        </button>
+      }
+    >
+      {children}
+    </ModalFrame>
   );
 }

@@ -1,19 +1,21 @@
 // The toolbar across the top of the tab.
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import type { DocumentController } from '../engine/documentController.ts';
-import type { ViewerControls } from '../../viewer/ui/viewerControls.ts';
+import type { TabApp } from './tabApp.ts';
 import { zoomLabel } from '../../viewer/engine/zoom.ts';
 import { useT } from './i18n.tsx';
-import { HandIcon, LockIcon, OpenIcon, SaveIcon } from './icons.tsx';
+import { FullScreenIcon, HandIcon, LockIcon, OpenIcon, PrintIcon, SaveIcon, SearchIcon } from './icons.tsx';
+import { hasCommand, runCommand, subscribeTools, toolsVersion } from './tools.ts';
 
-export interface ToolbarProps {
-  readonly doc: DocumentController;
-  readonly controls: ViewerControls;
-  readonly onRotate: (angle: 90 | 270) => void;
-}
-
-export function Toolbar({ doc, controls, onRotate }: ToolbarProps) {
+export function Toolbar({ app }: { readonly app: TabApp }) {
+  const { doc, controls } = app;
   const t = useT();
+  useSyncExternalStore(subscribeTools, toolsVersion);
+  const onRotate = (angle: 90 | 270) => app.rotateCurrent(angle);
+  // Choosing a view tool on the toolbar also puts the page tool back to select.
+  const setViewTool = (hand: boolean) => {
+    controls.setHand(hand);
+    app.frame.setTool('select');
+  };
   const state = useSyncExternalStore(doc.subscribe, doc.getState);
   const view = useSyncExternalStore(controls.subscribe, controls.getState);
   const has = state.bytes !== null;
@@ -32,13 +34,19 @@ export function Toolbar({ doc, controls, onRotate }: ToolbarProps) {
         {state.dirty && <span className="ztool-dot" aria-hidden="true" />}
       </button>
       <span className="ztool-sep" />
-      <button className={`ztool${!view.hand ? ' ztool-on' : ''}`} disabled={!has} title={t('toolbar.selectTool')} aria-pressed={!view.hand} onClick={() => controls.setHand(false)} data-testid="tb-select">
+      <button className={`ztool${!view.hand ? ' ztool-on' : ''}`} disabled={!has} title={t('toolbar.selectTool')} aria-pressed={!view.hand} onClick={() => setViewTool(false)} data-testid="tb-select">
         ↖
       </button>
-      <button className={`ztool${view.hand ? ' ztool-on' : ''}`} disabled={!has} title={t('toolbar.handTool')} aria-pressed={view.hand} onClick={() => controls.setHand(true)} data-testid="tb-hand">
+      <button className={`ztool${view.hand ? ' ztool-on' : ''}`} disabled={!has} title={t('toolbar.handTool')} aria-pressed={view.hand} onClick={() => setViewTool(true)} data-testid="tb-hand">
         <HandIcon />
       </button>
+      <button className="ztool" disabled={!has || !hasCommand('print')} title={`${t('menu.print')} (Ctrl+P)`} aria-label={t('menu.print')} onClick={() => runCommand(app, 'print')} data-testid="tb-print">
+        <PrintIcon />
+      </button>
       <span className="ztool-sep" />
+      <button className="ztool" disabled={!has || !hasCommand('search')} title={t('toolbar.search')} aria-label={t('toolbar.search')} onClick={() => runCommand(app, 'search')} data-testid="tb-search">
+        <SearchIcon />
+      </button>
       <button className="ztool" disabled={!has} title={t('toolbar.rotateLeft')} onClick={() => onRotate(270)} data-testid="tb-rotate-left">
         ↺
       </button>
@@ -85,6 +93,9 @@ export function Toolbar({ doc, controls, onRotate }: ToolbarProps) {
       </button>
       <button className={`ztool${view.fit === 'page' ? ' ztool-on' : ''}`} disabled={!has} title={t('toolbar.fitPage')} onClick={() => controls.fitPage()} data-testid="tb-fit-page">
         ⤢
+      </button>
+      <button className="ztool" disabled={!has || !hasCommand('reading')} title={`${t('toolbar.fullScreen')} (F11)`} aria-label={t('toolbar.fullScreen')} onClick={() => runCommand(app, 'reading')} data-testid="tb-full-screen">
+        <FullScreenIcon />
       </button>
     </div>
   );

@@ -8,12 +8,17 @@ import { findHost } from './hostClient.ts';
 import { createTabApp } from './tabApp.ts';
 import { App } from './App.tsx';
 import { CatalogueContext } from './i18n.tsx';
+import { registerBuiltinTools } from './builtinTools.ts';
 
 installBrowserRenderer();
+registerBuiltinTools();
 const app = createTabApp(findHost(), browserSettings(), navigator.language ?? null);
 createRoot(document.getElementById('root')!).render(
   <CatalogueContext.Provider value={app.catalogue}>
     <App app={app} />
   </CatalogueContext.Provider>,
 );
+// Browser tests choose tools whose panels are not part of this build through the frame itself.
+const testWindow = window as { zelvixTestHooks?: boolean; zelvixFrame?: typeof app.frame };
+if (testWindow.zelvixTestHooks === true) testWindow.zelvixFrame = app.frame;
 app.start().catch((e: unknown) => app.log.error("the tab could not start", e));

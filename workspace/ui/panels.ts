@@ -34,3 +34,23 @@ export function subscribeNavigationPanels(l: () => void): () => void {
 export function navigationPanelsVersion(): number {
   return version;
 }
+
+export type RightPanelId = 'fillSign' | 'comments';
+
+export interface RightPanel {
+  readonly id: RightPanelId;
+  readonly component: ComponentType<{ readonly app: TabApp }>;
+}
+
+const rightPanels = new Map<RightPanelId, RightPanel>();
+
+/** The Fill & Sign and Comments tabs of the right panel, mounted by their owners. */
+export function registerRightPanel(panel: RightPanel): void {
+  rightPanels.set(panel.id, panel);
+  version++;
+  for (const l of listeners) l();
+}
+
+export function rightPanel(id: RightPanelId): RightPanel | null {
+  return rightPanels.get(id) ?? null;
+}

@@ -13,6 +13,8 @@ import { overlayOutput } from '../engine/overlayOutput.ts';
 import { fetchFontProvider } from '../engine/overlayFonts.ts';
 import { applyProtection, decryptWithPassword, isEncrypted, readProtection } from '../../protection/engine/protection.ts';
 import { installQpdf } from '../../protection/engine/qpdfEngine.ts';
+import { FrameStore } from './frameState.ts';
+import { runTool, type ToolId } from './tools.ts';
 import qpdfWasmUrl from '@neslinesli93/qpdf-wasm/dist/qpdf.wasm?url';
 
 export interface Question<T> {
@@ -81,6 +83,9 @@ export interface TabApp {
   readonly notices: Notices;
   readonly questions: Questions;
   readonly overlays: OverlayStore;
+  readonly frame: FrameStore;
+  /** Runs a tool of the Tools tab or the menus through whoever registered it. */
+  runTool(id: ToolId): void;
   /** Undo: overlay changes first, document edits only when the overlays have nothing to undo. */
   undo(): void;
   rotateCurrent(angle: 90 | 270): void;
@@ -98,6 +103,7 @@ export function createTabApp(host: HostBridge | null, settings: SettingsStore, s
   const questions = new Questions();
   let controls: ViewerControls | null = null;
   const overlays = new OverlayStore();
+  const frame = new FrameStore(settings);
   installQpdf({ locateWasm: () => new URL(qpdfWasmUrl, document.baseURI).href });
   const fonts = fetchFontProvider((url) => fetch(new URL(url, document.baseURI)));
   const doc = new DocumentController({
@@ -113,6 +119,7 @@ export function createTabApp(host: HostBridge | null, settings: SettingsStore, s
     output: overlayOutput(overlays, fonts, log),
     protection: { isEncrypted, decryptWithPassword, readProtection, applyProtection },
     clearFitMode: () => controls?.clearFit(),
+    closeToolDialog: () => frame.closeToolDialog(),
     closeWindow: () => window.close(),
   });
   overlays.onChange = () => doc.markDirty();
@@ -131,6 +138,10 @@ export function createTabApp(host: HostBridge | null, settings: SettingsStore, s
     notices,
     questions,
     overlays,
+    frame,
+    runTool(id) {
+      runTool(app, id);
+    },
     undo() {
       if (!overlays.undo()) void doc.undoEdit();
     },
