@@ -59,7 +59,8 @@ export function safeJoin(root: string, urlPath: string): string | null {
   return full === base || full.startsWith(base + sep) ? full : null;
 }
 
-export async function serveFolder(root: string, extra?: ExtraRoute, transformHtml?: (html: string) => string): Promise<StaticServer> {
+/** `policy` is read for every response, so that it may name the port the server ends up on. */
+export async function serveFolder(root: string, extra?: ExtraRoute, transformHtml?: (html: string) => string, policy: () => string = () => CONTENT_POLICY): Promise<StaticServer> {
   const server = createServer((req, res) => {
     void (async () => {
       try {
@@ -84,7 +85,7 @@ export async function serveFolder(root: string, extra?: ExtraRoute, transformHtm
         res.writeHead(200, {
           'Content-Type': type,
           'Content-Length': body.length,
-          'Content-Security-Policy': CONTENT_POLICY,
+          'Content-Security-Policy': policy(),
           'X-Content-Type-Options': 'nosniff',
           'Cache-Control': 'no-store',
         });

@@ -1,0 +1,179 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { decodeWire, encodeWire } from './bridgeCodec.ts';
+import { bridgeHandlers } from './bridgeHandlers.ts';
+import { HostServer } from './hostServer.ts';
+import { MemoryPlatform, type MemoryView, type MemoryWindow } from './platform/memoryPlatform.ts';
+import { Shell, type Tab } from './shell.ts';
+import type { Dialogs } from './hostServices.ts';
+
+let dir: string;
+let server: HostServer;
+let shell: Shell;
+let platform: MemoryPlatform;
+let refused: string[];
+
+const noDialogs: Dialogs = { open: () => Promise.resolve(null), save: () => Promise.resolve(null) };
+
+interface Reply {
+  readonly status: number;
+  readonly headers: Readonly<Record<string, string | string[] | undefined>>;
+  readonly body: Buffer;
+}
+
+function send(url: string, options: { method?: string; headers?: Record<string, string>; body?: Uint8Array } = {}): Promise<Reply> {
+  return new Promise((ok, fail) => {
+    const u = new URL(url);
+    // Connect to the server itself, whatever host the request names.
+    const req = request({ host: '127.0.0.1', port: u.port, path: u.pathname, method: options.method ?? 'GET', headers: { host: u.host, ...options.headers } }, (res) => {
+      const parts: Buffer[] = [];
+      res.on('data', (c: Buffer) => parts.push(c));
+      res.on('end', () => ok({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(parts) }));
+    });
+    req.on('error', fail);
+    req.end(options.body);
+  });
+}
+
+/** A page's address and capability, as the shell gave them out. */
+function pageOf(tab: Tab): { origin: string; host: string; key: string } {
+  const url = new URL((tab.view as MemoryView).url);
+  return { origin: url.origin, host: url.host, key: new URLSearchParams(url.hash.slice(1)).get('k')! };
+}
+
+function ask(page: { origin: string; host: string; key: string }, op: string, args: unknown, over: Partial<{ origin: string; host: string; key: string }> = {}): Promise<Reply> {
+  const p = { ...page, ...over };
+  return send(`http://${p.host}/__bridge/${op}`, { method: 'POST', headers: { origin: p.origin, 'x-zelvix-key': p.key }, body: encodeWire(args) });
+}
+
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'zelvix-host-'));
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><html><head><title>Zelvix</title></head><body></body></html>');
+  writeFileSync(join(dir, 'a.pdf'), '%PDF-1.7 a');
+  platform = new MemoryPlatform(join(dir, 'data'));
+  server = new HostServer(dir);
+  refused = [];
+  shell = new Shell({ platform, pages: server, readFile: (p) => readFile(p), log: (l) => refused.push(l) });
+  await server.listen(bridgeHandlers(shell, noDialogs, '0.1.0', (l) => refused.push(l)));
+  await shell.start(['zelvix', join(dir, 'a.pdf')], dir);
+});
+afterEach(async () => {
+  await server.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const frame = () => [...shell.frames.values()][0]!;
+
+describe('bridge capability', () => {
+  it('answers a tab that asks from its own origin and host with its own capability', async () => {
+    const tab = frame().tabs[0]!;
+    const r = await ask(pageOf(tab), 'takePendingFiles', {});
+    expect(r.status).toBe(200);
+    const answer = decodeWire(new Uint8Array(r.body)) as { ok: { name: string; path: string; data: Uint8Array }[] };
+    expect(answer.ok.map((f) => [f.name, Buffer.from(f.data).toString()])).toEqual([['a.pdf', '%PDF-1.7 a']]);
+    expect(shell.readyWindows.has(tab.id)).toBe(true);
+  });
+
+  it.each([
+    ['no capability', { key: '' }],
+    ['a wrong capability', { key: 'f'.repeat(48) }],
+    ['another origin', { origin: 'http://evil.example' }],
+    ['no origin', { origin: '' }],
+  ])('refuses %s and changes nothing', async (_name, over) => {
+    const tab = frame().tabs[0]!;
+    const r = await ask(pageOf(tab), 'setDirty', { value: true }, over);
+    expect(r.status).toBe(403);
+    expect(shell.dirtyWindows.size).toBe(0);
+    expect(refused.length).toBeGreaterThan(0);
+  });
+
+  it('refuses another host header, even with the right origin and capability', async () => {
+    const page = pageOf(frame().tabs[0]!);
+    const port = new URL(page.origin).port;
+    for (const host of [`127.0.0.1:${port}`, `localhost:${port}`, `v999.localhost:${port}`]) {
+      const r = await ask(page, 'setDirty', { value: true }, { host });
+      expect(r.status, host).toBe(403);
+    }
+    expect(shell.dirtyWindows.size).toBe(0);
+  });
+
+  it('one tab\'s capability does not speak for another tab', async () => {
+    const f = frame();
+    shell.attachTab(f, shell.newTab());
+    const [a, b] = f.tabs.map(pageOf);
+    const r = await ask(b!, 'setDirty', { value: true }, { key: a!.key });
+    expect(r.status).toBe(403);
+    const ok = await ask(b!, 'setDirty', { value: true });
+    expect(ok.status).toBe(200);
+    expect([...shell.dirtyWindows]).toEqual([f.tabs[1]!.id]);
+  });
+
+  it('a closed tab\'s capability is dead', async () => {
+    const f = frame();
+    shell.attachTab(f, shell.newTab());
+    const gone = f.tabs[0]!;
+    const page = pageOf(gone);
+    shell.closeTab(gone);
+    expect((await ask(page, 'setHasDoc', { value: true })).status).toBe(403);
+  });
+
+  it.each([
+    ['unknown', {}],
+    ['setDirty', { value: 'yes' }],
+    ['tabSwitch', { delta: 2 }],
+    ['openInNewWindows', { paths: [1] }],
+  ])('refuses the malformed request %s %j', async (op, args) => {
+    const r = await ask(pageOf(frame().tabs[0]!), op, args);
+    expect(r.status).toBe(400);
+    expect(shell.frames.size).toBe(1);
+    expect(shell.dirtyWindows.size).toBe(0);
+  });
+
+  it('serves pages only under the names it gave out, with a policy that keeps the tab off the network', async () => {
+    const page = pageOf(frame().tabs[0]!);
+    const ok = await send(`${page.origin}/`);
+    expect(ok.status).toBe(200);
+    expect(ok.body.toString()).toMatch(/<head>\s*<script src="\/__shell\/tabClient\.js"><\/script>/);
+    const policy = String(ok.headers['content-security-policy']);
+    expect(policy).toMatch(/connect-src 'self' data: blob:/);
+    expect(policy).toMatch(/default-src 'self'/);
+    expect(policy).not.toMatch(/\*|https?:\/\/(?!frame\.localhost)/);
+    const port = new URL(page.origin).port;
+    expect((await send(`http://127.0.0.1:${port}/`)).status).toBe(403);
+    expect((await send(`http://v77.localhost:${port}/`)).status).toBe(403);
+  });
+});
+
+describe('bridge notices', () => {
+  it('a close request reaches the tab\'s waiting poll', async () => {
+    const f = frame();
+    const tab = f.tabs[0]!;
+    const page = pageOf(tab);
+    await ask(page, 'setDirty', { value: true });
+    const poll = ask(page, 'events', {});
+    f.win.close();
+    const r = await poll;
+    expect(decodeWire(new Uint8Array(r.body))).toEqual([{ kind: 'closeRequested' }]);
+  });
+
+  it('a strip sees only the newest state and may name only its own frame\'s tabs', async () => {
+    const f = frame();
+    const stripUrl = new URL((f.win as MemoryWindow).stripUrl);
+    const strip = { origin: stripUrl.origin, host: stripUrl.host, key: new URLSearchParams(stripUrl.hash.slice(1)).get('k')! };
+    (f.win as MemoryWindow).finishStripLoad();
+    shell.attachTab(f, shell.newTab());
+    const r = await ask(strip, 'events', {});
+    const states = decodeWire(new Uint8Array(r.body)) as { kind: string; state: { tabs: unknown[] } }[];
+    expect(states.map((s) => s.state.tabs.length)).toEqual([2]);
+    expect((await ask(strip, 'activate', { id: f.tabs[0]!.id })).status).toBe(200);
+    expect(f.active).toBe(f.tabs[0]);
+    // A tab's page may not send strip requests, nor a strip tab requests.
+    expect((await ask(pageOf(f.tabs[0]!), 'add', {})).status).toBe(400);
+    expect((await ask(strip, 'setDirty', { value: true })).status).toBe(400);
+    expect(f.tabs).toHaveLength(2);
+  });
+});

@@ -1,0 +1,16 @@
+export interface HandOver {
+  readonly argv: readonly string[];
+  readonly cwd: string;
+}
+
+export type InstanceLock =
+  | { readonly primary: false }
+  | {
+      readonly primary: true;
+      setHandler(handler: (message: HandOver) => void): void;
+      release(): Promise<void>;
+    };
+
+export function userDataFolder(env?: Readonly<Record<string, string | undefined>>, platform?: string): string;
+export function lockAddress(dataFolder: string, platform?: string): string;
+export function acquireInstanceLock(address: string, argv: readonly string[], cwd: string): Promise<InstanceLock>;

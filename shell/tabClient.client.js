@@ -1,0 +1,115 @@
+// The tab's side of the bridge: window.zelvixHost, in place before the document application's
+// module runs. Every request goes to this page's own origin with the page's capability, which
+// arrives in the address fragment and is moved out of it at once (kept for reloads of this page).
+(function () {
+  'use strict';
+  var params = new URLSearchParams(location.hash.slice(1));
+  var key = params.get('k');
+  if (key) {
+    sessionStorage.setItem('zelvix.bridgeKey', key);
+    history.replaceState(null, '', location.pathname + location.search);
+  } else {
+    key = sessionStorage.getItem('zelvix.bridgeKey');
+  }
+  if (!key) return;
+
+  var encoder = new TextEncoder();
+  var decoder = new TextDecoder();
+  // Wire form: [u32 LE JSON length][JSON][bytes…]; each byte array is {"$b":[start,length]} in the JSON.
+  var encode = function (value) {
+    var blobs = [];
+    var offset = 0;
+    var json = JSON.stringify(value, function (_k, v) {
+      if (v instanceof Uint8Array) {
+        blobs.push(v);
+        var at = offset;
+        offset += v.length;
+        return { $b: [at, v.length] };
+      }
+      return v;
+    });
+    var text = encoder.encode(json);
+    var out = new Uint8Array(4 + text.length + offset);
+    new DataView(out.buffer).setUint32(0, text.length, true);
+    out.set(text, 4);
+    var pos = 4 + text.length;
+    blobs.forEach(function (b) { out.set(b, pos); pos += b.length; });
+    return out;
+  };
+  var decode = function (buffer) {
+    var bytes = new Uint8Array(buffer);
+    var length = new DataView(buffer).getUint32(0, true);
+    var data = bytes.subarray(4 + length);
+    return JSON.parse(decoder.decode(bytes.subarray(4, 4 + length)), function (_k, v) {
+      if (v && typeof v === 'object' && !Array.isArray(v) && Array.isArray(v.$b) && Object.keys(v).length === 1) {
+        return data.slice(v.$b[0], v.$b[0] + v.$b[1]);
+      }
+      return v;
+    });
+  };
+  var post = async function (op, args) {
+    var res = await fetch('/__bridge/' + op, { method: 'POST', headers: { 'X-Zelvix-Key': key }, body: encode(args || {}) });
+    if (res.status === 403) throw new Error('the shell refused the request');
+    var answer = decode(await res.arrayBuffer());
+    if (!res.ok || answer === null || typeof answer !== 'object') throw new Error((answer && answer.error) || 'host request failed (' + res.status + ')');
+    if ('error' in answer) throw new Error(answer.error);
+    return answer.ok;
+  };
+  var notice = function (op, args) {
+    post(op, args).catch(function () { /* a notice has no answer to fail */ });
+  };
+
+  var handlers = { closeRequested: [], externalFiles: [], fitWidth: [] };
+  var subscribe = function (kind) {
+    return function (handler) {
+      handlers[kind].push(handler);
+      return function () { handlers[kind] = handlers[kind].filter(function (h) { return h !== handler; }); };
+    };
+  };
+  var deliver = function (n) {
+    var list = handlers[n.kind] || [];
+    list.forEach(function (h) {
+      try {
+        if (n.kind === 'externalFiles') h(n.files); else h();
+      } catch (e) { /* one handler's fault does not stop the others */ }
+    });
+  };
+  var listen = async function () {
+    for (;;) {
+      try {
+        var res = await fetch('/__bridge/events', { method: 'POST', headers: { 'X-Zelvix-Key': key }, body: encode({}) });
+        if (res.status === 403) return;
+        var list = decode(await res.arrayBuffer());
+        if (Array.isArray(list)) list.forEach(deliver);
+      } catch (e) {
+        await new Promise(function (ok) { setTimeout(ok, 1000); });
+      }
+    }
+  };
+  listen();
+
+  window.zelvixHost = {
+    platform: /^Win/.test(navigator.platform) ? 'win32' : navigator.platform.indexOf('Mac') === 0 ? 'darwin' : 'linux',
+    takePendingFiles: function () { return post('takePendingFiles'); },
+    onExternalFiles: subscribe('externalFiles'),
+    onCloseRequested: subscribe('closeRequested'),
+    onFitWidth: subscribe('fitWidth'),
+    openInNewWindows: function (paths) { return post('openInNewWindows', { paths: paths }); },
+    setHasDoc: function (value) { notice('setHasDoc', { value: value }); },
+    setDirty: function (value) { notice('setDirty', { value: value }); },
+    setTitle: function (title) { notice('setTitle', { title: title }); },
+    closeNow: function () { notice('closeNow'); },
+    closeCancelled: function () { notice('closeCancelled'); },
+    requestClose: function () { notice('requestClose'); },
+    tabSwitch: function (delta) { notice('tabSwitch', { delta: delta }); },
+    tabNew: function () { notice('tabNew'); },
+    tabWindow: function (action) { notice('tabWindow', { action: action }); },
+    setLabels: function (labels) { notice('setLabels', { tabs: labels && labels.tabs }); },
+    readFile: function (path) { return post('readFile', { path: path }); },
+    saveFile: function (path, bytes) { return post('saveFile', { path: path, bytes: bytes }); },
+    saveFileAs: function (name, bytes, ext) { return post('saveFileAs', { name: name, bytes: bytes, ext: ext || 'pdf' }); },
+    pickFiles: function () { return post('pickFiles'); },
+    reveal: function (target, folder) { return post('reveal', { target: target, folder: !!folder }); },
+    getVersion: function () { return post('getVersion'); },
+  };
+})();
