@@ -8,6 +8,7 @@ import { findHost } from './hostClient.ts';
 import { createTabApp } from './tabApp.ts';
 import { App } from './App.tsx';
 import { CatalogueContext } from './i18n.tsx';
+import '../../protection/ui/registerProtectionTools.ts';
 import { registerBuiltinTools } from './builtinTools.ts';
 
 installBrowserRenderer();

@@ -1,0 +1,97 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { copyFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+import { FIXTURES, launch, openApp, settle, type TestHost } from './harness.ts';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function openTool(page: Page, id: string) {
+  const tool = page.locator(`[data-testid="tool-${id}"]`);
+  if (!(await tool.isVisible())) await page.click('[data-testid="section-protection"]');
+  await tool.click();
+}
+
+async function withCopy(rel: string, fn: (h: TestHost, file: string) => Promise<void>) {
+  const h = await openApp(browser, { lang: 'en' });
+  const file = join(h.dir, rel.split('/').pop()!);
+  copyFileSync(join(FIXTURES, rel), file);
+  await h.close();
+  const app = await openApp(browser, { files: [file], lang: 'en' });
+  try {
+    await settle(app.page);
+    await fn(app, file);
+  } finally {
+    await app.close();
+  }
+}
+
+const encryption = (file: string, password: string) => spawnSync('qpdf', ['--show-encryption', `--password=${password}`, file], { encoding: 'utf8' });
+
+describe('setting and removing protection', () => {
+  it('encrypts with a password to open and restrictions, saves, and the file opens only with the new password', async () => {
+    await withCopy('plain/samplefiles_multicolumn.pdf', async ({ page }, file) => {
+      await openTool(page, 'encrypt');
+      const dialog = page.locator('.zmodal');
+      await dialog.getByRole('button', { name: 'Apply' }).click();
+      expect(await page.locator('.zmodal-error').innerText()).toBe('Enter the password to open');
+      await page.fill('[data-testid="protect-open"]', 'новый');
+      await page.fill('[data-testid="protect-repeat"]', 'новый');
+      await page.uncheck('[data-testid="protect-allowCopy"]');
+      await dialog.getByRole('button', { name: 'Apply' }).click();
+      expect(await page.locator('.zmodal-error').innerText()).toBe('Set an owner password — without it the restrictions can be removed easily');
+      await page.fill('[data-testid="protect-owner"]', 'новый');
+      await dialog.getByRole('button', { name: 'Apply' }).click();
+      expect(await page.locator('.zmodal-error').innerText()).toBe('The owner password must differ from the password to open');
+      await page.fill('[data-testid="protect-owner"]', 'boss');
+      await dialog.getByRole('button', { name: 'Apply' }).click();
+      expect(await page.locator('.zmodal').count()).toBe(0);
+      expect(await page.locator('[data-testid="toast"]').innerText()).toBe('Protection is set and will be written on save');
+      await page.keyboard.press('Control+s');
+      await page.locator('[data-testid="saved-notice"]').waitFor();
+      const report = encryption(file, 'новый');
+      expect(report.stdout).toMatch(/R = 6/);
+      expect(report.stdout).toMatch(/extract for any purpose: not allowed/);
+      expect(report.stdout).toMatch(/print high resolution: allowed/);
+      expect(spawnSync('qpdf', ['--check', '--password=boss', file]).status).toBe(0);
+      expect(spawnSync('qpdf', ['--check', '--password=wrong', file]).status).toBe(2);
+    });
+  });
+
+  it('restricting editing on an unprotected document needs an owner password; removing protection asks first', async () => {
+    await withCopy('plain/samplefiles_multicolumn.pdf', async ({ page }, file) => {
+      await openTool(page, 'advancedProtection');
+      expect(await page.locator('[data-testid="toast"]').innerText()).toBe('The document is not protected');
+      expect(await page.title()).not.toMatch(/^•/);
+
+      await openTool(page, 'restrictEdit');
+      const dialog = page.locator('.zmodal');
+      await dialog.getByRole('button', { name: 'Apply' }).click();
+      expect(await page.locator('.zmodal-error').innerText()).toBe('Clear at least one check box, otherwise there is nothing to restrict');
+      await page.uncheck('[data-testid="protect-allowPrint"]');
+      await dialog.getByRole('button', { name: 'Apply' }).click();
+      expect(await page.locator('.zmodal-error').innerText()).toBe('Set an owner password — without it the restrictions can be removed easily');
+      await page.fill('[data-testid="protect-owner"]', 'boss');
+      await dialog.getByRole('button', { name: 'Apply' }).click();
+      await page.keyboard.press('Control+s');
+      await page.locator('[data-testid="saved-notice"]').waitFor();
+      expect(encryption(file, '').stdout).toMatch(/print low resolution: not allowed/);
+
+      page.once('dialog', (d) => void d.dismiss());
+      await openTool(page, 'advancedProtection');
+      page.once('dialog', (d) => void d.accept());
+      await openTool(page, 'advancedProtection');
+      expect(await page.locator('[data-testid="toast"]').innerText()).toBe('Protection removed and will not be written on save');
+      await page.keyboard.press('Control+s');
+      await page.waitForFunction(() => !document.title.startsWith('•'));
+      expect(encryption(file, '').stdout).toMatch(/File is not encrypted/);
+    });
+  });
+});
