@@ -62,6 +62,19 @@ describe('setting and removing protection', () => {
       expect(report.stdout).toMatch(/print high resolution: allowed/);
       expect(spawnSync('qpdf', ['--check', '--password=boss', file]).status).toBe(0);
       expect(spawnSync('qpdf', ['--check', '--password=wrong', file]).status).toBe(2);
+      const again = await openApp(browser, { files: [file], lang: 'en' });
+      try {
+        const box = again.page.locator('[data-testid="password-box"]');
+        await box.waitFor();
+        await box.fill('новый');
+        await box.press('Enter');
+        await settle(again.page);
+        expect(await again.page.locator('.zpage').count()).toBe(3);
+        // The document's protection is the file's again: the save button shows the lock.
+        expect(await again.page.locator('[data-testid="tb-save"] svg rect').count()).toBe(1);
+      } finally {
+        await again.close();
+      }
     });
   });
 
