@@ -5,6 +5,8 @@ import { AnnotationLayer, AnnotationMode, TextLayer } from 'pdfjs-dist';
 import type { RendererDocument } from '../../workspace/engine/pdfRenderer.ts';
 import type { Logger } from '../../workspace/engine/logger.ts';
 import { inertLinkService } from './inertLinkService.ts';
+import type { SearchMatch } from '../engine/search.ts';
+import { paintMatches } from './searchHighlight.ts';
 
 export interface PageSight {
   near: boolean;
@@ -31,6 +33,11 @@ export interface PageViewProps {
   readonly onFormInput: () => void;
   /** Text items of the page once the text layer is built (for search highlighting). */
   readonly onTextItems?: (page: number, items: readonly HTMLElement[], strings: readonly string[]) => void;
+  /** The search matches on this page, the current one's index among them (-1 when elsewhere), and the
+   * counter that asks for the current match to be brought into view. */
+  readonly matches?: readonly SearchMatch[];
+  readonly currentMatch?: number;
+  readonly searchNonce?: number;
   readonly children?: ReactNode;
 }
 
@@ -65,6 +72,9 @@ function PageViewImpl(props: PageViewProps) {
   const held = useRef(false);
   const [near, setNear] = useState(false);
   const [painted, setPainted] = useState(false);
+  // The text layer's items, and a counter raised whenever they are rebuilt or dropped.
+  const textItems = useRef<{ items: readonly HTMLElement[]; strings: readonly string[] }>({ items: [], strings: [] });
+  const [textVersion, setTextVersion] = useState(0);
   // The newest props, read by a running job without making it restart.
   const latest = useRef(props);
   latest.current = props;
@@ -95,6 +105,8 @@ function PageViewImpl(props: PageViewProps) {
       canvas.height = 0;
       textDiv.replaceChildren();
       formDiv.replaceChildren();
+      textItems.current = { items: [], strings: [] };
+      setTextVersion((v) => v + 1);
       latest.current.onTextItems?.(pageNumber, [], []);
       setPainted(false);
       // The renderer keeps a page's drawing instructions and fonts until told otherwise.
@@ -143,6 +155,8 @@ function PageViewImpl(props: PageViewProps) {
       job.cancel.push(() => textLayer.cancel());
       await textLayer.render();
       if (job.cancelled) return;
+      textItems.current = { items: textLayer.textDivs, strings: textLayer.textContentItemsStr };
+      setTextVersion((v) => v + 1);
       latest.current.onTextItems?.(pageNumber, textLayer.textDivs, textLayer.textContentItemsStr);
 
       const annotations = await page.getAnnotations({ intent: 'display' });
@@ -194,6 +208,21 @@ function PageViewImpl(props: PageViewProps) {
       for (const c of job.cancel) c();
     };
   }, [near, stamp, pageNumber, scale]);
+
+  // Search marks: repainted whenever the items, the matches or the current match change; the
+  // current mark is brought into view once for every new request to go to it.
+  const paintedItems = useRef(new Set<HTMLElement>());
+  const scrolledFor = useRef(0);
+  const { matches, currentMatch = -1, searchNonce = 0 } = props;
+  useEffect(() => {
+    const { items, strings } = textItems.current;
+    if (items.length === 0 && paintedItems.current.size === 0) return;
+    const mark = paintMatches(items, strings, matches ?? [], currentMatch, paintedItems.current);
+    if (mark && searchNonce !== 0 && scrolledFor.current !== searchNonce) {
+      scrolledFor.current = searchNonce;
+      mark.scrollIntoView({ block: 'center', inline: 'nearest' });
+    }
+  }, [textVersion, matches, currentMatch, searchNonce]);
 
   const w = Math.round(width * scale);
   const h = Math.round(height * scale);

@@ -7,6 +7,8 @@ import type { GoToRequest, PageSize } from '../../workspace/engine/documentContr
 import { currentPageAt, fitChanges, fitScale, sameVisibleParts, visiblePart, type VisiblePart } from '../engine/zoom.ts';
 import { PageView, type PageObserver, type PageSight } from './PageView.tsx';
 import type { ViewerControls } from './viewerControls.ts';
+import type { SearchController, SearchState } from '../engine/searchController.ts';
+import { CURRENT_CLASS } from './searchHighlight.ts';
 
 export const NEAR_MARGIN_PX = 1600;
 const GOTO_OFFSET_PX = 12;
@@ -32,7 +34,13 @@ export interface ViewerPaneProps {
   /** Layers drawn over a page (overlay and edit layers). */
   readonly pageLayers?: (page: number) => ReactNode;
   readonly paneRef?: (el: HTMLDivElement | null) => void;
+  /** The tab's search, whose matches the pages paint. */
+  readonly search?: SearchController | null;
 }
+
+const NO_SEARCH: SearchState = { open: false, query: '', matchCase: false, matches: [], current: -1, busy: false, nonce: 0, focusNonce: 0 };
+const noSearch = () => NO_SEARCH;
+const subscribeNothing = () => () => undefined;
 
 interface Anchor {
   page: number;
@@ -96,6 +104,8 @@ export function ViewerPane(props: ViewerPaneProps) {
   const latest = useRef(props);
   latest.current = props;
   const control = useSyncExternalStore(controls.subscribe, controls.getState);
+  const search = props.search ?? null;
+  const found = useSyncExternalStore(search?.subscribe ?? subscribeNothing, search?.getState ?? noSearch);
 
   const [pageObserver, setPageObserver] = useState<(PageObserver & { disconnect(): void }) | null>(null);
   const setPane = useCallback((el: HTMLDivElement | null) => {
@@ -205,6 +215,14 @@ export function ViewerPane(props: ViewerPaneProps) {
     if (goTo && !singlePage) scrollToPage(goTo.page);
   }, [goTo, scrollToPage, singlePage]);
 
+  // Going to the current match: a page that is not rendered has no mark yet, so the pane first
+  // brings the page itself into view; the page scrolls to its mark once its text layer exists.
+  useEffect(() => {
+    const match = found.matches[found.current];
+    if (!match || found.nonce === 0 || singlePage) return;
+    if (!columnRef.current?.querySelector(`.${CURRENT_CLASS}`)) scrollToPage(match.page);
+  }, [found.nonce]); // eslint-disable-line react-hooks/exhaustive-deps
+
   // Fit modes: recomputed now and whenever the pane is resized or the pages change.
   useEffect(() => {
     const pane = paneRef.current;
@@ -310,6 +328,9 @@ export function ViewerPane(props: ViewerPaneProps) {
                 fieldObjects={fieldObjects}
                 log={props.log}
                 onFormInput={props.onFormInput}
+                matches={search?.matchesOn(n)}
+                currentMatch={search ? search.currentOn(n) : -1}
+                searchNonce={search && search.currentOn(n) >= 0 ? found.nonce : 0}
               >
                 {props.pageLayers?.(n)}
               </PageView>

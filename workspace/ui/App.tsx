@@ -8,9 +8,11 @@ import { LeftPanel, RightPanel } from './SidePanels.tsx';
 import { OpenDialogs } from './AppDialogs.tsx';
 import { handleFrameKey } from './keyboard.ts';
 import { ViewerPane } from '../../viewer/ui/ViewerPane.tsx';
+import { ReadingView, ViewerSearchBar, viewerTab } from '../../viewer/ui/viewerFrame.ts';
 import { UnsavedDialog } from './UnsavedDialog.tsx';
 import { PasswordDialog } from './PasswordDialog.tsx';
 import { useT } from './i18n.tsx';
+import { renderPageLayers } from './pageLayers.ts';
 
 function SavedNoticePanel({ app }: { readonly app: TabApp }) {
   const t = useT();
@@ -93,7 +95,7 @@ export function App({ app }: { readonly app: TabApp }) {
   }, [doc, controls]);
 
   useEffect(() => {
-    const onKey = (e: KeyboardEvent) => handleFrameKey(e, app, null);
+    const onKey = (e: KeyboardEvent) => handleFrameKey(e, app, viewerTab(app).readingKeys);
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
   }, [app]);
@@ -124,6 +126,7 @@ export function App({ app }: { readonly app: TabApp }) {
   const onCurrentPage = useCallback((p: number) => doc.setCurrentPage(p), [doc]);
   const onScale = useCallback((s: number) => doc.setScale(s), [doc]);
   const onFormInput = useCallback(() => doc.markDirty(), [doc]);
+  const pageLayers = useCallback((page: number) => renderPageLayers(app, page), [app]);
   const paneRef = useCallback((el: HTMLDivElement | null) => {
     pane.current = el;
   }, []);
@@ -150,6 +153,7 @@ export function App({ app }: { readonly app: TabApp }) {
       <div className="zmain">
         <LeftPanel app={app} />
         <div className="zcentre">
+          <ViewerSearchBar app={app} />
           {state.handle ? (
             <ViewerPane
               handle={state.handle}
@@ -163,6 +167,9 @@ export function App({ app }: { readonly app: TabApp }) {
               onFitScale={onScale}
               onFormInput={onFormInput}
               paneRef={paneRef}
+              pageLayers={pageLayers}
+              search={viewerTab(app).search}
+              onVisibleParts={viewerTab(app).visibleParts.set}
             />
           ) : (
             <EmptyTab app={app} />
@@ -171,6 +178,7 @@ export function App({ app }: { readonly app: TabApp }) {
         <RightPanel app={app} />
       </div>
       <OpenDialogs app={app} />
+      <ReadingView app={app} />
       {dropping && (
         <div className="zdrop" data-testid="drop-hint" aria-hidden="true">
           <span className="zdrop-text">{t('empty.title')}</span>

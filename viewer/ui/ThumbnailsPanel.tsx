@@ -1,0 +1,147 @@
+// The page thumbnails of the navigation panel: 140 px wide, rendered only near the panel's visible
+// area and again only when their page's stamp, number or width changes.
+import { memo, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { AnnotationMode } from 'pdfjs-dist';
+import type { TabApp } from '../../workspace/ui/tabApp.ts';
+import type { RendererDocument } from '../../workspace/engine/pdfRenderer.ts';
+import type { Logger } from '../../workspace/engine/logger.ts';
+import type { VisiblePart } from '../engine/zoom.ts';
+import { viewerTab } from './viewerTab.ts';
+
+export const THUMB_WIDTH = 140;
+const BAND_PX = 300;
+
+interface ThumbnailProps {
+  readonly handle: () => RendererDocument | null;
+  readonly page: number;
+  readonly width: number;
+  readonly height: number;
+  readonly stamp: string;
+  readonly current: boolean;
+  readonly part: VisiblePart | null;
+  readonly withForms: boolean;
+  readonly root: Element | null;
+  readonly log: Logger;
+  readonly onGo: (page: number) => void;
+}
+
+function isCancellation(e: unknown): boolean {
+  const name = (e as { name?: string } | null)?.name;
+  return name === 'RenderingCancelledException' || name === 'AbortException';
+}
+
+function ThumbnailImpl(props: ThumbnailProps) {
+  const { page, width, height, stamp, current, part, root } = props;
+  const el = useRef<HTMLButtonElement>(null);
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const [inBand, setInBand] = useState(false);
+  const rendered = useRef<string | null>(null);
+  const renders = useRef(0);
+  const latest = useRef(props);
+  latest.current = props;
+
+  useEffect(() => {
+    const target = el.current;
+    if (!target || !root) return;
+    const io = new IntersectionObserver((entries) => setInBand(entries.some((e) => e.isIntersecting)), { root, rootMargin: `${BAND_PX}px 0px ${BAND_PX}px 0px` });
+    io.observe(target);
+    return () => io.disconnect();
+  }, [root]);
+
+  useEffect(() => {
+    const key = `${stamp}|${page}|${width}`;
+    if (!inBand || rendered.current === key) return;
+    const job = { cancelled: false, cancel: null as (() => void) | null };
+    const run = async () => {
+      const doc = latest.current.handle();
+      if (!doc) return;
+      const p = await doc.getPage(page);
+      if (job.cancelled) return;
+      const viewport = p.getViewport({ scale: THUMB_WIDTH / width });
+      const r = window.devicePixelRatio || 1;
+      const off = document.createElement('canvas');
+      off.width = Math.max(1, Math.floor(viewport.width * r));
+      off.height = Math.max(1, Math.floor(viewport.height * r));
+      const task = p.render({
+        canvas: off,
+        canvasContext: off.getContext('2d')!,
+        viewport,
+        transform: r !== 1 ? [r, 0, 0, r, 0, 0] : undefined,
+        // A form's filled-in look belongs in its thumbnail; elsewhere fields stay out, as in print.
+        annotationMode: latest.current.withForms ? AnnotationMode.ENABLE_STORAGE : AnnotationMode.ENABLE_FORMS,
+      });
+      job.cancel = () => task.cancel();
+      await task.promise;
+      if (job.cancelled) return;
+      const shown = canvas.current!;
+      shown.width = off.width;
+      shown.height = off.height;
+      shown.getContext('2d')!.drawImage(off, 0, 0);
+      off.width = 0;
+      off.height = 0;
+      rendered.current = key;
+      renders.current++;
+      el.current?.setAttribute('data-renders', String(renders.current));
+    };
+    run().catch((e: unknown) => {
+      if (!job.cancelled && !isCancellation(e)) latest.current.log.warn(`the thumbnail of page ${page} could not be drawn`, e);
+    });
+    return () => {
+      job.cancelled = true;
+      job.cancel?.();
+    };
+  }, [inBand, stamp, page, width]);
+
+  useEffect(() => {
+    if (current) el.current?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+  }, [current]);
+
+  const h = Math.round((height * THUMB_WIDTH) / width);
+  return (
+    <button ref={el} className={`zthumb${current ? ' zthumb-current' : ''}`} data-page={page} data-renders="0" onClick={() => props.onGo(page)} data-testid={`thumb-${page}`}>
+      <span className="zthumb-frame" style={{ width: THUMB_WIDTH, height: h }}>
+        <canvas ref={canvas} className="zthumb-bitmap" width={0} height={0} />
+        {part && (
+          <span
+            className="zthumb-part"
+            style={{ left: `${part.left * 100}%`, top: `${part.top * 100}%`, width: `${part.width * 100}%`, height: `${part.height * 100}%` }}
+            data-testid={`thumb-part-${page}`}
+          />
+        )}
+      </span>
+      <span className="zthumb-number">{page}</span>
+    </button>
+  );
+}
+
+const Thumbnail = memo(ThumbnailImpl);
+
+export function ThumbnailsPanel({ app }: { readonly app: TabApp }) {
+  const { doc } = app;
+  const s = useSyncExternalStore(doc.subscribe, doc.getState);
+  const parts = useSyncExternalStore(viewerTab(app).visibleParts.subscribe, viewerTab(app).visibleParts.getState);
+  const [root, setRoot] = useState<HTMLDivElement | null>(null);
+  const handle = useRef(() => doc.getState().handle).current;
+  const onGo = useRef((page: number) => doc.goToPage(page)).current;
+  if (!s.handle) return null;
+  return (
+    <div ref={setRoot} className="zthumbs" data-testid="thumbnails">
+      {s.pageSizes.map((size, i) => (
+        <Thumbnail
+          key={i + 1}
+          handle={handle}
+          page={i + 1}
+          width={size.width}
+          height={size.height}
+          stamp={doc.stamp(i + 1)}
+          current={s.currentPage === i + 1}
+          part={parts.get(i + 1) ?? null}
+          withForms={s.hasForms}
+          root={root}
+          log={app.log}
+          onGo={onGo}
+        />
+      ))}
+    </div>
+  );
+}
