@@ -10,6 +10,7 @@ import { App } from './App.tsx';
 import { CatalogueContext } from './i18n.tsx';
 import '../../protection/ui/registerProtectionTools.ts';
 import { registerBuiltinTools } from './builtinTools.ts';
+import '../../pages/ui/registerPageTools.ts';
 import '../../viewer/ui/registerViewerPanels.ts';
 
 installBrowserRenderer();

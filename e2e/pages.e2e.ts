@@ -1,0 +1,335 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+import { launch, makeLongPdf, openApp, qpdfCheck, settle, type TestHost } from './harness.ts';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function openTool(page: Page, id: string): Promise<Locator> {
+  const tool = page.locator(`[data-testid="tool-${id}"]`);
+  if (!(await tool.isVisible())) await page.click('[data-testid="section-pages"]');
+  await tool.click();
+  const dialog = page.locator(`[data-testid="dialog-${id}"]`);
+  await dialog.waitFor();
+  return dialog;
+}
+
+/** Opens a test document of `pages` numbered pages ("Page i of n") and any extra files beside it. */
+async function withDocument(pages: number, fn: (h: TestHost, file: string) => Promise<void>) {
+  const probe = await openApp(browser, { lang: 'en' });
+  const file = await makeLongPdf(pages, join(probe.dir, 'report.PDF'));
+  await probe.close();
+  const h = await openApp(browser, { files: [file], lang: 'en' });
+  try {
+    await settle(h.page);
+    await fn(h, file);
+  } finally {
+    await h.close();
+  }
+}
+
+/** Each page's "i/n" label as poppler reads it. */
+function pageLabels(file: string, password?: string): string[] {
+  const args = password === undefined ? [file, '-'] : [`-upw`, password, file, '-'];
+  const r = spawnSync('pdftotext', args, { encoding: 'utf8' });
+  expect(r.status, r.stderr).toBe(0);
+  return r.stdout
+    .split('\f')
+    .slice(0, -1)
+    .map((text) => {
+      const m = /Page (\d+) of (\d+)/.exec(text);
+      return m ? `${m[1]}/${m[2]}` : '';
+    });
+}
+
+function pdfinfoPages(file: string, password?: string): number {
+  const args = password === undefined ? [file] : ['-upw', password, file];
+  const r = spawnSync('pdfinfo', args, { encoding: 'utf8' });
+  expect(r.status, r.stderr).toBe(0);
+  return Number(/Pages:\s+(\d+)/.exec(r.stdout)![1]);
+}
+
+const toast = (page: Page) => page.locator('[data-testid="toast"]').innerText();
+const pageCount = (page: Page) => page.locator('.zpage').count();
+const errorLine = (page: Page) => page.locator('.zmodal-error').innerText();
+
+async function waitForPages(page: Page, count: number) {
+  await page.waitForFunction((n) => document.querySelectorAll('.zpage').length === n, count);
+}
+
+/** Ctrl+S: in place, or through Save As (to `path`) for a document that has none; gives the written file. */
+async function save(h: TestHost, path?: string): Promise<string> {
+  if (path) h.saveAsQueue.push(path);
+  await h.page.keyboard.press('Control+s');
+  await h.page.locator('[data-testid="saved-notice"]').waitFor();
+  return h.record.saved.at(-1)!.path;
+}
+
+describe('rotating and deleting pages', () => {
+  it('rotates a typed range; a refused range marks the box until its text changes', async () => {
+    await withDocument(4, async (h) => {
+      const { page } = h;
+      const dialog = await openTool(page, 'rotate');
+      await page.fill('[data-testid="sel-range"]', '2-5');
+      expect(await page.isChecked('[data-testid="sel-custom"]')).toBe(true);
+      await page.press('[data-testid="sel-range"]', 'Enter');
+      expect(await errorLine(page)).toBe('Invalid range. Pages 1 to 4 are allowed.');
+      expect(await page.getAttribute('[data-testid="sel-range"]', 'class')).toMatch(/zpages-invalid/);
+      await page.fill('[data-testid="sel-range"]', '2 – 3');
+      expect(await page.getAttribute('[data-testid="sel-range"]', 'class')).not.toMatch(/zpages-invalid/);
+      expect(await page.locator('.zmodal-error').count()).toBe(0);
+      await page.check('[data-testid="rotate-left"]');
+      await dialog.getByRole('button', { name: 'Apply' }).click();
+      await page.waitForFunction(() => {
+        const r = document.querySelector<HTMLElement>('.zpage[data-page="2"]')!.getBoundingClientRect();
+        return r.width > r.height;
+      });
+      expect(await page.locator('.zmodal').count()).toBe(0);
+      const shape = await page.evaluate(() => Array.from(document.querySelectorAll<HTMLElement>('.zpage')).map((el) => (el.getBoundingClientRect().width > el.getBoundingClientRect().height ? 'wide' : 'tall')));
+      expect(shape).toEqual(['tall', 'wide', 'wide', 'tall']);
+      expect(await page.title()).toBe('• report.PDF — Zelvix');
+      const out = await save(h);
+      expect(qpdfCheck(out).ok).toBe(true);
+      const info = spawnSync('pdfinfo', ['-f', '1', '-l', '4', out], { encoding: 'utf8' }).stdout;
+      expect([...info.matchAll(/rot:\s+(\d+)/g)].map((m) => m[1])).toEqual(['0', '270', '270', '0']);
+    });
+  });
+
+  it('delete refuses every page and a range past the end, then removes pages 2 and 4', async () => {
+    await withDocument(4, async (h) => {
+      const { page } = h;
+      const dialog = await openTool(page, 'delete');
+      expect(await dialog.locator('[data-testid="sel-all"]').count()).toBe(0);
+      await page.fill('[data-testid="sel-range"]', '1-4');
+      await dialog.getByRole('button', { name: 'Delete' }).click();
+      expect(await errorLine(page)).toBe('You cannot delete all pages of the document');
+      await page.fill('[data-testid="sel-range"]', '0, 2');
+      await dialog.getByRole('button', { name: 'Delete' }).click();
+      expect(await errorLine(page)).toBe('Invalid range. Pages 1 to 4 are allowed.');
+      await page.fill('[data-testid="sel-range"]', '4,2');
+      await dialog.getByRole('button', { name: 'Delete' }).click();
+      await waitForPages(page, 2);
+      expect(await toast(page)).toBe('Done');
+      const out = await save(h);
+      expect(qpdfCheck(out).ok).toBe(true);
+      expect(pageLabels(out)).toEqual(['1/4', '3/4']);
+    });
+  });
+});
+
+describe('extracting pages into a new file', () => {
+  it('saves the chosen pages under the suggested name and, when asked, removes them afterwards', async () => {
+    await withDocument(5, async (h) => {
+      const { page } = h;
+      const suggested: string[] = [];
+      await page.exposeFunction('__pagesSuggested', (name: string) => void suggested.push(name));
+      await page.evaluate(() => {
+        const host = (window as unknown as { zelvixHost: { saveFileAs: (n: string, b: Uint8Array, e: string) => Promise<unknown> } }).zelvixHost;
+        const inner = host.saveFileAs;
+        host.saveFileAs = async (n, b, e) => {
+          await (window as unknown as { __pagesSuggested: (n: string) => Promise<void> }).__pagesSuggested(n);
+          return inner(n, b, e);
+        };
+      });
+      let dialog = await openTool(page, 'extract');
+      await page.check('[data-testid="sel-all"]');
+      await page.check('[data-testid="extract-remove"]');
+      await dialog.getByRole('button', { name: 'Apply' }).click();
+      expect(await errorLine(page)).toBe('You cannot delete all pages of the document');
+      await page.fill('[data-testid="sel-range"]', '2-3');
+      await page.uncheck('[data-testid="extract-remove"]');
+
+      // A cancelled Save As changes nothing.
+      h.saveAsQueue.push(null);
+      await dialog.getByRole('button', { name: 'Apply' }).click();
+      await page.waitForFunction(() => document.querySelector('.zmodal') === null);
+      await page.waitForTimeout(500);
+      expect(suggested).toEqual(['report-extracted.pdf']);
+      expect(h.record.saved).toEqual([]);
+
+      const out = join(h.dir, 'two.pdf');
+      h.saveAsQueue.push(out);
+      dialog = await openTool(page, 'extract');
+      expect(await page.inputValue('[data-testid="sel-range"]')).toBe('');
+      await page.fill('[data-testid="sel-range"]', '3, 2');
+      await page.check('[data-testid="extract-remove"]');
+      await dialog.getByRole('button', { name: 'Apply' }).click();
+      await waitForPages(page, 3);
+      expect(qpdfCheck(out).ok, qpdfCheck(out).output).toBe(true);
+      expect(pdfinfoPages(out)).toBe(2);
+      expect(pageLabels(out)).toEqual(['2/5', '3/5']);
+      expect(await toast(page)).toBe('Done');
+      expect(await page.title()).toBe('• report.PDF — Zelvix');
+    });
+  });
+
+  it('an extract from a protected document is encrypted with the same protection', async () => {
+    await withDocument(3, async (h) => {
+      const { page } = h;
+      await page.click('[data-testid="section-protection"]');
+      await page.click('[data-testid="tool-encrypt"]');
+      await page.fill('[data-testid="protect-open"]', 'секрет');
+      await page.fill('[data-testid="protect-repeat"]', 'секрет');
+      await page.locator('.zmodal').getByRole('button', { name: 'Apply' }).click();
+      await page.waitForFunction(() => document.querySelector('.zmodal') === null);
+
+      const out = join(h.dir, 'protected-part.pdf');
+      h.saveAsQueue.push(out);
+      const dialog = await openTool(page, 'extract');
+      await dialog.getByRole('button', { name: 'Apply' }).click();
+      await page.waitForFunction(() => document.querySelector('[data-testid="toast"]')?.textContent === 'Pages saved: protected-part.pdf');
+      const report = spawnSync('qpdf', ['--show-encryption', '--password=секрет', out], { encoding: 'utf8' });
+      expect(report.stdout).toMatch(/R = 6/);
+      expect(spawnSync('qpdf', ['--check', '--password=wrong', out]).status).toBe(2);
+      expect(spawnSync('qpdf', ['--check', '--password=секрет', out]).status).toBe(0);
+      expect(pageLabels(out, 'секрет')).toEqual(['1/3']);
+      expect(await pageCount(page)).toBe(3);
+    });
+  });
+});
+
+describe('inserting pages', () => {
+  it('inserts blank pages after page N with the size of that page, refusing a count out of bounds', async () => {
+    await withDocument(3, async (h) => {
+      const { page } = h;
+      const dialog = await openTool(page, 'insertOptions');
+      await page.fill('[data-testid="blank-count"]', '201');
+      await dialog.getByRole('button', { name: 'Apply' }).click();
+      expect(await errorLine(page)).toBe('Check the count (1 to 200) and the insertion point');
+      await page.fill('[data-testid="blank-count"]', '2');
+      await page.fill('[data-testid="pos-page"]', '4');
+      await dialog.getByRole('button', { name: 'Apply' }).click();
+      expect(await errorLine(page)).toBe('Check the count (1 to 200) and the insertion point');
+      await page.check('[data-testid="pos-end"]');
+      await page.fill('[data-testid="pos-page"]', '2');
+      expect(await page.isChecked('[data-testid="pos-after"]')).toBe(true);
+      await dialog.getByRole('button', { name: 'Apply' }).click();
+      await waitForPages(page, 5);
+      const out = await save(h);
+      expect(qpdfCheck(out).ok).toBe(true);
+      expect(pageLabels(out)).toEqual(['1/3', '2/3', '', '', '3/3']);
+      const sizes = spawnSync('pdfinfo', ['-f', '1', '-l', '5', out], { encoding: 'utf8' }).stdout;
+      expect([...sizes.matchAll(/size:\s+([\d.]+ x [\d.]+)/g)].map((m) => m[1])).toEqual(Array(5).fill('612 x 792'));
+    });
+  });
+
+  it('inserts chosen pages of another file at the start and replaces a run with a file too short for it refused', async () => {
+    await withDocument(3, async (h) => {
+      const { page } = h;
+      const other = await makeLongPdf(2, join(h.dir, 'other.pdf'));
+      let dialog = await openTool(page, 'insertFromFile');
+      expect(await dialog.getByRole('button', { name: 'Apply' }).isDisabled()).toBe(true);
+      expect(await page.innerText('[data-testid="file-info"]')).toBe('No file selected');
+      h.pickQueue.push([other]);
+      await page.click('[data-testid="choose-file"]');
+      await page.waitForFunction(() => document.querySelector('[data-testid="file-info"]')?.textContent === 'other.pdf — pages: 2');
+      await page.fill('[data-testid="source-range"]', '3');
+      await page.check('[data-testid="pos-start"]');
+      await dialog.getByRole('button', { name: 'Apply' }).click();
+      expect(await errorLine(page)).toBe('Invalid range. Pages 1 to 2 are allowed.');
+      await page.fill('[data-testid="source-range"]', '2, 1');
+      await dialog.getByRole('button', { name: 'Apply' }).click();
+      await waitForPages(page, 5);
+
+      dialog = await openTool(page, 'replace');
+      h.pickQueue.push([other]);
+      await page.click('[data-testid="choose-file"]');
+      await page.waitForFunction(() => document.querySelector('[data-testid="file-info"]')?.textContent === 'other.pdf — pages: 2');
+      await page.fill('[data-testid="replace-from"]', '4');
+      await page.fill('[data-testid="replace-to"]', '5');
+      await page.fill('[data-testid="replace-start"]', '2');
+      await dialog.getByRole('button', { name: 'Apply' }).click();
+      expect(await errorLine(page)).toBe('The selected file does not have enough pages: 2 needed, 2 in total');
+      await page.fill('[data-testid="replace-to"]', '6');
+      await dialog.getByRole('button', { name: 'Apply' }).click();
+      expect(await errorLine(page)).toBe('Invalid range. Pages 1 to 5 are allowed.');
+      await page.fill('[data-testid="replace-to"]', '4');
+      await dialog.getByRole('button', { name: 'Apply' }).click();
+      await page.waitForFunction(() => document.querySelector('.zmodal') === null);
+      await page.waitForFunction(() => document.querySelector('[data-testid="toast"]')?.textContent === 'Done');
+      const out = await save(h);
+      expect(qpdfCheck(out).ok).toBe(true);
+      expect(pageLabels(out)).toEqual(['1/2', '2/2', '1/3', '2/2', '3/3']);
+    });
+  });
+
+  it('a source file that cannot be read is refused when picked and the previous choice stays', async () => {
+    await withDocument(2, async (h) => {
+      const { page } = h;
+      const other = await makeLongPdf(3, join(h.dir, 'other.pdf'));
+      const broken = join(h.dir, 'broken.pdf');
+      spawnSync('sh', ['-c', `printf 'not a pdf' > '${broken}'`]);
+      await openTool(page, 'insertFromFile');
+      h.pickQueue.push([other]);
+      await page.click('[data-testid="choose-file"]');
+      await page.waitForFunction(() => document.querySelector('[data-testid="file-info"]')?.textContent === 'other.pdf — pages: 3');
+      h.pickQueue.push([broken]);
+      await page.click('[data-testid="choose-file"]');
+      await page.locator('.zmodal-error').waitFor();
+      expect(await errorLine(page)).toBe('Could not open the file');
+      expect(await page.innerText('[data-testid="file-info"]')).toBe('other.pdf — pages: 3');
+    });
+  });
+});
+
+describe('combining files', () => {
+  it('combines the open document with a picked file in the chosen order into a new unsaved document', async () => {
+    await withDocument(2, async (h) => {
+      const { page } = h;
+      const other = await makeLongPdf(3, join(h.dir, 'other.pdf'));
+      const dialog = await openTool(page, 'merge');
+      const apply = dialog.getByRole('button', { name: 'Combine' });
+      expect(await page.locator('[data-testid="merge-entry"]').allInnerTexts()).toEqual([expect.stringContaining('report.PDF (current document)')]);
+      expect(await apply.isDisabled()).toBe(true);
+      h.pickQueue.push([other]);
+      await page.click('[data-testid="merge-add"]');
+      await page.locator('[data-testid="merge-entry"]').nth(1).waitFor();
+      expect(await page.innerText('[data-testid="merge-total"]')).toBe('Total pages in the result: 5');
+      // The picked file goes first.
+      await page.locator('[data-testid="merge-entry"]').nth(1).locator('[data-testid="merge-up"]').click();
+      expect(await page.locator('[data-testid="merge-entry"]').first().innerText()).toMatch(/^other\.pdf/);
+      expect(await page.locator('[data-testid="merge-up"]').first().isDisabled()).toBe(true);
+      expect(await page.locator('[data-testid="merge-down"]').last().isDisabled()).toBe(true);
+      await apply.click();
+      await waitForPages(page, 5);
+      expect(await toast(page)).toBe('Done');
+      expect(await page.title()).toBe('• Combined document.pdf — Zelvix');
+
+      const out = await save(h, join(h.dir, 'combined.pdf'));
+      expect(out).toBe(join(h.dir, 'combined.pdf'));
+      expect(qpdfCheck(out).ok).toBe(true);
+      expect(pdfinfoPages(out)).toBe(5);
+      expect(pageLabels(out)).toEqual(['1/3', '2/3', '3/3', '1/2', '2/2']);
+    });
+  });
+
+  it('without the open document among the inputs, its unsaved changes are asked about first', async () => {
+    await withDocument(2, async (h) => {
+      const { page } = h;
+      await page.click('[data-testid="tb-rotate-right"]');
+      await page.waitForFunction(() => document.title.startsWith('•'));
+      const a = await makeLongPdf(1, join(h.dir, 'a.pdf'));
+      const b = await makeLongPdf(3, join(h.dir, 'b.pdf'));
+      const dialog = await openTool(page, 'merge');
+      h.pickQueue.push([a, b]);
+      await page.click('[data-testid="merge-add"]');
+      await page.locator('[data-testid="merge-entry"]').nth(2).waitFor();
+      await page.locator('[data-testid="merge-remove"]').first().click();
+      expect(await page.innerText('[data-testid="merge-total"]')).toBe('Total pages in the result: 4');
+      await dialog.getByRole('button', { name: 'Combine' }).click();
+      const question = page.locator('[role="alertdialog"]');
+      await question.waitFor();
+      await question.getByRole('button', { name: 'Cancel' }).click();
+      await page.waitForTimeout(300);
+      expect(await page.title()).toBe('• report.PDF — Zelvix');
+      expect(await pageCount(page)).toBe(2);
+    });
+  });
+});

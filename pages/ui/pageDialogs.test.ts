@@ -1,0 +1,218 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { installNodeRenderer } from '../../workspace/node/pdfjsNode.ts';
+import { nodeFontProvider } from '../../workspace/node/fontFiles.ts';
+import { openRendererDocument } from '../../workspace/engine/pdfRenderer.ts';
+import { DocumentController, type ProtectionSettings, type UnsavedAnswer } from '../../workspace/engine/documentController.ts';
+import { MemorySettings } from '../../workspace/engine/settingsStore.ts';
+import { createLogger } from '../../workspace/engine/logger.ts';
+import { OverlayStore } from '../../workspace/engine/overlayStore.ts';
+import { overlayOutput } from '../../workspace/engine/overlayOutput.ts';
+import type { HostBridge } from '../../workspace/engine/hostBridge.ts';
+import { applyProtection, decryptWithPassword, isEncrypted, readProtection } from '../../protection/engine/protection.ts';
+import { installNodeQpdf } from '../../protection/node/qpdfNode.ts';
+import { numberedDocument } from '../node/pageFixtures.ts';
+import { popplerPageTexts, qpdfComplaints } from '../node/pageJudges.ts';
+import { deletePagesEdit, insertBlankPagesEdit, replacePagesEdit, type PageEdit } from '../engine/pageEdits.ts';
+import { combineFiles, extractedName, extractToFile, nextMergeEntryId, type PageToolContext } from './pageDialogs.ts';
+
+beforeAll(async () => {
+  await installNodeRenderer();
+  installNodeQpdf();
+});
+
+interface Tab extends PageToolContext {
+  readonly store: OverlayStore;
+  readonly notices: { notify(text: string): void; readonly shown: string[] };
+  readonly asked: string[];
+  /** What the next Save As dialogs answer: a path, or null for cancel. */
+  readonly saveAs: (string | null)[];
+  readonly suggested: string[];
+}
+
+/** A tab's document with its real overlay store, writer, renderer and protection engine; messages are their keys. */
+function tab(answers: UnsavedAnswer[] = []): Tab {
+  const dir = mkdtempSync(join(tmpdir(), 'zelvix-pages-'));
+  const shown: string[] = [];
+  const asked: string[] = [];
+  const saveAs: (string | null)[] = [];
+  const suggested: string[] = [];
+  const host: HostBridge = {
+    saveFileAs: async (name, bytes) => {
+      suggested.push(name);
+      const to = saveAs.shift() ?? null;
+      if (to === null) return null;
+      const path = join(dir, to);
+      writeFileSync(path, bytes);
+      return { path, name: to };
+    },
+  };
+  const store = new OverlayStore();
+  const words: Readonly<Record<string, string>> = { 'pages.extractedSuffix': 'extracted' };
+  const translate = (key: string, values?: Readonly<Record<string, string | number>>) => (values ? `${key} ${JSON.stringify(values)}` : (words[key] ?? key));
+  const notices = { shown, notify: (text: string) => void shown.push(text) };
+  const doc = new DocumentController({
+    host,
+    settings: new MemorySettings(),
+    log: createLogger(),
+    translate,
+    openRenderer: (bytes) => openRendererDocument(bytes),
+    notify: notices.notify,
+    showSavedNotice: () => undefined,
+    askUnsaved: async (name) => {
+      asked.push(name);
+      return answers.shift() ?? 'cancel';
+    },
+    output: overlayOutput(store, nodeFontProvider(), createLogger()),
+    protection: { isEncrypted, decryptWithPassword, readProtection, applyProtection },
+    setTimer: (fn) => fn(),
+  });
+  store.onChange = () => doc.markDirty();
+  return { host, doc, store, notices, asked, saveAs, suggested, log: createLogger(), catalogue: { translate }, frame: { closeToolDialog: () => undefined } };
+}
+
+const note = (page: number) => ({ kind: 'note' as const, page, x: 40, y: 300, text: `on ${page}`, color: '#ffd400' });
+const itemPages = (t: Tab) => t.store.getAll().map((i) => `${i.kind === 'note' ? i.text : i.kind}→${i.page}`);
+const labels = (bytes: Uint8Array) => popplerPageTexts(bytes).map((text) => (text.match(/(?:Page |[AB])\d+/g) ?? []).join(' '));
+const apply = (t: Tab, edit: PageEdit) => t.doc.applyEdit(edit.transform, edit.options);
+
+async function open(t: Tab, pages: number, name = 'report.PDF') {
+  await t.doc.loadDocument(name, await numberedDocument(pages), { path: `/docs/${name}` });
+  t.store.addMany([1, 2, 3, 4, 5].filter((p) => p <= pages).map(note));
+}
+
+describe('overlay items follow their pages through the edits the dialogs hand to applyEdit', () => {
+  it('delete 2 and 4 of 5, then blank pages at the start, then a replaced run', async () => {
+    const t = tab();
+    await open(t, 5);
+    expect(await apply(t, deletePagesEdit([2, 4], 5))).toBe(true);
+    expect(itemPages(t)).toEqual(['on 1→1', 'on 3→2', 'on 5→3']);
+    expect(t.store.getSnapshot().canUndo).toBe(false);
+    expect(t.doc.getState().currentPage).toBe(2);
+    expect(labels(t.doc.getState().bytes!)).toEqual(['Page 1', 'Page 3', 'Page 5']);
+
+    await apply(t, insertBlankPagesEdit({ mode: 'start', page: 1 }, 2, 'same', 3));
+    expect(itemPages(t)).toEqual(['on 1→3', 'on 3→4', 'on 5→5']);
+    expect(t.doc.getState().currentPage).toBe(1);
+
+    const source = { name: 'b.pdf', data: await numberedDocument(2, { label: 'B' }), pages: 2 };
+    await apply(t, replacePagesEdit(4, 5, 5, source, 1));
+    expect(itemPages(t)).toEqual(['on 1→3']);
+    expect(labels(t.doc.getState().bytes!)).toEqual(['', '', 'Page 1', 'B1', 'B2']);
+    expect(t.notices.shown).toEqual(['pages.done', 'pages.done', 'pages.done']);
+    expect(t.doc.undo.size).toBe(0);
+  });
+});
+
+describe('extracting to a new file', () => {
+  it('suggests the base name with the suffix, whatever the case of ".pdf", and "document" for an empty one', () => {
+    expect(extractedName('report.PDF', 'extracted')).toBe('report-extracted.pdf');
+    expect(extractedName('.pdf', 'извлечено')).toBe('document-извлечено.pdf');
+    expect(extractedName('notes.pdf.pdf', 'extracted')).toBe('notes.pdf-extracted.pdf');
+  });
+
+  it('offers the suggested name, reports the saved one, then removes the pages and their items', async () => {
+    const t = tab();
+    await open(t, 4);
+    const protection: ProtectionSettings = { userPassword: 'öffnen', ownerPassword: 'chef', allowPrint: true, allowCopy: false, allowModify: false };
+    t.doc.setProtection(protection);
+    t.saveAs.push('part.pdf');
+    await extractToFile(t, [2, 3], 4, true);
+    expect(t.suggested).toEqual(['report-extracted.pdf']);
+    expect(t.notices.shown[0]).toBe('pages.extracted {"name":"part.pdf"}');
+    expect(t.notices.shown.at(-1)).toBe('pages.done');
+    // The removal ran with its remap: the items of pages 2 and 3 left with them.
+    expect(itemPages(t)).toEqual(['on 1→1', 'on 4→2']);
+    expect(t.doc.getState().protection).toEqual(protection);
+  });
+
+  it('the extracted file is sound, encrypted, holds the pages in order with their notes; a cancelled save changes nothing', async () => {
+    const t = tab();
+    await open(t, 3);
+    t.doc.setProtection({ userPassword: 'x', ownerPassword: '', allowPrint: true, allowCopy: true, allowModify: true });
+    t.saveAs.push(null);
+    await extractToFile(t, [1, 3], 3, true);
+    expect(t.notices.shown).toEqual([]);
+    expect(t.doc.getState().pageSizes.length).toBe(3);
+
+    const dir = mkdtempSync(join(tmpdir(), 'zelvix-pages-'));
+    const host = t.host!;
+    let written: Uint8Array | null = null;
+    const inner = host.saveFileAs!;
+    const spy: HostBridge = {
+      saveFileAs: async (name, bytes, ext) => {
+        written = bytes;
+        return inner(name, bytes, ext);
+      },
+    };
+    t.saveAs.push('two.pdf');
+    await extractToFile({ ...t, host: spy }, [3, 1], 3, false);
+    expect(written).not.toBeNull();
+    const path = join(dir, 'two.pdf');
+    writeFileSync(path, written!);
+    const report = spawnSync('qpdf', ['--show-encryption', '--password=x', path], { encoding: 'utf8' });
+    expect(report.stdout).toMatch(/R = 6/);
+    const plain = await decryptWithPassword(written!, 'x');
+    if (plain.kind !== 'ok') throw new Error(plain.kind);
+    expect(qpdfComplaints(plain.bytes)).toBe('');
+    expect(labels(plain.bytes)).toEqual(['Page 1', 'Page 3']);
+    const notes = async (page: number) => (await (await (await openRendererDocument(plain.bytes)).getPage(page)).getAnnotations()).map((a: { contentsObj?: { str: string } }) => a.contentsObj?.str);
+    expect(await notes(1)).toEqual(['on 1']);
+    expect(await notes(2)).toEqual(['on 3']);
+    expect(t.doc.getState().pageSizes.length).toBe(3);
+  });
+});
+
+describe('combining files', () => {
+  it('with the open document among the inputs nothing is asked; the result is a new unsaved document without path or protection', async () => {
+    const t = tab();
+    await open(t, 2);
+    t.doc.setProtection({ userPassword: 'x', ownerPassword: '', allowPrint: true, allowCopy: true, allowModify: true });
+    const other = await numberedDocument(2, { label: 'B' });
+    await combineFiles(t, [
+      { id: nextMergeEntryId(), name: 'b.pdf', pages: 2, data: other },
+      { id: nextMergeEntryId(), name: 'report.PDF', pages: 2 },
+    ]);
+    expect(t.asked).toEqual([]);
+    const s = t.doc.getState();
+    expect([s.name, s.path, s.dirty, s.protection]).toEqual(['pages.mergedName', '', true, null]);
+    // The open document went in with its notes written; the store starts empty for the new document.
+    expect(labels(s.bytes!)).toEqual(['B1', 'B2', 'Page 1', 'Page 2']);
+    expect(t.store.getAll()).toEqual([]);
+    const annots = await (await s.handle!.getPage(3)).getAnnotations();
+    expect(annots.map((a: { contentsObj?: { str: string } }) => a.contentsObj?.str)).toEqual(['on 1']);
+    expect(t.notices.shown.at(-1)).toBe('pages.done');
+  });
+
+  it('without it, unsaved changes are asked about first, and a cancel leaves the document as it was', async () => {
+    const t = tab(['cancel', 'discard']);
+    await open(t, 2);
+    const before = t.doc.getState().bytes;
+    const inputs = [
+      { id: nextMergeEntryId(), name: 'a.pdf', pages: 1, data: await numberedDocument(1, { label: 'A' }) },
+      { id: nextMergeEntryId(), name: 'b.pdf', pages: 1, data: await numberedDocument(1, { label: 'B' }) },
+    ];
+    await combineFiles(t, inputs);
+    expect(t.asked).toEqual(['report.PDF']);
+    expect(t.doc.getState().bytes).toBe(before);
+    await combineFiles(t, inputs);
+    expect(t.asked.length).toBe(2);
+    expect(labels(t.doc.getState().bytes!)).toEqual(['A1', 'B1']);
+    expect(t.doc.getState().pageSizes.length).toBe(2);
+  });
+
+  it('a file that cannot be combined leaves the open document and says so', async () => {
+    const t = tab();
+    await open(t, 1);
+    const before = t.doc.getState().bytes;
+    await combineFiles(t, [
+      { id: nextMergeEntryId(), name: 'report.PDF', pages: 1 },
+      { id: nextMergeEntryId(), name: 'junk.pdf', pages: 1, data: new TextEncoder().encode('not a pdf') },
+    ]);
+    expect(t.doc.getState().bytes).toBe(before);
+    expect(t.notices.shown).toEqual(['messages.editError']);
+  });
+});
