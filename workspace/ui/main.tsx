@@ -10,6 +10,7 @@ import { App } from './App.tsx';
 import { CatalogueContext } from './i18n.tsx';
 import '../../protection/ui/registerProtectionTools.ts';
 import { registerBuiltinTools } from './builtinTools.ts';
+import { hasTool, registerTool } from './tools.ts';
 import '../../pages/ui/registerPageTools.ts';
 import '../../viewer/ui/registerViewerPanels.ts';
 
@@ -21,7 +22,7 @@ createRoot(document.getElementById('root')!).render(
     <App app={app} />
   </CatalogueContext.Provider>,
 );
-// Browser tests choose tools whose panels are not part of this build through the frame itself.
-const testWindow = window as { zelvixTestHooks?: boolean; zelvixFrame?: typeof app.frame };
-if (testWindow.zelvixTestHooks === true) testWindow.zelvixFrame = app.frame;
+// Browser tests reach tools whose owners are not part of this build through the tab itself.
+const testWindow = window as { zelvixTestHooks?: boolean; zelvixTest?: { readonly app: typeof app; readonly registerTool: typeof registerTool; readonly hasTool: typeof hasTool } };
+if (testWindow.zelvixTestHooks === true) testWindow.zelvixTest = { app, registerTool, hasTool };
 app.start().catch((e: unknown) => app.log.error("the tab could not start", e));
