@@ -7,14 +7,16 @@ export type Wire = null | boolean | number | string | Uint8Array | readonly Wire
 export function encodeWire(value: unknown): Uint8Array {
   const blobs: Uint8Array[] = [];
   let offset = 0;
-  const json = JSON.stringify(value ?? null, (_key, v: unknown) => {
+  // The holder's own value, not the one toJSON made of it (a Buffer would become a list of numbers).
+  const json = JSON.stringify(value ?? null, function (this: Readonly<Record<string, unknown>>, key: string, converted: unknown) {
+    const v = key === '' ? converted : this[key];
     if (v instanceof Uint8Array) {
       blobs.push(v);
       const at = offset;
       offset += v.length;
       return { $b: [at, v.length] };
     }
-    return v;
+    return converted;
   });
   const text = new TextEncoder().encode(json);
   const out = new Uint8Array(4 + text.length + offset);

@@ -1,0 +1,23 @@
+// The program's entry: take the single-instance lock first, with nothing else loaded, so that a
+// second start hands its command line over and exits at once; only the first start loads the shell.
+import { acquireInstanceLock, lockAddress, userDataFolder } from './platform/instanceLock.mjs';
+
+const argv = [process.argv[1] ?? 'zelvix', ...process.argv.slice(2)];
+const dataFolder = userDataFolder();
+const lock = await acquireInstanceLock(lockAddress(dataFolder), argv, process.cwd());
+if (!lock.primary) process.exit(0);
+
+const { register } = await import('tsx/esm/api');
+register();
+const { runShell } = await import('./run.ts');
+try {
+  const running = await runShell({ argv, cwd: process.cwd(), dataFolder });
+  lock.setHandler((m) => running.handOver(m));
+  await running.finished;
+  await lock.release();
+  process.exit(0);
+} catch (e) {
+  process.stderr.write(`zelvix: ${e instanceof Error ? e.message : String(e)}\n`);
+  await lock.release();
+  process.exit(1);
+}

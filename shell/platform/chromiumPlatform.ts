@@ -1,0 +1,624 @@
+// The real desktop: a Chromium-family browser driven over the DevTools protocol through a pipe.
+// Each frame is an app window whose page is the frame host (frameHost.js); tabs and strips are
+// iframes in it, each on an origin of its own, so each runs in a renderer process of its own.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { CdpPipe, type CdpEvent, type CdpParams } from './cdpPipe.ts';
+import { Emitter } from './emitter.ts';
+import type {
+  Bounds, CloseAttempt, Platform, PlatformEvents, PlatformView, PlatformWindow, Size, ViewEvents, ViewOptions,
+  WindowEvents, WindowOptions, WindowState,
+} from './platform.ts';
+
+const HERE = dirname(fileURLToPath(import.meta.url));
+const FRAME_FILES: Readonly<Record<string, readonly [string, string]>> = {
+  '/frame': ['frameHost.html', 'text/html; charset=utf-8'],
+  '/frameHost.js': ['frameHost.js', 'text/javascript; charset=utf-8'],
+  '/frameHost.css': ['frameHost.css', 'text/css; charset=utf-8'],
+};
+const BINDING = 'zelvixFrame';
+/** Web permission names and the protocol's names for them. */
+const PERMISSION_TYPES: Readonly<Record<string, string>> = { 'clipboard-sanitized-write': 'clipboardSanitizedWrite' };
+
+export interface ChromiumOptions {
+  readonly browser: string;
+  readonly dataFolder: string;
+  /** The origin the shell's pages are served from, e.g. http://frame.localhost:PORT. */
+  readonly frameHostOrigin: () => string;
+  readonly log: (line: string) => void;
+  readonly env?: NodeJS.ProcessEnv;
+}
+
+type FrameReport =
+  | { readonly kind: 'hello' | 'resize'; readonly w: number; readonly width: number; readonly height: number; readonly full?: boolean }
+  | { readonly kind: 'focus' | 'blur' | 'stripLoaded'; readonly w: number }
+  | { readonly kind: 'fullscreen'; readonly w: number; readonly view: number | null };
+
+const js = (value: unknown): string => JSON.stringify(value);
+
+class ChromiumWindow implements PlatformWindow {
+  destroyed = false;
+  session: string | null = null;
+  targetId: string | null = null;
+  private windowId: number | null = null;
+  private queue: string[] = [];
+  private box: Bounds;
+  private content: Size;
+  private current: WindowState = 'normal';
+  private caption: string;
+  private strip: 'none' | 'loading' | 'loaded' = 'none';
+  private readonly events = new Emitter<WindowEvents>();
+  readonly views: ChromiumView[] = [];
+
+  constructor(private readonly platform: ChromiumPlatform, readonly id: number, readonly options: WindowOptions) {
+    const pos = options.position ?? { x: 0, y: 0 };
+    this.box = { ...pos, width: options.size.width, height: options.size.height };
+    this.content = options.size;
+    this.caption = options.title;
+  }
+
+  /** Runs a call in the frame host, now or as soon as the page is there; calls keep their order. */
+  run(expression: string): void {
+    if (this.destroyed) return;
+    if (!this.session) {
+      this.queue.push(expression);
+      return;
+    }
+    void this.platform.evaluate(this.session, expression);
+  }
+
+  async attached(session: string, targetId: string, size: Size): Promise<void> {
+    this.session = session;
+    this.targetId = targetId;
+    this.content = size;
+    const pipe = this.platform.pipe();
+    try {
+      const r = await pipe.send('Browser.getWindowForTarget', { targetId });
+      this.windowId = r.windowId as number;
+      const { width, height } = this.options.size;
+      const pos = this.options.position;
+      await pipe.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: pos ? { left: pos.x, top: pos.y, width, height } : { width, height } });
+      await this.readBounds();
+    } catch (e) {
+      this.platform.log(`window ${this.id}: ${(e as Error).message}`);
+    }
+    // Sticky activation lets the frame host's beforeunload ask, so every close comes to the shell.
+    void this.platform.evaluate(session, '0', true);
+    for (const expression of this.queue.splice(0)) void this.platform.evaluate(session, expression);
+    this.run(`zf.setTitle(${js(this.caption)})`);
+    this.events.emit('resize', this.content);
+  }
+
+  private async readBounds(): Promise<void> {
+    if (this.windowId === null) return;
+    const r = await this.platform.pipe().send('Browser.getWindowBounds', { windowId: this.windowId });
+    const b = r.bounds as { left: number; top: number; width: number; height: number; windowState: WindowState };
+    this.box = { x: b.left, y: b.top, width: b.width, height: b.height };
+    this.current = b.windowState;
+  }
+
+  report(message: FrameReport): void {
+    switch (message.kind) {
+      case 'resize':
+        this.content = { width: message.width, height: message.height };
+        void this.readBounds().catch(() => undefined).then(() => {
+          if (message.full) this.current = 'fullscreen';
+          this.events.emit('resize', this.content);
+        });
+        return;
+      case 'focus':
+        this.platform.focusChanged(this, true);
+        this.events.emit('focus', null);
+        return;
+      case 'blur':
+        this.platform.focusChanged(this, false);
+        return;
+      case 'stripLoaded':
+        this.strip = 'loaded';
+        this.events.emit('stripLoaded', null);
+        return;
+      case 'fullscreen': {
+        for (const v of this.views) v.fullscreenReported(v.id === message.view);
+        return;
+      }
+      default:
+        return;
+    }
+  }
+
+  bounds(): Bounds {
+    return this.box;
+  }
+  contentSize(): Size {
+    return this.content;
+  }
+  state(): WindowState {
+    return this.current;
+  }
+  visible(): boolean {
+    return !this.destroyed;
+  }
+  focused(): boolean {
+    return this.platform.focusedWindow() === this;
+  }
+  stripLoading(): boolean {
+    return this.strip !== 'loaded';
+  }
+  loadStrip(url: string): void {
+    this.strip = 'loading';
+    this.run(`zf.loadStrip(${js(url)})`);
+  }
+  title(): string {
+    return this.caption;
+  }
+  setTitle(title: string): void {
+    this.caption = title;
+    this.run(`zf.setTitle(${js(title)})`);
+  }
+  setState(state: WindowState): void {
+    if (this.destroyed) return;
+    const windowId = this.windowId;
+    if (windowId === null) return;
+    const pipe = this.platform.pipe();
+    const leaving = this.current === 'minimized' || this.current === 'fullscreen';
+    this.current = state;
+    void (async () => {
+      try {
+        await pipe.send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } });
+        // Leaving minimised or full screen may take a second 'normal'.
+        if (state === 'normal' && leaving) await pipe.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+      } catch (e) {
+        this.platform.log(`window ${this.id}: ${(e as Error).message}`);
+      }
+      this.events.emit('state', state);
+    })();
+  }
+  restore(): void {
+    if (this.current === 'minimized') this.setState('normal');
+  }
+  focus(): void {
+    if (this.destroyed) return;
+    this.platform.focusChanged(this, true);
+    if (this.targetId) void this.platform.pipe().send('Target.activateTarget', { targetId: this.targetId }).catch(() => undefined);
+  }
+  addView(view: PlatformView): void {
+    const v = this.platform.view(view.id);
+    if (!v || this.destroyed || this.views.includes(v)) return;
+    this.views.push(v);
+    v.placeIn(this);
+    this.run(`zf.addView(${v.id}, ${js(v.url)}, ${js(v.options.background)})`);
+  }
+  removeView(view: PlatformView): void {
+    const i = this.views.findIndex((v) => v.id === view.id);
+    if (i < 0) return;
+    this.views[i]!.placeIn(null);
+    this.views.splice(i, 1);
+    this.run(`zf.removeView(${view.id})`);
+  }
+  close(): void {
+    if (this.destroyed) return;
+    if (this.askClose()) this.destroy();
+  }
+  /** True when nobody kept the window open. */
+  askClose(): boolean {
+    let cancelled = false;
+    const attempt: CloseAttempt = { cancel: () => void (cancelled = true) };
+    this.events.emit('closeAttempt', attempt);
+    return !cancelled;
+  }
+  destroy(): void {
+    if (this.destroyed) return;
+    const session = this.session;
+    const targetId = this.targetId;
+    if (session) void this.platform.evaluate(session, 'zf.disarm()').then(() => (targetId ? this.platform.pipe().send('Target.closeTarget', { targetId }) : null)).catch(() => undefined);
+    this.gone();
+  }
+  /** The window is closed for good, however that came about. */
+  gone(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    for (const v of [...this.views]) v.placeIn(null);
+    this.views.length = 0;
+    this.platform.windowGone(this);
+    this.events.emit('closed', null);
+  }
+  on<K extends keyof WindowEvents>(kind: K, listener: (value: WindowEvents[K]) => void): () => void {
+    return this.events.on(kind, listener);
+  }
+}
+
+class ChromiumView implements PlatformView {
+  destroyed = false;
+  url = '';
+  loaded = false;
+  private box: Bounds = { x: 0, y: 0, width: 0, height: 0 };
+  private shown = true;
+  private full = false;
+  private owner: ChromiumWindow | null = null;
+  private readonly events = new Emitter<ViewEvents>();
+
+  constructor(readonly id: number, readonly options: ViewOptions) {}
+
+  placeIn(win: ChromiumWindow | null): void {
+    this.owner = win;
+    if (win) this.place();
+  }
+  private place(): void {
+    const b = this.box;
+    this.owner?.run(`zf.place(${this.id}, ${b.x}, ${b.y}, ${b.width}, ${b.height}, ${this.shown})`);
+  }
+  window(): PlatformWindow | null {
+    return this.owner;
+  }
+  load(url: string): void {
+    this.url = url;
+    if (this.owner) {
+      this.owner.run(`zf.removeView(${this.id})`);
+      this.owner.run(`zf.addView(${this.id}, ${js(url)}, ${js(this.options.background)})`);
+      this.place();
+    }
+  }
+  bounds(): Bounds {
+    return this.box;
+  }
+  setBounds(bounds: Bounds): void {
+    this.box = bounds;
+    this.place();
+  }
+  visible(): boolean {
+    return this.shown;
+  }
+  setVisible(visible: boolean): void {
+    if (visible === this.shown) return;
+    this.shown = visible;
+    this.place();
+  }
+  focus(): void {
+    this.owner?.run(`zf.focusView(${this.id})`);
+  }
+  reload(): void {
+    this.load(this.url);
+  }
+  close(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.owner?.removeView(this);
+  }
+  navigated(): void {
+    if (this.loaded) this.events.emit('navigate', null);
+    this.loaded = true;
+  }
+  crashed(): void {
+    this.events.emit('crashed', null);
+  }
+  fullscreenReported(on: boolean): void {
+    if (on === this.full) return;
+    this.full = on;
+    this.events.emit('fullscreen', on);
+  }
+  on<K extends keyof ViewEvents>(kind: K, listener: (value: ViewEvents[K]) => void): () => void {
+    return this.events.on(kind, listener);
+  }
+}
+
+export class ChromiumPlatform implements Platform {
+  readonly kind = 'chromium';
+  private child: ChildProcess | null = null;
+  private cdp: CdpPipe | null = null;
+  private nextId = 1;
+  private readonly frames = new Map<number, ChromiumWindow>();
+  private readonly liveViews = new Map<number, ChromiumView>();
+  private readonly targetUrls = new Map<string, string>();
+  private focus: ChromiumWindow | null = null;
+  private allowed: readonly string[] = [];
+  private readonly events = new Emitter<PlatformEvents>();
+  private quitting = false;
+  private finish: () => void = () => undefined;
+  /** Settles when the browser has gone after a quit. */
+  readonly finished = new Promise<void>((done) => (this.finish = done));
+
+  constructor(private readonly options: ChromiumOptions) {}
+
+  log(line: string): void {
+    this.options.log(line);
+  }
+  now(): number {
+    return Date.now();
+  }
+  setTimer(ms: number, run: () => void): () => void {
+    const t = setTimeout(run, ms);
+    return () => clearTimeout(t);
+  }
+  dataFolder(): string {
+    return this.options.dataFolder;
+  }
+  setAllowedPermissions(names: readonly string[]): void {
+    this.allowed = [...names];
+    void this.grantPermissions();
+  }
+  ready(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  /** The frame host's files, for the shell's server. */
+  async serveFrameHost(_req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {
+    const entry = FRAME_FILES[url.pathname];
+    if (!entry) return false;
+    const data = await readFile(join(HERE, entry[0]));
+    const origin = new URL(this.options.frameHostOrigin());
+    const pages = `http://*.localhost:${origin.port}`;
+    res.writeHead(200, {
+      'Content-Type': entry[1],
+      'Content-Length': data.length,
+      'Content-Security-Policy': `default-src 'none'; script-src 'self'; style-src 'self' 'unsafe-inline'; frame-src ${pages}; base-uri 'none'; form-action 'none'`,
+      'X-Content-Type-Options': 'nosniff',
+      'Cache-Control': 'no-store',
+    });
+    res.end(data);
+    return true;
+  }
+
+  pipe(): CdpPipe {
+    if (!this.cdp) throw new Error('the browser is not running');
+    return this.cdp;
+  }
+
+  async evaluate(session: string, expression: string, userGesture = false): Promise<void> {
+    try {
+      const r = await this.pipe().send('Runtime.evaluate', { expression, userGesture, returnByValue: true }, session);
+      if (process.env.ZELVIX_CDP_TRACE) this.log(`eval ${expression.slice(0, 80)} → ${js(r).slice(0, 200)}`);
+      if (r.exceptionDetails) this.log(`frame host: ${expression.slice(0, 60)}: ${js(r.exceptionDetails).slice(0, 200)}`);
+    } catch {
+      // The window went away meanwhile; its closing is reported on its own.
+    }
+  }
+
+  private frameUrl(id: number): string {
+    return `${this.options.frameHostOrigin()}/frame?w=${id}`;
+  }
+
+  createWindow(options: WindowOptions): ChromiumWindow {
+    const win = new ChromiumWindow(this, this.nextId++, options);
+    this.frames.set(win.id, win);
+    this.focus = win;
+    const opener = [...this.frames.values()].find((w) => w.session && !w.destroyed);
+    if (this.cdp?.connected && opener?.session) {
+      const { width, height } = options.size;
+      void this.evaluate(opener.session, `void window.open(${js(this.frameUrl(win.id))}, ${js(`zelvix${win.id}`)}, ${js(`popup,noopener,width=${width},height=${height}`)})`, true);
+    } else {
+      void this.launch(this.frameUrl(win.id));
+    }
+    return win;
+  }
+
+  createView(options: ViewOptions): ChromiumView {
+    const view = new ChromiumView(this.nextId++, options);
+    this.liveViews.set(view.id, view);
+    return view;
+  }
+  view(id: number): ChromiumView | undefined {
+    const v = this.liveViews.get(id);
+    return v && !v.destroyed ? v : undefined;
+  }
+  focusedWindow(): ChromiumWindow | null {
+    return this.focus && !this.focus.destroyed ? this.focus : null;
+  }
+  focusChanged(win: ChromiumWindow, focused: boolean): void {
+    if (focused) this.focus = win;
+    else if (this.focus === win) this.focus = null;
+  }
+  windowGone(win: ChromiumWindow): void {
+    this.frames.delete(win.id);
+    if (this.focus === win) this.focus = null;
+  }
+
+  quit(): void {
+    if (this.quitting) return;
+    this.quitting = true;
+    const child = this.child;
+    if (!child || child.exitCode !== null) {
+      this.finish();
+      return;
+    }
+    void this.cdp?.send('Browser.close').catch(() => undefined);
+    const timer = setTimeout(() => this.killBrowser(), 3000);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      this.finish();
+    });
+  }
+
+  /** Ends the browser and every process it started (its own process group). */
+  killBrowser(): void {
+    const pid = this.child?.pid;
+    if (pid === undefined || this.child?.exitCode !== null) return;
+    try {
+      process.kill(-pid, 'SIGKILL');
+    } catch {
+      /* already gone */
+    }
+  }
+
+  on<K extends keyof PlatformEvents>(kind: K, listener: (value: PlatformEvents[K]) => void): () => void {
+    return this.events.on(kind, listener);
+  }
+  emit<K extends keyof PlatformEvents>(kind: K, value: PlatformEvents[K]): void {
+    this.events.emit(kind, value);
+  }
+
+  private async launch(firstUrl: string): Promise<void> {
+    const profile = join(this.options.dataFolder, 'browser-profile');
+    mkdirSync(profile, { recursive: true });
+    const args = [
+      '--remote-debugging-pipe', `--user-data-dir=${profile}`, `--app=${firstUrl}`,
+      '--no-first-run', '--no-default-browser-check', '--disable-sync', '--password-store=basic',
+      '--disable-background-networking', '--disable-component-update', '--disable-features=Translate,MediaRouter',
+      '--blink-settings=preferredColorScheme=1',
+    ];
+    // The browser refuses to run as root inside its sandbox; only then is it switched off.
+    if (process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');
+    const child = spawn(this.options.browser, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], detached: true, env: this.options.env ?? process.env });
+    child.stderr?.on('data', () => undefined);
+    this.child = child;
+    const cdp = new CdpPipe(child);
+    this.cdp = cdp;
+    cdp.onEvent((e) => this.onEvent(e));
+    child.once('exit', () => {
+      for (const w of [...this.frames.values()]) if (w.session) w.gone();
+    });
+    try {
+      await cdp.send('Target.setDiscoverTargets', { discover: true });
+      await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+      // Only the pages' own documents may load: every other navigation is cancelled.
+      await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
+      await this.grantPermissions();
+    } catch (e) {
+      this.log(`browser: ${(e as Error).message}`);
+    }
+  }
+
+  private async grantPermissions(): Promise<void> {
+    if (!this.cdp?.connected) return;
+    const types = this.allowed.map((n) => PERMISSION_TYPES[n]).filter((t): t is string => t !== undefined);
+    // Granting a list rejects every other permission for all origins; full screen is allowed by
+    // the views' iframes themselves.
+    await this.cdp.send('Browser.grantPermissions', { permissions: types }).catch((e: Error) => this.log(`permissions: ${e.message}`));
+  }
+
+  private onEvent({ method, params, sessionId }: CdpEvent): void {
+    if (process.env.ZELVIX_CDP_TRACE) this.log(`cdp ${method} ${sessionId ?? ''} ${js(params).slice(0, 300)}`);
+    switch (method) {
+      case 'Target.attachedToTarget':
+        void this.attach(params, sessionId);
+        return;
+      case 'Target.targetCreated':
+      case 'Target.targetInfoChanged': {
+        const info = params.targetInfo as { targetId: string; url: string };
+        this.targetUrls.set(info.targetId, info.url);
+        return;
+      }
+      case 'Target.targetCrashed': {
+        const url = this.targetUrls.get(params.targetId as string) ?? '';
+        const m = /^http:\/\/v(\d+)\.localhost:/.exec(url);
+        if (m) this.liveViews.get(Number(m[1]))?.crashed();
+        return;
+      }
+      case 'Target.detachedFromTarget':
+        this.sessionTargets.delete(params.sessionId as string);
+        return;
+      case 'Target.targetDestroyed': {
+        const targetId = params.targetId as string;
+        this.targetUrls.delete(targetId);
+        for (const w of this.frames.values()) if (w.targetId === targetId) w.gone();
+        return;
+      }
+      case 'Runtime.bindingCalled':
+        if (params.name === BINDING) this.frameReport(String(params.payload), sessionId);
+        return;
+      case 'Runtime.consoleAPICalled': {
+        const args = params.args as readonly { value?: unknown }[];
+        if (params.type === 'debug' && args[0]?.value === 'zelvix-frame') this.frameReport(String(args[1]?.value), sessionId);
+        return;
+      }
+      case 'Page.javascriptDialogOpening':
+        this.dialog(params, sessionId);
+        return;
+      case 'Fetch.requestPaused':
+        this.navigation(params);
+        return;
+      default:
+        return;
+    }
+  }
+
+  private async attach(params: CdpParams, parent: string | undefined): Promise<void> {
+    const session = params.sessionId as string;
+    const info = params.targetInfo as { type: string; targetId: string; url: string };
+    const cdp = this.pipe();
+    try {
+      if (info.type === 'page' && parent === undefined) {
+        await cdp.send('Runtime.addBinding', { name: BINDING }, session);
+        await cdp.send('Page.enable', {}, session);
+        await cdp.send('Runtime.enable', {}, session);
+        await cdp.send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-color-scheme', value: 'light' }] }, session).catch(() => undefined);
+        this.sessionTargets.set(session, info.targetId);
+      }
+    } catch (e) {
+      this.log(`attach: ${(e as Error).message}`);
+    } finally {
+      await cdp.send('Runtime.runIfWaitingForDebugger', {}, session).catch(() => undefined);
+    }
+    if (info.type !== 'page' || parent !== undefined) return;
+    // The first window is not paused on start, so its page may have spoken before the binding
+    // existed: ask it again until its frame is known.
+    for (let i = 0; i < 100 && this.sessionTargets.has(session); i++) {
+      if ([...this.frames.values()].some((w) => w.session === session)) return;
+      await this.evaluate(session, 'typeof zf === "object" && zf.hello()');
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  private readonly sessionTargets = new Map<string, string>();
+
+  private frameReport(payload: string, session: string | undefined): void {
+    let message: FrameReport;
+    try {
+      message = JSON.parse(payload) as FrameReport;
+    } catch {
+      return;
+    }
+    const win = this.frames.get(message.w);
+    if (!win || !session) return;
+    if (message.kind === 'hello') {
+      if (win.session === null) void win.attached(session, this.sessionTargets.get(session) ?? '', { width: message.width, height: message.height });
+      return;
+    }
+    if (win.session === session) win.report(message);
+  }
+
+  private dialog(params: CdpParams, session: string | undefined): void {
+    if (!session) return;
+    const win = [...this.frames.values()].find((w) => w.session === session);
+    const answer = (accept: boolean) => void this.pipe().send('Page.handleJavaScriptDialog', { accept }, session).catch(() => undefined);
+    if (!win || params.type !== 'beforeunload') {
+      answer(false);
+      return;
+    }
+    // Answered at once, or the browser shows its own question.
+    if (win.askClose()) {
+      answer(true);
+      win.gone();
+    } else {
+      answer(false);
+    }
+  }
+
+  private navigation(params: CdpParams): void {
+    const requestId = params.requestId as string;
+    const url = (params.request as { url: string }).url;
+    const cdp = this.pipe();
+    const origin = new URL(this.options.frameHostOrigin());
+    let allowed = false;
+    try {
+      const u = new URL(url);
+      const m = /^([vs])(\d+)\.localhost$/.exec(u.hostname);
+      if (u.protocol === 'http:' && u.port === origin.port) {
+        if (u.hostname === origin.hostname) allowed = u.pathname === '/frame';
+        else if (m && u.pathname === '/') {
+          allowed = true;
+          if (m[1] === 'v') this.liveViews.get(Number(m[2]))?.navigated();
+        }
+      }
+    } catch {
+      allowed = false;
+    }
+    if (allowed) void cdp.send('Fetch.continueRequest', { requestId }).catch(() => undefined);
+    else {
+      this.log(`navigation refused: ${url.slice(0, 200)}`);
+      void cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).catch(() => undefined);
+    }
+  }
+}

@@ -1,0 +1,92 @@
+// The frame host: the page of one frame window. It places the strip and each tab's view as an
+// iframe where the shell says, and reports the window's size, focus and full screen to the shell
+// through the binding the shell installed. The shell drives it by calling window.zf.
+(function () {
+  'use strict';
+  var frameId = Number(new URLSearchParams(location.search).get('w'));
+  var report = function (message) {
+    message.w = frameId;
+    // The binding exists only in pages loaded after the shell attached; the first window may
+    // have loaded before, and then its reports go through the console the shell listens to.
+    if (typeof window.zelvixFrame === 'function') window.zelvixFrame(JSON.stringify(message));
+    else console.debug('zelvix-frame', JSON.stringify(message));
+  };
+  var views = new Map();
+  var strip = null;
+  var armed = true;
+  var size = function () {
+    return { width: window.innerWidth, height: window.innerHeight };
+  };
+  // Every close of the window comes to the shell first; the shell answers the question itself.
+  addEventListener('beforeunload', function (e) {
+    if (!armed) return;
+    e.preventDefault();
+    e.returnValue = '';
+  });
+  addEventListener('resize', function () {
+    var s = size();
+    report({ kind: 'resize', width: s.width, height: s.height, full: !!document.fullscreenElement });
+  });
+  addEventListener('focus', function () { report({ kind: 'focus' }); });
+  // Focus moving into a view's iframe also blurs this page: only a real loss counts.
+  addEventListener('blur', function () { setTimeout(function () { if (!document.hasFocus()) report({ kind: 'blur' }); }, 0); });
+  document.addEventListener('fullscreenchange', function () {
+    var el = document.fullscreenElement;
+    report({ kind: 'fullscreen', view: el && el.dataset.view ? Number(el.dataset.view) : null });
+  });
+  window.zf = {
+    loadStrip: function (url) {
+      if (strip) {
+        strip.src = url;
+        return;
+      }
+      strip = document.createElement('iframe');
+      strip.id = 'strip';
+      strip.setAttribute('sandbox', 'allow-scripts allow-same-origin');
+      // Given its address before it is attached, so that the first load is the strip's own.
+      strip.src = url;
+      strip.addEventListener('load', function () { report({ kind: 'stripLoaded' }); });
+      document.body.appendChild(strip);
+    },
+    addView: function (id, url, background) {
+      if (views.has(id)) return;
+      var f = document.createElement('iframe');
+      f.className = 'view hidden';
+      f.dataset.view = String(id);
+      f.setAttribute('allow', 'fullscreen; clipboard-write');
+      // No allow-popups: a view's window.open gets nothing.
+      f.setAttribute('sandbox', 'allow-scripts allow-same-origin allow-forms allow-modals allow-downloads');
+      f.style.background = background;
+      f.src = url;
+      views.set(id, f);
+      document.body.appendChild(f);
+    },
+    removeView: function (id) {
+      var f = views.get(id);
+      if (!f) return;
+      views.delete(id);
+      f.remove();
+    },
+    place: function (id, x, y, width, height, visible) {
+      var f = views.get(id);
+      if (!f) return;
+      f.style.left = x + 'px';
+      f.style.top = y + 'px';
+      f.style.width = width + 'px';
+      f.style.height = height + 'px';
+      f.classList.toggle('hidden', !visible);
+    },
+    focusView: function (id) {
+      var f = views.get(id);
+      if (f && f.contentWindow) f.contentWindow.focus();
+    },
+    setTitle: function (title) { document.title = title; },
+    disarm: function () { armed = false; },
+    exitFullscreen: function () { if (document.fullscreenElement) document.exitFullscreen().catch(function () {}); },
+    hello: function () {
+      var s = size();
+      report({ kind: 'hello', width: s.width, height: s.height });
+    },
+  };
+})();
+window.zf.hello();

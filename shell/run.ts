@@ -1,0 +1,77 @@
+// The shell once the instance lock is held: the page server, the platform, the bookkeeping, and the
+// hand-over of later starts' command lines.
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { bridgeHandlers } from './bridgeHandlers.ts';
+import { HostServer } from './hostServer.ts';
+import { desktopDialogs, type Dialogs } from './hostServices.ts';
+import { ChromiumPlatform } from './platform/chromiumPlatform.ts';
+import type { HandOver } from './platform/instanceLock.mjs';
+import { Shell } from './shell.ts';
+
+export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const APP_DIR = join(ROOT, 'dist', 'app');
+
+export function findBrowser(env: NodeJS.ProcessEnv = process.env): string | null {
+  const named = env.ZELVIX_CHROMIUM;
+  if (named) return existsSync(named) ? named : null;
+  for (const cmd of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge']) {
+    const r = spawnSync('sh', ['-c', 'command -v "$0"', cmd], { encoding: 'utf8' });
+    if (r.status === 0 && r.stdout.trim()) return r.stdout.trim();
+  }
+  return null;
+}
+
+export interface RunningShell {
+  readonly shell: Shell;
+  readonly server: HostServer;
+  readonly platform: ChromiumPlatform;
+  /** Settles when the program has quit. */
+  readonly finished: Promise<void>;
+  /** Hand a later start's command line to this instance. */
+  handOver(message: HandOver): void;
+  stop(): Promise<void>;
+}
+
+export interface RunOptions {
+  readonly argv: readonly string[];
+  readonly cwd: string;
+  readonly dataFolder: string;
+  readonly appDir?: string;
+  readonly dialogs?: Dialogs;
+  readonly env?: NodeJS.ProcessEnv;
+  readonly log?: (line: string) => void;
+}
+
+export async function runShell(options: RunOptions): Promise<RunningShell> {
+  const log = options.log ?? ((line: string) => void process.stderr.write(`zelvix: ${line}\n`));
+  const browser = findBrowser(options.env);
+  if (!browser) throw new Error('no Chromium, Chrome or Edge found on the PATH; install chromium or set ZELVIX_CHROMIUM');
+  const appDir = options.appDir ?? APP_DIR;
+  if (!existsSync(join(appDir, 'index.html'))) throw new Error('the application is not built (npm start builds it)');
+  const server = new HostServer(appDir);
+  const platform = new ChromiumPlatform({ browser, dataFolder: options.dataFolder, frameHostOrigin: () => server.frameHostOrigin(), log, env: options.env });
+  server.frameHostRoute = (req, res, url) => platform.serveFrameHost(req, res, url);
+  const shell = new Shell({ platform, pages: server, readFile: (p) => readFile(p), log });
+  const version = (JSON.parse(await readFile(join(ROOT, 'package.json'), 'utf8')) as { version: string }).version;
+  await server.listen(bridgeHandlers(shell, options.dialogs ?? desktopDialogs(), version, log));
+  await platform.ready();
+  const started = await shell.start(options.argv, options.cwd);
+  if (!started.running) platform.quit();
+  const finished = platform.finished.then(() => server.close());
+  return {
+    shell,
+    server,
+    platform,
+    finished,
+    handOver: (m) => platform.emit('secondInstance', m),
+    async stop() {
+      shell.quit();
+      await finished;
+      platform.killBrowser();
+    },
+  };
+}

@@ -1,0 +1,117 @@
+// The tab strip: draws the state the shell sends and reports clicks. It owns no tab data.
+(function () {
+  'use strict';
+  var params = new URLSearchParams(location.hash.slice(1));
+  var key = params.get('k') || sessionStorage.getItem('zelvix.stripKey');
+  if (!key) return;
+  sessionStorage.setItem('zelvix.stripKey', key);
+  history.replaceState(null, '', location.pathname);
+  var strip = document.getElementById('strip');
+  var encoder = new TextEncoder();
+  var decoder = new TextDecoder();
+  var encode = function (value) {
+    var text = encoder.encode(JSON.stringify(value));
+    var out = new Uint8Array(4 + text.length);
+    new DataView(out.buffer).setUint32(0, text.length, true);
+    out.set(text, 4);
+    return out;
+  };
+  var decode = function (buffer) {
+    var length = new DataView(buffer).getUint32(0, true);
+    return JSON.parse(decoder.decode(new Uint8Array(buffer, 4, length)));
+  };
+  var post = function (op, args) {
+    return fetch('/__bridge/' + op, { method: 'POST', headers: { 'X-Zelvix-Key': key }, body: encode(args || {}) });
+  };
+  var tell = function (op, args) { post(op, args).catch(function () { /* the next state shows the truth */ }); };
+
+  var state = null;
+  var draw = function () {
+    strip.textContent = '';
+    if (!state) return;
+    var labels = state.labels;
+    state.tabs.forEach(function (t) {
+      var tab = document.createElement('div');
+      tab.className = 'tab' + (t.active ? ' active' : '');
+      tab.setAttribute('role', 'tab');
+      tab.setAttribute('aria-selected', t.active ? 'true' : 'false');
+      tab.dataset.id = String(t.id);
+      tab.title = t.title;
+      if (t.dirty) {
+        var dot = document.createElement('span');
+        dot.className = 'dot';
+        dot.title = labels.unsaved;
+        tab.appendChild(dot);
+      }
+      var title = document.createElement('span');
+      title.className = 'title';
+      title.textContent = t.title;
+      tab.appendChild(title);
+      var close = document.createElement('button');
+      close.className = 'close';
+      close.type = 'button';
+      close.textContent = '×';
+      close.title = labels.close;
+      close.setAttribute('aria-label', labels.close);
+      tab.appendChild(close);
+      strip.appendChild(tab);
+    });
+    var add = document.createElement('button');
+    add.className = 'add';
+    add.type = 'button';
+    add.textContent = '+';
+    add.title = labels.add;
+    add.setAttribute('aria-label', labels.add);
+    strip.appendChild(add);
+  };
+
+  var tabOf = function (target) {
+    var el = target instanceof Element ? target.closest('.tab') : null;
+    return el ? { el: el, id: Number(el.dataset.id) } : null;
+  };
+  strip.addEventListener('pointerdown', function (e) {
+    var hit = tabOf(e.target);
+    if (e.button !== 0 || !hit || e.target.closest('.close')) return;
+    // Selected at once: the shell's next state would come a moment later.
+    strip.querySelectorAll('.tab').forEach(function (el) {
+      var on = el === hit.el;
+      el.classList.toggle('active', on);
+      el.setAttribute('aria-selected', on ? 'true' : 'false');
+    });
+    tell('activate', { id: hit.id });
+  });
+  strip.addEventListener('click', function (e) {
+    if (e.target.closest('.add')) { tell('add'); return; }
+    var hit = tabOf(e.target);
+    if (hit && e.target.closest('.close')) tell('close', { id: hit.id });
+  });
+  strip.addEventListener('auxclick', function (e) {
+    var hit = tabOf(e.target);
+    if (e.button === 1 && hit) { e.preventDefault(); tell('close', { id: hit.id }); }
+  });
+  strip.addEventListener('mousedown', function (e) {
+    // No autoscroll on a middle press.
+    if (e.button === 1) e.preventDefault();
+  });
+  strip.addEventListener('contextmenu', function (e) {
+    e.preventDefault();
+    var hit = tabOf(e.target);
+    if (hit) tell('menu', { id: hit.id });
+  });
+
+  var listen = async function () {
+    for (;;) {
+      try {
+        var res = await post('events');
+        if (res.status === 403) return;
+        var list = decode(await res.arrayBuffer());
+        list.forEach(function (n) {
+          if (n.kind === 'state') { state = n.state; draw(); }
+        });
+      } catch (e) {
+        await new Promise(function (ok) { setTimeout(ok, 1000); });
+      }
+    }
+  };
+  listen();
+})();
