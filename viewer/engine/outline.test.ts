@@ -3,53 +3,12 @@ import { readFileSync, writeFileSync, mkdtempSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { PDFDocument, PDFHexString, PDFName, PDFNumber, PDFString, type PDFDict, type PDFRef, type PDFObject } from '@cantoo/pdf-lib';
+import { PDFDocument, PDFName, PDFNumber, PDFString } from '@cantoo/pdf-lib';
 import { installNodeRenderer } from '../../workspace/node/pdfjsNode.ts';
 import { openRendererDocument, type RendererDocument } from '../../workspace/engine/pdfRenderer.ts';
 import { fixture } from '../../workspace/node/fixtures.ts';
 import { loadBookmarks, type BookmarkNode } from './outline.ts';
-
-interface Entry {
-  readonly title: string;
-  readonly dest?: (pages: readonly PDFRef[], doc: PDFDocument) => PDFObject;
-  readonly action?: (pages: readonly PDFRef[], doc: PDFDocument) => PDFObject;
-  readonly kids?: readonly Entry[];
-}
-
-/** Writes the outline entries as a linked tree under parent; returns the first and last item. */
-function writeOutline(doc: PDFDocument, pages: readonly PDFRef[], entries: readonly Entry[], parent: PDFRef): [PDFRef, PDFRef] {
-  const refs = entries.map(() => doc.context.nextRef());
-  entries.forEach((e, i) => {
-    const dict: Record<string, PDFObject> = { Title: PDFHexString.fromText(e.title), Parent: parent };
-    if (e.dest) dict.Dest = e.dest(pages, doc);
-    if (e.action) dict.A = e.action(pages, doc);
-    if (i > 0) dict.Prev = refs[i - 1]!;
-    if (i < refs.length - 1) dict.Next = refs[i + 1]!;
-    if (e.kids?.length) {
-      const [first, last] = writeOutline(doc, pages, e.kids, refs[i]!);
-      Object.assign(dict, { First: first, Last: last, Count: PDFNumber.of(-e.kids.length) });
-    }
-    doc.context.assign(refs[i]!, doc.context.obj(dict));
-  });
-  return [refs[0]!, refs.at(-1)!];
-}
-
-const fit = (target: PDFObject, doc: PDFDocument) => doc.context.obj([target, PDFName.of('Fit')]);
-
-async function outlined(entries: readonly Entry[]): Promise<Uint8Array> {
-  const doc = await PDFDocument.create({ updateMetadata: false });
-  for (let i = 0; i < 4; i++) doc.addPage([200, 200]);
-  const pages = doc.getPages().map((p) => p.ref);
-  const catalog: PDFDict = doc.catalog;
-  // Named destinations in both forms: the name tree and the older catalog dictionary.
-  catalog.set(PDFName.of('Names'), doc.context.obj({ Dests: { Names: [PDFString.of('chapter-two'), fit(pages[1]!, doc)] } }));
-  catalog.set(PDFName.of('Dests'), doc.context.obj({ old: fit(pages[3]!, doc) }));
-  const root = doc.context.nextRef();
-  const [first, last] = writeOutline(doc, pages, entries, root);
-  doc.context.assign(root, doc.context.obj({ Type: 'Outlines', First: first, Last: last, Count: PDFNumber.of(entries.length) }));
-  catalog.set(PDFName.of('Outlines'), root);
-  return doc.save();
-}
+import { fit, outlined } from '../node/outlinedPdf.ts';
 
 let opened: RendererDocument | null = null;
 async function open(bytes: Uint8Array): Promise<RendererDocument> {

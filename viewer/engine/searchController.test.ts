@@ -66,6 +66,7 @@ describe('the search state of a tab', () => {
     search.setHandle(await open(firstPages));
     search.openSearch();
     for (const q of ['a', 'al', 'alp', 'alph', 'alpha']) search.setQuery(q);
+    expect(search.getState().busy).toBe(true);
     expect(timers.delays.every((d) => d === SEARCH_DELAY_MS)).toBe(true);
     await fire();
     expect([search.started, search.completed]).toEqual([1, 1]);

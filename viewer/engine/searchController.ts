@@ -122,6 +122,9 @@ export class SearchController {
       this.setMatches([], -1, false);
       return;
     }
+    // The status says "Searching…" from the first key on: "Nothing found" before anything was
+    // searched would be wrong for the 200 ms of the wait.
+    if (!this.state.busy) this.set({ busy: true });
     this.timers.after(SEARCH_DELAY_MS, () => {
       if (generation === this.generation) void this.run(generation);
     });

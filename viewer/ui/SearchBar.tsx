@@ -25,7 +25,7 @@ export function SearchBar({ search }: { readonly search: SearchController }) {
   if (!s.open) return null;
   const none = s.matches.length === 0;
   return (
-    <div className="zsearch" role="search" data-testid="search-bar">
+    <div className="zsearch" role="search" data-testid="search-bar" data-searches={search.started}>
       <input
         ref={input}
         className="zsearch-input"

@@ -1,0 +1,297 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { PDFDocument, PDFName, PDFString, StandardFonts } from '@cantoo/pdf-lib';
+import { launch, makeLongPdf, openApp, settle, type TestHost } from './harness.ts';
+import { fit, outlined } from '../viewer/node/outlinedPdf.ts';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function withApp(make: (dir: string) => Promise<string[]>, fn: (h: TestHost) => Promise<void>, options: { hooks?: boolean } = {}) {
+  const probe = await openApp(browser, { lang: 'en' });
+  const files = await make(probe.dir);
+  await probe.close();
+  const h = await openApp(browser, { files, lang: 'en', initScript: options.hooks ? 'window.zelvixTestHooks = true;' : undefined });
+  try {
+    await settle(h.page);
+    await fn(h);
+  } finally {
+    await h.close();
+  }
+}
+
+/** Pages of text lines; the pieces of one line are drawn one after another as separate text items. */
+async function textPdf(dir: string, name: string, pages: readonly (readonly (readonly string[])[])[]): Promise<string> {
+  const doc = await PDFDocument.create({ updateMetadata: false });
+  const font = await doc.embedFont(StandardFonts.Helvetica);
+  for (const lines of pages) {
+    const page = doc.addPage([612, 792]);
+    lines.forEach((pieces, l) => {
+      let x = 72;
+      for (const piece of pieces) {
+        page.drawText(piece, { x, y: 700 - l * 30, size: 18, font });
+        x += font.widthOfTextAtSize(piece, 18);
+      }
+    });
+  }
+  const path = join(dir, name);
+  writeFileSync(path, await doc.save());
+  return path;
+}
+
+const marks = (page: Page) => page.locator('.textLayer mark.zmatch').allInnerTexts();
+const status = (page: Page) => page.locator('[data-testid="search-status"]').innerText();
+
+async function search(page: Page, query: string): Promise<void> {
+  await page.keyboard.press('Control+f');
+  await page.locator('[data-testid="search-input"]').fill(query);
+  await page.waitForFunction(() => {
+    const s = document.querySelector('[data-testid="search-status"]')?.textContent ?? '';
+    return s !== '' && s !== 'Searching…';
+  });
+}
+
+describe('search', () => {
+  it('finds two matches in four a’s, and a word split over two text items painted in two parts', async () => {
+    await withApp(
+      async (dir) => [await textPdf(dir, 'aaaa.pdf', [[['aaaa']], [['Hello wor', 'ld again']]])],
+      async ({ page }) => {
+        await search(page, 'aa');
+        expect(await status(page)).toBe('1 of 2');
+        expect(await marks(page)).toEqual(['aa', 'aa']);
+        expect(await page.locator('.textLayer mark.zmatch-current').count()).toBe(1);
+
+        await page.locator('[data-testid="search-input"]').fill('world');
+        await page.waitForFunction(() => document.querySelector('[data-testid="search-status"]')?.textContent === '1 of 1');
+        await page.waitForFunction(() => document.querySelectorAll('.textLayer mark.zmatch').length === 2);
+        expect(await marks(page)).toEqual(['wor', 'ld']);
+        // Both pieces are the current match, in two neighbouring items of page 2.
+        expect(await page.locator('.zpage[data-page="2"] .textLayer mark.zmatch-current').count()).toBe(2);
+        // The first page's items got their plain strings back.
+        expect(await page.locator('.zpage[data-page="1"] .textLayer').innerText()).toContain('aaaa');
+      },
+    );
+  });
+
+  it('runs one search after fast typing, steps with Enter, and does nothing on Enter without matches', async () => {
+    await withApp(
+      async (dir) => [await makeLongPdf(40, join(dir, 'long.pdf'))],
+      async ({ page }) => {
+        await page.keyboard.press('Control+f');
+        const input = page.locator('[data-testid="search-input"]');
+        await input.pressSequentially('Page 3', { delay: 40 });
+        await page.waitForFunction(() => /of/.test(document.querySelector('[data-testid="search-status"]')?.textContent ?? ''));
+        expect(await page.locator('[data-testid="search-bar"]').getAttribute('data-searches')).toBe('1');
+        // "Page 3" and "Page 30" … "Page 39": eleven pages.
+        expect(await status(page)).toBe('1 of 11');
+
+        await input.press('Shift+Enter');
+        expect(await status(page)).toBe('11 of 11');
+        // The last match lies on page 39, far below: its page is brought into view and its mark painted.
+        await page.locator('.zpage[data-page="39"] mark.zmatch-current').waitFor();
+        const pane = (await page.locator('.zpane').boundingBox())!;
+        const mark = (await page.locator('.zpage[data-page="39"] mark.zmatch-current').boundingBox())!;
+        expect(mark.y).toBeGreaterThan(pane.y);
+        expect(mark.y + mark.height).toBeLessThan(pane.y + pane.height);
+
+        await input.fill('no such words');
+        await page.waitForFunction(() => document.querySelector('[data-testid="search-status"]')?.textContent === 'Nothing found');
+        expect(await page.locator('[data-testid="search-next"]').isDisabled()).toBe(true);
+        expect(await page.locator('[data-testid="search-prev"]').isDisabled()).toBe(true);
+        await input.press('Enter');
+        expect(await status(page)).toBe('Nothing found');
+
+        await input.press('Escape');
+        expect(await page.locator('[data-testid="search-bar"]').count()).toBe(0);
+        expect(await page.locator('.textLayer mark').count()).toBe(0);
+      },
+    );
+  });
+});
+
+describe('select all and copy', () => {
+  const watchCopies = (page: Page) =>
+    page.evaluate(() => {
+      const w = window as unknown as { copies: { prevented: boolean; data: string; selection: string }[] };
+      w.copies = [];
+      window.addEventListener('copy', (e) => {
+        w.copies.push({ prevented: e.defaultPrevented, data: e.clipboardData?.getData('text/plain') ?? '', selection: window.getSelection()?.toString() ?? '' });
+      });
+    });
+  const copies = (page: Page) => page.evaluate(() => (window as unknown as { copies: { prevented: boolean; data: string; selection: string }[] }).copies);
+
+  it('Ctrl+A then Ctrl+C copies the text of every page, also of pages never rendered', async () => {
+    await withApp(
+      async (dir) => [await makeLongPdf(30, join(dir, 'long.pdf'))],
+      async ({ page }) => {
+        await watchCopies(page);
+        await page.locator('.zpage[data-page="1"]').click();
+        await page.keyboard.press('Control+a');
+        expect(await page.evaluate(() => window.getSelection()?.toString() ?? '')).toContain('Page 1 of 30');
+        // The whole text is built in the background; wait for it before copying.
+        await page.waitForTimeout(1500);
+        await page.keyboard.press('Control+c');
+        const [copy] = await copies(page);
+        expect(copy!.prevented).toBe(true);
+        expect(copy!.data).toContain('Page 30 of 30');
+        expect(copy!.data.split('\n\n')).toHaveLength(30);
+      },
+    );
+  });
+
+  it('Ctrl+A, a click, then Ctrl+C copies only what is selected', async () => {
+    await withApp(
+      async (dir) => [await makeLongPdf(30, join(dir, 'long.pdf'))],
+      async ({ page }) => {
+        await watchCopies(page);
+        await page.locator('.zpage[data-page="1"]').click();
+        await page.keyboard.press('Control+a');
+        await page.waitForTimeout(1500);
+        await page.locator('.zpage[data-page="1"]').click();
+        await page.evaluate(() => {
+          const span = Array.from(document.querySelectorAll('.zpage[data-page="1"] .textLayer span')).find((s) => s.textContent === 'Page 1 of 30')!;
+          const range = document.createRange();
+          range.selectNodeContents(span);
+          window.getSelection()!.removeAllRanges();
+          window.getSelection()!.addRange(range);
+        });
+        await page.keyboard.press('Control+c');
+        const [copy] = await copies(page);
+        expect(copy!.prevented).toBe(false);
+        expect(copy!.selection).toBe('Page 1 of 30');
+      },
+    );
+  });
+});
+
+describe('thumbnails', () => {
+  it('draws each thumbnail once, shows the visible part, and redraws exactly one after a single-page edit', async () => {
+    await withApp(
+      async (dir) => [await makeLongPdf(6, join(dir, 'six.pdf'))],
+      async ({ page }) => {
+        const renders = () => page.locator('.zthumb').evaluateAll((els) => els.map((el) => Number(el.getAttribute('data-renders'))));
+        // The sixth lies more than 300 px below the panel's visible area: it is not drawn yet.
+        await page.waitForFunction(() => document.querySelector('[data-testid="thumb-5"]')?.getAttribute('data-renders') === '1');
+        await page.waitForTimeout(300);
+        expect(await renders()).toEqual([1, 1, 1, 1, 1, 0]);
+        const part = (await page.locator('[data-testid="thumb-part-1"]').boundingBox())!;
+        const frame = (await page.locator('[data-testid="thumb-1"] .zthumb-frame').boundingBox())!;
+        expect(part.width).toBeGreaterThan(frame.width * 0.9);
+        expect(part.y).toBeGreaterThanOrEqual(frame.y - 1);
+
+        // The same bytes loaded as an edit of page 4: only that page's stamp changes.
+        await page.evaluate(() =>
+          (window as unknown as { zelvixTest: { app: { doc: { applyEdit(t: (b: Uint8Array) => Promise<Uint8Array>, o: object): Promise<boolean> } } } }).zelvixTest.app.doc.applyEdit(async (b) => b, { history: true, localPage: 4 }),
+        );
+        await page.waitForFunction(() => document.querySelector('[data-testid="thumb-4"]')?.getAttribute('data-renders') === '2');
+        await page.waitForTimeout(500);
+        expect(await renders()).toEqual([1, 1, 1, 2, 1, 0]);
+        await page.locator('[data-testid="thumbnails"]').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+        await page.waitForFunction(() => document.querySelector('[data-testid="thumb-6"]')?.getAttribute('data-renders') === '1');
+        expect(await renders()).toEqual([1, 1, 1, 2, 1, 1]);
+
+        await page.locator('[data-testid="thumb-5"]').click();
+        await page.waitForFunction(() => (document.querySelector<HTMLInputElement>('[data-testid="tb-page"]')?.value ?? '') === '5');
+        expect(await page.locator('.zthumb-current').getAttribute('data-page')).toBe('5');
+      },
+      { hooks: true },
+    );
+  });
+});
+
+describe('bookmarks', () => {
+  it('a named destination opens its page; a broken one is shown disabled; children open from their toggle', async () => {
+    await withApp(
+      async (dir) => {
+        const bytes = await outlined([
+          { title: 'Chapter two', dest: () => PDFString.of('chapter-two') },
+          { title: 'Broken', dest: () => PDFString.of('nowhere') },
+          { title: 'Part', dest: (p, d) => fit(p[0]!, d), kids: [{ title: 'Old style', dest: () => PDFName.of('old') }] },
+        ]);
+        const path = join(dir, 'outlined.pdf');
+        writeFileSync(path, bytes);
+        return [path];
+      },
+      async ({ page }) => {
+        await page.locator('[data-testid="left-tab-bookmarks"]').click();
+        const rows = page.locator('[data-testid="bookmark"]');
+        await rows.first().waitFor();
+        const titles = () => rows.locator('.zbookmark-title').allInnerTexts();
+        const toggles = () => rows.locator('.zbookmark-toggle').allInnerTexts();
+        expect(await titles()).toEqual(['Chapter two', 'Broken', 'Part']);
+        expect(await toggles()).toEqual(['', '', '▸']);
+        expect(await rows.nth(1).locator('.zbookmark-title').isDisabled()).toBe(true);
+        expect(await rows.nth(0).locator('.zbookmark-toggle').isDisabled()).toBe(true);
+
+        await rows.nth(0).locator('.zbookmark-title').click();
+        await page.waitForFunction(() => document.querySelector<HTMLInputElement>('[data-testid="tb-page"]')?.value === '2');
+
+        await rows.nth(2).locator('.zbookmark-toggle').click();
+        expect(await titles()).toEqual(['Chapter two', 'Broken', 'Part', 'Old style']);
+        expect(await toggles()).toEqual(['', '', '▾', '']);
+        await rows.nth(3).locator('.zbookmark-title').click();
+        await page.waitForFunction(() => document.querySelector<HTMLInputElement>('[data-testid="tb-page"]')?.value === '4');
+      },
+    );
+  });
+});
+
+describe('reading mode', () => {
+  it('Home and End jump to the first and last page; a wheel burst turns one page; the last page stays last; Esc returns to the page read', async () => {
+    await withApp(
+      async (dir) => [await makeLongPdf(10, join(dir, 'ten.pdf'))],
+      async ({ page }) => {
+        const shown = () => page.locator('[data-testid="reading-page"]').innerText();
+        await page.locator('[data-testid="tb-page"]').fill('7');
+        await page.locator('[data-testid="tb-page"]').press('Enter');
+        await page.locator('.zpane').first().click({ position: { x: 5, y: 5 } });
+        await page.keyboard.press('F11');
+        await page.locator('[data-testid="reading"]').waitFor();
+        expect(await shown()).toBe('7 / 10');
+        await page.keyboard.press('Home');
+        expect(await shown()).toBe('1 / 10');
+        await page.keyboard.press('End');
+        expect(await shown()).toBe('10 / 10');
+
+        // The last page: neither the wheel nor a click goes past it.
+        const pane = page.locator('[data-testid="reading"] .zpane');
+        await pane.hover();
+        await page.mouse.wheel(0, 100);
+        await page.waitForTimeout(350);
+        await pane.click();
+        expect(await shown()).toBe('10 / 10');
+
+        await page.keyboard.press('Home');
+        await page.waitForTimeout(350);
+        for (let i = 0; i < 5; i++) await page.mouse.wheel(0, 40);
+        await page.waitForTimeout(100);
+        expect(await shown()).toBe('2 / 10');
+
+        await page.keyboard.press('ArrowRight');
+        expect(await shown()).toBe('3 / 10');
+        await page.keyboard.press('Escape');
+        expect(await page.locator('[data-testid="reading"]').count()).toBe(0);
+        await page.waitForFunction(() => document.querySelector<HTMLInputElement>('[data-testid="tb-page"]')?.value === '3');
+      },
+    );
+  });
+
+  it('F11 without a document does nothing', async () => {
+    const h = await openApp(browser, { lang: 'en' });
+    try {
+      await h.page.locator('[data-testid="empty"]').waitFor();
+      await h.page.keyboard.press('F11');
+      await h.page.waitForTimeout(200);
+      expect(await h.page.locator('[data-testid="reading"]').count()).toBe(0);
+    } finally {
+      await h.close();
+    }
+  });
+});
