@@ -13,6 +13,7 @@ import { registerBuiltinTools } from './builtinTools.ts';
 import { hasTool, registerTool } from './tools.ts';
 import '../../pages/ui/registerPageTools.ts';
 import '../../viewer/ui/registerViewerPanels.ts';
+import '../../markup/ui/registerMarkup.ts';
 
 installBrowserRenderer();
 registerBuiltinTools();

@@ -1,0 +1,203 @@
+// The layer over one page: draws the page's overlay items in store order, takes the pointer for
+// the drawing tools, and holds the stroke or rectangle being dragged and the note popup.
+import { useEffect, useRef, useState, useSyncExternalStore, type PointerEvent as ReactPointerEvent } from 'react';
+import { createPortal } from 'react-dom';
+import type { TabApp } from '../../workspace/ui/tabApp.ts';
+import { LINK_COLOR, type OverlayItem } from '../../workspace/engine/overlayItem.ts';
+import { draggedRect, extendStroke, itemTakesClicks, layerCursor, layerTakesPointer, polylinePoints } from '../engine/layerRules.ts';
+import { screenToRect, type PageTransform, type Point } from '../engine/pageTransform.ts';
+import { usePageTransform } from './pageViewport.ts';
+import { useOverlays, useTools } from './markupState.ts';
+import { HighlightFill, HighlightShape, InkShape, LinkShape, NoteShape, RedactShape } from './ItemShapes.tsx';
+import { NotePopup } from './NotePopup.tsx';
+import { LinkEditor } from './LinkEditor.tsx';
+import { watchPageView } from './pageWatchers.ts';
+
+type Gesture =
+  | { readonly kind: 'stroke'; readonly pointer: number; readonly points: readonly Point[] }
+  | { readonly kind: 'rect'; readonly tool: 'redact' | 'link'; readonly pointer: number; readonly start: Point; readonly end: Point };
+
+function ItemShape({ item, t, selected, clickable }: { readonly item: OverlayItem; readonly t: PageTransform; readonly selected: boolean; readonly clickable: boolean }) {
+  const p = { t, selected, clickable };
+  switch (item.kind) {
+    case 'highlight':
+      return <HighlightShape item={item} {...p} />;
+    case 'redact':
+      return <RedactShape item={item} {...p} />;
+    case 'link':
+      return <LinkShape item={item} {...p} />;
+    case 'ink':
+      return <InkShape item={item} {...p} />;
+    case 'note':
+      return <NoteShape item={item} {...p} />;
+    default:
+      // Measurements and fill & sign items are drawn by their own tools.
+      return null;
+  }
+}
+
+function useLayerInputs(app: TabApp) {
+  const doc = useSyncExternalStore(app.doc.subscribe, app.doc.getState);
+  const hand = useSyncExternalStore(app.controls.subscribe, () => app.controls.getState().hand);
+  return { handle: doc.handle, scale: doc.scale, sizes: doc.pageSizes, pageCount: doc.pageSizes.length, hand };
+}
+
+/** Highlight colours, below the text layer so that they multiply with the page's picture. */
+export function HighlightBlendLayer({ app, page }: { readonly app: TabApp; readonly page: number }) {
+  const overlays = useOverlays(app);
+  const { handle, scale } = useLayerInputs(app);
+  const t = usePageTransform(handle, page, scale);
+  const highlights = overlays.items.filter((i) => i.page === page && i.kind === 'highlight');
+  if (!t || highlights.length === 0) return null;
+  return (
+    <svg className="zlayer-blend" aria-hidden="true">
+      {highlights.map((item) => (item.kind === 'highlight' ? <HighlightFill key={item.id} item={item} t={t} /> : null))}
+    </svg>
+  );
+}
+
+export function AnnotationLayer({ app, page }: { readonly app: TabApp; readonly page: number }) {
+  const overlays = useOverlays(app);
+  const { effective: tool } = useTools(app);
+  const { handle, scale, sizes, pageCount, hand } = useLayerInputs(app);
+  const t = usePageTransform(handle, page, scale);
+  const layer = useRef<HTMLDivElement>(null);
+  const [gesture, setGesture] = useState<Gesture | null>(null);
+
+  useEffect(() => watchPageView(app), [app]);
+  // A drag in progress does not survive a change of tool or a new drawing of the page.
+  useEffect(() => setGesture(null), [tool, scale, handle]);
+
+  const size = sizes[page - 1];
+  if (!t || !size) return null;
+  const items = app.overlays.byPage.get(page) ?? [];
+  const takes = layerTakesPointer(tool) && !hand;
+  const { selectedId, linkEditId, settings } = overlays;
+  const selected = items.find((i) => i.id === selectedId) ?? null;
+  const linkItem = linkEditId === null ? null : items.find((i) => i.id === linkEditId && i.kind === 'link') ?? null;
+
+  const at = (e: ReactPointerEvent): Point => {
+    const box = layer.current!.getBoundingClientRect();
+    return [e.clientX - box.left, e.clientY - box.top];
+  };
+
+  const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
+    if (e.button !== 0 || !takes) return;
+    const p = at(e);
+    if (tool === 'note') {
+      const [x, y] = t.toPdf(p[0], p[1]);
+      const id = app.overlays.add({ kind: 'note', page, color: settings.commentColor, x, y, text: '' });
+      app.overlays.select(id);
+      return;
+    }
+    if (tool === 'draw' || tool === 'redact' || tool === 'link') {
+      e.currentTarget.setPointerCapture(e.pointerId);
+      setGesture(tool === 'draw' ? { kind: 'stroke', pointer: e.pointerId, points: [p] } : { kind: 'rect', tool, pointer: e.pointerId, start: p, end: p });
+    }
+  };
+
+  const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
+    if (!gesture || gesture.pointer !== e.pointerId) return;
+    const p = at(e);
+    setGesture(gesture.kind === 'stroke' ? { ...gesture, points: extendStroke(gesture.points, p) } : { ...gesture, end: p });
+  };
+
+  const onPointerUp = (e: ReactPointerEvent<HTMLDivElement>) => {
+    if (!gesture || gesture.pointer !== e.pointerId) return;
+    setGesture(null);
+    if (gesture.kind === 'stroke') {
+      const path = gesture.points.flatMap(([x, y]) => t.toPdf(x, y));
+      app.overlays.add({ kind: 'ink', page, color: settings.commentColor, width: settings.inkWidth, paths: [path] });
+      return;
+    }
+    const box = draggedRect(gesture.start, at(e));
+    if (!box) return;
+    const rect = screenToRect(t, box);
+    if (gesture.tool === 'redact') {
+      app.overlays.add({ kind: 'redact', page, color: settings.redactColor, rects: [rect] });
+    } else {
+      const id = app.overlays.add({ kind: 'link', page, color: LINK_COLOR, rects: [rect], url: '', targetPage: null });
+      app.overlays.editLink(id);
+    }
+  };
+
+  const pick = (e: ReactPointerEvent, item: OverlayItem) => {
+    if (e.button !== 0) return;
+    // The press stays with the item: no note is placed under it and the layer starts no drag.
+    e.stopPropagation();
+    app.overlays.select(item.id);
+  };
+
+  const inkWidth = settings.inkWidth * scale;
+  return (
+    <div
+      ref={layer}
+      className="zlayer"
+      data-testid={`layer-${page}`}
+      style={{ pointerEvents: takes ? 'auto' : 'none', cursor: layerCursor(tool) }}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerUp}
+      onPointerCancel={() => setGesture(null)}
+      // Drawing tools keep the press from selecting text or taking the focus from the note popup.
+      onMouseDown={(e) => {
+        if (takes && !(e.target as Element).closest('.znote-popup')) e.preventDefault();
+      }}
+    >
+      <svg className="zlayer-items">
+        {items.map((item) => {
+          const clickable = !hand && itemTakesClicks(tool, item.kind);
+          return (
+            <g key={item.id} data-overlay-item={item.id} data-kind={item.kind} onPointerDown={clickable ? (e) => pick(e, item) : undefined}>
+              <ItemShape item={item} t={t} selected={item.id === selectedId} clickable={clickable} />
+            </g>
+          );
+        })}
+        {gesture?.kind === 'rect' && <DraggedRect gesture={gesture} redactColor={settings.redactColor} />}
+        {gesture?.kind === 'stroke' && (
+          <polyline
+            points={polylinePoints(gesture.points)}
+            fill="none"
+            stroke={settings.commentColor}
+            strokeWidth={inkWidth}
+            strokeLinecap="round"
+            strokeLinejoin="round"
+            pointerEvents="none"
+          />
+        )}
+      </svg>
+      {selected?.kind === 'note' && <NotePopup key={selected.id} app={app} item={selected} t={t} layerWidth={Math.round(size.width * scale)} />}
+      {linkItem?.kind === 'link' &&
+        createPortal(
+          // The dialog lies outside the page, but its events would still pass through the layer's handlers.
+          <div onPointerDown={stop} onPointerMove={stop} onPointerUp={stop} onMouseDown={stop}>
+            <LinkEditor app={app} item={linkItem} pageCount={pageCount} />
+          </div>,
+          document.body,
+        )}
+    </div>
+  );
+}
+
+const stop = (e: { stopPropagation(): void }) => e.stopPropagation();
+
+function DraggedRect({ gesture, redactColor }: { readonly gesture: Extract<Gesture, { kind: 'rect' }>; readonly redactColor: string }) {
+  const [ax, ay] = gesture.start;
+  const [bx, by] = gesture.end;
+  const redact = gesture.tool === 'redact';
+  return (
+    <rect
+      x={Math.min(ax, bx)}
+      y={Math.min(ay, by)}
+      width={Math.abs(bx - ax)}
+      height={Math.abs(by - ay)}
+      fill={redact ? redactColor : LINK_COLOR}
+      fillOpacity={redact ? 0.3 : 0.12}
+      stroke={redact ? '#c62828' : LINK_COLOR}
+      strokeWidth={1.5}
+      strokeDasharray="5 3"
+      pointerEvents="none"
+      data-testid="dragged-rect"
+    />
+  );
+}

@@ -1,0 +1,31 @@
+// Mounts the markup tools into the frame: the Comments tab, the layers over each page, and the
+// Tools tab's commands that draw link and redaction rectangles.
+import { createElement } from 'react';
+import { registerRightPanel } from '../../workspace/ui/panels.ts';
+import { registerTool } from '../../workspace/ui/tools.ts';
+import { registerPageLayer } from '../../workspace/ui/pageLayers.ts';
+import { AnnotationLayer, HighlightBlendLayer } from './AnnotationLayer.tsx';
+import { CommentsPanel } from './CommentsPanel.tsx';
+import './markup.css';
+
+registerRightPanel({ id: 'comments', component: CommentsPanel });
+
+// The highlight colours lie below the page's text; everything else above it.
+registerPageLayer('highlights', (app, page) => createElement(HighlightBlendLayer, { app, page }));
+registerPageLayer('annotations', (app, page) => createElement(AnnotationLayer, { app, page }));
+
+registerTool('addLink', (app) => {
+  const { selectedId } = app.overlays.getSnapshot();
+  const selected = app.overlays.getAll().find((i) => i.id === selectedId);
+  if (selected?.kind === 'link') {
+    app.overlays.editLink(selected.id);
+    return;
+  }
+  app.frame.chooseTool('tools', 'link');
+  app.notices.notify(app.catalogue.translate('edit.addLinkHint'));
+});
+
+registerTool('markRedact', (app) => {
+  app.frame.chooseTool('tools', 'redact');
+  app.notices.notify(app.catalogue.translate('security.markHint'));
+});
