@@ -6,6 +6,7 @@ import type { TabApp } from './tabApp.ts';
 import { InfoDialog } from './ModalFrame.tsx';
 import { useCatalogue, useT } from './i18n.tsx';
 import { hasTool, toolDialog } from './tools.ts';
+import { lateAppDialog, navigationPanelsVersion, subscribeNavigationPanels } from './panels.ts';
 
 /** The product's web site, whose terms and licences pages the about dialog opens. */
 export const PRODUCT_SITE = 'https://zelvix.app';
@@ -177,8 +178,10 @@ function AboutDialog({ app, onClose }: { readonly app: TabApp; readonly onClose:
 export function OpenDialogs({ app }: { readonly app: TabApp }) {
   const s = useSyncExternalStore(app.frame.subscribe, app.frame.getState);
   const doc = useSyncExternalStore(app.doc.subscribe, app.doc.getState);
+  useSyncExternalStore(subscribeNavigationPanels, navigationPanelsVersion);
   const close = () => app.frame.closeAppDialog();
-  let appDialog = null;
+  const Late = s.appDialog ? lateAppDialog(s.appDialog) : null;
+  let appDialog = Late ? <Late app={app} onClose={close} /> : null;
   if (s.appDialog === 'properties' && doc.bytes) appDialog = <PropertiesDialog app={app} onClose={close} />;
   else if (s.appDialog === 'recent') appDialog = <RecentDialog app={app} onClose={close} />;
   else if (s.appDialog === 'shortcuts') appDialog = <ShortcutsDialog onClose={close} />;

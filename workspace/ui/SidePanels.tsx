@@ -3,7 +3,7 @@
 import { useRef, useSyncExternalStore } from 'react';
 import type { TabApp } from './tabApp.ts';
 import type { LeftTab, RightTab } from './frameLayout.ts';
-import { navigationPanel, navigationPanelsVersion, rightPanel, subscribeNavigationPanels } from './panels.ts';
+import { navigationPanel, navigationPanelsVersion, rightPanel, sectionPanel, subscribeNavigationPanels } from './panels.ts';
 import { hasTool, subscribeTools, TOOL_SECTIONS, TOOLS_WITHOUT_DOCUMENT, toolsVersion, type ToolId } from './tools.ts';
 import { useT } from './i18n.tsx';
 
@@ -116,16 +116,19 @@ function ToolsTab({ app }: { readonly app: TabApp }) {
   const s = useSyncExternalStore(app.frame.subscribe, app.frame.getState);
   const hasDoc = useSyncExternalStore(app.doc.subscribe, () => app.doc.getState().bytes !== null);
   useSyncExternalStore(subscribeTools, toolsVersion);
+  useSyncExternalStore(subscribeNavigationPanels, navigationPanelsVersion);
   return (
     <div className="zsections" data-testid="tools-tab">
       {TOOL_SECTIONS.map((section) => {
         const open = s.openSection === section.id;
+        const Panel = open ? sectionPanel(section.id) : null;
         return (
           <div key={section.id} className="zsection">
             <button className="zsection-head" aria-expanded={open} onClick={() => app.frame.toggleSection(section.id)} data-testid={`section-${section.id}`}>
               <span className="zsection-caret">{open ? '▾' : '▸'}</span>
               {t(`sections.${section.id}`)}
             </button>
+            {Panel && <Panel app={app} />}
             {open &&
               section.groups.map((g, i) => (
                 <div key={g.titleKey ?? `g${i}`} className="ztools-group">

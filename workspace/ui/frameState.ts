@@ -14,7 +14,7 @@ import {
   type PageTool,
   type RightTab,
 } from './frameLayout.ts';
-import type { ToolId } from './tools.ts';
+import type { ToolId } from './toolIds.ts';
 
 export type AppDialog = 'properties' | 'recent' | 'shortcuts' | 'about' | 'report' | 'quickstart' | 'default';
 export type SectionId = 'editContent' | 'measure' | 'compare' | 'pages' | 'ocr' | 'protection';

@@ -54,3 +54,36 @@ export function registerRightPanel(panel: RightPanel): void {
 export function rightPanel(id: RightPanelId): RightPanel | null {
   return rightPanels.get(id) ?? null;
 }
+
+/** Panels shown at the top of an open Tools section: the format panel and the measurement panel. */
+export type SectionPanelId = 'editContent' | 'measure';
+
+const sectionPanels = new Map<SectionPanelId, ComponentType<{ readonly app: TabApp }>>();
+
+export function registerSectionPanel(id: SectionPanelId, component: ComponentType<{ readonly app: TabApp }>): void {
+  sectionPanels.set(id, component);
+  version++;
+  for (const l of listeners) l();
+}
+
+export function sectionPanel(id: string): ComponentType<{ readonly app: TabApp }> | null {
+  return id === 'editContent' || id === 'measure' ? (sectionPanels.get(id) ?? null) : null;
+}
+
+/**
+ * Application dialogs whose owners come later (problem report, quick start, default program);
+ * their menu commands open them with app.frame.openAppDialog(id), one application dialog at a time.
+ */
+export type LateAppDialogId = 'report' | 'quickstart' | 'default';
+
+const appDialogs = new Map<LateAppDialogId, ComponentType<{ readonly app: TabApp; readonly onClose: () => void }>>();
+
+export function registerAppDialog(id: LateAppDialogId, component: ComponentType<{ readonly app: TabApp; readonly onClose: () => void }>): void {
+  appDialogs.set(id, component);
+  version++;
+  for (const l of listeners) l();
+}
+
+export function lateAppDialog(id: string): ComponentType<{ readonly app: TabApp; readonly onClose: () => void }> | null {
+  return id === 'report' || id === 'quickstart' || id === 'default' ? (appDialogs.get(id) ?? null) : null;
+}

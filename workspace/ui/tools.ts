@@ -3,50 +3,9 @@
 import type { ComponentType } from 'react';
 import type { TabApp } from './tabApp.ts';
 import type { SectionId } from './frameState.ts';
+import type { ToolId } from './toolIds.ts';
 
-export const TOOL_IDS = [
-  'thumbnails',
-  'rotate',
-  'addText',
-  'addImage',
-  'attachFile',
-  'addLink',
-  'editTextImages',
-  'measureDistance',
-  'measurePerimeter',
-  'measureArea',
-  'markRedact',
-  'ocrFindFirst',
-  'ocrFindAll',
-  'advancedProtection',
-  'delete',
-  'extract',
-  'replace',
-  'insertFromFile',
-  'insertOptions',
-  'merge',
-  'crop',
-  'split',
-  'headerFooter',
-  'background',
-  'watermark',
-  'bates',
-  'restrictEdit',
-  'encrypt',
-  'markPagesRedact',
-  'findRedactText',
-  'redactProps',
-  'applyRedact',
-  'removeHidden',
-  'sanitize',
-  'ocrThis',
-  'ocrMany',
-  'exportFile',
-  'addBookmark',
-  'compareFiles',
-] as const;
-
-export type ToolId = (typeof TOOL_IDS)[number];
+export { TOOL_IDS, type ToolId } from './toolIds.ts';
 
 /** What a tool dialog is given: the page count, the current page and how to close it. */
 export interface ToolDialogProps {
