@@ -13,6 +13,8 @@ const { runShell } = await import('./run.ts');
 try {
   const running = await runShell({ argv, cwd: process.cwd(), dataFolder });
   lock.setHandler((m) => running.handOver(m));
+  // Ended from outside (a terminal's Ctrl+C, a log-out): the browser goes with the shell.
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.once(signal, () => void running.stop().then(() => lock.release()).then(() => process.exit(0)));
   await running.finished;
   await lock.release();
   process.exit(0);

@@ -21,6 +21,7 @@ const FRAME_FILES: Readonly<Record<string, readonly [string, string]>> = {
   '/frameHost.css': ['frameHost.css', 'text/css; charset=utf-8'],
 };
 const BINDING = 'zelvixFrame';
+const DOCUMENTS = [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] as const;
 /** Web permission names and the protocol's names for them. */
 const PERMISSION_TYPES: Readonly<Record<string, string>> = { 'clipboard-sanitized-write': 'clipboardSanitizedWrite' };
 
@@ -474,7 +475,7 @@ export class ChromiumPlatform implements Platform {
       await cdp.send('Target.setDiscoverTargets', { discover: true });
       await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
       // Only the pages' own documents may load: every other navigation is cancelled.
-      await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
+      await cdp.send('Fetch.enable', { patterns: DOCUMENTS });
       await this.grantPermissions();
     } catch (e) {
       this.log(`browser: ${(e as Error).message}`);
@@ -499,6 +500,7 @@ export class ChromiumPlatform implements Platform {
       case 'Target.targetInfoChanged': {
         const info = params.targetInfo as { targetId: string; url: string };
         this.targetUrls.set(info.targetId, info.url);
+        this.noteView(info.targetId, info.url);
         return;
       }
       case 'Target.targetCrashed': {
@@ -509,10 +511,12 @@ export class ChromiumPlatform implements Platform {
       }
       case 'Target.detachedFromTarget':
         this.sessionTargets.delete(params.sessionId as string);
+        for (const [id, s] of this.viewSessions) if (s === params.sessionId) this.viewSessions.delete(id);
         return;
       case 'Target.targetDestroyed': {
         const targetId = params.targetId as string;
         this.targetUrls.delete(targetId);
+        this.iframeSessions.delete(targetId);
         for (const w of this.frames.values()) if (w.targetId === targetId) w.gone();
         return;
       }
@@ -528,7 +532,7 @@ export class ChromiumPlatform implements Platform {
         this.dialog(params, sessionId);
         return;
       case 'Fetch.requestPaused':
-        this.navigation(params);
+        this.navigation(params, sessionId);
         return;
       default:
         return;
@@ -540,12 +544,20 @@ export class ChromiumPlatform implements Platform {
     const info = params.targetInfo as { type: string; targetId: string; url: string };
     const cdp = this.pipe();
     try {
+      if (info.type === 'iframe') {
+        // A view or strip in a process of its own: its documents are held to the same lock.
+        await cdp.send('Fetch.enable', { patterns: DOCUMENTS }, session);
+        this.iframeSessions.set(info.targetId, session);
+        this.noteView(info.targetId, info.url);
+      }
       if (info.type === 'page' && parent === undefined) {
         await cdp.send('Runtime.addBinding', { name: BINDING }, session);
         await cdp.send('Page.enable', {}, session);
         await cdp.send('Runtime.enable', {}, session);
         await cdp.send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-color-scheme', value: 'light' }] }, session).catch(() => undefined);
         this.sessionTargets.set(session, info.targetId);
+        await cdp.send('Fetch.enable', { patterns: DOCUMENTS }, session);
+        await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }, session);
       }
     } catch (e) {
       this.log(`attach: ${(e as Error).message}`);
@@ -562,6 +574,18 @@ export class ChromiumPlatform implements Platform {
     }
   }
   private readonly sessionTargets = new Map<string, string>();
+  private readonly iframeSessions = new Map<string, string>();
+
+  /** An iframe's address is known only once its document commits. */
+  private noteView(targetId: string, url: string): void {
+    const session = this.iframeSessions.get(targetId);
+    const m = /^http:\/\/v(\d+)\.localhost:/.exec(url);
+    if (session && m) this.viewSessions.set(Number(m[1]), session);
+  }
+  /** The protocol session of each view's page, once it runs in a process of its own. */
+  readonly viewSessions = new Map<number, string>();
+  /** Document requests already judged: the same request may pause at the browser and at its frame. */
+  private readonly judged = new Set<string>();
 
   private frameReport(payload: string, session: string | undefined): void {
     let message: FrameReport;
@@ -596,9 +620,13 @@ export class ChromiumPlatform implements Platform {
     }
   }
 
-  private navigation(params: CdpParams): void {
+  private navigation(params: CdpParams, session: string | undefined): void {
     const requestId = params.requestId as string;
     const url = (params.request as { url: string }).url;
+    const networkId = typeof params.networkId === 'string' ? params.networkId : requestId;
+    const first = !this.judged.has(networkId);
+    this.judged.add(networkId);
+    if (this.judged.size > 1000) this.judged.delete(this.judged.values().next().value as string);
     const cdp = this.pipe();
     const origin = new URL(this.options.frameHostOrigin());
     let allowed = false;
@@ -609,16 +637,16 @@ export class ChromiumPlatform implements Platform {
         if (u.hostname === origin.hostname) allowed = u.pathname === '/frame';
         else if (m && u.pathname === '/') {
           allowed = true;
-          if (m[1] === 'v') this.liveViews.get(Number(m[2]))?.navigated();
+          if (m[1] === 'v' && first) this.liveViews.get(Number(m[2]))?.navigated();
         }
       }
     } catch {
       allowed = false;
     }
-    if (allowed) void cdp.send('Fetch.continueRequest', { requestId }).catch(() => undefined);
+    if (allowed) void cdp.send('Fetch.continueRequest', { requestId }, session).catch(() => undefined);
     else {
-      this.log(`navigation refused: ${url.slice(0, 200)}`);
-      void cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).catch(() => undefined);
+      if (first) this.log(`navigation refused: ${url.slice(0, 200)}`);
+      void cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }, session).catch(() => undefined);
     }
   }
 }

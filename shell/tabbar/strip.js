@@ -6,6 +6,14 @@
   if (!key) return;
   sessionStorage.setItem('zelvix.stripKey', key);
   history.replaceState(null, '', location.pathname);
+  // The page never leaves itself: a clicked link or a script's new address is cancelled here, and
+  // the shell's own lock catches what this cannot (a dropped file, a navigation started outside).
+  if (window.navigation) {
+    window.navigation.addEventListener('navigate', function (e) {
+      if (e.destination.sameDocument || e.navigationType === 'reload') return;
+      if (e.cancelable) e.preventDefault();
+    });
+  }
   var strip = document.getElementById('strip');
   var encoder = new TextEncoder();
   var decoder = new TextDecoder();

@@ -1,0 +1,114 @@
+// The real shell under a display: starting with files, a second start handing its file over,
+// closing a frame with unsaved changes, and pages that try to leave or open windows.
+import { spawn } from 'node:child_process';
+import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fixture } from '../workspace/node/fixtures.ts';
+import { ROOT } from './harness.ts';
+import { click, display, evaluate, screenshot, startDesktop, until, untilAsync, viewSessions, type Desktop, type Display } from './shellDesktop.ts';
+import type { Frame } from '../shell/shell.ts';
+
+let shown: Display;
+let desk: Desktop;
+let files: string;
+const PDF = fixture('plain/pdfjs_issue5421.pdf');
+
+beforeAll(async () => {
+  shown = await display();
+  files = mkdtempSync(join(tmpdir(), 'zelvix-files-'));
+  copyFileSync(PDF, join(files, 'a.pdf'));
+  copyFileSync(PDF, join(files, 'b.PDF'));
+  copyFileSync(PDF, join(files, 'c.pdf'));
+  copyFileSync(PDF, join(files, 'd.pdf'));
+  writeFileSync(join(files, 'notes.txt'), 'not a document');
+  desk = await startDesktop(['a.pdf', 'notes.txt', 'b.PDF'], files, shown);
+});
+
+afterAll(async () => {
+  await desk?.stop();
+  shown?.stop();
+  rmSync(files, { recursive: true, force: true });
+  if (desk) rmSync(desk.dataHome, { recursive: true, force: true });
+});
+
+const onlyFrame = (): Frame => {
+  const frames = [...desk.running.shell.frames.values()];
+  expect(frames).toHaveLength(1);
+  return frames[0]!;
+};
+
+/** A start of the program as the desktop would make it, with the same user data folder. */
+function secondStart(args: readonly string[]): Promise<{ code: number | null; ms: number }> {
+  const t0 = Date.now();
+  return new Promise((done) => {
+    spawn(process.execPath, [join(ROOT, 'shell', 'main.mjs'), ...args], { cwd: files, env: desk.env, stdio: 'ignore' }).on('exit', (code) => done({ code, ms: Date.now() - t0 }));
+  });
+}
+
+describe('desktop shell', () => {
+  it('starts with a.pdf, notes.txt and b.PDF as one window with two tabs, the second selected', async () => {
+    const shell = desk.running.shell;
+    await until('both documents open', () => [...shell.docWindows].length === 2);
+    const frame = onlyFrame();
+    expect(frame.tabs.map((t) => t.title)).toEqual(['a.pdf', 'b.PDF']);
+    expect(frame.active).toBe(frame.tabs[1]);
+    await until('the window title', () => frame.win.title() === 'b.PDF — Zelvix');
+    await new Promise((r) => setTimeout(r, 500));
+    await screenshot(desk, frame, 'start-two-tabs');
+  });
+
+  it('the strip selects on click and adds a tab with its + button; a second start fills that empty tab, then gets a new one', async () => {
+    const shell = desk.running.shell;
+    const frame = onlyFrame();
+    // Tabs are 220 wide with 2 between them after 6 of padding: the first tab's middle, then the + button.
+    await click(desk, frame, 100, 20);
+    await until('first tab selected', () => frame.active === frame.tabs[0]);
+    await click(desk, frame, 6 + 2 * 222 + 4 + 10, 17);
+    await until('a third tab', () => frame.tabs.length === 3 && frame.active === frame.tabs[2]);
+    const empty = frame.tabs[2]!;
+    await until('the new tab ready', () => shell.readyWindows.has(empty.id));
+    const first = await secondStart(['c.pdf']);
+    expect(first.code).toBe(0);
+    await until('c.pdf opened in the empty tab', () => shell.docWindows.has(empty.id) && empty.title === 'c.pdf');
+    expect(frame.tabs).toHaveLength(3);
+    const second = await secondStart([join(files, 'd.pdf')]);
+    expect(second.code).toBe(0);
+    await until('d.pdf in a new selected tab', () => frame.tabs.length === 4 && frame.active === frame.tabs[3] && frame.tabs[3]!.title === 'd.pdf');
+    await screenshot(desk, frame, 'second-start');
+  });
+
+  it('closing the frame with an unsaved tab asks it, and Cancel keeps every tab', async () => {
+    const shell = desk.running.shell;
+    const frame = onlyFrame();
+    const views = await viewSessions(desk, frame);
+    const target = frame.tabs[0]!;
+    const session = views.get(target.id)!;
+    await evaluate(desk, session, `document.querySelector('[data-testid="tb-rotate-right"]').click()`);
+    await until('the tab reports unsaved changes', () => shell.dirtyWindows.has(target.id));
+    frame.win.close();
+    await until('the unsaved tab selected', () => frame.active === target);
+    await untilAsync('the question', async () => (await evaluate(desk, session, `!!document.querySelector('.zmodal')`)) === true, 10_000);
+    await new Promise((r) => setTimeout(r, 300));
+    await screenshot(desk, frame, 'close-asks');
+    await evaluate(desk, session, `[...document.querySelectorAll('.zmodal button')].at(-1).click()`);
+    await until('the close cancelled', () => !frame.closing);
+    await new Promise((r) => setTimeout(r, 500));
+    expect(frame.win.destroyed).toBe(false);
+    expect(frame.tabs).toHaveLength(4);
+  });
+
+  it('a page that tries to navigate away or open a window stays where it is', async () => {
+    const frame = onlyFrame();
+    const views = await viewSessions(desk, frame);
+    const session = views.get(frame.tabs[1]!.id)!;
+    const before = await evaluate(desk, session, 'location.origin');
+    expect(await evaluate(desk, session, `window.open('http://example.com/', '_blank') === null`)).toBe(true);
+    await evaluate(desk, session, `location.href = 'http://127.0.0.1:9/elsewhere'; 1`);
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(await evaluate(desk, session, 'location.origin')).toBe(before);
+    expect(await evaluate(desk, session, `!!window.zelvixHost && document.querySelectorAll('canvas').length > 0`)).toBe(true);
+    expect(desk.running.shell.frames.size).toBe(1);
+  });
+});

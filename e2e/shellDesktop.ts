@@ -1,0 +1,115 @@
+// The real shell on the chromium platform for desktop tests: a display (Xvfb with openbox when
+// none is set), a running shell holding the instance lock, and a way into each tab's page.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { acquireInstanceLock, lockAddress } from '../shell/platform/instanceLock.mjs';
+import { runShell, type RunningShell } from '../shell/run.ts';
+import type { Frame } from '../shell/shell.ts';
+import { ROOT } from './harness.ts';
+
+export const ARTEFACTS = join(ROOT, 'test-results', 'shell');
+
+export interface Display {
+  readonly env: NodeJS.ProcessEnv;
+  stop(): void;
+}
+
+/** The display to run on: the caller's, or a private Xvfb with a window manager. */
+export async function display(): Promise<Display> {
+  if (process.env.DISPLAY) return { env: process.env, stop: () => undefined };
+  const number = 90 + Math.floor(Math.random() * 400);
+  const name = `:${number}`;
+  const children: ChildProcess[] = [];
+  const xvfb = spawn('Xvfb', [name, '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
+  children.push(xvfb);
+  for (let i = 0; i < 50 && !existsSync(`/tmp/.X11-unix/X${number}`); i++) await new Promise((r) => setTimeout(r, 100));
+  const env = { ...process.env, DISPLAY: name };
+  children.push(spawn('openbox', [], { stdio: 'ignore', env }));
+  await new Promise((r) => setTimeout(r, 500));
+  return { env, stop: () => children.reverse().forEach((c) => c.kill('SIGTERM')) };
+}
+
+export interface Desktop {
+  readonly running: RunningShell;
+  readonly dataHome: string;
+  readonly dataFolder: string;
+  readonly env: NodeJS.ProcessEnv;
+  stop(): Promise<void>;
+}
+
+/** Starts the shell as `npm start` would, in a user data folder of its own. */
+export async function startDesktop(argv: readonly string[], cwd: string, shown: Display): Promise<Desktop> {
+  const dataHome = mkdtempSync(join(tmpdir(), 'zelvix-desk-'));
+  const dataFolder = join(dataHome, 'zelvix');
+  mkdirSync(dataFolder, { recursive: true });
+  const env = { ...shown.env, XDG_DATA_HOME: dataHome };
+  const lock = await acquireInstanceLock(lockAddress(dataFolder), ['zelvix', ...argv], cwd);
+  if (!lock.primary) throw new Error('another test shell holds the lock');
+  const running = await runShell({ argv: ['zelvix', ...argv], cwd, dataFolder, env, log: process.env.ZELVIX_TEST_LOG ? (l) => void process.stderr.write(`shell: ${l}\n`) : () => undefined });
+  lock.setHandler((m) => running.handOver(m));
+  return {
+    running,
+    dataHome,
+    dataFolder,
+    env,
+    async stop() {
+      await running.stop();
+      await lock.release();
+    },
+  };
+}
+
+export async function until<T>(what: string, probe: () => T | null | undefined | false, ms = 20_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = probe();
+    if (v) return v;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+export function frameSession(frame: Frame): string {
+  const session = (frame.win as unknown as { session: string | null }).session;
+  if (!session) throw new Error('frame window not attached');
+  return session;
+}
+
+export async function screenshot(desk: Desktop, frame: Frame, name: string): Promise<void> {
+  mkdirSync(ARTEFACTS, { recursive: true });
+  const r = await desk.running.platform.pipe().send('Page.captureScreenshot', { format: 'png' }, frameSession(frame));
+  writeFileSync(join(ARTEFACTS, `${name}.png`), Buffer.from(String(r.data), 'base64'));
+}
+
+/** Protocol sessions of the frame's view pages, by tab id, as the platform attached them. */
+export async function viewSessions(desk: Desktop, frame: Frame): Promise<ReadonlyMap<number, string>> {
+  const known = desk.running.platform.viewSessions;
+  await until('view sessions', () => frame.tabs.every((t) => known.has(t.id)), 10_000);
+  return known;
+}
+
+export async function untilAsync<T>(what: string, probe: () => Promise<T | null | undefined | false>, ms = 20_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = await probe();
+    if (v) return v;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+export async function evaluate(desk: Desktop, session: string, expression: string): Promise<unknown> {
+  const r = await desk.running.platform.pipe().send('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true, userGesture: true }, session);
+  if (r.exceptionDetails) throw new Error(`page: ${JSON.stringify(r.exceptionDetails).slice(0, 300)}`);
+  return (r.result as { value?: unknown }).value;
+}
+
+export async function click(desk: Desktop, frame: Frame, x: number, y: number, button: 'left' | 'middle' = 'left'): Promise<void> {
+  const pipe = desk.running.platform.pipe();
+  const session = frameSession(frame);
+  for (const type of ['mousePressed', 'mouseReleased']) {
+    await pipe.send('Input.dispatchMouseEvent', { type, x, y, button, buttons: button === 'left' ? 1 : 4, clickCount: 1 }, session);
+  }
+}
