@@ -445,6 +445,36 @@ describe('the small dialogs', () => {
   });
 });
 
+describe('recent files', () => {
+  it('the dialog and the File menu open a recent file; a missing one says so and stays in the list', async () => {
+    const file = copyFixture('plain/samplefiles_multicolumn.pdf');
+    const gone = join(dir, 'moved-away.pdf');
+    const recent = JSON.stringify([
+      { path: gone, name: 'moved-away.pdf' },
+      { path: file, name: 'samplefiles_multicolumn.pdf' },
+    ]);
+    await withApp({ storage: { 'zelvix.recent': recent } }, async ({ page }) => {
+      await page.click('[data-testid="menubar-file"]');
+      await page.click('[data-testid="menu-recent-1"]');
+      await page.locator('[data-testid="toast"]').waitFor();
+      expect(await page.locator('[data-testid="toast"]').innerText()).toBe('File not found: it may have been moved or deleted');
+      await page.click('[data-testid="menubar-file"]');
+      await page.click('[data-testid="menu-recentAll"]');
+      expect(await page.locator('.zrecent-name').allInnerTexts()).toEqual(['moved-away.pdf', 'samplefiles_multicolumn.pdf']);
+      await page.locator('.zrecent-item').nth(1).click();
+      expect(await page.locator('.zmodal').count()).toBe(0);
+      await settle(page);
+      expect(await page.title()).toBe('samplefiles_multicolumn.pdf — Zelvix');
+      // Opening moved it to the head of the list; the missing entry is still there.
+      await page.click('[data-testid="menubar-file"]');
+      const labels = await page.locator('[data-testid^="menu-recent-"] .zmenu-label').allInnerTexts();
+      expect(labels).toHaveLength(2);
+      expect(labels[0]).toMatch(/^1  .*samplefiles_multicolumn\.pdf$/);
+      expect(labels[1]).toMatch(/^2  .*moved-away\.pdf$/);
+    });
+  });
+});
+
 describe('the drop target', () => {
   it('shows the hint while files are dragged over, hides it on leaving, and a dropped PDF without a path opens', async () => {
     const long = await makeLongPdf(2, join(dir, 'dropped.pdf'));
