@@ -435,6 +435,27 @@ describe('the small dialogs', () => {
     });
   });
 
+  it('about shows the version once the shell reports it, and its two buttons ask the shell to open the web pages', async () => {
+    // The test host is installed after this script: catch it on its way in and add what the shell would offer.
+    const host = `(() => { let h; Object.defineProperty(window, 'zelvixHost', { configurable: true, get: () => h, set: (v) => {
+      h = v; h.getVersion = async () => '2.7.1'; window.__opened = []; h.openUrl = async (a) => { window.__opened.push(a); return true; }; } }); })();`;
+    const h = await openApp(browser, { lang: 'en', initScript: host });
+    try {
+      const { page } = h;
+      await page.click('[data-testid="menubar-help"]');
+      await page.click('[data-testid="menu-about"]');
+      const dialog = page.locator('[data-testid="dialog-about"]');
+      await dialog.getByText('Version 2.7.1').waitFor();
+      expect(await dialog.innerText()).toContain('Zelvix — an affordable PDF editor. It works on your computer: files are never sent anywhere.');
+      await dialog.getByRole('button', { name: 'Terms of use' }).click();
+      await dialog.getByRole('button', { name: 'Component licences' }).click();
+      const opened = await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
+      expect(opened.map((a) => new URL(a).pathname)).toEqual(['/terms/', '/licenses/']);
+    } finally {
+      await h.close();
+    }
+  });
+
   it('with no recent files the list says it is empty', async () => {
     await withApp({}, async ({ page }) => {
       await page.click('[data-testid="menubar-file"]');
