@@ -9,6 +9,7 @@ import { scrollMemory } from './scrollMemory.ts';
 import { overlayWrite } from './overlayWrite.ts';
 import { pageOperations } from './pageOperations.ts';
 import { contentReader } from './contentReader.ts';
+import { shellStart } from './shellStart.ts';
 import { protection } from './protection.ts';
 import { search } from './search.ts';
 
@@ -19,6 +20,7 @@ const scenarios: [string, () => Promise<void>][] = [
   ['overlayWrite', overlayWrite],
   ['pageOperations', pageOperations],
   ['contentReader', contentReader],
+  ['shellStart', shellStart],
   ['protection', protection],
   ['search', search],
 ];
