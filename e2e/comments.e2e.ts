@@ -430,3 +430,85 @@ describe('selection and its keys', () => {
     );
   });
 });
+
+describe('zoom and rotation', () => {
+  it('a rectangle marked at 150 % on a page turned by 90° lands at the same page points as at 100 %', async () => {
+    await withDoc(longPdf(2), async (h) => {
+      const { page } = h;
+      await page.locator('[data-testid="tb-page"]').fill('1');
+      await page.click('[data-testid="tb-rotate-right"]');
+      await page.waitForFunction(() => {
+        const r = document.querySelector<HTMLElement>('.zpage')!.getBoundingClientRect();
+        return r.width > r.height;
+      });
+      await settle(page);
+      await page.click('[data-testid="right-tab-tools"]');
+      if ((await page.locator('[data-testid="tool-markRedact"]').count()) === 0) await page.click('[data-testid="section-protection"]');
+      await page.click('[data-testid="tool-markRedact"]');
+      const mark = async (scale: number) => {
+        await page.locator('[data-testid="layer-1"]').waitFor({ state: 'attached' });
+        const box = (await page.locator('.zpage[data-page="1"]').boundingBox())!;
+        await page.mouse.move(box.x + 100 * scale, box.y + 60 * scale);
+        await page.mouse.down();
+        await page.mouse.move(box.x + 220 * scale, box.y + 140 * scale, { steps: 6 });
+        await page.mouse.up();
+      };
+      await mark(1);
+      await page.click('[data-testid="tb-zoom-in"]');
+      await page.click('[data-testid="tb-zoom-in"]');
+      await expect.poll(() => page.locator('[data-testid="tb-zoom"]').innerText()).toBe('150%');
+      await page.locator('.zpane').evaluate((el) => {
+        el.scrollTop = 0;
+        el.scrollLeft = 0;
+      });
+      await page.waitForTimeout(200);
+      await mark(1.5);
+      await expect.poll(async () => (await items(page)).length).toBe(2);
+      const [a, b] = await items(page);
+      expect(a!.kind).toBe('redact');
+      for (const k of ['x0', 'y0', 'x1', 'y1'] as const) expect(Math.abs(b!.rects![0]![k] - a!.rects![0]![k])).toBeLessThan(0.7);
+      // Turned right, the screen's left edge is the page's bottom and its top the page's left edge.
+      const r = a!.rects![0]!;
+      expect(Math.abs(r.x1 - r.x0 - 80)).toBeLessThan(1);
+      expect(Math.abs(r.y1 - r.y0 - 120)).toBeLessThan(1);
+      expect(Math.abs(r.y0 - 100)).toBeLessThan(1);
+      expect(Math.abs(r.x0 - 60)).toBeLessThan(1);
+    });
+  });
+});
+
+describe('the Comments panel', () => {
+  it('recolours the selected item, shows widths for ink, and lists nothing when there is nothing', async () => {
+    await withDoc(longPdf(1), async (h) => {
+      const { page } = h;
+      await commentTool(page, 'select');
+      expect(await page.locator('[data-testid="comments-empty"]').innerText()).toBe('No comments yet');
+      expect(await page.locator('[data-testid="comments-hint"]').innerText()).toBe('Click a comment to select or edit it');
+      expect(await page.locator('[data-testid="comment-width-3"]').count()).toBe(0);
+      await page.click('[data-testid="comment-tool-draw"]');
+      expect(await page.locator('[data-testid="comments-hint"]').innerText()).toBe('Draw on the page while holding the left mouse button');
+      await page.click('[data-testid="comment-width-1.5"]');
+      const box = await layerBox(page, 1);
+      await page.mouse.move(box.x + 100, box.y + 720);
+      await page.mouse.down();
+      await page.mouse.move(box.x + 300, box.y + 720, { steps: 10 });
+      await page.mouse.up();
+      await expect.poll(async () => (await items(page)).length).toBe(1);
+      await page.click('[data-testid="comment-tool-select"]');
+      await page.locator('[data-testid="comment-entry"]').click();
+      // An ink item selected: widths show, and choosing colour and width changes it.
+      await page.click('[data-testid="comment-color-4da3ff"]');
+      await page.click('[data-testid="comment-width-6"]');
+      const [ink] = (await items(page)) as (StoredItem & { color?: string; width?: number })[];
+      expect([ink!.color, ink!.width]).toEqual(['#4da3ff', 6]);
+      expect(await page.locator('[data-testid="comment-entry"]').innerText()).toBe('Page 1 · Drawing\nDrawing');
+      await page.click('[data-testid="comments-undo"]');
+      await page.click('[data-testid="comments-undo"]');
+      const [back] = (await items(page)) as (StoredItem & { color?: string; width?: number })[];
+      expect([back!.color, back!.width]).toEqual(['#ffd400', 1.5]);
+      await page.click('[data-testid="comments-delete"]');
+      await expect.poll(() => page.locator('[data-testid="comments-empty"]').count()).toBe(1);
+      expect(await page.locator('[data-testid="comments-delete"]').isDisabled()).toBe(true);
+    });
+  });
+});

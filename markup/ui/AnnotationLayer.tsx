@@ -36,10 +36,14 @@ function ItemShape({ item, t, selected, clickable }: { readonly item: OverlayIte
   }
 }
 
+// Only what the layer draws with: scrolling changes the document's current page on every frame,
+// and a long document has a layer on every page.
 function useLayerInputs(app: TabApp) {
-  const doc = useSyncExternalStore(app.doc.subscribe, app.doc.getState);
+  const handle = useSyncExternalStore(app.doc.subscribe, () => app.doc.getState().handle);
+  const scale = useSyncExternalStore(app.doc.subscribe, () => app.doc.getState().scale);
+  const sizes = useSyncExternalStore(app.doc.subscribe, () => app.doc.getState().pageSizes);
   const hand = useSyncExternalStore(app.controls.subscribe, () => app.controls.getState().hand);
-  return { handle: doc.handle, scale: doc.scale, sizes: doc.pageSizes, pageCount: doc.pageSizes.length, hand };
+  return { handle, scale, sizes, pageCount: sizes.length, hand };
 }
 
 /** Highlight colours, below the text layer so that they multiply with the page's picture. */
