@@ -1,20 +1,22 @@
 import { describe, expect, it } from 'vitest';
 import type { OverlayKind } from '../../workspace/engine/overlayItem.ts';
-import { draggedRect, extendStroke, inkHitWidth, itemTakesClicks, layerTakesPointer, noteIcon, notePopupPosition, polylinePoints } from './layerRules.ts';
+import { draggedRect, extendStroke, inkHitWidth, itemTakesClicks, layerTakesPointer, noteIcon, notePopupPosition, polylinePoints, type ToolPanel } from './layerRules.ts';
 
 describe('who receives the pointer', () => {
-  it.each([
-    ['select', false],
-    ['highlight', false],
-    ['editContent', false],
-    ['draw', true],
-    ['note', true],
-    ['redact', true],
-    ['link', true],
-    ['measureArea', true],
-    ['sign', true],
-  ])('the layer with the tool %s: %s', (tool, takes) => {
-    expect(layerTakesPointer(tool)).toBe(takes);
+  it.each<[string, ToolPanel, boolean]>([
+    ['select', 'comments', false],
+    ['highlight', 'comments', false],
+    ['editContent', 'tools', false],
+    ['draw', 'comments', true],
+    ['note', 'comments', true],
+    ['redact', 'tools', true],
+    ['link', 'tools', true],
+    ['measureArea', 'tools', true],
+    ['sign', 'fillSign', true],
+    ['text', 'fillSign', true],
+    ['text', 'tools', false],
+  ])('the layer with the tool %s of the %s panel: %s', (tool, panel, takes) => {
+    expect(layerTakesPointer(tool, panel)).toBe(takes);
   });
 
   it.each<[string, OverlayKind, boolean]>([

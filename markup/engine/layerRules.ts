@@ -6,16 +6,21 @@ import type { Point, ScreenRect } from './pageTransform.ts';
 /** A tool id of the page (the chosen tool after its panel has had its say). */
 export type LayerTool = string;
 
-const LAYER_TOOLS = new Set(['measureDistance', 'measurePerimeter', 'measureArea', 'draw', 'note', 'redact', 'link', 'text', 'check', 'cross', 'dot', 'date', 'sign']);
+const DRAWING_TOOLS = new Set(['measureDistance', 'measurePerimeter', 'measureArea', 'draw', 'note', 'redact', 'link']);
 const FILL_TOOLS = new Set(['text', 'check', 'cross', 'dot', 'date', 'sign']);
+
+/** The side panel whose tool is in force; the text tool of the Tools panel is not the one of Fill & Sign. */
+export type ToolPanel = 'comments' | 'fillSign' | 'tools';
 
 /**
  * The layer takes the pointer only for tools that draw or place on it; for the others the pointer
- * goes through to the text (so it can be selected) and to the page's own links and fields. The
- * Tools panel's text tool places text like the fill tool of the same name.
+ * goes through to the text (so it can be selected) and to the page's own links and fields. Text
+ * is placed on the layer only from the Fill & Sign panel; the Tools panel's text tool adds it
+ * through the page's content instead.
  */
-export function layerTakesPointer(tool: LayerTool): boolean {
-  return LAYER_TOOLS.has(tool);
+export function layerTakesPointer(tool: LayerTool, panel: ToolPanel): boolean {
+  if (tool === 'text') return panel === 'fillSign';
+  return DRAWING_TOOLS.has(tool) || FILL_TOOLS.has(tool);
 }
 
 /** Drawn comments take clicks while selecting or placing notes; fill & sign items have their own tools. */

@@ -63,6 +63,7 @@ export function HighlightBlendLayer({ app, page }: { readonly app: TabApp; reado
 export function AnnotationLayer({ app, page }: { readonly app: TabApp; readonly page: number }) {
   const overlays = useOverlays(app);
   const { effective: tool } = useTools(app);
+  const panel = useSyncExternalStore(app.frame.subscribe, () => app.frame.getState().rightTab);
   const { handle, scale, sizes, pageCount, hand } = useLayerInputs(app);
   const t = usePageTransform(handle, page, scale);
   const layer = useRef<HTMLDivElement>(null);
@@ -75,7 +76,7 @@ export function AnnotationLayer({ app, page }: { readonly app: TabApp; readonly 
   const size = sizes[page - 1];
   if (!t || !size) return null;
   const items = app.overlays.byPage.get(page) ?? [];
-  const takes = layerTakesPointer(tool) && !hand;
+  const takes = layerTakesPointer(tool, panel) && !hand;
   const { selectedId, linkEditId, settings } = overlays;
   const selected = items.find((i) => i.id === selectedId) ?? null;
   const linkItem = linkEditId === null ? null : items.find((i) => i.id === linkEditId && i.kind === 'link') ?? null;
