@@ -238,7 +238,15 @@ describe('bookmarks', () => {
         expect(await toggles()).toEqual(['', '', '▾', '']);
         await rows.nth(3).locator('.zbookmark-title').click();
         await page.waitForFunction(() => document.querySelector<HTMLInputElement>('[data-testid="tb-page"]')?.value === '4');
+
+        // A full reload (as after deleting pages) raises the outline version: the tree comes back collapsed.
+        await page.evaluate(() =>
+          (window as unknown as { zelvixTest: { app: { doc: { applyEdit(t: (b: Uint8Array) => Promise<Uint8Array>, o: object): Promise<boolean> } } } }).zelvixTest.app.doc.applyEdit(async (b) => b, { history: true }),
+        );
+        await page.waitForFunction(() => document.querySelectorAll('[data-testid="bookmark"]').length === 3);
+        expect(await toggles()).toEqual(['', '', '▸']);
       },
+      { hooks: true },
     );
   });
 });
@@ -279,6 +287,42 @@ describe('reading mode', () => {
         await page.keyboard.press('Escape');
         expect(await page.locator('[data-testid="reading"]').count()).toBe(0);
         await page.waitForFunction(() => document.querySelector<HTMLInputElement>('[data-testid="tb-page"]')?.value === '3');
+      },
+    );
+  });
+
+  it('fits a landscape page of a portrait document, and refits on turning to a portrait page', async () => {
+    await withApp(
+      async (dir) => {
+        const doc = await PDFDocument.create({ updateMetadata: false });
+        doc.addPage([612, 792]);
+        doc.addPage([792, 612]);
+        const path = join(dir, 'mixed.pdf');
+        writeFileSync(path, await doc.save());
+        return [path];
+      },
+      async ({ page }) => {
+        await page.locator('[data-testid="tb-page"]').fill('2');
+        await page.locator('[data-testid="tb-page"]').press('Enter');
+        await page.locator('[data-testid="tb-full-screen"]').click();
+        await page.locator('[data-testid="reading"] .zpage').waitFor();
+        const fitted = async (w: number, h: number) => {
+          const view = await page.locator('.zreading-view').evaluate((el) => ({ width: el.clientWidth, height: el.clientHeight }));
+          const scale = Math.min(view.width / w, view.height / h) * 0.995;
+          await page.waitForFunction(
+            ([pw, ph]) => {
+              const box = document.querySelector('[data-testid="reading"] .zpage')?.getBoundingClientRect();
+              return !!box && Math.abs(box.width - pw!) <= 1 && Math.abs(box.height - ph!) <= 1;
+            },
+            [Math.round(w * scale), Math.round(h * scale)],
+          );
+        };
+        await fitted(792, 612);
+        await page.keyboard.press('ArrowLeft');
+        expect(await page.locator('[data-testid="reading-page"]').innerText()).toBe('1 / 2');
+        await fitted(612, 792);
+        await page.locator('[data-testid="reading-exit"]').click();
+        expect(await page.locator('[data-testid="reading"]').count()).toBe(0);
       },
     );
   });

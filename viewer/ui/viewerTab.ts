@@ -36,7 +36,10 @@ export function viewerTab(app: TabApp): ViewerTab {
   if (known) return known;
   const search = new SearchController(app.log);
   const copy = new DocumentCopy(() => app.doc.getState().handle, () => search.pageTexts(), app.log);
-  const reading = new ReadingMode(app.doc, () => app.frame.setTool('select'));
+  const reading = new ReadingMode(app.doc, () => {
+    app.controls.setHand(false);
+    app.frame.setTool('select');
+  });
   const tab: ViewerTab = {
     search,
     copy,
