@@ -111,6 +111,13 @@ describe('search', () => {
         await input.press('Escape');
         expect(await page.locator('[data-testid="search-bar"]').count()).toBe(0);
         expect(await page.locator('.textLayer mark').count()).toBe(0);
+
+        // The toolbar's button opens the bar with the query kept and selected, and closes it when open.
+        await page.locator('[data-testid="tb-search"]').click();
+        expect(await input.inputValue()).toBe('no such words');
+        expect(await input.evaluate((el: HTMLInputElement) => [document.activeElement === el, el.selectionStart, el.selectionEnd])).toEqual([true, 0, 13]);
+        await page.locator('[data-testid="tb-search"]').click();
+        expect(await page.locator('[data-testid="search-bar"]').count()).toBe(0);
       },
     );
   });
@@ -284,6 +291,10 @@ describe('reading mode', () => {
 
         await page.keyboard.press('ArrowRight');
         expect(await shown()).toBe('3 / 10');
+        // Without mouse movement the bar fades and the pointer hides; a movement brings them back.
+        await page.waitForFunction(() => document.querySelector('[data-testid="reading"]')?.classList.contains('zreading-idle'), undefined, { timeout: 4000 });
+        await page.mouse.move(300, 300);
+        expect(await page.locator('[data-testid="reading"]').getAttribute('class')).toBe('zreading');
         await page.keyboard.press('Escape');
         expect(await page.locator('[data-testid="reading"]').count()).toBe(0);
         await page.waitForFunction(() => document.querySelector<HTMLInputElement>('[data-testid="tb-page"]')?.value === '3');

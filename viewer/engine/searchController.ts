@@ -27,6 +27,8 @@ export interface SearchTimers {
 
 const defaultTimers: SearchTimers = { after: (ms, fn) => void setTimeout(fn, ms) };
 
+const NO_MATCHES: readonly SearchMatch[] = [];
+
 const INITIAL: SearchState = { open: false, query: '', matchCase: false, matches: [], current: -1, busy: false, nonce: 0, focusNonce: 0 };
 
 export class SearchController {
@@ -60,8 +62,9 @@ export class SearchController {
     return this.cache;
   }
 
+  /** The same empty list for every page without matches, so that page views can skip re-rendering. */
   matchesOn(page: number): readonly SearchMatch[] {
-    return this.byPage.get(page) ?? [];
+    return this.byPage.get(page) ?? NO_MATCHES;
   }
 
   /** The local index of the current match when it lies on the page, else -1. */
