@@ -1,6 +1,6 @@
 // The page thumbnails of the navigation panel: 140 px wide, rendered only near the panel's visible
 // area and again only when their page's stamp, number or width changes.
-import { memo, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { AnnotationMode } from 'pdfjs-dist';
 import type { TabApp } from '../../workspace/ui/tabApp.ts';
 import type { RendererDocument } from '../../workspace/engine/pdfRenderer.ts';
@@ -11,6 +11,33 @@ import { viewerTab } from './viewerTab.ts';
 export const THUMB_WIDTH = 140;
 const BAND_PX = 300;
 
+/** One observer for the whole panel: which thumbnails lie within the band around its visible area. */
+interface Band {
+  watch(el: Element, onChange: (inBand: boolean) => void): () => void;
+  disconnect(): void;
+}
+
+function makeBand(root: Element): Band {
+  const watched = new Map<Element, (inBand: boolean) => void>();
+  const io = new IntersectionObserver(
+    (entries) => {
+      for (const e of entries) watched.get(e.target)?.(e.isIntersecting);
+    },
+    { root, rootMargin: `${BAND_PX}px 0px ${BAND_PX}px 0px` },
+  );
+  return {
+    watch(el, onChange) {
+      watched.set(el, onChange);
+      io.observe(el);
+      return () => {
+        io.unobserve(el);
+        watched.delete(el);
+      };
+    },
+    disconnect: () => io.disconnect(),
+  };
+}
+
 interface ThumbnailProps {
   readonly handle: () => RendererDocument | null;
   readonly page: number;
@@ -20,7 +47,7 @@ interface ThumbnailProps {
   readonly current: boolean;
   readonly part: VisiblePart | null;
   readonly withForms: boolean;
-  readonly root: Element | null;
+  readonly band: Band | null;
   readonly log: Logger;
   readonly onGo: (page: number) => void;
 }
@@ -31,7 +58,7 @@ function isCancellation(e: unknown): boolean {
 }
 
 function ThumbnailImpl(props: ThumbnailProps) {
-  const { page, width, height, stamp, current, part, root } = props;
+  const { page, width, height, stamp, current, part, band } = props;
   const el = useRef<HTMLButtonElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
   const [inBand, setInBand] = useState(false);
@@ -42,11 +69,9 @@ function ThumbnailImpl(props: ThumbnailProps) {
 
   useEffect(() => {
     const target = el.current;
-    if (!target || !root) return;
-    const io = new IntersectionObserver((entries) => setInBand(entries.some((e) => e.isIntersecting)), { root, rootMargin: `${BAND_PX}px 0px ${BAND_PX}px 0px` });
-    io.observe(target);
-    return () => io.disconnect();
-  }, [root]);
+    if (!target || !band) return;
+    return band.watch(target, setInBand);
+  }, [band]);
 
   useEffect(() => {
     const key = `${stamp}|${page}|${width}`;
@@ -121,6 +146,8 @@ export function ThumbnailsPanel({ app }: { readonly app: TabApp }) {
   const s = useSyncExternalStore(doc.subscribe, doc.getState);
   const parts = useSyncExternalStore(viewerTab(app).visibleParts.subscribe, viewerTab(app).visibleParts.getState);
   const [root, setRoot] = useState<HTMLDivElement | null>(null);
+  const band = useMemo(() => (root ? makeBand(root) : null), [root]);
+  useEffect(() => () => band?.disconnect(), [band]);
   const handle = useRef(() => doc.getState().handle).current;
   const onGo = useRef((page: number) => doc.goToPage(page)).current;
   if (!s.handle) return null;
@@ -137,7 +164,7 @@ export function ThumbnailsPanel({ app }: { readonly app: TabApp }) {
           current={s.currentPage === i + 1}
           part={parts.get(i + 1) ?? null}
           withForms={s.hasForms}
-          root={root}
+          band={band}
           log={app.log}
           onGo={onGo}
         />
