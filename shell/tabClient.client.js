@@ -63,8 +63,14 @@
     if ('error' in answer) throw new Error(answer.error);
     return answer.ok;
   };
+  // Notices reach the shell in the order they were given (a title after the one before it, a
+  // dirty flag before the close answer), and a request goes only after the notices before it.
+  var sent = Promise.resolve();
   var notice = function (op, args) {
-    post(op, args).catch(function () { /* a notice has no answer to fail */ });
+    sent = sent.then(function () { return post(op, args); }).catch(function () { /* a notice has no answer to fail */ });
+  };
+  var request = function (op, args) {
+    return sent.then(function () { return post(op, args); });
   };
 
   var handlers = { closeRequested: [], externalFiles: [], fitWidth: [] };
@@ -98,11 +104,11 @@
 
   window.zelvixHost = {
     platform: /^Win/.test(navigator.platform) ? 'win32' : navigator.platform.indexOf('Mac') === 0 ? 'darwin' : 'linux',
-    takePendingFiles: function () { return post('takePendingFiles'); },
+    takePendingFiles: function () { return request('takePendingFiles'); },
     onExternalFiles: subscribe('externalFiles'),
     onCloseRequested: subscribe('closeRequested'),
     onFitWidth: subscribe('fitWidth'),
-    openInNewWindows: function (paths) { return post('openInNewWindows', { paths: paths }); },
+    openInNewWindows: function (paths) { return request('openInNewWindows', { paths: paths }); },
     setHasDoc: function (value) { notice('setHasDoc', { value: value }); },
     setDirty: function (value) { notice('setDirty', { value: value }); },
     setTitle: function (title) { notice('setTitle', { title: title }); },
@@ -113,11 +119,11 @@
     tabNew: function () { notice('tabNew'); },
     tabWindow: function (action) { notice('tabWindow', { action: action }); },
     setLabels: function (labels) { notice('setLabels', { tabs: labels && labels.tabs }); },
-    readFile: function (path) { return post('readFile', { path: path }); },
-    saveFile: function (path, bytes) { return post('saveFile', { path: path, bytes: bytes }); },
-    saveFileAs: function (name, bytes, ext) { return post('saveFileAs', { name: name, bytes: bytes, ext: ext || 'pdf' }); },
-    pickFiles: function () { return post('pickFiles'); },
-    reveal: function (target, folder) { return post('reveal', { target: target, folder: !!folder }); },
-    getVersion: function () { return post('getVersion'); },
+    readFile: function (path) { return request('readFile', { path: path }); },
+    saveFile: function (path, bytes) { return request('saveFile', { path: path, bytes: bytes }); },
+    saveFileAs: function (name, bytes, ext) { return request('saveFileAs', { name: name, bytes: bytes, ext: ext || 'pdf' }); },
+    pickFiles: function () { return request('pickFiles'); },
+    reveal: function (target, folder) { return request('reveal', { target: target, folder: !!folder }); },
+    getVersion: function () { return request('getVersion'); },
   };
 })();

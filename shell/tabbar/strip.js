@@ -31,7 +31,11 @@
   var post = function (op, args) {
     return fetch('/__bridge/' + op, { method: 'POST', headers: { 'X-Zelvix-Key': key }, body: encode(args || {}) });
   };
-  var tell = function (op, args) { post(op, args).catch(function () { /* the next state shows the truth */ }); };
+  // Gestures reach the shell in the order the user made them.
+  var told = Promise.resolve();
+  var tell = function (op, args) {
+    told = told.then(function () { return post(op, args); }).catch(function () { /* the next state shows the truth */ });
+  };
 
   var state = null;
   var draw = function () {

@@ -1,0 +1,162 @@
+// The tab strip page and a tab page as the shell serves them, in headless Chromium, with the
+// shell's bookkeeping on the in-memory platform behind the real bridge server.
+import { readFile } from 'node:fs/promises';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { bridgeHandlers } from '../shell/bridgeHandlers.ts';
+import { HostServer } from '../shell/hostServer.ts';
+import { MemoryPlatform, type MemoryView, type MemoryWindow } from '../shell/platform/memoryPlatform.ts';
+import { Shell, type Frame } from '../shell/shell.ts';
+import { APP_DIR, launch } from './harness.ts';
+
+let browser: Browser;
+let page: Page;
+let server: HostServer;
+let shell: Shell;
+let dir: string;
+let frame: Frame;
+
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'zelvix-strip-'));
+  for (const n of ['a', 'b', 'c']) writeFileSync(join(dir, `${n}.pdf`), '%PDF-1.7');
+  const platform = new MemoryPlatform(join(dir, 'data'));
+  server = new HostServer(APP_DIR);
+  shell = new Shell({ platform, pages: server, readFile: (p) => readFile(p), log: () => undefined });
+  await server.listen(bridgeHandlers(shell, { open: () => Promise.resolve(null), save: () => Promise.resolve(null) }, '0', () => undefined));
+  await shell.start(['zelvix', ...['a', 'b', 'c'].map((n) => join(dir, `${n}.pdf`))], dir);
+  frame = [...shell.frames.values()][0]!;
+  (frame.win as MemoryWindow).finishStripLoad();
+  page = await browser.newPage({ viewport: { width: 900, height: 34 } });
+  await page.goto((frame.win as MemoryWindow).stripUrl);
+  await page.waitForSelector('.tab');
+});
+afterEach(async () => {
+  await page?.close();
+  await server.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const tabs = () => page.locator('.tab');
+const report = (title: string) => (frame.active!.view as MemoryView).reportTitle(title);
+async function until(what: string, probe: () => boolean): Promise<void> {
+  for (let i = 0; i < 100 && !probe(); i++) await new Promise((r) => setTimeout(r, 50));
+  expect(probe(), what).toBe(true);
+}
+
+describe('tab strip', () => {
+  it('draws every tab in order as the look says, the active one white and reaching over the bottom line', async () => {
+    await expect.poll(() => tabs().count()).toBe(3);
+    const look = await page.evaluate(() => {
+      const strip = document.getElementById('strip')!;
+      const all = [...document.querySelectorAll<HTMLElement>('.tab')];
+      const s = getComputedStyle(strip);
+      return {
+        strip: { height: strip.getBoundingClientRect().height, background: s.backgroundColor, line: s.borderBottom, font: s.fontSize, color: s.color, select: s.userSelect, role: strip.getAttribute('role') },
+        tabs: all.map((t) => {
+          const c = getComputedStyle(t);
+          const r = t.getBoundingClientRect();
+          return { width: Math.round(r.width), height: r.height, bottom: r.bottom, background: c.backgroundColor, radius: c.borderTopLeftRadius, role: t.getAttribute('role'), selected: t.getAttribute('aria-selected'), tip: t.title };
+        }),
+        add: (() => {
+          const a = document.querySelector<HTMLElement>('.add')!;
+          const r = a.getBoundingClientRect();
+          const last = all.at(-1)!.getBoundingClientRect();
+          return { text: a.textContent, tip: a.title, width: r.width, height: r.height, gap: Math.round(r.left - last.right), size: getComputedStyle(a).fontSize };
+        })(),
+      };
+    });
+    expect(look.strip).toEqual({ height: 34, background: 'rgb(223, 227, 232)', line: '1px solid rgb(200, 206, 214)', font: '12.5px', color: 'rgb(34, 34, 34)', select: 'none', role: 'tablist' });
+    expect(look.tabs.map((t) => [t.width, t.height, t.background, t.radius, t.role, t.selected, t.tip])).toEqual([
+      [220, 29, 'rgb(238, 241, 244)', '7px', 'tab', 'false', 'Zelvix'],
+      [220, 29, 'rgb(238, 241, 244)', '7px', 'tab', 'false', 'Zelvix'],
+      [220, 31, 'rgb(255, 255, 255)', '7px', 'tab', 'true', 'Zelvix'],
+    ]);
+    // Inactive tabs stand on the strip's bottom line; the active one reaches over it and covers it.
+    expect(look.tabs.map((t) => t.bottom)).toEqual([33, 33, 34]);
+    expect(look.add).toEqual({ text: '+', tip: 'New tab', width: 20, height: 20, gap: 4, size: '18px' });
+  });
+
+  it('shrinks tabs evenly down to 60 when space is short', async () => {
+    for (let i = 0; i < 9; i++) shell.attachTab(frame, shell.newTab());
+    await expect.poll(() => tabs().count()).toBe(12);
+    await page.setViewportSize({ width: 500, height: 34 });
+    const widths = await page.evaluate(() => [...document.querySelectorAll('.tab')].map((t) => Math.round(t.getBoundingClientRect().width)));
+    expect(new Set(widths).size).toBe(1);
+    expect(widths[0]).toBe(60);
+  });
+
+  it('shows the dirty dot with its tooltip, and cuts a long title with an ellipsis, keeping the whole title as the tooltip', async () => {
+    const long = `${'Quarterly report of the northern region '.repeat(3)}.pdf`;
+    report(`• ${long} — Zelvix`);
+    await shell.tabRequest(frame.active!.id, { op: 'setDirty', value: true });
+    await expect.poll(() => page.locator('.tab.active .dot').count()).toBe(1);
+    const shown = await page.evaluate(() => {
+      const tab = document.querySelector<HTMLElement>('.tab.active')!;
+      const title = tab.querySelector<HTMLElement>('.title')!;
+      const dot = tab.querySelector<HTMLElement>('.dot')!;
+      const d = getComputedStyle(dot);
+      return { tip: tab.title, text: title.textContent, cut: title.scrollWidth > title.clientWidth, overflow: getComputedStyle(title).textOverflow, dot: [dot.getBoundingClientRect().width, d.backgroundColor, dot.title] };
+    });
+    expect(shown).toEqual({ tip: long, text: long, cut: true, overflow: 'ellipsis', dot: [7, 'rgb(224, 114, 42)', 'Unsaved changes'] });
+  });
+
+  it('draws a title literally, markup and all', async () => {
+    report('<b>x</b> & "y" — Zelvix');
+    await expect.poll(() => page.locator('.tab.active .title').textContent()).toBe('<b>x</b> & "y"');
+    expect(await page.locator('.tab b').count()).toBe(0);
+  });
+
+  it('selects a pressed tab at once, closes with the close button and the middle button, adds with +', async () => {
+    const ids = frame.tabs.map((t) => t.id);
+    await tabs().nth(0).locator('.title').click();
+    expect(await tabs().nth(0).getAttribute('aria-selected')).toBe('true');
+    await until('first tab selected', () => frame.active?.id === ids[0]);
+    await tabs().nth(1).locator('.close').click();
+    await until('second tab closed', () => frame.tabs.length === 2);
+    expect(frame.tabs.map((t) => t.id)).toEqual([ids[0], ids[2]]);
+    expect(frame.active?.id).toBe(ids[0]);
+    await tabs().nth(1).click({ button: 'middle' });
+    await until('third tab closed', () => frame.tabs.length === 1);
+    await page.locator('.add').click();
+    await until('a tab added', () => frame.tabs.length === 2 && frame.active === frame.tabs[1]);
+    await expect.poll(() => tabs().count()).toBe(2);
+  });
+
+  it('the close button of an unsaved tab asks it first', async () => {
+    const tab = frame.tabs[0]!;
+    await shell.tabRequest(tab.id, { op: 'setDirty', value: true });
+    await tabs().nth(0).locator('.close').click();
+    await until('the tab selected to be asked', () => frame.active === tab);
+    expect(frame.tabs).toHaveLength(3);
+  });
+});
+
+describe('tab page', () => {
+  it('gets its bridge before the application runs, and can reach no address but its own', async () => {
+    const tab = frame.tabs[0]!;
+    const tabPage = await browser.newPage();
+    try {
+      await tabPage.goto((tab.view as MemoryView).url);
+      await until('the application took its files', () => shell.readyWindows.has(tab.id));
+      expect(await tabPage.evaluate(() => location.hash)).toBe('');
+      const reached = await tabPage.evaluate(async () => {
+        const tryFetch = (u: string) => fetch(u, { method: 'POST' }).then((r) => r.status, () => 'blocked');
+        return [await tryFetch('http://127.0.0.1:9/'), await tryFetch(`http://v9.localhost:${location.port}/__bridge/setDirty`), await tryFetch('https://example.com/'), await tryFetch('/__bridge/setDirty')];
+      });
+      // Its own origin answers (and refuses a request without the capability); nothing else is reached.
+      expect(reached).toEqual(['blocked', 'blocked', 'blocked', 403]);
+    } finally {
+      await tabPage.close();
+    }
+  });
+});
