@@ -142,6 +142,21 @@ describe('highlighting', () => {
     });
   });
 
+  it('makes no highlight while another panel suspends the tool', async () => {
+    await withDoc(longPdf(1), async ({ page }) => {
+      await commentTool(page, 'highlight');
+      await page.click('[data-testid="right-tab-fillSign"]');
+      const a = await textBox(page, 1, 'Line 3:');
+      await page.mouse.move(a.x + 1, a.y + a.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(a.x + a.width - 1, a.y + a.height / 2, { steps: 6 });
+      await page.mouse.up();
+      await page.waitForTimeout(200);
+      expect(await page.evaluate(() => window.getSelection()?.toString() ?? '')).toContain('Line 3');
+      expect(await items(page)).toHaveLength(0);
+    });
+  });
+
   it('a selection across two pages gives one highlight on each page, with the same quote', async () => {
     await withDoc(longPdf(3), async (h) => {
       const { page } = h;
@@ -326,6 +341,19 @@ describe('links', () => {
       // Abandoning the editor of a fresh rectangle removes it.
       await dragRect(page, 1, 72, 200, 150, 20);
       await editor(page).waitFor();
+      await page.keyboard.press('Escape');
+      await expect.poll(() => editor(page).count()).toBe(0);
+
+      // A link set up before stays as it was when its editor is abandoned.
+      await commentTool(page, 'select');
+      const first = await layerBox(page, 1);
+      await page.mouse.click(first.x + 150, first.y + 90);
+      await expect.poll(() => selectedId(page)).not.toBeNull();
+      await page.click('[data-testid="right-tab-tools"]');
+      await page.click('[data-testid="tool-addLink"]');
+      await editor(page).waitFor();
+      expect(await page.locator('[data-testid="link-page"]').inputValue()).toBe('3');
+      expect(await page.locator('[data-testid="link-url"]').isDisabled()).toBe(true);
       await page.keyboard.press('Escape');
       await expect.poll(() => editor(page).count()).toBe(0);
 
