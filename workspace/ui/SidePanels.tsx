@@ -1,6 +1,6 @@
 // The panels beside the page view: navigation on the left, Tools / Fill & Sign / Comments on the
 // right, each with its splitter, or a narrow rail while hidden.
-import { useRef, useSyncExternalStore } from 'react';
+import { useRef, useSyncExternalStore, type ReactNode } from 'react';
 import type { TabApp } from './tabApp.ts';
 import type { LeftTab, RightTab } from './frameLayout.ts';
 import { navigationPanel, navigationPanelsVersion, rightPanel, sectionPanel, subscribeNavigationPanels } from './panels.ts';
@@ -37,16 +37,109 @@ function Splitter({ app, side }: { readonly app: TabApp; readonly side: 'left' |
   );
 }
 
-const LEFT_TABS: readonly [LeftTab, string][] = [
-  ['thumbs', 'thumbnails.title'],
-  ['bookmarks', 'bookmarks.title'],
+/** A panel's tabs: id, catalogue key of the title, and the picture on the rail. */
+type PanelTabs<T extends string> = readonly (readonly [T, string, string])[];
+
+const LEFT_TABS: PanelTabs<LeftTab> = [
+  ['thumbs', 'thumbnails.title', '▤'],
+  ['bookmarks', 'bookmarks.title', '⚑'],
 ];
 
-const RIGHT_TABS: readonly [RightTab, string][] = [
-  ['tools', 'tabs.tools'],
-  ['fillSign', 'tabs.fillSign'],
-  ['comments', 'tabs.comments'],
+const RIGHT_TABS: PanelTabs<RightTab> = [
+  ['tools', 'tabs.tools', '☰'],
+  ['fillSign', 'tabs.fillSign', '✎'],
+  ['comments', 'tabs.comments', '✉'],
 ];
+
+interface SidePanelProps<T extends string> {
+  readonly app: TabApp;
+  readonly side: 'left' | 'right';
+  readonly tabs: PanelTabs<T>;
+  readonly visible: boolean;
+  readonly width: number;
+  readonly current: T;
+  readonly setVisible: (visible: boolean) => void;
+  /** A tab row click; from the rail the panel is also shown. */
+  readonly choose: (tab: T) => void;
+  readonly show: (tab: T) => void;
+  readonly children: ReactNode;
+}
+
+/** A side panel with its tab row and collapse button, or its rail while hidden; the splitter faces the page. */
+function SidePanel<T extends string>(p: SidePanelProps<T>) {
+  const t = useT();
+  // The arrows point the way the panel moves: out towards the page, back towards the edge.
+  const [expand, collapse] = p.side === 'left' ? ['›', '‹'] : ['‹', '›'];
+  if (!p.visible) {
+    return (
+      <div className="zrail" data-testid={`${p.side}-rail`}>
+        <button className="zrail-button" title={t('panel.expand')} aria-label={t('panel.expand')} onClick={() => p.setVisible(true)}>
+          {expand}
+        </button>
+        {p.tabs.map(([tab, key, icon]) => (
+          <button key={tab} className="zrail-button zrail-tab" title={t(key)} aria-label={t(key)} onClick={() => p.show(tab)} data-testid={`${p.side}-rail-${tab}`}>
+            {icon}
+          </button>
+        ))}
+      </div>
+    );
+  }
+  const panel = (
+    <div className={`zside zside-${p.side}`} style={{ width: p.width }} data-testid={`${p.side}-panel`}>
+      <div className="zside-tabs" role="tablist">
+        {p.tabs.map(([tab, key]) => (
+          <button key={tab} role="tab" aria-selected={p.current === tab} className={`zside-tab${p.current === tab ? ' zside-tab-on' : ''}`} onClick={() => p.choose(tab)} title={t(key)} data-testid={`${p.side}-tab-${tab}`}>
+            {t(key)}
+          </button>
+        ))}
+        <button className="zside-collapse" title={t('panel.collapse')} aria-label={t('panel.collapse')} onClick={() => p.setVisible(false)} data-testid={`${p.side}-collapse`}>
+          {collapse}
+        </button>
+      </div>
+      <div className="zside-body">{p.children}</div>
+    </div>
+  );
+  return p.side === 'left' ? (
+    <>
+      {panel}
+      <Splitter app={p.app} side="left" />
+    </>
+  ) : (
+    <>
+      <Splitter app={p.app} side="right" />
+      {panel}
+    </>
+  );
+}
+
+export function LeftPanel({ app }: { readonly app: TabApp }) {
+  const s = useSyncExternalStore(app.frame.subscribe, app.frame.getState);
+  const show = (tab: LeftTab) => app.frame.showLeft(tab);
+  return (
+    <SidePanel app={app} side="left" tabs={LEFT_TABS} visible={s.leftVisible} width={s.leftWidth} current={s.leftTab} setVisible={(v) => app.frame.setLeftVisible(v)} choose={show} show={show}>
+      <LeftContent app={app} tab={s.leftTab} />
+    </SidePanel>
+  );
+}
+
+export function RightPanel({ app }: { readonly app: TabApp }) {
+  const s = useSyncExternalStore(app.frame.subscribe, app.frame.getState);
+  return (
+    <SidePanel
+      app={app}
+      side="right"
+      tabs={RIGHT_TABS}
+      visible={s.rightVisible}
+      width={s.rightWidth}
+      current={s.rightTab}
+      setVisible={(v) => app.frame.setRightVisible(v)}
+      choose={(tab) => app.frame.setRightTab(tab)}
+      show={(tab) => app.frame.showRight(tab)}
+    >
+      <RightContent app={app} tab={s.rightTab} />
+    </SidePanel>
+  );
+}
 
 function LeftContent({ app, tab }: { readonly app: TabApp; readonly tab: LeftTab }) {
   const t = useT();
@@ -59,45 +152,6 @@ function LeftContent({ app, tab }: { readonly app: TabApp; readonly tab: LeftTab
     return <Component app={app} />;
   }
   return tab === 'bookmarks' ? <div className="zpanel-empty">{t('bookmarks.empty')}</div> : null;
-}
-
-export function LeftPanel({ app }: { readonly app: TabApp }) {
-  const t = useT();
-  const s = useSyncExternalStore(app.frame.subscribe, app.frame.getState);
-  if (!s.leftVisible) {
-    return (
-      <div className="zrail" data-testid="left-rail">
-        <button className="zrail-button" title={t('panel.expand')} aria-label={t('panel.expand')} onClick={() => app.frame.setLeftVisible(true)}>
-          ›
-        </button>
-        {LEFT_TABS.map(([tab, key]) => (
-          <button key={tab} className="zrail-button zrail-tab" title={t(key)} aria-label={t(key)} onClick={() => app.frame.showLeft(tab)} data-testid={`left-rail-${tab}`}>
-            {tab === 'thumbs' ? '▤' : '⚑'}
-          </button>
-        ))}
-      </div>
-    );
-  }
-  return (
-    <>
-      <div className="zside zside-left" style={{ width: s.leftWidth }} data-testid="left-panel">
-        <div className="zside-tabs" role="tablist">
-          {LEFT_TABS.map(([tab, key]) => (
-            <button key={tab} role="tab" aria-selected={s.leftTab === tab} className={`zside-tab${s.leftTab === tab ? ' zside-tab-on' : ''}`} onClick={() => app.frame.showLeft(tab)} title={t(key)} data-testid={`left-tab-${tab}`}>
-              {t(key)}
-            </button>
-          ))}
-          <button className="zside-collapse" title={t('panel.collapse')} aria-label={t('panel.collapse')} onClick={() => app.frame.setLeftVisible(false)} data-testid="left-collapse">
-            ‹
-          </button>
-        </div>
-        <div className="zside-body">
-          <LeftContent app={app} tab={s.leftTab} />
-        </div>
-      </div>
-      <Splitter app={app} side="left" />
-    </>
-  );
 }
 
 function ToolButton({ app, id, hasDoc }: { readonly app: TabApp; readonly id: ToolId; readonly hasDoc: boolean }) {
@@ -159,41 +213,3 @@ function RightContent({ app, tab }: { readonly app: TabApp; readonly tab: RightT
   return tab === 'comments' ? <div className="zpanel-empty">{t('comments.empty')}</div> : null;
 }
 
-export function RightPanel({ app }: { readonly app: TabApp }) {
-  const t = useT();
-  const s = useSyncExternalStore(app.frame.subscribe, app.frame.getState);
-  if (!s.rightVisible) {
-    return (
-      <div className="zrail" data-testid="right-rail">
-        <button className="zrail-button" title={t('panel.expand')} aria-label={t('panel.expand')} onClick={() => app.frame.setRightVisible(true)}>
-          ‹
-        </button>
-        {RIGHT_TABS.map(([tab, key]) => (
-          <button key={tab} className="zrail-button zrail-tab" title={t(key)} aria-label={t(key)} onClick={() => app.frame.showRight(tab)} data-testid={`right-rail-${tab}`}>
-            {tab === 'tools' ? '☰' : tab === 'fillSign' ? '✎' : '✉'}
-          </button>
-        ))}
-      </div>
-    );
-  }
-  return (
-    <>
-      <Splitter app={app} side="right" />
-      <div className="zside zside-right" style={{ width: s.rightWidth }} data-testid="right-panel">
-        <div className="zside-tabs" role="tablist">
-          {RIGHT_TABS.map(([tab, key]) => (
-            <button key={tab} role="tab" aria-selected={s.rightTab === tab} className={`zside-tab${s.rightTab === tab ? ' zside-tab-on' : ''}`} onClick={() => app.frame.setRightTab(tab)} title={t(key)} data-testid={`right-tab-${tab}`}>
-              {t(key)}
-            </button>
-          ))}
-          <button className="zside-collapse" title={t('panel.collapse')} aria-label={t('panel.collapse')} onClick={() => app.frame.setRightVisible(false)} data-testid="right-collapse">
-            ›
-          </button>
-        </div>
-        <div className="zside-body">
-          <RightContent app={app} tab={s.rightTab} />
-        </div>
-      </div>
-    </>
-  );
-}
