@@ -249,6 +249,11 @@ describe('the keyboard', () => {
       await page.keyboard.press('Delete');
       expect(await field.inputValue()).toBe('yz');
       expect(await count()).toBe(2);
+      // Ctrl+F is not the field's: it opens search even from inside it.
+      await field.focus();
+      await page.keyboard.press('Control+f');
+      await page.locator('[data-testid="search-bar"]').waitFor();
+      await page.keyboard.press('Escape');
       // Outside the field: Delete removes the selected note, Ctrl+Z brings it back.
       await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
       await select();
