@@ -12,10 +12,14 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function openTool(page: Page, id: string): Promise<Locator> {
+async function clickTool(page: Page, id: string): Promise<void> {
   const tool = page.locator(`[data-testid="tool-${id}"]`);
   if (!(await tool.isVisible())) await page.click('[data-testid="section-pages"]');
   await tool.click();
+}
+
+async function openTool(page: Page, id: string): Promise<Locator> {
+  await clickTool(page, id);
   const dialog = page.locator(`[data-testid="dialog-${id}"]`);
   await dialog.waitFor();
   return dialog;
@@ -99,6 +103,18 @@ describe('rotating and deleting pages', () => {
       expect(qpdfCheck(out).ok).toBe(true);
       const info = spawnSync('pdfinfo', ['-f', '1', '-l', '4', out], { encoding: 'utf8' }).stdout;
       expect([...info.matchAll(/rot:\s+(\d+)/g)].map((m) => m[1])).toEqual(['0', '270', '270', '0']);
+    });
+  });
+
+  it('a dialog whose code cannot be loaded closes with the edit error and leaves the window working', async () => {
+    await withDocument(2, async (h) => {
+      const { page } = h;
+      await page.route(/\/RotateDialog-[^/]*\.js$/, (route) => route.abort());
+      await clickTool(page, 'rotate');
+      await page.waitForFunction(() => document.querySelector('[data-testid="toast"]')?.textContent === 'Could not change the document');
+      expect(await page.locator('.zmodal').count()).toBe(0);
+      await openTool(page, 'delete');
+      expect(await pageCount(page)).toBe(2);
     });
   });
 
