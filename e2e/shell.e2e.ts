@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fixture } from '../workspace/node/fixtures.ts';
 import { ROOT } from './harness.ts';
-import { click, display, evaluate, screenshot, startDesktop, until, untilAsync, viewSessions, type Desktop, type Display } from './shellDesktop.ts';
+import { click, display, evaluate, frameSession, screenshot, startDesktop, until, untilAsync, viewSessions, type Desktop, type Display } from './shellDesktop.ts';
 import type { Frame } from '../shell/shell.ts';
 
 let shown: Display;
@@ -110,5 +110,49 @@ describe('desktop shell', () => {
     expect(await evaluate(desk, session, 'location.origin')).toBe(before);
     expect(await evaluate(desk, session, `!!window.zelvixHost && document.querySelectorAll('canvas').length > 0`)).toBe(true);
     expect(desk.running.shell.frames.size).toBe(1);
+  });
+
+  it('a close of the window from the browser itself goes the same road: the unsaved tab is asked again', async () => {
+    const shell = desk.running.shell;
+    const frame = onlyFrame();
+    const views = await viewSessions(desk, frame);
+    const dirty = frame.tabs.find((t) => shell.dirtyWindows.has(t.id))!;
+    shell.activate(frame, frame.tabs.at(-1)!);
+    // As the window manager's close button or Ctrl+W would: the page is asked to close.
+    await desk.running.platform.pipe().send('Page.close', {}, frameSession(frame));
+    await until('the unsaved tab selected', () => frame.active === dirty && frame.closing);
+    const session = views.get(dirty.id)!;
+    await untilAsync('the question', async () => (await evaluate(desk, session, `!!document.querySelector('.zmodal')`)) === true, 10_000);
+    await evaluate(desk, session, `[...document.querySelectorAll('.zmodal button')].at(-1).click()`);
+    await until('the close cancelled', () => !frame.closing);
+    await new Promise((r) => setTimeout(r, 500));
+    expect(frame.win.destroyed).toBe(false);
+    expect(await evaluate(desk, session, 'document.title')).toMatch(/Zelvix$/);
+  });
+
+  it('grants the two permissions and refuses others', async () => {
+    const frame = onlyFrame();
+    const views = await viewSessions(desk, frame);
+    const session = views.get(frame.tabs[1]!.id)!;
+    const states = await evaluate(desk, session, `Promise.all(['clipboard-write', 'geolocation', 'notifications', 'camera'].map((name) => navigator.permissions.query({ name }).then((s) => s.state, () => 'unknown')))`);
+    expect(states).toEqual(['granted', 'denied', 'denied', 'denied']);
+    expect(await evaluate(desk, session, `new Promise((ok) => navigator.geolocation.getCurrentPosition(() => ok('given'), (e) => ok(e.code === 1 ? 'refused' : 'other')))`)).toBe('refused');
+  });
+
+  it('a reloaded tab waits for its files again; a crashed tab is logged and the others keep running', async () => {
+    const shell = desk.running.shell;
+    const frame = onlyFrame();
+    const views = await viewSessions(desk, frame);
+    const [first, second] = frame.tabs;
+    await evaluate(desk, views.get(first!.id)!, 'setTimeout(() => location.reload(), 50); 1');
+    await until('the reloaded tab no longer ready', () => !shell.readyWindows.has(first!.id), 10_000);
+    await until('the reloaded tab took its files again', () => shell.readyWindows.has(first!.id), 20_000);
+    // A crashed page never answers the request that crashed it.
+    void desk.running.platform.pipe().send('Page.crash', {}, views.get(second!.id)!).catch(() => undefined);
+    await until('the crash logged', () => desk.log.some((l) => l.includes(`tab ${second!.id}: page crashed`)), 10_000);
+    expect(frame.tabs).toContain(second);
+    const fresh = await viewSessions(desk, frame);
+    expect(await evaluate(desk, fresh.get(frame.tabs[2]!.id)!, `!!window.zelvixHost`)).toBe(true);
+    await screenshot(desk, frame, 'after-crash');
   });
 });

@@ -33,6 +33,8 @@ export async function display(): Promise<Display> {
 
 export interface Desktop {
   readonly running: RunningShell;
+  /** The shell's technical log lines. */
+  readonly log: readonly string[];
   readonly dataHome: string;
   readonly dataFolder: string;
   readonly env: NodeJS.ProcessEnv;
@@ -47,10 +49,21 @@ export async function startDesktop(argv: readonly string[], cwd: string, shown: 
   const env = { ...shown.env, XDG_DATA_HOME: dataHome };
   const lock = await acquireInstanceLock(lockAddress(dataFolder), ['zelvix', ...argv], cwd);
   if (!lock.primary) throw new Error('another test shell holds the lock');
-  const running = await runShell({ argv: ['zelvix', ...argv], cwd, dataFolder, env, log: process.env.ZELVIX_TEST_LOG ? (l) => void process.stderr.write(`shell: ${l}\n`) : () => undefined });
+  const log: string[] = [];
+  const running = await runShell({
+    argv: ['zelvix', ...argv],
+    cwd,
+    dataFolder,
+    env,
+    log: (line) => {
+      log.push(line);
+      if (process.env.ZELVIX_TEST_LOG) process.stderr.write(`shell: ${line}\n`);
+    },
+  });
   lock.setHandler((m) => running.handOver(m));
   return {
     running,
+    log,
     dataHome,
     dataFolder,
     env,
