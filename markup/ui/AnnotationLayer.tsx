@@ -48,10 +48,10 @@ function useLayerInputs(app: TabApp) {
 
 /** Highlight colours, below the text layer so that they multiply with the page's picture. */
 export function HighlightBlendLayer({ app, page }: { readonly app: TabApp; readonly page: number }) {
-  const overlays = useOverlays(app);
+  useOverlays(app);
   const { handle, scale } = useLayerInputs(app);
   const t = usePageTransform(handle, page, scale);
-  const highlights = overlays.items.filter((i) => i.page === page && i.kind === 'highlight');
+  const highlights = (app.overlays.byPage.get(page) ?? []).filter((i) => i.kind === 'highlight');
   if (!t || highlights.length === 0) return null;
   return (
     <svg className="zlayer-blend" aria-hidden="true">
