@@ -6,7 +6,7 @@ import type { ToolDialogProps } from '../../workspace/ui/tools.ts';
 import { initialPageSelection, resolvePageSelection, type PageSelection } from '../engine/pageSelection.ts';
 import { deletePagesEdit, type PageEdit } from '../engine/pageEdits.ts';
 import { PageSelector } from './PageSelector.tsx';
-import { refusalText } from './pageDialogs.ts';
+import { refusalText, startEdit } from './pageDialogs.ts';
 import './pages.css';
 
 export function DeleteDialog({ app, pageCount, currentPage, close }: ToolDialogProps) {
@@ -21,7 +21,7 @@ export function DeleteDialog({ app, pageCount, currentPage, close }: ToolDialogP
       setError(refusalText(e, t));
       return;
     }
-    void app.doc.applyEdit(edit.transform, edit.options);
+    startEdit(app, edit);
   };
   return (
     <ModalFrame title={t('tools.delete')} onApply={apply} applyLabel={t('comments.delete')} onClose={close} error={error} testid="dialog-delete">

@@ -9,7 +9,7 @@ import { MAX_BLANK_PAGES } from '../engine/pageChecks.ts';
 import { PAPER_SIZES, type BlankPageSize } from '../engine/blankPageSizes.ts';
 import { InsertPositionPicker } from './InsertPositionPicker.tsx';
 import { NumberBox, numberOf } from './NumberBox.tsx';
-import { refusalText } from './pageDialogs.ts';
+import { refusalText, startEdit } from './pageDialogs.ts';
 import './pages.css';
 
 type SizeChoice = 'same' | 'a4' | 'letter';
@@ -30,7 +30,7 @@ export function InsertBlankDialog({ app, pageCount, currentPage, close }: ToolDi
       setError(refusalText(e, t));
       return;
     }
-    void app.doc.applyEdit(edit.transform, edit.options);
+    startEdit(app, edit);
   };
   const sizeLabel: Readonly<Record<SizeChoice, string>> = { same: t('pages.sizeSame'), a4: 'A4', letter: 'Letter' };
   return (

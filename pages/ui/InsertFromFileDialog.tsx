@@ -8,7 +8,7 @@ import { insertPagesEdit, type PageEdit, type PickedSource } from '../engine/pag
 import { InsertPositionPicker } from './InsertPositionPicker.tsx';
 import { PageSelector } from './PageSelector.tsx';
 import { SourceFilePicker } from './SourceFilePicker.tsx';
-import { refusalText } from './pageDialogs.ts';
+import { refusalText, startEdit } from './pageDialogs.ts';
 import './pages.css';
 
 export function InsertFromFileDialog({ app, pageCount, currentPage, close }: ToolDialogProps) {
@@ -28,7 +28,7 @@ export function InsertFromFileDialog({ app, pageCount, currentPage, close }: Too
       setError(refusalText(e, t));
       return;
     }
-    void app.doc.applyEdit(edit.transform, edit.options);
+    startEdit(app, edit);
   };
   return (
     <ModalFrame title={t('tools.insertFromFile')} wide onApply={apply} applyDisabled={!source} onClose={close} error={error} testid="dialog-insertFromFile">

@@ -6,7 +6,7 @@ import type { ToolDialogProps } from '../../workspace/ui/tools.ts';
 import { replacePagesEdit, type PageEdit, type PickedSource } from '../engine/pageEdits.ts';
 import { NumberBox, numberOf } from './NumberBox.tsx';
 import { SourceFilePicker } from './SourceFilePicker.tsx';
-import { refusalText } from './pageDialogs.ts';
+import { refusalText, startEdit } from './pageDialogs.ts';
 import './pages.css';
 
 export function ReplaceDialog({ app, pageCount, currentPage, close }: ToolDialogProps) {
@@ -29,7 +29,7 @@ export function ReplaceDialog({ app, pageCount, currentPage, close }: ToolDialog
       setError(refusalText(e, t));
       return;
     }
-    void app.doc.applyEdit(edit.transform, edit.options);
+    startEdit(app, edit);
   };
   return (
     <ModalFrame title={t('tools.replace')} onApply={apply} applyDisabled={!source} onClose={close} error={error} testid="dialog-replace">

@@ -31,6 +31,7 @@ export function RotateDialog({ app, pageCount, currentPage, close }: ToolDialogP
       setInvalid(selection.mode === 'custom');
       return;
     }
+    close();
     void app.doc.applyRotation(pages, angle, rotatePages);
   };
   return (

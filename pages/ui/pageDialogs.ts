@@ -5,7 +5,7 @@ import type { Logger } from '../../workspace/engine/logger.ts';
 import type { MessageValues } from '../../workspace/engine/catalogue.ts';
 import { baseNameOf } from '../../workspace/engine/recentFiles.ts';
 import { PageOperationError } from '../engine/pageErrors.ts';
-import { deletePagesEdit } from '../engine/pageEdits.ts';
+import { deletePagesEdit, type PageEdit } from '../engine/pageEdits.ts';
 import { extractPages, mergeDocuments } from '../engine/pageSetOperations.ts';
 import { applyProtection } from '../../protection/engine/protection.ts';
 
@@ -25,6 +25,12 @@ export interface PageToolContext {
 export function refusalText(e: unknown, t: Translate): string {
   if (e instanceof PageOperationError) return t(e.key, e.values);
   throw e;
+}
+
+/** Starts a page edit; the dialog closes at once, so that a second press cannot run it again while it waits its turn. */
+export function startEdit(app: PageToolContext, edit: PageEdit): void {
+  app.frame.closeToolDialog();
+  void app.doc.applyEdit(edit.transform, edit.options);
 }
 
 /** The suggested name of extracted pages: "report.PDF" gives "report-extracted.pdf". */
