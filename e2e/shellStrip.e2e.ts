@@ -150,8 +150,10 @@ describe('tab page', () => {
       await until('the application took its files', () => shell.readyWindows.has(tab.id));
       expect(await tabPage.evaluate(() => location.hash)).toBe('');
       const reached = await tabPage.evaluate(async () => {
-        const tryFetch = (u: string) => fetch(u, { method: 'POST' }).then((r) => r.status, () => 'blocked');
-        return [await tryFetch('http://127.0.0.1:9/'), await tryFetch(`http://v9.localhost:${location.port}/__bridge/setDirty`), await tryFetch('https://example.com/'), await tryFetch('/__bridge/setDirty')];
+        // Without the page's policy a no-cors request to a listening server would come back opaque.
+        const tryFetch = (u: string) => fetch(u, { method: 'POST', mode: 'no-cors' }).then((r) => (r.type === 'opaque' ? 'reached' : r.status), () => 'blocked');
+        const port = location.port;
+        return [await tryFetch(`http://127.0.0.1:${port}/`), await tryFetch(`http://v9.localhost:${port}/__bridge/setDirty`), await tryFetch(`http://frame.localhost:${port}/frame`), await tryFetch('/__bridge/setDirty')];
       });
       // Its own origin answers (and refuses a request without the capability); nothing else is reached.
       expect(reached).toEqual(['blocked', 'blocked', 'blocked', 403]);
