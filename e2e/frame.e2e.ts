@@ -54,6 +54,12 @@ const width = (page: Page, testid: string) => page.locator(`[data-testid="${test
 const storedLayout = async (page: Page): Promise<unknown> => JSON.parse((await page.evaluate(() => localStorage.getItem('zelvix.layout'))) ?? 'null');
 const effective = (page: Page) => page.locator('.zapp').getAttribute('data-effective-tool');
 
+/** A change that makes the document dirty without loading any further code into the page. */
+const addNote = (page: Page) =>
+  page.evaluate(() => {
+    (window as unknown as { zelvixTest: TabHooks }).zelvixTest.app.overlays.add({ kind: 'note', page: 1, color: '#ffd400', x: 72, y: 72, text: 'n' });
+  });
+
 function copyFixture(rel: string): string {
   const to = join(dir, rel.split('/').pop()!);
   copyFileSync(join(FIXTURES, rel), to);
@@ -204,7 +210,7 @@ describe('the keyboard', () => {
     await withApp({ files: [file], lang: 'ru' }, async (h) => {
       const { page } = h;
       await settle(page);
-      await page.click('[data-testid="tb-rotate-right"]');
+      await addNote(page);
       await page.waitForFunction(() => document.title.startsWith('•'));
       await page.evaluate(() => {
         window.dispatchEvent(new KeyboardEvent('keydown', { key: 'ы', code: 'KeyS', ctrlKey: true, bubbles: true, cancelable: true }));
@@ -428,7 +434,7 @@ describe('the small dialogs', () => {
       await page.keyboard.press('Escape');
       expect(await page.locator('.zmodal').count()).toBe(0);
       // The unsaved question: Escape cancels, the backdrop does nothing.
-      await page.click('[data-testid="tb-rotate-left"]');
+      await addNote(page);
       await page.waitForFunction(() => document.title.startsWith('•'));
       await page.keyboard.press('Control+w');
       await page.locator('[role="alertdialog"]').waitFor();
