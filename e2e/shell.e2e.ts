@@ -155,4 +155,36 @@ describe('desktop shell', () => {
     expect(await evaluate(desk, fresh.get(frame.tabs[2]!.id)!, `!!window.zelvixHost`)).toBe(true);
     await screenshot(desk, frame, 'after-crash');
   });
+
+  it('keeps the minimum window size and logs a tab page\'s errors', async () => {
+    const frame = onlyFrame();
+    const pipe = desk.running.platform.pipe();
+    const { windowId } = await pipe.send('Browser.getWindowForTarget', { targetId: (frame.win as unknown as { targetId: string }).targetId });
+    await pipe.send('Browser.setWindowBounds', { windowId, bounds: { width: 500, height: 400 } });
+    await untilAsync('the window back at its minimum', async () => {
+      const { bounds } = await pipe.send('Browser.getWindowBounds', { windowId });
+      const b = bounds as { width: number; height: number };
+      return b.width >= 900 && b.height >= 600;
+    }, 10_000);
+    const views = await viewSessions(desk, frame);
+    await evaluate(desk, views.get(frame.tabs[0]!.id)!, `console.error('zelvix test fault'); 1`);
+    await until('the error in the log', () => desk.log.some((l) => l.includes('error: zelvix test fault')), 10_000);
+  });
+
+  it('answering No to the question closes the window, and with it the program', async () => {
+    const frame = onlyFrame();
+    const views = await viewSessions(desk, frame);
+    const dirty = frame.tabs.at(-1)!;
+    const session = views.get(dirty.id)!;
+    await evaluate(desk, session, `document.querySelector('[data-testid="tb-rotate-right"]').click()`);
+    await until('the tab reports unsaved changes', () => desk.running.shell.dirtyWindows.has(dirty.id));
+    await desk.running.platform.pipe().send('Page.close', {}, frameSession(frame));
+    await untilAsync('the question', async () => (await evaluate(desk, session, `!!document.querySelector('.zmodal')`)) === true, 10_000);
+    // The answer may close everything before the click's own reply comes back.
+    await evaluate(desk, session, `[...document.querySelectorAll('.zmodal button')].at(-2).click()`).catch(() => undefined);
+    await until('the window closed', () => frame.win.destroyed, 10_000);
+    const ended = await Promise.race([desk.running.finished.then(() => 'ended'), new Promise((r) => setTimeout(() => r('running'), 10_000))]);
+    expect(ended).toBe('ended');
+    expect(desk.running.shell.tabs.size).toBe(0);
+  });
 });

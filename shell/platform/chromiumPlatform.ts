@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { CdpPipe, type CdpEvent, type CdpParams } from './cdpPipe.ts';
 import { Emitter } from './emitter.ts';
 import type {
-  Bounds, CloseAttempt, Platform, PlatformEvents, PlatformView, PlatformWindow, Size, ViewEvents, ViewOptions,
+  Bounds, CloseAttempt, ConsoleMessage, Platform, PlatformEvents, PlatformView, PlatformWindow, Size, ViewEvents, ViewOptions,
   WindowEvents, WindowOptions, WindowState,
 } from './platform.ts';
 
@@ -102,11 +102,21 @@ class ChromiumWindow implements PlatformWindow {
     this.current = b.windowState;
   }
 
+  /** App windows know no minimum size of their own: a window dragged smaller is set back. */
+  private keepMinimum(): void {
+    const { minSize } = this.options;
+    if (this.windowId === null || this.current !== 'normal') return;
+    if (this.box.width >= minSize.width && this.box.height >= minSize.height) return;
+    const bounds = { width: Math.max(this.box.width, minSize.width), height: Math.max(this.box.height, minSize.height) };
+    void this.platform.pipe().send('Browser.setWindowBounds', { windowId: this.windowId, bounds }).catch(() => undefined);
+  }
+
   report(message: FrameReport): void {
     switch (message.kind) {
       case 'resize':
         this.content = { width: message.width, height: message.height };
         void this.readBounds().catch(() => undefined).then(() => {
+          this.keepMinimum();
           if (message.full) this.current = 'fullscreen';
           this.events.emit('resize', this.content);
         });
@@ -295,6 +305,9 @@ class ChromiumView implements PlatformView {
   }
   crashed(): void {
     this.events.emit('crashed', null);
+  }
+  consoleReported(message: ConsoleMessage): void {
+    this.events.emit('console', message);
   }
   fullscreenReported(on: boolean): void {
     if (on === this.full) return;
@@ -525,7 +538,16 @@ export class ChromiumPlatform implements Platform {
         return;
       case 'Runtime.consoleAPICalled': {
         const args = params.args as readonly { value?: unknown }[];
-        if (params.type === 'debug' && args[0]?.value === 'zelvix-frame') this.frameReport(String(args[1]?.value), sessionId);
+        if (params.type === 'debug' && args[0]?.value === 'zelvix-frame') {
+          this.frameReport(String(args[1]?.value), sessionId);
+          return;
+        }
+        // A view's warnings and errors go to the technical log; its chatter does not.
+        if (params.type === 'error' || params.type === 'warning') {
+          const view = [...this.viewSessions].find(([, s]) => s === sessionId)?.[0];
+          const text = args.map((a) => (typeof a.value === 'string' ? a.value : js(a.value ?? null))).join(' ').slice(0, 2000);
+          if (view !== undefined) this.liveViews.get(view)?.consoleReported({ level: String(params.type), text });
+        }
         return;
       }
       case 'Page.javascriptDialogOpening':
@@ -549,6 +571,7 @@ export class ChromiumPlatform implements Platform {
         await cdp.send('Fetch.enable', { patterns: DOCUMENTS }, session);
         this.iframeSessions.set(info.targetId, session);
         this.noteView(info.targetId, info.url);
+        await cdp.send('Runtime.enable', {}, session);
       }
       if (info.type === 'page' && parent === undefined) {
         await cdp.send('Runtime.addBinding', { name: BINDING }, session);
