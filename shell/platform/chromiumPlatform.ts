@@ -331,6 +331,12 @@ export class ChromiumPlatform implements Platform {
   private allowed: readonly string[] = [];
   private readonly events = new Emitter<PlatformEvents>();
   private quitting = false;
+  private readonly sessionTargets = new Map<string, string>();
+  private readonly iframeSessions = new Map<string, string>();
+  /** The protocol session of each view's page, once it runs in a process of its own. */
+  readonly viewSessions = new Map<number, string>();
+  /** Document requests already judged: the same request may pause at the browser and at its frame. */
+  private readonly judged = new Set<string>();
   private finish: () => void = () => undefined;
   /** Settles when the browser has gone after a quit. */
   readonly finished = new Promise<void>((done) => (this.finish = done));
@@ -596,8 +602,6 @@ export class ChromiumPlatform implements Platform {
       await new Promise((r) => setTimeout(r, 100));
     }
   }
-  private readonly sessionTargets = new Map<string, string>();
-  private readonly iframeSessions = new Map<string, string>();
 
   /** An iframe's address is known only once its document commits. */
   private noteView(targetId: string, url: string): void {
@@ -605,10 +609,6 @@ export class ChromiumPlatform implements Platform {
     const m = /^http:\/\/v(\d+)\.localhost:/.exec(url);
     if (session && m) this.viewSessions.set(Number(m[1]), session);
   }
-  /** The protocol session of each view's page, once it runs in a process of its own. */
-  readonly viewSessions = new Map<number, string>();
-  /** Document requests already judged: the same request may pause at the browser and at its frame. */
-  private readonly judged = new Set<string>();
 
   private frameReport(payload: string, session: string | undefined): void {
     let message: FrameReport;

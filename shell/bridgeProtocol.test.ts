@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import { parseStripRequest, parseTabRequest } from './bridgeProtocol.ts';
+
+describe('messages from a strip', () => {
+  it.each([
+    ['activate', { id: 3 }, { op: 'activate', id: 3 }],
+    ['add', {}, { op: 'add' }],
+    ['move', { id: 3, index: 0 }, { op: 'move', id: 3, index: 0 }],
+    ['drop', { id: 3, x: 10.5, y: -4 }, { op: 'drop', id: 3, x: 10.5, y: -4 }],
+  ])('%s %j is taken', (op, args, want) => {
+    expect(parseStripRequest(op, args)).toEqual(want);
+  });
+
+  it.each([
+    ['move', { id: 3, index: 1.5 }],
+    ['move', { id: 3, index: -1 }],
+    ['move', { id: 3, index: '2' }],
+    ['close', { id: 0 }],
+    ['close', { id: '3' }],
+    ['activate', {}],
+    ['activate', null],
+    ['navigate', { id: 3 }],
+  ])('%s %j is refused', (op, args) => {
+    expect(parseStripRequest(op, args)).toBeNull();
+  });
+
+  it('a drop whose point is not made of numbers still ends the drag, with a point the shell will not use', () => {
+    const r = parseStripRequest('drop', { id: 3, x: '1', y: null });
+    expect(r?.op).toBe('drop');
+    expect(r && r.op === 'drop' && [Number.isFinite(r.x), Number.isFinite(r.y)]).toEqual([false, false]);
+  });
+});
+
+describe('messages from a tab', () => {
+  it.each([
+    ['saveFileAs', { name: 'x.docx', ext: 'docx' }, { op: 'saveFileAs', name: 'x.docx', ext: 'docx' }],
+    ['saveFileAs', { name: 'x.pdf', ext: 'exe' }, { op: 'saveFileAs', name: 'x.pdf', ext: 'pdf' }],
+    ['tabWindow', { action: 'arrange' }, { op: 'tabWindow', action: 'arrange' }],
+    ['reveal', { target: '/a/b.pdf', folder: false }, { op: 'reveal', target: '/a/b.pdf', folder: false }],
+  ])('%s %j is taken as %j', (op, args, want) => {
+    expect(parseTabRequest(op, args)).toEqual(want);
+  });
+
+  it.each([
+    ['setTitle', { title: 'x'.repeat(40_000) }],
+    ['tabWindow', { action: 'explode' }],
+    ['reveal', { target: '/a', folder: 'yes' }],
+    ['readFile', { path: 7 }],
+    ['openInNewWindows', { paths: 'a.pdf' }],
+    ['setHasDoc', []],
+  ])('%s %j is refused', (op, args) => {
+    expect(parseTabRequest(op, args)).toBeNull();
+  });
+});
