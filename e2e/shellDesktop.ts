@@ -23,10 +23,12 @@ export async function display(): Promise<Display> {
   const name = `:${number}`;
   const children: ChildProcess[] = [];
   const xvfb = spawn('Xvfb', [name, '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
+  xvfb.on('error', () => undefined);
   children.push(xvfb);
   for (let i = 0; i < 50 && !existsSync(`/tmp/.X11-unix/X${number}`); i++) await new Promise((r) => setTimeout(r, 100));
   const env = { ...process.env, DISPLAY: name };
-  children.push(spawn('openbox', [], { stdio: 'ignore', env }));
+  // A window manager where one is installed; the tests need none of its states.
+  children.push(spawn('openbox', [], { stdio: 'ignore', env }).on('error', () => undefined));
   await new Promise((r) => setTimeout(r, 500));
   return { env, stop: () => children.reverse().forEach((c) => c.kill('SIGTERM')) };
 }
