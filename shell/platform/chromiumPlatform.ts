@@ -483,6 +483,10 @@ export class ChromiumPlatform implements Platform {
     if (process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');
     const child = spawn(this.options.browser, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], detached: true, env: this.options.env ?? process.env });
     child.stderr?.on('data', () => undefined);
+    child.on('error', (e) => {
+      this.log(`browser did not start: ${e.message}`);
+      this.finish();
+    });
     this.child = child;
     const cdp = new CdpPipe(child);
     this.cdp = cdp;
