@@ -12,5 +12,5 @@ export type InstanceLock =
     };
 
 export function userDataFolder(env?: Readonly<Record<string, string | undefined>>, platform?: string): string;
-export function lockAddress(dataFolder: string, platform?: string): string;
+export function lockAddress(dataFolder: string, platform?: string, env?: Readonly<Record<string, string | undefined>>): string;
 export function acquireInstanceLock(address: string, argv: readonly string[], cwd: string): Promise<InstanceLock>;

@@ -3,7 +3,8 @@
 // own modules only, so that a second start exits before anything else is loaded.
 import { createConnection, createServer } from 'node:net';
 import { mkdirSync, unlinkSync } from 'node:fs';
-import { homedir, userInfo } from 'node:os';
+import { createHash } from 'node:crypto';
+import { homedir, tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
 
 /** The per-user data folder: the roaming application data folder on Windows, XDG elsewhere. */
@@ -12,9 +13,17 @@ export function userDataFolder(env = process.env, platform = process.platform) {
   return join(env.XDG_DATA_HOME || join(homedir(), '.local', 'share'), 'zelvix');
 }
 
-export function lockAddress(dataFolder, platform = process.platform) {
+/** Room for a local socket's path on Linux and macOS (sun_path, less its final NUL). */
+const SOCKET_PATH_MAX = 100;
+
+export function lockAddress(dataFolder, platform = process.platform, env = process.env) {
   if (platform === 'win32') return `\\\\.\\pipe\\zelvix-${userInfo().username}`;
-  return join(dataFolder, 'instance.sock');
+  const inData = join(dataFolder, 'instance.sock');
+  if (inData.length <= SOCKET_PATH_MAX) return inData;
+  // A data folder too deep for a socket: the user's runtime folder, named after the data folder so
+  // that each user and each data folder still has a lock of its own.
+  const tag = createHash('sha256').update(dataFolder).digest('hex').slice(0, 16);
+  return join(env.XDG_RUNTIME_DIR || tmpdir(), `zelvix-${userInfo().uid}-${tag}.sock`);
 }
 
 const MAX_MESSAGE = 1 << 20;

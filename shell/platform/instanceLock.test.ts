@@ -47,6 +47,14 @@ describe('single-instance lock', () => {
     if (lock.primary) await lock.release();
   });
 
+  it('a data folder too deep for a socket gets one in the runtime folder, still its own', async () => {
+    const deep = join('/home/u', 'x'.repeat(120));
+    const a = lockAddress(deep, 'linux', { XDG_RUNTIME_DIR: '/run/user/7' });
+    expect(a).toMatch(/^\/run\/user\/7\/zelvix-\d+-[0-9a-f]{16}\.sock$/);
+    expect(lockAddress(`${deep}y`, 'linux', { XDG_RUNTIME_DIR: '/run/user/7' })).not.toBe(a);
+    expect(lockAddress('/home/u/.local/share/zelvix', 'linux')).toBe('/home/u/.local/share/zelvix/instance.sock');
+  });
+
   it('keeps its data per user: XDG on Linux, the roaming folder on Windows', () => {
     expect(userDataFolder({ XDG_DATA_HOME: '/x/data' }, 'linux')).toBe('/x/data/zelvix');
     expect(userDataFolder({ APPDATA: 'C:\\Users\\u\\AppData\\Roaming' }, 'win32')).toMatch(/Roaming.Zelvix$/);
