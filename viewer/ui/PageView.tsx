@@ -7,6 +7,7 @@ import type { Logger } from '../../workspace/engine/logger.ts';
 import { inertLinkService } from './inertLinkService.ts';
 import type { SearchMatch } from '../engine/search.ts';
 import { paintMatches } from './searchHighlight.ts';
+import { notePagePainted } from './paintPriority.ts';
 
 export interface PageSight {
   near: boolean;
@@ -94,20 +95,27 @@ function PageViewImpl(props: PageViewProps) {
     });
   }, [observer]);
 
-  useEffect(() => {
+  // Started before the browser paints the new layout: a page on screen should not wait a frame.
+  useLayoutEffect(() => {
     const job: { cancelled: boolean; cancel: (() => void)[] } = { cancelled: false, cancel: [] };
     const canvas = canvasRef.current!;
     const textDiv = textRef.current!;
     const formDiv = formRef.current!;
 
+    // Far pages are released on every pass, most of them never drawn: only real content costs work,
+    // so that opening a long document does not re-render every page once more.
     const release = () => {
-      canvas.width = 0;
-      canvas.height = 0;
-      textDiv.replaceChildren();
-      formDiv.replaceChildren();
-      textItems.current = { items: [], strings: [] };
-      setTextVersion((v) => v + 1);
-      latest.current.onTextItems?.(pageNumber, [], []);
+      if (canvas.width !== 0 || canvas.height !== 0) {
+        canvas.width = 0;
+        canvas.height = 0;
+      }
+      if (textDiv.firstChild) textDiv.replaceChildren();
+      if (formDiv.firstChild) formDiv.replaceChildren();
+      if (textItems.current.items.length > 0) {
+        textItems.current = { items: [], strings: [] };
+        setTextVersion((v) => v + 1);
+        latest.current.onTextItems?.(pageNumber, [], []);
+      }
       setPainted(false);
       // The renderer keeps a page's drawing instructions and fonts until told otherwise.
       if (held.current) {
@@ -146,6 +154,7 @@ function PageViewImpl(props: PageViewProps) {
       canvas.width = off.width;
       canvas.height = off.height;
       canvas.getContext('2d')!.drawImage(off, 0, 0);
+      notePagePainted(doc);
       off.width = 0;
       off.height = 0;
       setPainted(true);

@@ -7,6 +7,7 @@ import type { RendererDocument } from '../../workspace/engine/pdfRenderer.ts';
 import type { Logger } from '../../workspace/engine/logger.ts';
 import type { VisiblePart } from '../engine/zoom.ts';
 import { viewerTab } from './viewerTab.ts';
+import { afterColumnPainted } from './paintPriority.ts';
 
 export const THUMB_WIDTH = 140;
 const BAND_PX = 300;
@@ -80,6 +81,8 @@ function ThumbnailImpl(props: ThumbnailProps) {
     const run = async () => {
       const doc = latest.current.handle();
       if (!doc) return;
+      await afterColumnPainted(doc);
+      if (job.cancelled) return;
       const p = await doc.getPage(page);
       if (job.cancelled) return;
       const viewport = p.getViewport({ scale: THUMB_WIDTH / width });
@@ -150,7 +153,19 @@ export function ThumbnailsPanel({ app }: { readonly app: TabApp }) {
   useEffect(() => () => band?.disconnect(), [band]);
   const handle = useRef(() => doc.getState().handle).current;
   const onGo = useRef((page: number) => doc.goToPage(page)).current;
+  // The list of a new document is laid out once the page column has shown its first page.
+  const [readyFor, setReadyFor] = useState<RendererDocument | null>(null);
+  useEffect(() => {
+    const current = s.handle;
+    if (!current) return;
+    let live = true;
+    void afterColumnPainted(current).then(() => live && setReadyFor(current));
+    return () => {
+      live = false;
+    };
+  }, [s.handle]);
   if (!s.handle) return null;
+  if (readyFor === null) return <div ref={setRoot} className="zthumbs" data-testid="thumbnails" />;
   return (
     <div ref={setRoot} className="zthumbs" data-testid="thumbnails">
       {s.pageSizes.map((size, i) => (

@@ -111,6 +111,12 @@ export interface DocumentDeps {
   clearUncertain?(): void;
   clearFitMode?(): void;
   closeWindow?(): void;
+  /**
+   * A document new to the tab shows before all its page sizes are known; the rest are read once
+   * this resolves (the page view resolves it when it has drawn the first page), so that those
+   * requests do not queue in front of the drawing.
+   */
+  beforeRestOfSizes?(handle: RendererDocument): Promise<void>;
   /** Timers, so tests can run the delayed release of an old handle at once. */
   setTimer?(fn: () => void, ms: number): void;
 }
@@ -272,7 +278,8 @@ export class DocumentController {
     try {
       if (local === null) {
         const first = displayedSize(await handle.getPage(1));
-        sizes = readSizes(handle, first, this.deps.log);
+        const wait = keep ? null : this.deps.beforeRestOfSizes?.(handle);
+        sizes = (wait ? wait.then(() => undefined, () => undefined) : Promise.resolve()).then(() => readSizes(handle, first, this.deps.log));
         // A document new to the tab shows its first pages while the other sizes are still being
         // read (until then they are taken to be the first page's); an edit waits for all of them.
         const provisional = keep ? await sizes : Array.from({ length: handle.numPages }, () => first);

@@ -16,6 +16,7 @@ import { installQpdf } from '../../protection/engine/qpdfEngine.ts';
 import { FrameStore } from './frameState.ts';
 import { runTool, type ToolId } from './tools.ts';
 import qpdfWasmUrl from '@neslinesli93/qpdf-wasm/dist/qpdf.wasm?url';
+import { afterColumnPainted } from '../../viewer/ui/paintPriority.ts';
 
 export interface Question<T> {
   readonly kind: string;
@@ -119,6 +120,7 @@ export function createTabApp(host: HostBridge | null, settings: SettingsStore, s
     output: overlayOutput(overlays, fonts, log),
     protection: { isEncrypted, decryptWithPassword, readProtection, applyProtection },
     clearFitMode: () => controls?.clearFit(),
+    beforeRestOfSizes: (handle) => afterColumnPainted(handle),
     closeToolDialog: () => frame.closeToolDialog(),
     closeWindow: () => window.close(),
   });
