@@ -1,4 +1,5 @@
 // How each comment, redaction mark and link is drawn on a page's layer, and shown selected.
+import type { SVGProps } from 'react';
 import type { HighlightItem, InkItem, LinkItem, NoteItem, OverlayItem, RedactItem } from '../../workspace/engine/overlayItem.ts';
 import { rectToScreen, type PageTransform, type Point } from '../engine/pageTransform.ts';
 import { inkHitWidth, noteIcon, polylinePoints } from '../engine/layerRules.ts';
@@ -30,60 +31,30 @@ export function HighlightFill({ item, t }: { readonly item: HighlightItem; reado
   );
 }
 
-/** Above the text: where a highlight takes clicks, and its outline when selected. */
-export function HighlightShape({ item, t, selected, clickable }: ShapeProps<HighlightItem>) {
+/** One rectangle per page rectangle of an item, styled alike, taking clicks only when asked to. */
+function RectShapes({ rects, clickable, style }: { readonly rects: ReturnType<typeof screenRects>; readonly clickable: boolean; readonly style: SVGProps<SVGRectElement> }) {
   return (
     <>
-      {screenRects(t, item).map((r, i) => (
-        <rect
-          key={i}
-          {...r}
-          fill="transparent"
-          stroke={selected ? SELECTION_COLOR : 'none'}
-          strokeWidth={1.5}
-          strokeDasharray="4 2"
-          pointerEvents={clickable ? 'all' : 'none'}
-        />
+      {rects.map((r, i) => (
+        <rect key={i} {...r} {...style} pointerEvents={clickable ? 'all' : 'none'} />
       ))}
     </>
   );
+}
+
+/** Above the text: where a highlight takes clicks, and its outline when selected. */
+export function HighlightShape({ item, t, selected, clickable }: ShapeProps<HighlightItem>) {
+  return <RectShapes rects={screenRects(t, item)} clickable={clickable} style={{ fill: 'transparent', stroke: selected ? SELECTION_COLOR : 'none', strokeWidth: 1.5, strokeDasharray: '4 2' }} />;
 }
 
 export function RedactShape({ item, t, selected, clickable }: ShapeProps<RedactItem>) {
-  return (
-    <>
-      {screenRects(t, item).map((r, i) => (
-        <rect
-          key={i}
-          {...r}
-          fill={item.color}
-          fillOpacity={0.3}
-          stroke={selected ? SELECTION_COLOR : '#c62828'}
-          strokeWidth={selected ? 2 : 1.5}
-          strokeDasharray="5 3"
-          pointerEvents={clickable ? 'all' : 'none'}
-        />
-      ))}
-    </>
-  );
+  const style = { fill: item.color, fillOpacity: 0.3, stroke: selected ? SELECTION_COLOR : '#c62828', strokeWidth: selected ? 2 : 1.5, strokeDasharray: '5 3' };
+  return <RectShapes rects={screenRects(t, item)} clickable={clickable} style={style} />;
 }
 
 export function LinkShape({ item, t, selected, clickable }: ShapeProps<LinkItem>) {
-  return (
-    <>
-      {screenRects(t, item).map((r, i) => (
-        <rect
-          key={i}
-          {...r}
-          fill={item.color}
-          fillOpacity={0.12}
-          stroke={selected ? SELECTION_COLOR : item.color}
-          strokeWidth={selected ? 2 : 1.5}
-          pointerEvents={clickable ? 'all' : 'none'}
-        />
-      ))}
-    </>
-  );
+  const style = { fill: item.color, fillOpacity: 0.12, stroke: selected ? SELECTION_COLOR : item.color, strokeWidth: selected ? 2 : 1.5 };
+  return <RectShapes rects={screenRects(t, item)} clickable={clickable} style={style} />;
 }
 
 function pathPoints(t: PageTransform, flat: readonly number[]): Point[] {
