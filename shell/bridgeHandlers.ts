@@ -1,25 +1,72 @@
-// What the shell answers on the bridge: the tab bookkeeping of the shell itself and the file services.
+// What the shell answers on the bridge: the tab bookkeeping of the shell itself, the file services
+// and the system services.
+import { dirname } from 'node:path';
+import { processRunner } from './commandRunner.ts';
 import type { BridgeHandlers } from './hostServer.ts';
-import { pick, readPdf, reveal, saveAs, saveInPlace, type Dialogs } from './hostServices.ts';
+import { existingPdfs, openMany, openOne, pick, readPdf, reveal, saveAs, saveFilterOf, saveInPlace, saveToFolder, type Dialogs } from './hostServices.ts';
 import type { Shell } from './shell.ts';
+import {
+  diskReader, installerLanguage, isDefaultPdf, openDefaultApps, openUrl, printers, printProperties, printRun, systemFont,
+  type HostSystem, type PagePdf,
+} from './systemServices.ts';
 
-export function bridgeHandlers(shell: Shell, dialogs: Dialogs, version: string, log: (line: string) => void): BridgeHandlers {
+export interface SystemServices {
+  readonly system: HostSystem;
+  /** The asking tab's page as a PDF laid out for printing. */
+  readonly pagePdf: (viewId: number) => PagePdf;
+}
+
+export function processSystem(programDir = dirname(process.execPath)): HostSystem {
+  return { os: process.platform, env: process.env, programDir, runner: processRunner(), readFile: diskReader };
+}
+
+const noPagePdf = (): PagePdf => () => Promise.reject(new Error('this platform cannot print a page'));
+
+export function bridgeHandlers(shell: Shell, dialogs: Dialogs, version: string, log: (line: string) => void, services?: Partial<SystemServices>): BridgeHandlers {
+  const system = services?.system ?? processSystem();
+  const pagePdf = services?.pagePdf ?? noPagePdf;
+  const needBytes = (bytes: Uint8Array | null): Uint8Array => {
+    if (!bytes) throw new Error('no bytes to save');
+    return bytes;
+  };
   return {
     async tab(viewId, request, bytes) {
       if (!shell.tabs.has(viewId)) return null;
       switch (request.op) {
+        case 'openFile':
+          return openOne(dialogs);
+        case 'openFiles':
+          return openMany(dialogs);
+        case 'pickFiles':
+          return pick(dialogs);
         case 'readFile':
           return readPdf(request.path);
         case 'saveFile':
-          if (!bytes) throw new Error('no bytes to save');
-          return saveInPlace(request.path, bytes);
+          return saveInPlace(request.path, needBytes(bytes));
         case 'saveFileAs':
-          if (!bytes) throw new Error('no bytes to save');
-          return saveAs(dialogs, request.name, bytes, request.ext);
-        case 'pickFiles':
-          return pick(dialogs);
+          return saveAs(dialogs, request.name, needBytes(bytes), saveFilterOf(request.ext));
+        case 'saveToFolder':
+          return saveToFolder(dialogs, request.files);
         case 'reveal':
-          return reveal(request.target, request.folder);
+          return reveal(system.runner, system.os, request.target, request.folder);
+        case 'openInNewWindows':
+          return shell.tabRequest(viewId, { op: 'openInNewWindows', paths: await existingPdfs(request.paths) });
+        case 'systemFont':
+          return systemFont(system, request.family, request.bold, request.italic);
+        case 'printers':
+          return printers(system);
+        case 'printRun':
+          return printRun(system, request.job, pagePdf(viewId));
+        case 'printProperties':
+          return printProperties(system, request.printer);
+        case 'isDefaultPdf':
+          return isDefaultPdf(system);
+        case 'openDefaultApps':
+          return openDefaultApps(system);
+        case 'openUrl':
+          return openUrl(system, request.address);
+        case 'installerLanguage':
+          return installerLanguage(system);
         case 'getVersion':
           return version;
         default:

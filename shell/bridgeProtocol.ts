@@ -1,6 +1,7 @@
 // The messages between the shell and its pages: what a tab or a strip may ask, what the shell
 // tells them, and the checks every incoming message passes before the shell acts on it.
 import type { FileRecord, SaveExt, TabWindowAction } from '../workspace/engine/hostBridge.ts';
+import type { FolderFile } from './hostServices.ts';
 import type { TabLabels } from './tabLabels.ts';
 
 export interface TabBarEntry {
@@ -41,6 +42,17 @@ export type TabRequest =
   | { readonly op: 'saveFileAs'; readonly name: string; readonly ext: SaveExt }
   | { readonly op: 'pickFiles' }
   | { readonly op: 'reveal'; readonly target: string; readonly folder: boolean }
+  | { readonly op: 'openFile' }
+  | { readonly op: 'openFiles' }
+  | { readonly op: 'saveToFolder'; readonly files: readonly FolderFile[] }
+  | { readonly op: 'systemFont'; readonly family: unknown; readonly bold: boolean; readonly italic: boolean }
+  | { readonly op: 'printers' }
+  | { readonly op: 'printRun'; readonly job: unknown }
+  | { readonly op: 'printProperties'; readonly printer: string }
+  | { readonly op: 'isDefaultPdf' }
+  | { readonly op: 'openDefaultApps' }
+  | { readonly op: 'openUrl'; readonly address: string }
+  | { readonly op: 'installerLanguage' }
   | { readonly op: 'getVersion' };
 
 export type StripRequest =
@@ -61,6 +73,12 @@ const isId = (v: unknown): v is number => Number.isSafeInteger(v) && (v as numbe
 const TAB_WINDOW_ACTIONS: readonly TabWindowAction[] = ['moveNew', 'sideBySide', 'mergeAll', 'arrange'];
 const SAVE_EXTS: readonly SaveExt[] = ['pdf', 'docx', 'xlsx', 'pptx'];
 
+const MAX_FOLDER_FILES = 10_000;
+const isFolderFile = (v: unknown): v is FolderFile => {
+  const f = argsOf(v);
+  return f !== null && isText(f.name) && f.data instanceof Uint8Array;
+};
+
 function argsOf(raw: unknown): Args | null {
   return typeof raw === 'object' && raw !== null && !Array.isArray(raw) ? (raw as Args) : null;
 }
@@ -76,8 +94,25 @@ export function parseTabRequest(op: string, raw: unknown): TabRequest | null {
     case 'requestClose':
     case 'tabNew':
     case 'pickFiles':
+    case 'openFile':
+    case 'openFiles':
+    case 'printers':
+    case 'isDefaultPdf':
+    case 'openDefaultApps':
+    case 'installerLanguage':
     case 'getVersion':
       return { op };
+    case 'saveToFolder':
+      return Array.isArray(a.files) && a.files.length <= MAX_FOLDER_FILES && a.files.every(isFolderFile) ? { op, files: a.files as FolderFile[] } : null;
+    case 'systemFont':
+      // A family that is not a text is answered with no font rather than refused.
+      return { op, family: a.family, bold: a.bold === true, italic: a.italic === true };
+    case 'printRun':
+      return { op, job: a.job };
+    case 'printProperties':
+      return isText(a.printer) ? { op, printer: a.printer } : null;
+    case 'openUrl':
+      return isText(a.address) ? { op, address: a.address } : null;
     case 'setHasDoc':
     case 'setDirty':
       return typeof a.value === 'boolean' ? { op, value: a.value } : null;

@@ -1,24 +1,40 @@
 // The file services a tab may ask for: reading PDFs, saving in place through a temporary file, the
-// desktop's own open and save dialogs, and showing a file in the file manager.
-import { spawn, spawnSync } from 'node:child_process';
-import { copyFile, open, readFile, rm, stat, writeFile } from 'node:fs/promises';
+// desktop's own open, save and folder dialogs, and showing a file in the file manager.
+import { spawnSync } from 'node:child_process';
+import { open, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
-import { basename, dirname, isAbsolute } from 'node:path';
+import { basename, dirname, extname, isAbsolute, join } from 'node:path';
 import type { FileRecord, PickedFile, SaveExt, SavedFile } from '../workspace/engine/hostBridge.ts';
+import type { CommandRunner } from './commandRunner.ts';
 
 export const SAVE_ONLY_PDF = 'Можно сохранять только PDF-файлы';
+export const TEMP_SUFFIX = '.zelvix-tmp';
 
-export const SAVE_FILTERS: Readonly<Record<SaveExt, { readonly name: string; readonly ext: string }>> = {
+export interface SaveFilter {
+  readonly name: string;
+  readonly ext: string;
+}
+
+export const SAVE_FILTERS: Readonly<Record<SaveExt, SaveFilter>> = {
   pdf: { name: 'PDF', ext: 'pdf' },
   docx: { name: 'Microsoft Word', ext: 'docx' },
   xlsx: { name: 'Microsoft Excel', ext: 'xlsx' },
   pptx: { name: 'Microsoft PowerPoint', ext: 'pptx' },
 };
 
+/** The row of an `ext` a tab sent; anything unknown saves as PDF. */
+export function saveFilterOf(ext: unknown): SaveFilter {
+  return typeof ext === 'string' && Object.hasOwn(SAVE_FILTERS, ext) ? SAVE_FILTERS[ext as SaveExt] : SAVE_FILTERS.pdf;
+}
+
+export const FOLDER_EXTENSIONS: readonly string[] = ['.pdf', '.png', '.jpg', '.txt', '.csv'];
+
 const isPdfName = (p: string): boolean => /\.pdf$/i.test(p);
+/** A path a tab names: absolute, without a NUL (which the system would cut the name at). */
+export const isSafeAbsolute = (p: unknown): p is string => typeof p === 'string' && p.length > 0 && !p.includes('\0') && isAbsolute(p);
 
 export async function readPdf(path: string): Promise<FileRecord | null> {
-  if (!isPdfName(path) || !isAbsolute(path)) return null;
+  if (!isSafeAbsolute(path) || !isPdfName(path)) return null;
   try {
     if (!(await stat(path)).isFile()) return null;
     return { name: basename(path), path, data: new Uint8Array(await readFile(path)) };
@@ -27,67 +43,122 @@ export async function readPdf(path: string): Promise<FileRecord | null> {
   }
 }
 
-/** Writes in place through "<target>.zelvix-tmp": until the copy begins the target is untouched. */
-export async function saveInPlace(path: string, bytes: Uint8Array): Promise<SavedFile> {
-  if (!isPdfName(path) || !isAbsolute(path)) throw new Error(SAVE_ONLY_PDF);
-  const tmp = `${path}.zelvix-tmp`;
-  const fh = await open(tmp, 'w');
-  try {
-    await fh.writeFile(bytes);
-    await fh.sync();
-  } finally {
-    await fh.close();
-  }
-  await copyFile(tmp, path);
-  await rm(tmp);
+/** A file the user chose in a dialog: read whole, a read error fails the request. */
+async function readChosen(path: string): Promise<FileRecord> {
+  return { name: basename(path), path, data: new Uint8Array(await readFile(path)) };
+}
+
+/** The three steps of a save in place, apart so that a test can fail each one. */
+export interface SaveSteps {
+  /** Writes the whole temporary file and flushes it to the disk. */
+  writeTemp(tmp: string, bytes: Uint8Array): Promise<void>;
+  /** Copies the temporary file's content over the target, keeping the target the same file. */
+  copyOver(tmp: string, target: string): Promise<void>;
+  remove(tmp: string): Promise<void>;
+}
+
+const CHUNK = 1 << 20;
+
+export const DISK_STEPS: SaveSteps = {
+  async writeTemp(tmp, bytes) {
+    const fh = await open(tmp, 'w');
+    try {
+      await fh.writeFile(bytes);
+      await fh.sync();
+    } finally {
+      await fh.close();
+    }
+  },
+  async copyOver(tmp, target) {
+    // Opened for writing and truncated, never unlinked and recreated: the target keeps its inode,
+    // its permissions and its place on the desktop.
+    const from = await open(tmp, 'r');
+    try {
+      const to = await open(target, 'w');
+      try {
+        const buffer = Buffer.alloc(CHUNK);
+        for (;;) {
+          const { bytesRead } = await from.read(buffer, 0, CHUNK, null);
+          if (bytesRead === 0) break;
+          await to.write(buffer, 0, bytesRead);
+        }
+        await to.sync();
+      } finally {
+        await to.close();
+      }
+    } finally {
+      await from.close();
+    }
+  },
+  remove: (tmp) => rm(tmp),
+};
+
+/** Writes in place through "<target>.zelvix-tmp": until the copy begins the target is untouched,
+ * and from then on the complete temporary file stays beside it until the copy is done. */
+export async function saveInPlace(path: string, bytes: Uint8Array, steps: SaveSteps = DISK_STEPS): Promise<SavedFile> {
+  if (!isSafeAbsolute(path) || !isPdfName(path)) throw new Error(SAVE_ONLY_PDF);
+  const tmp = `${path}${TEMP_SUFFIX}`;
+  await steps.writeTemp(tmp, bytes);
+  await steps.copyOver(tmp, path);
+  await steps.remove(tmp);
   return { path, name: basename(path) };
 }
 
 /** The desktop's file chooser; null when the user cancels. */
 export interface Dialogs {
   open(multiple: boolean): Promise<string[] | null>;
-  save(suggested: string, ext: SaveExt): Promise<string | null>;
+  save(suggested: string, filter: SaveFilter): Promise<string | null>;
+  /** A folder, which the user may create in the dialog. */
+  folder?(): Promise<string | null>;
 }
 
 const onPath = (cmd: string): boolean => spawnSync('sh', ['-c', 'command -v "$0"', cmd]).status === 0;
 
-function run(cmd: string, args: readonly string[]): Promise<string[] | null> {
-  return new Promise((ok, fail) => {
-    const child = spawn(cmd, args, { stdio: ['ignore', 'pipe', 'ignore'] });
-    let out = '';
-    child.stdout.on('data', (d: Buffer) => (out += d.toString('utf8')));
-    child.on('error', fail);
-    child.on('close', (code) => ok(code === 0 ? out.split('\n').map((s) => s.trim()).filter(Boolean) : null));
-  });
-}
-
 /** zenity or kdialog, whichever the desktop has. */
-export function desktopDialogs(): Dialogs {
+export function desktopDialogs(runner: CommandRunner): Dialogs {
   const zenity = onPath('zenity');
   const kdialog = !zenity && onPath('kdialog');
-  const none = () => Promise.reject(new Error('no file dialog helper (zenity or kdialog) is installed'));
+  const ask = async (program: string, args: readonly string[]): Promise<string[] | null> => {
+    if (!zenity && !kdialog) throw new Error('no file dialog helper (zenity or kdialog) is installed');
+    const r = await runner.run(program, args, { hidden: true });
+    if (r.error) throw new Error(r.error);
+    // Both helpers answer a cancel with exit code 1 and nothing chosen.
+    return r.code === 0 ? new TextDecoder().decode(r.stdout).split('\n').map((s) => s.trim()).filter(Boolean) : null;
+  };
   return {
     open(multiple) {
-      if (zenity) return run('zenity', ['--file-selection', ...(multiple ? ['--multiple', '--separator=\n'] : []), '--file-filter=PDF | *.pdf *.PDF']);
-      if (kdialog) return run('kdialog', ['--getopenfilename', homedir(), 'application/pdf', ...(multiple ? ['--multiple', '--separate-output'] : [])]);
-      return none();
+      if (kdialog) return ask('kdialog', ['--getopenfilename', homedir(), 'application/pdf', ...(multiple ? ['--multiple', '--separate-output'] : [])]);
+      return ask('zenity', ['--file-selection', ...(multiple ? ['--multiple', '--separator=\n'] : []), '--file-filter=PDF | *.pdf *.PDF']);
     },
-    async save(suggested, ext) {
-      const f = SAVE_FILTERS[ext];
-      const r = zenity
-        ? await run('zenity', ['--file-selection', '--save', '--confirm-overwrite', `--filename=${suggested}`, `--file-filter=${f.name} | *.${f.ext}`])
-        : kdialog
-          ? await run('kdialog', ['--getsavefilename', suggested || homedir(), `*.${f.ext}`])
-          : await none();
+    async save(suggested, filter) {
+      const r = kdialog
+        ? await ask('kdialog', ['--getsavefilename', join(homedir(), basename(suggested)), `*.${filter.ext}|${filter.name}`])
+        : await ask('zenity', ['--file-selection', '--save', '--confirm-overwrite', `--filename=${basename(suggested)}`, `--file-filter=${filter.name} | *.${filter.ext}`]);
+      return r?.[0] ?? null;
+    },
+    async folder() {
+      const r = kdialog ? await ask('kdialog', ['--getexistingdirectory', homedir()]) : await ask('zenity', ['--file-selection', '--directory']);
       return r?.[0] ?? null;
     },
   };
 }
 
-export async function saveAs(dialogs: Dialogs, suggested: string, bytes: Uint8Array, ext: SaveExt): Promise<SavedFile | null> {
-  const chosen = await dialogs.save(suggested, ext);
+export async function openOne(dialogs: Dialogs): Promise<FileRecord | null> {
+  const chosen = (await dialogs.open(false))?.[0];
+  return chosen ? readChosen(chosen) : null;
+}
+
+export async function openMany(dialogs: Dialogs): Promise<FileRecord[]> {
+  const chosen = (await dialogs.open(true)) ?? [];
+  const records: FileRecord[] = [];
+  for (const path of chosen) records.push(await readChosen(path));
+  return records;
+}
+
+export async function saveAs(dialogs: Dialogs, suggested: string, bytes: Uint8Array, filter: SaveFilter): Promise<SavedFile | null> {
+  const chosen = await dialogs.save(suggested, filter);
   if (!chosen) return null;
-  const want = `.${SAVE_FILTERS[ext].ext}`;
+  const want = `.${filter.ext}`;
   const target = chosen.toLowerCase().endsWith(want) ? chosen : `${chosen}${want}`;
   await writeFile(target, bytes);
   return { path: target, name: basename(target) };
@@ -95,12 +166,54 @@ export async function saveAs(dialogs: Dialogs, suggested: string, bytes: Uint8Ar
 
 export async function pick(dialogs: Dialogs): Promise<PickedFile[]> {
   const chosen = (await dialogs.open(true)) ?? [];
-  return chosen.filter((p) => isAbsolute(p) && isPdfName(p)).map((p) => ({ name: basename(p), path: p }));
+  return chosen.filter((p) => isSafeAbsolute(p) && isPdfName(p)).map((p) => ({ name: basename(p), path: p }));
 }
 
-/** Shows a file in its folder, or opens a folder; the path is handed over as one argument, never to a shell. */
-export function reveal(target: string, folder: boolean): boolean {
-  if (!isAbsolute(target)) return false;
-  spawn('xdg-open', [folder ? target : dirname(target)], { stdio: 'ignore', detached: true }).on('error', () => undefined).unref();
+export interface FolderFile {
+  readonly name: string;
+  readonly data: Uint8Array;
+}
+
+/** A name reduced to its last part, whichever separator it uses, so it cannot leave the folder;
+ * null when nothing of it may be written. */
+export function folderName(name: string): string | null {
+  const base = name.split(/[\\/]/).pop() ?? '';
+  if (!base || base.includes('\0') || base === '.' || base === '..') return null;
+  return FOLDER_EXTENSIONS.includes(extname(base).toLowerCase()) ? base : null;
+}
+
+export async function saveToFolder(dialogs: Dialogs, files: readonly FolderFile[]): Promise<{ dir: string; count: number } | null> {
+  if (!dialogs.folder) throw new Error('no folder dialog on this desktop');
+  const dir = await dialogs.folder();
+  if (!dir) return null;
+  let count = 0;
+  for (const file of files) {
+    const name = folderName(file.name);
+    if (!name) continue;
+    await writeFile(join(dir, name), file.data);
+    count += 1;
+  }
+  return { dir, count };
+}
+
+/** The paths of `openInNewWindows` that name existing PDF files, in order. */
+export async function existingPdfs(paths: readonly string[]): Promise<string[]> {
+  const kept: string[] = [];
+  for (const p of paths) {
+    if (!isSafeAbsolute(p) || !isPdfName(p)) continue;
+    if (await stat(p).then((s) => s.isFile(), () => false)) kept.push(p);
+  }
+  return kept;
+}
+
+/** Shows a file in its folder, or opens a folder; the path is handed over as one argument. */
+export async function reveal(runner: CommandRunner, os: string, target: string, folder: boolean): Promise<boolean> {
+  if (!isSafeAbsolute(target)) return false;
+  if (os === 'win32') {
+    const started = await runner.start('explorer.exe', folder ? [target] : [`/select,${target}`], { hidden: false });
+    return folder ? started : true;
+  }
+  if (folder) return (await runner.run('xdg-open', [target], { hidden: true })).code === 0;
+  await runner.start('xdg-open', [dirname(target)], { hidden: true });
   return true;
 }

@@ -5,8 +5,9 @@ import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { bridgeHandlers } from './bridgeHandlers.ts';
+import { bridgeHandlers, processSystem } from './bridgeHandlers.ts';
 import { HostServer } from './hostServer.ts';
+import { processRunner } from './commandRunner.ts';
 import { desktopDialogs, type Dialogs } from './hostServices.ts';
 import { ChromiumPlatform } from './platform/chromiumPlatform.ts';
 import type { HandOver } from './platform/instanceLock.mjs';
@@ -57,7 +58,13 @@ export async function runShell(options: RunOptions): Promise<RunningShell> {
   server.frameHostRoute = (req, res, url) => platform.serveFrameHost(req, res, url);
   const shell = new Shell({ platform, pages: server, readFile: (p) => readFile(p), log });
   const version = (JSON.parse(await readFile(join(ROOT, 'package.json'), 'utf8')) as { version: string }).version;
-  await server.listen(bridgeHandlers(shell, options.dialogs ?? desktopDialogs(), version, log));
+  const system = processSystem(ROOT);
+  await server.listen(
+    bridgeHandlers(shell, options.dialogs ?? desktopDialogs(processRunner()), version, log, {
+      system,
+      pagePdf: (viewId) => (paper, landscape) => platform.pagePdf(viewId, paper, landscape),
+    }),
+  );
   await platform.ready();
   const started = await shell.start(options.argv, options.cwd);
   if (!started.running) platform.quit();

@@ -387,6 +387,20 @@ export class ChromiumPlatform implements Platform {
     return this.cdp;
   }
 
+  /** A tab's page as the browser prints it: the sheet size in inches, no margins, no backgrounds. */
+  async pagePdf(viewId: number, paperInches: readonly [number, number], landscape: boolean): Promise<Uint8Array> {
+    const session = this.viewSessions.get(viewId);
+    if (!session) throw new Error('the page to print is not running in a process of its own');
+    const [width, height] = paperInches;
+    const r = await this.pipe().send(
+      'Page.printToPDF',
+      { landscape, paperWidth: width, paperHeight: height, marginTop: 0, marginBottom: 0, marginLeft: 0, marginRight: 0, printBackground: false, preferCSSPageSize: false },
+      session,
+    );
+    if (typeof r.data !== 'string') throw new Error('the browser gave no printed page');
+    return new Uint8Array(Buffer.from(r.data, 'base64'));
+  }
+
   async evaluate(session: string, expression: string, userGesture = false): Promise<void> {
     try {
       const r = await this.pipe().send('Runtime.evaluate', { expression, userGesture, returnByValue: true }, session);
