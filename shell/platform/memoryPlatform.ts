@@ -1,5 +1,7 @@
 // The desktop as an in-process model for tests of the shell's logic: windows with bounds, states and
 // focus, views, page reports the test triggers, and a clock the test advances.
+import type { CommandOptions, CommandResult, CommandRunner } from '../commandRunner.ts';
+import type { Dialogs, SaveFilter } from '../hostServices.ts';
 import { Emitter } from './emitter.ts';
 import type {
   Bounds, CloseAttempt, Platform, PlatformEvents, PlatformView, PlatformWindow, Size, ViewEvents, ViewOptions,
@@ -221,6 +223,8 @@ export class MemoryPlatform implements Platform {
   quitCount = 0;
   /** Windows whose close attempt was cancelled, in order. */
   readonly refusedCloses: number[] = [];
+  readonly dialogs = new MemoryDialogs();
+  readonly commands = new MemoryCommands();
 
   constructor(private readonly folder = '/nonexistent/zelvix-memory') {}
 
@@ -304,5 +308,58 @@ export class MemoryPlatform implements Platform {
   }
   on<K extends keyof PlatformEvents>(kind: K, listener: (value: PlatformEvents[K]) => void): () => void {
     return this.events.on(kind, listener);
+  }
+}
+
+/** The desktop's dialogs as the test answers them: each call takes the next queued answer (a cancel
+ * when none is left) and is recorded with what it offered. */
+export class MemoryDialogs implements Dialogs {
+  readonly opens: (string[] | null)[] = [];
+  readonly saves: (string | null)[] = [];
+  readonly folders: (string | null)[] = [];
+  readonly asked: { readonly kind: 'open' | 'save' | 'folder'; readonly multiple?: boolean; readonly suggested?: string; readonly filter?: SaveFilter }[] = [];
+
+  open(multiple: boolean): Promise<string[] | null> {
+    this.asked.push({ kind: 'open', multiple });
+    return Promise.resolve(this.opens.shift() ?? null);
+  }
+  save(suggested: string, filter: SaveFilter): Promise<string | null> {
+    this.asked.push({ kind: 'save', suggested, filter });
+    return Promise.resolve(this.saves.shift() ?? null);
+  }
+  folder(): Promise<string | null> {
+    this.asked.push({ kind: 'folder' });
+    return Promise.resolve(this.folders.shift() ?? null);
+  }
+}
+
+export interface RecordedCommand {
+  readonly program: string;
+  readonly args: readonly string[];
+  readonly options: CommandOptions;
+  readonly waited: boolean;
+}
+
+/** Outside programs as the test plays them: every command is recorded, and each answers with the
+ * output the test gave for its program (exit code 0 and nothing written when none was given). */
+export class MemoryCommands implements CommandRunner {
+  readonly calls: RecordedCommand[] = [];
+  readonly outputs = new Map<string, Partial<CommandResult> | ((args: readonly string[]) => Partial<CommandResult>)>();
+
+  answer(program: string, result: Partial<CommandResult> | ((args: readonly string[]) => Partial<CommandResult>)): this {
+    this.outputs.set(program, result);
+    return this;
+  }
+  run(program: string, args: readonly string[], options: CommandOptions): Promise<CommandResult> {
+    this.calls.push({ program, args: [...args], options, waited: true });
+    const given = this.outputs.get(program);
+    const r = typeof given === 'function' ? given(args) : (given ?? {});
+    return Promise.resolve({ code: 0, stdout: new Uint8Array(), stderr: '', error: '', ...r });
+  }
+  start(program: string, args: readonly string[], options: CommandOptions): Promise<boolean> {
+    this.calls.push({ program, args: [...args], options, waited: false });
+    const given = this.outputs.get(program);
+    const r = typeof given === 'function' ? given(args) : given;
+    return Promise.resolve(!r?.error);
   }
 }

@@ -1,0 +1,248 @@
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { parseTabRequest } from './bridgeProtocol.ts';
+import {
+  DISK_STEPS, SAVE_ONLY_PDF, TEMP_SUFFIX, existingPdfs, folderName, openMany, openOne, pick, readPdf, reveal, saveAs, saveFilterOf,
+  saveInPlace, saveToFolder, type SaveSteps,
+} from './hostServices.ts';
+import { MemoryCommands, MemoryDialogs } from './platform/memoryPlatform.ts';
+
+let dir: string;
+let dialogs: MemoryDialogs;
+const ORIGINAL = '%PDF-1.7 original content that must survive';
+const NEW = new TextEncoder().encode('%PDF-1.7 the new content, longer than before so a partial copy shows');
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'zelvix-files-'));
+  dialogs = new MemoryDialogs();
+});
+afterEach(() => {
+  chmodSync(dir, 0o755);
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const put = (name: string, text = ORIGINAL): string => {
+  const p = join(dir, name);
+  writeFileSync(p, text);
+  return p;
+};
+
+describe('saveFile', () => {
+  it('rewrites the target in place (same inode and permissions) and leaves no temporary file, whatever the letter case of .pdf', async () => {
+    const target = put('Report.PDF');
+    chmodSync(target, 0o640);
+    const before = statSync(target);
+    expect(await saveInPlace(target, NEW)).toEqual({ path: target, name: 'Report.PDF' });
+    const after = statSync(target);
+    expect(after.ino).toBe(before.ino);
+    expect(after.mode & 0o777).toBe(0o640);
+    expect(readFileSync(target)).toEqual(Buffer.from(NEW));
+    expect(readdirSync(dir)).toEqual(['Report.PDF']);
+  });
+
+  it('creates a file that did not exist yet', async () => {
+    const target = join(dir, 'new.pdf');
+    await saveInPlace(target, NEW);
+    expect(readFileSync(target)).toEqual(Buffer.from(NEW));
+    expect(readdirSync(dir)).toEqual(['new.pdf']);
+  });
+
+  it.each([['notes.txt'], ['relative.pdf'], ['x.pdf\0.txt'], ['']])('refuses %j before anything is written', async (name) => {
+    const path = name.startsWith('relative') || name === '' ? name : join(dir, name);
+    await expect(saveInPlace(path, NEW)).rejects.toThrow(SAVE_ONLY_PDF);
+    expect(readdirSync(dir)).toEqual([]);
+  });
+
+  /** The disk's steps, failing at one of them as the given error, recording which ran. */
+  const failingAt = (step: keyof SaveSteps, error: NodeJS.ErrnoException, ran: string[], partial = false): SaveSteps => ({
+    async writeTemp(tmp, bytes) {
+      ran.push('writeTemp');
+      if (step !== 'writeTemp') return DISK_STEPS.writeTemp(tmp, bytes);
+      if (partial) writeFileSync(tmp, bytes.subarray(0, 5));
+      throw error;
+    },
+    async copyOver(tmp, target) {
+      ran.push('copyOver');
+      if (step !== 'copyOver') return DISK_STEPS.copyOver(tmp, target);
+      // The process dies part way through the copy: the target is half written.
+      if (partial) writeFileSync(target, readFileSync(tmp).subarray(0, 10));
+      throw error;
+    },
+    async remove(tmp) {
+      ran.push('remove');
+      if (step !== 'remove') return DISK_STEPS.remove(tmp);
+      throw error;
+    },
+  });
+  const err = (code: string): NodeJS.ErrnoException => Object.assign(new Error(`${code}: failed`), { code });
+
+  it.each([
+    ['writeTemp', 'ENOSPC', false, ['writeTemp']],
+    ['writeTemp', 'ENOSPC', true, ['writeTemp']],
+    ['writeTemp', 'EROFS', false, ['writeTemp']],
+    ['copyOver', 'EIO', false, ['writeTemp', 'copyOver']],
+    ['copyOver', 'EINTR', true, ['writeTemp', 'copyOver']],
+    ['remove', 'EPERM', false, ['writeTemp', 'copyOver', 'remove']],
+  ] as const)('a failure of %s (%s, partial %s) fails the save and runs no later step', async (step, code, partial, expected) => {
+    const target = put('doc.pdf');
+    const ran: string[] = [];
+    await expect(saveInPlace(target, NEW, failingAt(step, err(code), ran, partial))).rejects.toThrow(code);
+    expect(ran).toEqual(expected);
+    const tmp = `${target}${TEMP_SUFFIX}`;
+    if (step === 'writeTemp') {
+      // Until the copy begins the target is untouched.
+      expect(readFileSync(target, 'utf8')).toBe(ORIGINAL);
+    } else {
+      // From the copy on, the complete new content stays beside the target.
+      expect(readFileSync(tmp)).toEqual(Buffer.from(NEW));
+    }
+    if (step === 'remove') expect(readFileSync(target)).toEqual(Buffer.from(NEW));
+  });
+
+  it('a temporary name that cannot be written (a folder is in the way) leaves the target untouched', async () => {
+    const target = put('doc.pdf');
+    mkdirSync(`${target}${TEMP_SUFFIX}`);
+    await expect(saveInPlace(target, NEW)).rejects.toThrow();
+    expect(readFileSync(target, 'utf8')).toBe(ORIGINAL);
+  });
+
+  it.skipIf(process.getuid?.() === 0)('a read-only folder fails the save with the target untouched (skipped as root, who may write anywhere)', async () => {
+    const target = put('doc.pdf');
+    chmodSync(dir, 0o555);
+    await expect(saveInPlace(target, NEW)).rejects.toThrow();
+    expect(readFileSync(target, 'utf8')).toBe(ORIGINAL);
+    expect(existsSync(`${target}${TEMP_SUFFIX}`)).toBe(false);
+  });
+});
+
+describe('readFile', () => {
+  it('reads a PDF whole and answers none for what is not a readable PDF file', async () => {
+    const a = put('a.Pdf');
+    put('notes.txt');
+    mkdirSync(join(dir, 'folder.pdf'));
+    expect(await readPdf(a)).toEqual({ name: 'a.Pdf', path: a, data: new Uint8Array(Buffer.from(ORIGINAL)) });
+    for (const p of [join(dir, 'gone.pdf'), join(dir, 'notes.txt'), join(dir, 'folder.pdf'), 'a.Pdf', `${a}\0`]) expect(await readPdf(p)).toBeNull();
+  });
+});
+
+describe('the open dialogs', () => {
+  it('openFile reads the one chosen file; a cancel answers none', async () => {
+    const a = put('a.pdf');
+    dialogs.opens.push([a], null);
+    expect(await openOne(dialogs)).toEqual({ name: 'a.pdf', path: a, data: new Uint8Array(Buffer.from(ORIGINAL)) });
+    expect(await openOne(dialogs)).toBeNull();
+    expect(dialogs.asked).toEqual([{ kind: 'open', multiple: false }, { kind: 'open', multiple: false }]);
+  });
+
+  it('openFiles reads every chosen file in the dialog order, a cancel is an empty list, an unreadable choice fails', async () => {
+    const [b, a] = [put('b.pdf', 'B'), put('a.pdf', 'A')];
+    dialogs.opens.push([b, a], null, [a, join(dir, 'gone.pdf')]);
+    expect((await openMany(dialogs)).map((r) => [r.name, Buffer.from(r.data).toString()])).toEqual([['b.pdf', 'B'], ['a.pdf', 'A']]);
+    expect(await openMany(dialogs)).toEqual([]);
+    await expect(openMany(dialogs)).rejects.toThrow(/ENOENT/);
+    expect(dialogs.asked.every((q) => q.multiple === true)).toBe(true);
+  });
+
+  it('pickFiles lists names and paths without reading', async () => {
+    dialogs.opens.push([join(dir, 'never-read.pdf'), join(dir, 'b.PDF')], null);
+    expect(await pick(dialogs)).toEqual([
+      { name: 'never-read.pdf', path: join(dir, 'never-read.pdf') },
+      { name: 'b.PDF', path: join(dir, 'b.PDF') },
+    ]);
+    expect(await pick(dialogs)).toEqual([]);
+  });
+});
+
+describe('saveFileAs', () => {
+  it.each([
+    ['rtf', 'PDF', 'pdf'],
+    ['pdf', 'PDF', 'pdf'],
+    ['docx', 'Microsoft Word', 'docx'],
+    ['xlsx', 'Microsoft Excel', 'xlsx'],
+    ['pptx', 'Microsoft PowerPoint', 'pptx'],
+    ['constructor', 'PDF', 'pdf'],
+  ])('an ext of %s offers exactly the one filter %s', async (ext, name, extension) => {
+    const request = parseTabRequest('saveFileAs', { name: 'document.pdf', ext });
+    expect(request?.op).toBe('saveFileAs');
+    const filter = saveFilterOf(request?.op === 'saveFileAs' ? request.ext : null);
+    dialogs.saves.push(join(dir, 'out'));
+    const saved = await saveAs(dialogs, 'document.pdf', NEW, filter);
+    expect(dialogs.asked).toEqual([{ kind: 'save', suggested: 'document.pdf', filter: { name, ext: extension } }]);
+    // A chosen name without the filter's extension gets it.
+    expect(saved).toEqual({ path: join(dir, `out.${extension}`), name: `out.${extension}` });
+    expect(readFileSync(join(dir, `out.${extension}`))).toEqual(Buffer.from(NEW));
+  });
+
+  it('writes to the chosen path directly, keeping an extension in any case; a cancel writes nothing', async () => {
+    dialogs.saves.push(join(dir, 'Copy.PDF'));
+    expect(await saveAs(dialogs, 'a.pdf', NEW, saveFilterOf('pdf'))).toEqual({ path: join(dir, 'Copy.PDF'), name: 'Copy.PDF' });
+    expect(await saveAs(dialogs, 'a.pdf', NEW, saveFilterOf('pdf'))).toBeNull();
+    expect(readdirSync(dir)).toEqual(['Copy.PDF']);
+  });
+});
+
+describe('saveToFolder', () => {
+  const file = (name: string, text = name) => ({ name, data: new TextEncoder().encode(text) });
+
+  it('writes base names with the five extensions only, replacing files of the same name', async () => {
+    const out = join(dir, 'out');
+    mkdirSync(out);
+    writeFileSync(join(out, 'x.pdf'), 'old');
+    dialogs.folders.push(out);
+    const files = [file('..\\x.pdf'), file('a.exe'), file('b.JPG'), file('../../escape.txt'), file('/etc/t.CSV'), file('page.png'), file('..'), file('noext'), file('a.jpeg')];
+    expect(await saveToFolder(dialogs, files)).toEqual({ dir: out, count: 5 });
+    expect(readdirSync(out).sort()).toEqual(['b.JPG', 'escape.txt', 'page.png', 't.CSV', 'x.pdf']);
+    expect(readFileSync(join(out, 'x.pdf'), 'utf8')).toBe('..\\x.pdf');
+    expect(readdirSync(dir).sort()).toEqual(['out']);
+  });
+
+  it('the example of three names gives a count of 2', async () => {
+    dialogs.folders.push(dir);
+    expect(await saveToFolder(dialogs, [file('..\\x.pdf'), file('a.exe'), file('b.JPG')])).toEqual({ dir, count: 2 });
+    expect(readdirSync(dir).sort()).toEqual(['b.JPG', 'x.pdf']);
+  });
+
+  it('a cancel answers none; a write failure fails and keeps the files written before it', async () => {
+    expect(await saveToFolder(dialogs, [file('a.pdf')])).toBeNull();
+    mkdirSync(join(dir, 'b.pdf'));
+    dialogs.folders.push(dir);
+    await expect(saveToFolder(dialogs, [file('a.pdf'), file('b.pdf'), file('c.pdf')])).rejects.toThrow(/EISDIR/);
+    expect(readdirSync(dir).sort()).toEqual(['a.pdf', 'b.pdf']);
+  });
+
+  it.each([
+    ['report.PDF', 'report.PDF'],
+    ['C:\\Users\\x\\scan.Png', 'scan.Png'],
+    ['a/b/c.txt', 'c.txt'],
+    ['.pdf', null],
+    ['x.pdf\0', null],
+    ['x.pdf.exe', null],
+  ])('the name %j is written as %j', (name, expected) => {
+    expect(folderName(name)).toBe(expected);
+  });
+});
+
+describe('openInNewWindows and reveal', () => {
+  it('keeps only absolute paths of existing PDF files, in order', async () => {
+    const [b, a] = [put('b.pdf'), put('a.PDF')];
+    put('c.txt');
+    mkdirSync(join(dir, 'd.pdf'));
+    expect(await existingPdfs([b, join(dir, 'gone.pdf'), join(dir, 'c.txt'), join(dir, 'd.pdf'), 'a.PDF', a])).toEqual([b, a]);
+  });
+
+  it('refuses a relative path without running anything; opens a folder or shows a file in its folder', async () => {
+    const commands = new MemoryCommands();
+    expect(await reveal(commands, 'linux', 'docs/a.pdf', false)).toBe(false);
+    expect(commands.calls).toEqual([]);
+    expect(await reveal(commands, 'linux', '/home/u/docs/a.pdf', false)).toBe(true);
+    commands.answer('xdg-open', { code: 4 });
+    expect(await reveal(commands, 'linux', '/home/u/docs', true)).toBe(false);
+    expect(await reveal(commands, 'win32', 'C:\\Users\\u\\a.pdf', false)).toBe(process.platform === 'win32');
+    expect(commands.calls.map((c) => [c.program, c.args, c.waited])).toEqual([
+      ['xdg-open', ['/home/u/docs'], false],
+      ['xdg-open', ['/home/u/docs'], true],
+    ]);
+  });
+});
