@@ -9,15 +9,15 @@ import { bridgeHandlers } from './bridgeHandlers.ts';
 import { HostServer } from './hostServer.ts';
 import { MemoryPlatform, type MemoryView, type MemoryWindow } from './platform/memoryPlatform.ts';
 import { Shell, type Tab } from './shell.ts';
-import type { Dialogs } from './hostServices.ts';
+import { diskReader } from './systemServices.ts';
 
 let dir: string;
 let server: HostServer;
 let shell: Shell;
 let platform: MemoryPlatform;
 let refused: string[];
+let printedPages: { viewId: number; paper: readonly [number, number]; landscape: boolean }[];
 
-const noDialogs: Dialogs = { open: () => Promise.resolve(null), save: () => Promise.resolve(null) };
 
 interface Reply {
   readonly status: number;
@@ -58,7 +58,13 @@ beforeEach(async () => {
   server = new HostServer(dir);
   refused = [];
   shell = new Shell({ platform, pages: server, readFile: (p) => readFile(p), log: (l) => refused.push(l) });
-  await server.listen(bridgeHandlers(shell, noDialogs, '0.1.0', (l) => refused.push(l)));
+  const system = { os: 'linux', env: {}, programDir: dir, runner: platform.commands, readFile: diskReader };
+  printedPages = [];
+  const pagePdf = (viewId: number) => async (paper: readonly [number, number], landscape: boolean) => {
+    printedPages.push({ viewId, paper, landscape });
+    return new TextEncoder().encode('%PDF-1.7 printed');
+  };
+  await server.listen(bridgeHandlers(shell, platform.dialogs, '0.1.0', (l) => refused.push(l), { system, pagePdf }));
   await shell.start(['zelvix', join(dir, 'a.pdf')], dir);
 });
 afterEach(async () => {
@@ -175,5 +181,57 @@ describe('bridge notices', () => {
     expect((await ask(pageOf(f.tabs[0]!), 'add', {})).status).toBe(400);
     expect((await ask(strip, 'setDirty', { value: true })).status).toBe(400);
     expect(f.tabs).toHaveLength(2);
+  });
+});
+
+describe('host services over the bridge', () => {
+  const answerOf = (r: Reply): unknown => (decodeWire(new Uint8Array(r.body)) as { ok?: unknown; error?: string }).ok;
+  const errorOf = (r: Reply): unknown => (decodeWire(new Uint8Array(r.body)) as { error?: string }).error;
+
+  it('saves in place, refuses a path that is not a PDF with the message, and reads back', async () => {
+    const page = pageOf(frame().tabs[0]!);
+    const target = join(dir, 'a.pdf');
+    const saved = await ask(page, 'saveFile', { path: target, bytes: new TextEncoder().encode('%PDF-1.7 b') });
+    expect(answerOf(saved)).toEqual({ path: target, name: 'a.pdf' });
+    const refusedSave = await ask(page, 'saveFile', { path: join(dir, 'a.txt'), bytes: new Uint8Array([1]) });
+    expect([refusedSave.status, errorOf(refusedSave)]).toEqual([400, 'Можно сохранять только PDF-файлы']);
+    const read = answerOf(await ask(page, 'readFile', { path: target })) as { data: Uint8Array };
+    expect(Buffer.from(read.data).toString()).toBe('%PDF-1.7 b');
+    expect(answerOf(await ask(page, 'readFile', { path: join(dir, 'gone.pdf') }))).toBeNull();
+  });
+
+  it('saves several files into the chosen folder with their bytes, and opens through the dialog', async () => {
+    const page = pageOf(frame().tabs[0]!);
+    platform.dialogs.folders.push(dir);
+    const files = [{ name: '..\\x.pdf', data: new Uint8Array([1, 2]) }, { name: 'a.exe', data: new Uint8Array([3]) }, { name: 'b.JPG', data: new Uint8Array([4, 5, 6]) }];
+    expect(answerOf(await ask(page, 'saveToFolder', { files }))).toEqual({ dir, count: 2 });
+    expect([...(await readFile(join(dir, 'b.JPG')))]).toEqual([4, 5, 6]);
+    platform.dialogs.opens.push([join(dir, 'x.pdf')]);
+    const opened = answerOf(await ask(page, 'openFile', {})) as { name: string; data: Uint8Array };
+    expect([opened.name, [...opened.data]]).toEqual(['x.pdf', [1, 2]]);
+    expect(answerOf(await ask(page, 'openFiles', {}))).toEqual([]);
+    expect((await ask(page, 'saveToFolder', { files: [{ name: 'x.pdf', data: 'not bytes' }] })).status).toBe(400);
+  });
+
+  it('prints the asking tab\'s page through lp and lists the CUPS printers', async () => {
+    const tab = frame().tabs[0]!;
+    platform.commands.answer('lpstat', { stdout: new TextEncoder().encode('printer PDF is idle.\nsystem default destination: PDF\n') });
+    expect(answerOf(await ask(pageOf(tab), 'printers', {}))).toEqual([{ name: 'PDF', displayName: 'PDF', isDefault: true }]);
+    const result = await ask(pageOf(tab), 'printRun', { job: { printer: 'PDF', copies: 5000, paper: 'B5', duplex: 'long' } });
+    expect(answerOf(result)).toEqual({ ok: true, reason: '' });
+    expect(printedPages).toEqual([{ viewId: tab.id, paper: [8.27, 11.69], landscape: false }]);
+    const lp = platform.commands.calls.find((c) => c.program === 'lp')!;
+    expect(lp.args.slice(0, 10)).toEqual(['-d', 'PDF', '-n', '999', '-o', 'collate=true', '-o', 'sides=two-sided-long-edge', '-o', 'media=A4']);
+  });
+
+  it('answers the system questions and refuses what is outside their rules', async () => {
+    const page = pageOf(frame().tabs[0]!);
+    expect(answerOf(await ask(page, 'openUrl', { address: 'http://example.com/' }))).toBe(false);
+    expect(answerOf(await ask(page, 'openUrl', { address: 'https://example.com/' }))).toBe(true);
+    expect(answerOf(await ask(page, 'systemFont', { family: 'Comic Sans MS', bold: false, italic: false }))).toBeNull();
+    expect(answerOf(await ask(page, 'installerLanguage', {}))).toBe('');
+    expect(answerOf(await ask(page, 'reveal', { target: 'relative/a.pdf', folder: true }))).toBe(false);
+    // An unknown family never reaches fontconfig.
+    expect(platform.commands.calls.map((c) => [c.program, c.args])).toEqual([['xdg-open', ['https://example.com/']]]);
   });
 });
