@@ -137,7 +137,7 @@ describe('rendering only what is near the screen', () => {
           for (const el of Array.from(document.querySelectorAll<HTMLElement>('.zpage'))) {
             const r = el.getBoundingClientRect();
             if (r.bottom > pane.top - 1600 && r.top < pane.bottom + 1600) near++;
-            if (el.querySelector('canvas')!.width > 0) bitmaps++;
+            if ((el.querySelector('canvas')?.width ?? 0) > 0) bitmaps++;
           }
           return { bitmaps, near };
         });
@@ -155,7 +155,7 @@ describe('rendering only what is near the screen', () => {
       expect((await count()).bitmaps).toBeLessThanOrEqual((await count()).near);
       expect(await page.locator('[data-testid="tb-page"]').inputValue()).toBe('500');
       // Page 1 was released on the way down and renders again on the way back.
-      expect(await page.locator('.zpage[data-page="1"] canvas').evaluate((c: HTMLCanvasElement) => c.width)).toBe(0);
+      expect(await page.evaluate(() => document.querySelector<HTMLCanvasElement>('.zpage[data-page="1"] canvas')?.width ?? 0)).toBe(0);
       await page.locator('.zpane').evaluate((el) => (el.scrollTop = 0));
       await settle(page);
       expect(await page.locator('.zpage[data-page="1"] canvas').evaluate((c: HTMLCanvasElement) => c.width)).toBeGreaterThan(0);
@@ -185,7 +185,7 @@ describe('form fields in the page view', () => {
       await field.fill('Иванов');
       expect(h.record.dirty.at(-1)).toBe(true);
       await page.locator('.zpane').evaluate((el) => (el.scrollTop = el.scrollHeight));
-      await page.waitForFunction(() => document.querySelector<HTMLCanvasElement>('.zpage[data-page="1"] canvas')!.width === 0);
+      await page.waitForFunction(() => (document.querySelector<HTMLCanvasElement>('.zpage[data-page="1"] canvas')?.width ?? 0) === 0);
       await page.locator('.zpane').evaluate((el) => (el.scrollTop = 0));
       await settle(page);
       const again = page.locator('.zpage[data-page="1"] .annotationLayer input[type="text"]').first();

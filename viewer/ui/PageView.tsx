@@ -1,6 +1,6 @@
 // One page of the column: the bitmap (rendered off screen at the device pixel ratio and swapped in
 // whole), its loading placeholder, the text layer and the form layer.
-import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { AnnotationLayer, AnnotationMode, TextLayer } from 'pdfjs-dist';
 import type { RendererDocument } from '../../workspace/engine/pdfRenderer.ts';
 import type { Logger } from '../../workspace/engine/logger.ts';
@@ -65,7 +65,15 @@ function waitNear(sight: { current: PageSight }, job: { cancelled: boolean }): P
 function PageViewImpl(props: PageViewProps) {
   const { handle, pageNumber, width, height, scale, stamp, observer } = props;
   const boxRef = useRef<HTMLDivElement>(null);
-  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const canvasRef = useRef<HTMLCanvasElement | null>(null);
+  // A bitmap leaving the document gives its memory back at once rather than at the next collection.
+  const keepCanvas = useCallback((el: HTMLCanvasElement | null) => {
+    if (!el && canvasRef.current) {
+      canvasRef.current.width = 0;
+      canvasRef.current.height = 0;
+    }
+    canvasRef.current = el;
+  }, []);
   const textRef = useRef<HTMLDivElement>(null);
   const formRef = useRef<HTMLDivElement>(null);
   const sight = useRef<PageSight>({ near: false, visible: false });
@@ -98,19 +106,9 @@ function PageViewImpl(props: PageViewProps) {
   // Started before the browser paints the new layout: a page on screen should not wait a frame.
   useLayoutEffect(() => {
     const job: { cancelled: boolean; cancel: (() => void)[] } = { cancelled: false, cancel: [] };
-    const canvas = canvasRef.current!;
-    const textDiv = textRef.current!;
-    const formDiv = formRef.current!;
-
-    // Far pages are released on every pass, most of them never drawn: only real content costs work,
-    // so that opening a long document does not re-render every page once more.
+    // A far page has no bitmap or layers in the document at all (see the render below): releasing
+    // it means forgetting its text items and letting the renderer free what it kept for it.
     const release = () => {
-      if (canvas.width !== 0 || canvas.height !== 0) {
-        canvas.width = 0;
-        canvas.height = 0;
-      }
-      if (textDiv.firstChild) textDiv.replaceChildren();
-      if (formDiv.firstChild) formDiv.replaceChildren();
       if (textItems.current.items.length > 0) {
         textItems.current = { items: [], strings: [] };
         setTextVersion((v) => v + 1);
@@ -129,6 +127,9 @@ function PageViewImpl(props: PageViewProps) {
         release();
         return;
       }
+      const canvas = canvasRef.current!;
+      const textDiv = textRef.current!;
+      const formDiv = formRef.current!;
       if (!sight.current.visible && !(await waitNear(sight, job))) return;
       const doc = latest.current.handle;
       const page = await doc.getPage(pageNumber);
@@ -243,10 +244,10 @@ function PageViewImpl(props: PageViewProps) {
       data-painted={painted ? '1' : '0'}
       style={{ width: w, height: h, ['--scale-factor' as string]: scale }}
     >
-      <canvas ref={canvasRef} className="zpage-bitmap" width={0} height={0} />
+      {near && <canvas ref={keepCanvas} className="zpage-bitmap" width={0} height={0} />}
       {!painted && <div className="zpage-placeholder" />}
-      <div ref={textRef} className="textLayer" />
-      <div ref={formRef} className="annotationLayer zpage-forms" onInput={props.onFormInput} onChange={props.onFormInput} />
+      {near && <div ref={textRef} className="textLayer" />}
+      {near && <div ref={formRef} className="annotationLayer zpage-forms" onInput={props.onFormInput} onChange={props.onFormInput} />}
       {props.children}
     </div>
   );
