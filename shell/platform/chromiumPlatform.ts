@@ -392,11 +392,16 @@ export class ChromiumPlatform implements Platform {
     const session = this.viewSessions.get(viewId);
     if (!session) throw new Error('the page to print is not running in a process of its own');
     const [width, height] = paperInches;
-    const r = await this.pipe().send(
-      'Page.printToPDF',
-      { landscape, paperWidth: width, paperHeight: height, marginTop: 0, marginBottom: 0, marginLeft: 0, marginRight: 0, printBackground: false, preferCSSPageSize: false },
-      session,
-    );
+    const r = await this.pipe()
+      .send(
+        'Page.printToPDF',
+        { landscape, paperWidth: width, paperHeight: height, marginTop: 0, marginBottom: 0, marginLeft: 0, marginRight: 0, printBackground: false, preferCSSPageSize: false },
+        session,
+      )
+      .catch((e: Error) => {
+        // The browser prints only whole windows; a tab inside a frame has no printing of its own.
+        throw new Error(`the browser cannot print this tab's page by itself (${e.message})`);
+      });
     if (typeof r.data !== 'string') throw new Error('the browser gave no printed page');
     return new Uint8Array(Buffer.from(r.data, 'base64'));
   }

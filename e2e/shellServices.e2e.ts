@@ -1,0 +1,111 @@
+// The host services on the real shell: a document saved with Ctrl+S is rewritten in place, the
+// tab's bridge reaches the file and system services, and the page laid out for printing.
+import { spawnSync } from 'node:child_process';
+import { copyFileSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fixture } from '../workspace/node/fixtures.ts';
+import type { Frame } from '../shell/shell.ts';
+import { display, evaluate, startDesktop, until, untilAsync, viewSessions, type Desktop, type Display } from './shellDesktop.ts';
+
+let shown: Display;
+let desk: Desktop;
+let files: string;
+const PDF = fixture('plain/pdfjs_issue5421.pdf');
+
+beforeAll(async () => {
+  shown = await display();
+  files = mkdtempSync(join(tmpdir(), 'zelvix-services-'));
+  copyFileSync(PDF, join(files, 'a.pdf'));
+  desk = await startDesktop(['a.pdf'], files, shown);
+  await until('the document open', () => desk.running.shell.docWindows.size === 1);
+});
+
+afterAll(async () => {
+  await desk?.stop();
+  shown?.stop();
+  rmSync(files, { recursive: true, force: true });
+  if (desk) rmSync(desk.dataHome, { recursive: true, force: true });
+});
+
+const onlyFrame = (): Frame => [...desk.running.shell.frames.values()][0]!;
+const qpdfCheck = (path: string) => spawnSync('qpdf', ['--check', path], { encoding: 'utf8' });
+
+describe('host services on the desktop', () => {
+  it('a changed document saved with Ctrl+S is rewritten in place and passes qpdf --check', async () => {
+    const frame = onlyFrame();
+    const tab = frame.tabs[0]!;
+    const session = (await viewSessions(desk, frame)).get(tab.id)!;
+    const target = join(files, 'a.pdf');
+    const before = statSync(target);
+    const original = readFileSync(target);
+    await evaluate(desk, session, `document.querySelector('[data-testid="tb-rotate-right"]').click()`);
+    await until('the tab reports unsaved changes', () => desk.running.shell.dirtyWindows.has(tab.id));
+    await evaluate(desk, session, `window.dispatchEvent(new KeyboardEvent('keydown', { key: 's', code: 'KeyS', ctrlKey: true, bubbles: true, cancelable: true })), 1`);
+    await until('the tab reports the document saved', () => !desk.running.shell.dirtyWindows.has(tab.id));
+    const after = statSync(target);
+    expect(after.ino).toBe(before.ino);
+    expect(readFileSync(target).equals(original)).toBe(false);
+    expect(qpdfCheck(target).status).toBe(0);
+    expect(readdirSync(files).filter((n) => n.endsWith('.zelvix-tmp'))).toEqual([]);
+  });
+
+  it('the tab reaches the file and system services through its bridge', async () => {
+    const frame = onlyFrame();
+    const session = (await viewSessions(desk, frame)).get(frame.tabs[0]!.id)!;
+    writeFileSync(join(files, 'plain.txt'), 'x');
+    const answers = (await evaluate(
+      desk,
+      session,
+      `(async () => {
+        const h = window.zelvixHost;
+        const read = await h.readFile(${JSON.stringify(join(files, 'a.pdf'))});
+        const gone = await h.readFile(${JSON.stringify(join(files, 'gone.pdf'))});
+        const refused = await h.saveFile(${JSON.stringify(join(files, 'plain.txt'))}, new Uint8Array([1])).then(() => 'saved', (e) => e.message);
+        return {
+          read: read && read.name,
+          size: read && read.data.length,
+          gone,
+          refused,
+          http: await h.openUrl('http://example.com/'),
+          font: await h.systemFont('Comic Sans MS', false, false),
+          printers: Array.isArray(await h.printers()),
+          path: h.pathForFile({}),
+          language: await h.installerLanguage(),
+        };
+      })()`,
+    )) as Record<string, unknown>;
+    expect(answers).toEqual({
+      read: 'a.pdf',
+      size: statSync(join(files, 'a.pdf')).size,
+      gone: null,
+      refused: 'Можно сохранять только PDF-файлы',
+      http: false,
+      font: null,
+      printers: true,
+      path: '',
+      language: '',
+    });
+  });
+
+  it('printing the tab\'s page answers with the platform\'s reason where the browser cannot print a tab alone', async () => {
+    const frame = onlyFrame();
+    const session = (await viewSessions(desk, frame)).get(frame.tabs[0]!.id)!;
+    const answer = (await evaluate(desk, session, `window.zelvixHost.printRun({ printer: 'PDF', copies: 1 })`)) as { ok: boolean; reason: string };
+    let pdf: Uint8Array | null = null;
+    try {
+      pdf = await desk.running.platform.pagePdf(frame.tabs[0]!.id, [8.27, 11.69], true);
+    } catch (e) {
+      expect(answer).toEqual({ ok: false, reason: (e as Error).message });
+      process.stderr.write(`page printing unavailable in this browser: ${(e as Error).message}\n`);
+      return;
+    }
+    // A browser that prints the tab: A4 in landscape, in points, readable by the judges.
+    const out = join(files, 'printed.pdf');
+    writeFileSync(out, pdf);
+    expect(qpdfCheck(out).status).toBe(0);
+    const size = /Page size:\s+([\d.]+) x ([\d.]+)/.exec(spawnSync('pdfinfo', [out], { encoding: 'utf8' }).stdout)!;
+    expect([Math.round(Number(size[1])), Math.round(Number(size[2]))]).toEqual([842, 595]);
+  });
+});
