@@ -236,11 +236,17 @@ describe('openInNewWindows and reveal', () => {
     const commands = new MemoryCommands();
     expect(await reveal(commands, 'linux', 'docs/a.pdf', false)).toBe(false);
     expect(commands.calls).toEqual([]);
+    expect(await reveal(commands, 'linux', "/home/u/it's #1/a b.pdf", false)).toBe(true);
+    // Without a file manager that selects files, the folder opens instead.
+    commands.answer('gdbus', { code: 1 });
     expect(await reveal(commands, 'linux', '/home/u/docs/a.pdf', false)).toBe(true);
     commands.answer('xdg-open', { code: 4 });
     expect(await reveal(commands, 'linux', '/home/u/docs', true)).toBe(false);
     expect(await reveal(commands, 'win32', 'C:\\Users\\u\\a.pdf', false)).toBe(process.platform === 'win32');
+    const showItems = ['call', '--session', '--dest', 'org.freedesktop.FileManager1', '--object-path', '/org/freedesktop/FileManager1', '--method', 'org.freedesktop.FileManager1.ShowItems'];
     expect(commands.calls.map((c) => [c.program, c.args, c.waited])).toEqual([
+      ['gdbus', [...showItems, "['file:///home/u/it%27s%20%231/a%20b.pdf']", ''], true],
+      ['gdbus', [...showItems, "['file:///home/u/docs/a.pdf']", ''], true],
       ['xdg-open', ['/home/u/docs'], false],
       ['xdg-open', ['/home/u/docs'], true],
     ]);

@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { open, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { basename, dirname, extname, isAbsolute, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type { FileRecord, PickedFile, SaveExt, SavedFile } from '../workspace/engine/hostBridge.ts';
 import type { CommandRunner } from './commandRunner.ts';
 
@@ -214,6 +215,18 @@ export async function reveal(runner: CommandRunner, os: string, target: string, 
     return folder ? started : true;
   }
   if (folder) return (await runner.run('xdg-open', [target], { hidden: true })).code === 0;
-  await runner.start('xdg-open', [dirname(target)], { hidden: true });
+  // The desktop's file manager selects the file where it offers that; otherwise its folder opens.
+  const shown = await runner.run('gdbus', [...SHOW_ITEMS, `['${fileUri(target)}']`, ''], { hidden: true });
+  if (shown.code !== 0) await runner.start('xdg-open', [dirname(target)], { hidden: true });
   return true;
+}
+
+const SHOW_ITEMS = [
+  'call', '--session', '--dest', 'org.freedesktop.FileManager1', '--object-path', '/org/freedesktop/FileManager1',
+  '--method', 'org.freedesktop.FileManager1.ShowItems',
+] as const;
+
+/** A file address with every character that could end the quoted list item escaped. */
+export function fileUri(path: string): string {
+  return pathToFileURL(path).href.replace(/['\\]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
 }
