@@ -2,7 +2,10 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
-/** Debian packages, each with a check that tells whether it is already there. */
+/**
+ * Debian packages, each with a check that tells whether it is already there. Optional ones serve
+ * tests that skip themselves, with a logged reason, where the package cannot be had.
+ */
 export const SYSTEM_PACKAGES = [
   { pkg: 'chromium', why: 'the editor window and the browser tests', has: () => findChromium() !== null },
   { pkg: 'xvfb', why: 'browser tests that need a window', has: () => onPath('Xvfb') },
@@ -10,10 +13,10 @@ export const SYSTEM_PACKAGES = [
   { pkg: 'poppler-utils', why: 'reading and rendering written PDFs in tests', has: () => onPath('pdftoppm') && onPath('pdftotext') },
   { pkg: 'tesseract-ocr-rus', why: 'the Russian recognition model', has: () => existsSync(RUS_MODEL) },
   { pkg: 'fonts-dejavu-core', why: 'fonts the browser tests draw with', has: () => existsSync('/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf') },
-  { pkg: 'cups-daemon', why: 'the printing test starts a CUPS server of its own', has: () => existsSync('/usr/sbin/cupsd') },
-  { pkg: 'cups-client', why: 'printing through lp and listing printers with lpstat', has: () => onPath('lp') && onPath('lpstat') && onPath('lpadmin') },
-  { pkg: 'cups-filters', why: 'the CUPS filters that apply copies, paper and orientation in the printing test', has: () => existsSync('/usr/lib/cups/filter/pdftopdf') },
-  { pkg: 'printer-driver-cups-pdf', why: 'the PDF printer driver of the printing test (brings ghostscript and ps2pdf)', has: () => existsSync('/usr/share/ppd/cups-pdf/CUPS-PDF_opt.ppd') && onPath('ps2pdf') },
+  { pkg: 'cups-daemon', optional: true, why: 'the printing test starts a CUPS server of its own', has: () => existsSync('/usr/sbin/cupsd') },
+  { pkg: 'cups-client', optional: true, why: 'printing through lp and listing printers with lpstat', has: () => onPath('lp') && onPath('lpstat') && onPath('lpadmin') },
+  { pkg: 'cups-filters', optional: true, why: 'the CUPS filters that apply copies, paper and orientation in the printing test', has: () => existsSync('/usr/lib/cups/filter/pdftopdf') },
+  { pkg: 'printer-driver-cups-pdf', optional: true, why: 'the PDF printer driver of the printing test (brings ghostscript and ps2pdf)', has: () => existsSync('/usr/share/ppd/cups-pdf/CUPS-PDF_opt.ppd') && onPath('ps2pdf') },
 ];
 
 export const RUS_MODEL = '/usr/share/tesseract-ocr/5/tessdata/rus.traineddata';

@@ -25,23 +25,31 @@ function npmPackages() {
   return run('npm', ['ci', '--no-audit', '--no-fund']);
 }
 
+function aptInstall(names) {
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  return run('apt-get', ['install', '-y', '-q', ...names], { env });
+}
+
 function systemPackages() {
   const missing = SYSTEM_PACKAGES.filter((p) => !p.has());
   if (missing.length === 0) return true;
-  const names = missing.map((p) => p.pkg);
   const isRoot = process.getuid?.() === 0;
   if (isRoot && onPath('apt-get')) {
-    say(`installing Debian packages: ${names.join(' ')}`);
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    if (run('apt-get', ['update', '-q'], { env }) && run('apt-get', ['install', '-y', '-q', ...names], { env })) {
-      const still = SYSTEM_PACKAGES.filter((p) => !p.has());
-      if (still.length === 0) return true;
-      names.splice(0, names.length, ...still.map((p) => p.pkg));
-    }
+    say(`installing Debian packages: ${missing.map((p) => p.pkg).join(' ')}`);
+    run('apt-get', ['update', '-q'], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+    const required = missing.filter((p) => !p.optional).map((p) => p.pkg);
+    const optional = missing.filter((p) => p.optional).map((p) => p.pkg);
+    if (required.length > 0) aptInstall(required);
+    // A package that only some tests use must not keep the rest from running.
+    if (optional.length > 0 && !aptInstall(optional)) say(`could not install ${optional.join(' ')}; the tests that need them will skip`);
   }
+  const still = SYSTEM_PACKAGES.filter((p) => !p.has());
+  for (const p of still.filter((x) => x.optional)) say(`optional package missing: ${p.pkg} (${p.why})`);
+  const needed = still.filter((p) => !p.optional);
+  if (needed.length === 0) return true;
   say('these system packages are missing:');
-  for (const p of missing) say(`  ${p.pkg} (${p.why})`);
-  say(`install them with: sudo apt-get install ${names.join(' ')}`);
+  for (const p of needed) say(`  ${p.pkg} (${p.why})`);
+  say(`install them with: sudo apt-get install ${needed.map((p) => p.pkg).join(' ')}`);
   return false;
 }
 
