@@ -16,8 +16,8 @@ export interface SystemServices {
   readonly pagePdf: (viewId: number) => PagePdf;
 }
 
-export function processSystem(programDir = dirname(process.execPath)): HostSystem {
-  return { os: process.platform, env: process.env, programDir, runner: processRunner(), readFile: diskReader };
+export function processSystem(programDir = dirname(process.execPath), env: NodeJS.ProcessEnv = process.env): HostSystem {
+  return { os: process.platform, env, programDir, runner: processRunner(env), readFile: diskReader };
 }
 
 const noPagePdf = (): PagePdf => () => Promise.reject(new Error('this platform cannot print a page'));

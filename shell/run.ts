@@ -58,9 +58,11 @@ export async function runShell(options: RunOptions): Promise<RunningShell> {
   server.frameHostRoute = (req, res, url) => platform.serveFrameHost(req, res, url);
   const shell = new Shell({ platform, pages: server, readFile: (p) => readFile(p), log });
   const version = (JSON.parse(await readFile(join(ROOT, 'package.json'), 'utf8')) as { version: string }).version;
-  const system = processSystem(ROOT);
+  // Dialogs and tools see the same desktop as the browser (its display, its session bus).
+  const env = options.env ?? process.env;
+  const system = processSystem(ROOT, env);
   await server.listen(
-    bridgeHandlers(shell, options.dialogs ?? desktopDialogs(processRunner()), version, log, {
+    bridgeHandlers(shell, options.dialogs ?? desktopDialogs(processRunner(env)), version, log, {
       system,
       pagePdf: (viewId) => (paper, landscape) => platform.pagePdf(viewId, paper, landscape),
     }),
