@@ -54,8 +54,14 @@ export interface HostBridge {
   tabNew?(): void;
   tabWindow?(action: TabWindowAction): void;
   onFitWidth?(handler: () => void): Unsubscribe;
+  // Fonts and printers
+  systemFont?(family: string, bold: boolean, italic: boolean): Promise<Uint8Array | null>;
+  printers?(): Promise<{ name: string; displayName: string; isDefault: boolean }[]>;
+  printProperties?(printer: string): Promise<boolean>;
   // System
   readonly platform?: string;
+  isDefaultPdf?(): Promise<boolean>;
+  openDefaultApps?(): Promise<boolean>;
   getVersion?(): Promise<string>;
   installerLanguage?(): Promise<string>;
   openUrl?(address: string): Promise<boolean>;
