@@ -129,30 +129,53 @@ describe('rendering only what is near the screen', () => {
     await h0.close();
     await withApp([file], async ({ page }) => {
       await settle(page);
+      // Bitmaps held by pages outside the near band (1600 px above and below the pane). A page
+      // that only touches the band's edge counts as inside, as the browser's observers count it,
+      // with a pixel's leeway for fractional layout.
       const count = () =>
         page.evaluate(() => {
           const pane = document.querySelector('.zpane')!.getBoundingClientRect();
+          let far = 0;
           let bitmaps = 0;
-          let near = 0;
           for (const el of Array.from(document.querySelectorAll<HTMLElement>('.zpage'))) {
             const r = el.getBoundingClientRect();
-            if (r.bottom > pane.top - 1600 && r.top < pane.bottom + 1600) near++;
-            if ((el.querySelector('canvas')?.width ?? 0) > 0) bitmaps++;
+            const near = r.bottom >= pane.top - 1601 && r.top <= pane.bottom + 1601;
+            const drawn = (el.querySelector('canvas')?.width ?? 0) > 0;
+            if (drawn) bitmaps++;
+            if (drawn && !near) far++;
           }
-          return { bitmaps, near };
+          return { bitmaps, far };
         });
+      // The observers report a scroll on a later frame, so a busy machine may take a moment to
+      // release what left the band: wait for that, then check nothing outside it is still held.
+      const released = async () => {
+        await page
+          .waitForFunction(
+            () => {
+              const pane = document.querySelector('.zpane')!.getBoundingClientRect();
+              return Array.from(document.querySelectorAll<HTMLElement>('.zpage')).every((el) => {
+                const r = el.getBoundingClientRect();
+                return (el.querySelector('canvas')?.width ?? 0) === 0 || (r.bottom >= pane.top - 1601 && r.top <= pane.bottom + 1601);
+              });
+            },
+            undefined,
+            { timeout: 5000, polling: 50 },
+          )
+          .catch(() => undefined);
+        return count();
+      };
       const total = await page.locator('.zpane').evaluate((el) => el.scrollHeight);
       let maxBitmaps = 0;
       for (let y = 0; y <= total; y += 2500) {
         await page.locator('.zpane').evaluate((el, top) => (el.scrollTop = top), y);
         await page.waitForTimeout(60);
-        const c = await count();
-        expect(c.bitmaps).toBeLessThanOrEqual(c.near);
+        const c = await released();
+        expect(c.far).toBe(0);
         maxBitmaps = Math.max(maxBitmaps, c.bitmaps);
       }
       await page.locator('.zpane').evaluate((el) => (el.scrollTop = el.scrollHeight));
       await settle(page);
-      expect((await count()).bitmaps).toBeLessThanOrEqual((await count()).near);
+      expect((await released()).far).toBe(0);
       expect(await page.locator('[data-testid="tb-page"]').inputValue()).toBe('500');
       // Page 1 was released on the way down and renders again on the way back.
       expect(await page.evaluate(() => document.querySelector<HTMLCanvasElement>('.zpage[data-page="1"] canvas')?.width ?? 0)).toBe(0);

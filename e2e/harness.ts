@@ -11,7 +11,8 @@ import { serveFolder, type StaticServer } from '../shell/staticServer.ts';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const FIXTURES = join(ROOT, '..', 'shared', 'fixtures');
-export const APP_DIR = join(ROOT, 'dist', 'app');
+// A developer running several builds side by side points the tests at their own with ZELVIX_APP_DIR.
+export const APP_DIR = process.env.ZELVIX_APP_DIR ? join(ROOT, process.env.ZELVIX_APP_DIR) : join(ROOT, 'dist', 'app');
 
 export function chromiumPath(): string {
   const named = process.env.ZELVIX_CHROMIUM;

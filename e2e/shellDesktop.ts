@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { acquireInstanceLock, lockAddress } from '../shell/platform/instanceLock.mjs';
 import { runShell, type RunningShell } from '../shell/run.ts';
 import type { Frame } from '../shell/shell.ts';
-import { ROOT } from './harness.ts';
+import { APP_DIR, ROOT } from './harness.ts';
 
 export const ARTEFACTS = join(ROOT, 'test-results', 'shell');
 
@@ -57,6 +57,7 @@ export async function startDesktop(argv: readonly string[], cwd: string, shown: 
     cwd,
     dataFolder,
     env,
+    appDir: APP_DIR,
     log: (line) => {
       log.push(line);
       if (process.env.ZELVIX_TEST_LOG) process.stderr.write(`shell: ${line}\n`);

@@ -133,6 +133,16 @@ describe('select all and copy', () => {
       });
     });
   const copies = (page: Page) => page.evaluate(() => (window as unknown as { copies: { prevented: boolean; data: string; selection: string }[] }).copies);
+  /** Copies until a copy takes the whole text, which is built in the background; gives that copy. */
+  const copyWhole = async (page: Page) => {
+    for (let tries = 0; tries < 100; tries++) {
+      await page.keyboard.press('Control+c');
+      const last = (await copies(page)).at(-1);
+      if (last?.prevented) return last;
+      await page.waitForTimeout(100);
+    }
+    throw new Error('the whole text never reached a copy');
+  };
 
   it('Ctrl+A then Ctrl+C copies the text of every page, also of pages never rendered', async () => {
     await withApp(
@@ -142,13 +152,9 @@ describe('select all and copy', () => {
         await page.locator('.zpage[data-page="1"]').click();
         await page.keyboard.press('Control+a');
         expect(await page.evaluate(() => window.getSelection()?.toString() ?? '')).toContain('Page 1 of 30');
-        // The whole text is built in the background; wait for it before copying.
-        await page.waitForTimeout(1500);
-        await page.keyboard.press('Control+c');
-        const [copy] = await copies(page);
-        expect(copy!.prevented).toBe(true);
-        expect(copy!.data).toContain('Page 30 of 30');
-        expect(copy!.data.split('\n\n')).toHaveLength(30);
+        const copy = await copyWhole(page);
+        expect(copy.data).toContain('Page 30 of 30');
+        expect(copy.data.split('\n\n')).toHaveLength(30);
       },
     );
   });
@@ -160,7 +166,7 @@ describe('select all and copy', () => {
         await watchCopies(page);
         await page.locator('.zpage[data-page="1"]').click();
         await page.keyboard.press('Control+a');
-        await page.waitForTimeout(1500);
+        await copyWhole(page);
         await page.locator('.zpage[data-page="1"]').click();
         await page.evaluate(() => {
           const span = Array.from(document.querySelectorAll('.zpage[data-page="1"] .textLayer span')).find((s) => s.textContent === 'Page 1 of 30')!;
@@ -170,7 +176,7 @@ describe('select all and copy', () => {
           window.getSelection()!.addRange(range);
         });
         await page.keyboard.press('Control+c');
-        const [copy] = await copies(page);
+        const copy = (await copies(page)).at(-1);
         expect(copy!.prevented).toBe(false);
         expect(copy!.selection).toBe('Page 1 of 30');
       },

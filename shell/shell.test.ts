@@ -275,14 +275,14 @@ describe('tabs', () => {
     expect(frame.active).toBe(frame.tabs[1]);
   });
 
-  it('opens files in new windows, one frame a file, PDFs only', async () => {
+  it('opens further files as new tabs of the asking tab\'s window, in order, PDFs only', async () => {
     await shell.start(['zelvix'], dir);
     const first = onlyFrame();
-    const [a, b] = [file('a.pdf'), file('b.pdf')];
+    const [a, b] = [file('a.pdf'), file('b.PDF')];
     const n = await shell.tabRequest(first.tabs[0]!.id, { op: 'openInNewWindows', paths: [a, join(dir, 'notes.txt'), b] });
     expect(n).toBe(2);
-    const frames = [...shell.frames.values()];
-    expect(frames.slice(1).map((f) => f.tabs.map((t) => shell.pendingByWin.get(t.id)))).toEqual([[[a]], [[b]]]);
+    expect(shell.frames.size).toBe(1);
+    expect(first.tabs.slice(1).map((t) => shell.pendingByWin.get(t.id))).toEqual([[a], [b]]);
   });
 
   it('dropping a tab removes it from every set', async () => {

@@ -409,9 +409,11 @@ export class Shell {
         return null;
       case 'openInNewWindows': {
         const paths = request.paths.filter((p) => /\.pdf$/i.test(p));
+        // The files join the asking tab's window; a tab without one gets a single new window for them.
+        let target = frame;
         for (const path of paths) {
-          const next = this.createFrame();
-          this.attachTab(next, this.createTab([path]));
+          target ??= this.createFrame();
+          this.attachTab(target, this.createTab([path]));
         }
         return paths.length;
       }
