@@ -3,7 +3,9 @@
 import { dirname } from 'node:path';
 import { processRunner } from './commandRunner.ts';
 import type { BridgeHandlers } from './hostServer.ts';
-import { existingPdfs, openMany, openOne, pick, readPdf, reveal, saveAs, saveFilterOf, saveInPlace, saveToFolder, type Dialogs } from './hostServices.ts';
+import {
+  existingPdfs, openMany, openOne, pick, readPdf, reveal, saveAs, saveFilterOf, saveInPlace, saveToFolder, type DialogParent, type Dialogs,
+} from './hostServices.ts';
 import type { Shell } from './shell.ts';
 import {
   diskReader, installerLanguage, isDefaultPdf, openDefaultApps, openUrl, printers, printProperties, printRun, systemFont,
@@ -14,6 +16,8 @@ export interface SystemServices {
   readonly system: HostSystem;
   /** The asking tab's page as a PDF laid out for printing. */
   readonly pagePdf: (viewId: number) => PagePdf;
+  /** The window the asking tab's dialogs belong to. */
+  readonly dialogParent: (viewId: number) => DialogParent;
 }
 
 export function processSystem(programDir = dirname(process.execPath), env: NodeJS.ProcessEnv = process.env): HostSystem {
@@ -25,6 +29,7 @@ const noPagePdf = (): PagePdf => () => Promise.reject(new Error('this platform c
 export function bridgeHandlers(shell: Shell, dialogs: Dialogs, version: string, log: (line: string) => void, services?: Partial<SystemServices>): BridgeHandlers {
   const system = services?.system ?? processSystem();
   const pagePdf = services?.pagePdf ?? noPagePdf;
+  const parentOf = (viewId: number): DialogParent | undefined => services?.dialogParent?.(viewId);
   const needBytes = (bytes: Uint8Array | null): Uint8Array => {
     if (!bytes) throw new Error('no bytes to save');
     return bytes;
@@ -34,19 +39,19 @@ export function bridgeHandlers(shell: Shell, dialogs: Dialogs, version: string, 
       if (!shell.tabs.has(viewId)) return null;
       switch (request.op) {
         case 'openFile':
-          return openOne(dialogs);
+          return openOne(dialogs, parentOf(viewId));
         case 'openFiles':
-          return openMany(dialogs);
+          return openMany(dialogs, parentOf(viewId));
         case 'pickFiles':
-          return pick(dialogs);
+          return pick(dialogs, parentOf(viewId));
         case 'readFile':
           return readPdf(request.path);
         case 'saveFile':
           return saveInPlace(request.path, needBytes(bytes));
         case 'saveFileAs':
-          return saveAs(dialogs, request.name, needBytes(bytes), saveFilterOf(request.ext));
+          return saveAs(dialogs, request.name, needBytes(bytes), saveFilterOf(request.ext), parentOf(viewId));
         case 'saveToFolder':
-          return saveToFolder(dialogs, request.files);
+          return saveToFolder(dialogs, request.files, parentOf(viewId));
         case 'reveal':
           return reveal(system.runner, system.os, request.target, request.folder);
         case 'openInNewWindows':

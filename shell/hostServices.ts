@@ -7,6 +7,8 @@ import { basename, dirname, extname, isAbsolute, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { FileRecord, PickedFile, SaveExt, SavedFile } from '../workspace/engine/hostBridge.ts';
 import type { CommandRunner } from './commandRunner.ts';
+import { PortalMissing, portalChoose, suggestedFolder, type ChooserAsk, type ChooserFilter } from './portalDialogs.ts';
+import { PRODUCT_TITLE } from './tabLabels.ts';
 
 export const SAVE_ONLY_PDF = 'Можно сохранять только PDF-файлы';
 export const TEMP_SUFFIX = '.zelvix-tmp';
@@ -105,59 +107,108 @@ export async function saveInPlace(path: string, bytes: Uint8Array, steps: SaveSt
   return { path, name: basename(path) };
 }
 
+/** The window a dialog belongs to: the asking tab's frame. */
+export interface DialogParent {
+  /** The frame window's X11 id; null where it cannot be found, and the dialog then opens on its own. */
+  x11Id(): Promise<number | null>;
+}
+
 /** The desktop's file chooser; null when the user cancels. */
 export interface Dialogs {
-  open(multiple: boolean): Promise<string[] | null>;
-  save(suggested: string, filter: SaveFilter): Promise<string | null>;
+  open(multiple: boolean, parent?: DialogParent): Promise<string[] | null>;
+  save(suggested: string, filter: SaveFilter, parent?: DialogParent): Promise<string | null>;
   /** A folder, which the user may create in the dialog. */
-  folder?(): Promise<string | null>;
+  folder?(parent?: DialogParent): Promise<string | null>;
 }
 
 const onPath = (cmd: string): boolean => spawnSync('sh', ['-c', 'command -v "$0"', cmd]).status === 0;
 
-/** zenity or kdialog, whichever the desktop has. */
-export function desktopDialogs(runner: CommandRunner): Dialogs {
-  const zenity = onPath('zenity');
-  const kdialog = !zenity && onPath('kdialog');
-  const ask = async (program: string, args: readonly string[]): Promise<string[] | null> => {
-    if (!zenity && !kdialog) throw new Error('no file dialog helper (zenity or kdialog) is installed');
-    const r = await runner.run(program, args, { hidden: true });
+const OPEN_FILTER: SaveFilter = SAVE_FILTERS.pdf;
+/** Both cases, for choosers that match patterns exactly. */
+const patternsOf = (f: SaveFilter): string[] => [`*.${f.ext.toLowerCase()}`, `*.${f.ext.toUpperCase()}`];
+
+/** The open, save and folder questions as a dialog program is asked them. */
+export type HelperAsk = ChooserAsk & { readonly x11Id: number | null };
+
+/** zenity's or kdialog's arguments for a question; parented by --attach when the X id is known. */
+export function helperArgs(program: 'zenity' | 'kdialog', ask: HelperAsk, home: string): string[] {
+  const attach = ask.x11Id === null ? [] : program === 'zenity' ? [`--attach=${ask.x11Id}`] : ['--attach', String(ask.x11Id)];
+  if (program === 'kdialog') {
+    switch (ask.kind) {
+      case 'open':
+        return [...attach, '--getopenfilename', home, `${ask.filter[1].join(' ')}|${ask.filter[0]}`, ...(ask.multiple ? ['--multiple', '--separate-output'] : [])];
+      case 'save':
+        return [...attach, '--getsavefilename', join(ask.folder ?? home, basename(ask.suggested)), `${ask.filter[1].join(' ')}|${ask.filter[0]}`];
+      case 'folder':
+        return [...attach, '--getexistingdirectory', home];
+    }
+  }
+  switch (ask.kind) {
+    case 'open':
+      return ['--file-selection', ...attach, ...(ask.multiple ? ['--multiple', '--separator=\n'] : []), `--file-filter=${ask.filter[0]} | ${ask.filter[1].join(' ')}`];
+    case 'save': {
+      const name = basename(ask.suggested);
+      return ['--file-selection', ...attach, '--save', '--confirm-overwrite', `--filename=${ask.folder ? join(ask.folder, name) : name}`, `--file-filter=${ask.filter[0]} | ${ask.filter[1].join(' ')}`];
+    }
+    case 'folder':
+      return ['--file-selection', ...attach, '--directory'];
+  }
+}
+
+/** The folder a suggested name points into, when it names one that exists. */
+async function existingFolder(suggested: string): Promise<string | null> {
+  const folder = suggestedFolder(suggested);
+  return folder && (await stat(folder).then((s) => s.isDirectory(), () => false)) ? folder : null;
+}
+
+/**
+ * The desktop's own dialogs: the file chooser portal where the session runs one, else zenity or
+ * kdialog, whichever is installed. Each is made a child of the asking tab's frame window where
+ * that window's X id can be found.
+ */
+export function desktopDialogs(runner: CommandRunner, env: NodeJS.ProcessEnv = process.env): Dialogs {
+  const helper: 'zenity' | 'kdialog' | null = onPath('zenity') ? 'zenity' : onPath('kdialog') ? 'kdialog' : null;
+  const ask = async (question: ChooserAsk, parent: DialogParent | undefined): Promise<string[] | null> => {
+    const x11Id = parent ? await parent.x11Id().catch(() => null) : null;
+    try {
+      return await portalChoose(question, { env, x11Id, title: PRODUCT_TITLE });
+    } catch (e) {
+      if (!(e instanceof PortalMissing)) throw e;
+    }
+    if (!helper) throw new Error('no file dialog is available: neither the desktop portal nor zenity or kdialog');
+    const r = await runner.run(helper, helperArgs(helper, { ...question, x11Id }, homedir()), { hidden: true });
     if (r.error) throw new Error(r.error);
     // Both helpers answer a cancel with exit code 1 and nothing chosen.
     return r.code === 0 ? new TextDecoder().decode(r.stdout).split('\n').map((s) => s.trim()).filter(Boolean) : null;
   };
+  const pdf: ChooserFilter = [OPEN_FILTER.name, patternsOf(OPEN_FILTER)];
   return {
-    open(multiple) {
-      if (kdialog) return ask('kdialog', ['--getopenfilename', homedir(), 'application/pdf', ...(multiple ? ['--multiple', '--separate-output'] : [])]);
-      return ask('zenity', ['--file-selection', ...(multiple ? ['--multiple', '--separator=\n'] : []), '--file-filter=PDF | *.pdf *.PDF']);
-    },
-    async save(suggested, filter) {
-      const r = kdialog
-        ? await ask('kdialog', ['--getsavefilename', join(homedir(), basename(suggested)), `*.${filter.ext}|${filter.name}`])
-        : await ask('zenity', ['--file-selection', '--save', '--confirm-overwrite', `--filename=${basename(suggested)}`, `--file-filter=${filter.name} | *.${filter.ext}`]);
+    open: (multiple, parent) => ask({ kind: 'open', multiple, filter: pdf }, parent),
+    async save(suggested, filter, parent) {
+      const r = await ask({ kind: 'save', suggested, filter: [filter.name, patternsOf(filter)], folder: await existingFolder(suggested) }, parent);
       return r?.[0] ?? null;
     },
-    async folder() {
-      const r = kdialog ? await ask('kdialog', ['--getexistingdirectory', homedir()]) : await ask('zenity', ['--file-selection', '--directory']);
+    async folder(parent) {
+      const r = await ask({ kind: 'folder' }, parent);
       return r?.[0] ?? null;
     },
   };
 }
 
-export async function openOne(dialogs: Dialogs): Promise<FileRecord | null> {
-  const chosen = (await dialogs.open(false))?.[0];
+export async function openOne(dialogs: Dialogs, parent?: DialogParent): Promise<FileRecord | null> {
+  const chosen = (await dialogs.open(false, parent))?.[0];
   return chosen ? readChosen(chosen) : null;
 }
 
-export async function openMany(dialogs: Dialogs): Promise<FileRecord[]> {
-  const chosen = (await dialogs.open(true)) ?? [];
+export async function openMany(dialogs: Dialogs, parent?: DialogParent): Promise<FileRecord[]> {
+  const chosen = (await dialogs.open(true, parent)) ?? [];
   const records: FileRecord[] = [];
   for (const path of chosen) records.push(await readChosen(path));
   return records;
 }
 
-export async function saveAs(dialogs: Dialogs, suggested: string, bytes: Uint8Array, filter: SaveFilter): Promise<SavedFile | null> {
-  const chosen = await dialogs.save(suggested, filter);
+export async function saveAs(dialogs: Dialogs, suggested: string, bytes: Uint8Array, filter: SaveFilter, parent?: DialogParent): Promise<SavedFile | null> {
+  const chosen = await dialogs.save(suggested, filter, parent);
   if (!chosen) return null;
   const want = `.${filter.ext}`;
   const target = chosen.toLowerCase().endsWith(want) ? chosen : `${chosen}${want}`;
@@ -165,8 +216,8 @@ export async function saveAs(dialogs: Dialogs, suggested: string, bytes: Uint8Ar
   return { path: target, name: basename(target) };
 }
 
-export async function pick(dialogs: Dialogs): Promise<PickedFile[]> {
-  const chosen = (await dialogs.open(true)) ?? [];
+export async function pick(dialogs: Dialogs, parent?: DialogParent): Promise<PickedFile[]> {
+  const chosen = (await dialogs.open(true, parent)) ?? [];
   return chosen.filter((p) => isSafeAbsolute(p) && isPdfName(p)).map((p) => ({ name: basename(p), path: p }));
 }
 
@@ -183,9 +234,9 @@ export function folderName(name: string): string | null {
   return FOLDER_EXTENSIONS.includes(extname(base).toLowerCase()) ? base : null;
 }
 
-export async function saveToFolder(dialogs: Dialogs, files: readonly FolderFile[]): Promise<{ dir: string; count: number } | null> {
+export async function saveToFolder(dialogs: Dialogs, files: readonly FolderFile[], parent?: DialogParent): Promise<{ dir: string; count: number } | null> {
   if (!dialogs.folder) throw new Error('no folder dialog on this desktop');
-  const dir = await dialogs.folder();
+  const dir = await dialogs.folder(parent);
   if (!dir) return null;
   let count = 0;
   for (const file of files) {

@@ -7,11 +7,11 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { bridgeHandlers, processSystem } from './bridgeHandlers.ts';
 import { HostServer } from './hostServer.ts';
-import { processRunner } from './commandRunner.ts';
 import { desktopDialogs, type Dialogs } from './hostServices.ts';
 import { ChromiumPlatform } from './platform/chromiumPlatform.ts';
 import type { HandOver } from './platform/instanceLock.mjs';
 import { Shell } from './shell.ts';
+import { frameParent } from './windowIds.ts';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const APP_DIR = join(ROOT, 'dist', 'app');
@@ -62,9 +62,10 @@ export async function runShell(options: RunOptions): Promise<RunningShell> {
   const env = options.env ?? process.env;
   const system = processSystem(ROOT, env);
   await server.listen(
-    bridgeHandlers(shell, options.dialogs ?? desktopDialogs(processRunner(env)), version, log, {
+    bridgeHandlers(shell, options.dialogs ?? desktopDialogs(system.runner, env), version, log, {
       system,
       pagePdf: (viewId) => (paper, landscape) => platform.pagePdf(viewId, paper, landscape),
+      dialogParent: (viewId) => frameParent(system.runner, env, () => shell.tabs.get(viewId)?.frame?.win ?? null, () => platform.browserPid()),
     }),
   );
   await platform.ready();

@@ -9,6 +9,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CdpPipe, type CdpEvent, type CdpParams } from './cdpPipe.ts';
 import { Emitter } from './emitter.ts';
+import { printTabPage } from './pagePrinter.ts';
 import type {
   Bounds, CloseAttempt, ConsoleMessage, Platform, PlatformEvents, PlatformView, PlatformWindow, Size, ViewEvents, ViewOptions,
   WindowEvents, WindowOptions, WindowState,
@@ -337,6 +338,8 @@ export class ChromiumPlatform implements Platform {
   readonly viewSessions = new Map<number, string>();
   /** Document requests already judged: the same request may pause at the browser and at its frame. */
   private readonly judged = new Set<string>();
+  /** Stops of the headless browsers printing pages now. */
+  private readonly printBrowsers = new Set<() => void>();
   private finish: () => void = () => undefined;
   /** Settles when the browser has gone after a quit. */
   readonly finished = new Promise<void>((done) => (this.finish = done));
@@ -387,23 +390,29 @@ export class ChromiumPlatform implements Platform {
     return this.cdp;
   }
 
-  /** A tab's page as the browser prints it: the sheet size in inches, no margins, no backgrounds. */
+  /** The browser's own process, whose windows the frames are on the desktop; a wrapper script
+   * that started it has another id, so the browser is asked first. */
+  async browserPid(): Promise<number | null> {
+    const r = await this.cdp?.send('SystemInfo.getProcessInfo').catch(() => null);
+    const processes = Array.isArray(r?.processInfo) ? (r.processInfo as readonly { readonly type?: unknown; readonly id?: unknown }[]) : [];
+    const browser = processes.find((p) => p.type === 'browser')?.id;
+    return typeof browser === 'number' ? browser : (this.child?.pid ?? null);
+  }
+
+  /** A tab's page as it stands, printed on the sheet size in inches, without margins or backgrounds. */
   async pagePdf(viewId: number, paperInches: readonly [number, number], landscape: boolean): Promise<Uint8Array> {
     const session = this.viewSessions.get(viewId);
     if (!session) throw new Error('the page to print is not running in a process of its own');
-    const [width, height] = paperInches;
-    const r = await this.pipe()
-      .send(
-        'Page.printToPDF',
-        { landscape, paperWidth: width, paperHeight: height, marginTop: 0, marginBottom: 0, marginLeft: 0, marginRight: 0, printBackground: false, preferCSSPageSize: false },
-        session,
-      )
-      .catch((e: Error) => {
-        // The browser prints only whole windows; a tab inside a frame has no printing of its own.
-        throw new Error(`the browser cannot print this tab's page by itself (${e.message})`);
-      });
-    if (typeof r.data !== 'string') throw new Error('the browser gave no printed page');
-    return new Uint8Array(Buffer.from(r.data, 'base64'));
+    const origin = `http://v${viewId}.localhost:${new URL(this.options.frameHostOrigin()).port}`;
+    const browser = {
+      program: this.options.browser,
+      env: this.options.env,
+      track: (stop: () => void) => {
+        this.printBrowsers.add(stop);
+        return () => void this.printBrowsers.delete(stop);
+      },
+    };
+    return printTabPage({ cdp: this.pipe(), session, origin }, browser, { paperInches, landscape });
   }
 
   async evaluate(session: string, expression: string, userGesture = false): Promise<void> {
@@ -458,6 +467,7 @@ export class ChromiumPlatform implements Platform {
   quit(): void {
     if (this.quitting) return;
     this.quitting = true;
+    for (const stop of [...this.printBrowsers]) stop();
     const child = this.child;
     if (!child || child.exitCode !== null) {
       this.finish();
@@ -473,6 +483,7 @@ export class ChromiumPlatform implements Platform {
 
   /** Ends the browser and every process it started (its own process group). */
   killBrowser(): void {
+    for (const stop of [...this.printBrowsers]) stop();
     const pid = this.child?.pid;
     if (pid === undefined || this.child?.exitCode !== null) return;
     try {
