@@ -1,5 +1,6 @@
 // One page of the column: the bitmap (rendered off screen at the device pixel ratio and swapped in
 // whole), its loading placeholder, the text layer and the form layer.
+import { flushSync } from 'react-dom';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { AnnotationLayer, AnnotationMode, TextLayer } from 'pdfjs-dist';
 import type { RendererDocument } from '../../workspace/engine/pdfRenderer.ts';
@@ -7,7 +8,7 @@ import type { Logger } from '../../workspace/engine/logger.ts';
 import { inertLinkService } from './inertLinkService.ts';
 import type { SearchMatch } from '../engine/search.ts';
 import { paintMatches } from './searchHighlight.ts';
-import { notePagePainted } from './paintPriority.ts';
+import { notePagePainted, renderTurn } from './paintPriority.ts';
 
 export interface PageSight {
   near: boolean;
@@ -103,6 +104,16 @@ function PageViewImpl(props: PageViewProps) {
     });
   }, [observer]);
 
+  // A page taken out of the column (it went far away at once, or the document changed) gives back
+  // what the renderer kept for it and its text items, as a page leaving the near band does.
+  useEffect(
+    () => () => {
+      if (textItems.current.items.length > 0) latest.current.onTextItems?.(pageNumber, [], []);
+      if (held.current) void latest.current.handle.getPage(pageNumber).then((p) => p.cleanup(), () => undefined);
+    },
+    [pageNumber],
+  );
+
   // Started before the browser paints the new layout: a page on screen should not wait a frame.
   useLayoutEffect(() => {
     const job: { cancelled: boolean; cancel: (() => void)[] } = { cancelled: false, cancel: [] };
@@ -139,26 +150,39 @@ function PageViewImpl(props: PageViewProps) {
       const r = window.devicePixelRatio || 1;
       const vw = Math.round(viewport.width);
       const vh = Math.round(viewport.height);
+      const endTurn = await renderTurn(doc, () => sight.current.visible, () => job.cancelled);
+      if (!endTurn) return;
       const off = document.createElement('canvas');
-      off.width = Math.max(1, Math.round(vw * r));
-      off.height = Math.max(1, Math.round(vh * r));
-      const task = page.render({
-        canvas: off,
-        canvasContext: off.getContext('2d')!,
-        viewport,
-        transform: [off.width / viewport.width, 0, 0, off.height / viewport.height, 0, 0],
-        annotationMode: AnnotationMode.ENABLE_FORMS,
-      });
-      job.cancel.push(() => task.cancel());
-      await task.promise;
-      if (job.cancelled) return;
+      try {
+        if (job.cancelled) return;
+        off.width = Math.max(1, Math.round(vw * r));
+        off.height = Math.max(1, Math.round(vh * r));
+        const task = page.render({
+          canvas: off,
+          canvasContext: off.getContext('2d')!,
+          viewport,
+          transform: [off.width / viewport.width, 0, 0, off.height / viewport.height, 0, 0],
+          annotationMode: AnnotationMode.ENABLE_FORMS,
+        });
+        job.cancel.push(() => task.cancel());
+        await task.promise;
+      } finally {
+        endTurn();
+      }
+      if (job.cancelled) {
+        off.width = 0;
+        off.height = 0;
+        return;
+      }
       canvas.width = off.width;
       canvas.height = off.height;
       canvas.getContext('2d')!.drawImage(off, 0, 0);
-      notePagePainted(doc);
       off.width = 0;
       off.height = 0;
-      setPainted(true);
+      // The placeholder goes with the same frame as the bitmap arrives, not after whatever work
+      // the first paint lets loose (thumbnails, the other sizes) has had its turn.
+      flushSync(() => setPainted(true));
+      notePagePainted(doc);
 
       textDiv.replaceChildren();
       const textLayer = new TextLayer({ textContentSource: page.streamTextContent(), container: textDiv, viewport });

@@ -1,6 +1,6 @@
 // The page column: layout, which pages render, current page, zoom anchor, fit modes, visible
 // parts, goTo, the hand tool and single-page mode.
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { RendererDocument } from '../../workspace/engine/pdfRenderer.ts';
 import type { Logger } from '../../workspace/engine/logger.ts';
 import type { GoToRequest, PageSize } from '../../workspace/engine/documentController.ts';
@@ -11,7 +11,63 @@ import type { SearchController, SearchState } from '../engine/searchController.t
 import { CURRENT_CLASS } from './searchHighlight.ts';
 
 export const NEAR_MARGIN_PX = 1600;
+/**
+ * Pages this far beyond the pane are full page views; the others are bare boxes of their size.
+ * Wider than the near band, so a page always has its view before it comes near enough to render.
+ */
+export const MOUNT_MARGIN_PX = 2 * NEAR_MARGIN_PX;
 const GOTO_OFFSET_PX = 12;
+
+/** The first and last page that have a full page view. */
+interface Band {
+  readonly from: number;
+  readonly to: number;
+}
+
+const sameBand = (a: Band, b: Band) => a.from === b.from && a.to === b.to;
+
+/** Before the column is laid out: a few pages from the one to be shown. */
+function bandAround(page: number, count: number): Band {
+  return { from: Math.max(1, page - 1), to: Math.min(count, page + 5) };
+}
+
+/** The pages whose boxes lie within the mount margin of the pane, found by halving over the column. */
+function bandOf(pane: HTMLElement, column: HTMLElement): Band | null {
+  const kids = column.children;
+  const n = kids.length;
+  if (n === 0) return null;
+  const paneTop = pane.getBoundingClientRect().top;
+  const low = -MOUNT_MARGIN_PX;
+  const high = pane.clientHeight + MOUNT_MARGIN_PX;
+  const rect = (i: number) => kids[i]!.getBoundingClientRect();
+  // The first box whose bottom reaches the band, then the last whose top is still inside it.
+  let a = 0;
+  let b = n - 1;
+  while (a < b) {
+    const m = (a + b) >> 1;
+    if (rect(m).bottom - paneTop < low) a = m + 1;
+    else b = m;
+  }
+  let c = a;
+  let d = n - 1;
+  while (c < d) {
+    const m = (c + d + 1) >> 1;
+    if (rect(m).top - paneTop > high) d = m - 1;
+    else c = m;
+  }
+  const page = (i: number) => Number((kids[i] as HTMLElement).dataset.page);
+  return { from: page(a), to: page(c) };
+}
+
+/** A page far from the screen: only its box, so that the column keeps its length. */
+const PageBox = memo(function PageBox(props: { readonly page: number; readonly width: number; readonly height: number; readonly scale: number }) {
+  const { page, width, height, scale } = props;
+  return (
+    <div className="zpage" data-page={page} data-painted="0" style={{ width: Math.round(width * scale), height: Math.round(height * scale), ['--scale-factor' as string]: scale }}>
+      <div className="zpage-placeholder" />
+    </div>
+  );
+});
 
 export interface SinglePage {
   readonly page: number;
@@ -165,7 +221,18 @@ export function ViewerPane(props: ViewerPaneProps) {
     }
   };
 
+  const count = pageSizes.length;
+  const [band, setBand] = useState<Band>(() => bandAround(goTo?.page ?? 1, count));
+  const updateBand = () => {
+    const pane = paneRef.current;
+    const column = columnRef.current;
+    if (!pane || !column || latest.current.singlePage) return;
+    const next = bandOf(pane, column);
+    if (next) setBand((b) => (sameBand(b, next) ? b : next));
+  };
+
   const afterScroll = () => {
+    updateBand();
     if (frame.current) return;
     frame.current = requestAnimationFrame(() => {
       frame.current = 0;
@@ -194,6 +261,10 @@ export function ViewerPane(props: ViewerPaneProps) {
     pane.scrollLeft += r.left - paneBox.left + a.fx * r.width - pane.clientWidth / 2;
   }, [scale, singlePage]);
 
+  // Whatever moved the column (a new scale, new sizes, a jump), the pages now in reach get their
+  // views before the browser paints.
+  useLayoutEffect(updateBand, [scale, pageSizes, goTo, singlePage]); // eslint-disable-line react-hooks/exhaustive-deps
+
   // One frame after the pane appears or the scale or page sizes change, note the anchor again.
   useEffect(() => {
     const id = requestAnimationFrame(() => {
@@ -212,7 +283,10 @@ export function ViewerPane(props: ViewerPaneProps) {
   }, []);
 
   useLayoutEffect(() => {
-    if (goTo && !singlePage) scrollToPage(goTo.page);
+    if (goTo && !singlePage) {
+      scrollToPage(goTo.page);
+      updateBand();
+    }
   }, [goTo, scrollToPage, singlePage]);
 
   // Going to the current match: a page that is not rendered has no mark yet, so the pane first
@@ -315,6 +389,7 @@ export function ViewerPane(props: ViewerPaneProps) {
           pages.map((n) => {
             const size = pageSizes[n - 1];
             if (!size) return null;
+            if (!singlePage && (n < band.from || n > band.to)) return <PageBox key={n} page={n} width={size.width} height={size.height} scale={scale} />;
             return (
               <PageView
                 key={n}

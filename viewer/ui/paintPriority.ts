@@ -22,3 +22,62 @@ export function afterColumnPainted(doc: RendererDocument): Promise<void> {
     setTimeout(resolve, WAIT_LIMIT_MS);
   });
 }
+
+interface Waiter {
+  readonly visible: () => boolean;
+  readonly go: () => void;
+}
+
+/**
+ * Page bitmaps are drawn one at a time. Drawing runs on the page's own thread, so two pages drawn
+ * together each take as long as both would one after the other: taking turns shows the first page
+ * in half the time. A page on screen takes its turn before one that is only near.
+ */
+class RenderTurns {
+  private busy = false;
+  private readonly queue: Waiter[] = [];
+
+  /** Settles with a release function once it is this page's turn, or with null when given up. */
+  take(visible: () => boolean, gaveUp: () => boolean): Promise<(() => void) | null> {
+    return new Promise((resolve) => {
+      const waiter: Waiter = {
+        visible,
+        go: () => {
+          if (gaveUp()) {
+            resolve(null);
+            this.next();
+            return;
+          }
+          let released = false;
+          resolve(() => {
+            if (released) return;
+            released = true;
+            this.next();
+          });
+        },
+      };
+      this.queue.push(waiter);
+      if (!this.busy) this.next();
+    });
+  }
+
+  private next(): void {
+    this.busy = false;
+    if (this.queue.length === 0) return;
+    const i = Math.max(0, this.queue.findIndex((w) => w.visible()));
+    const [w] = this.queue.splice(i, 1);
+    this.busy = true;
+    w!.go();
+  }
+}
+
+const turns = new WeakMap<RendererDocument, RenderTurns>();
+
+export function renderTurn(doc: RendererDocument, visible: () => boolean, gaveUp: () => boolean): Promise<(() => void) | null> {
+  let t = turns.get(doc);
+  if (!t) {
+    t = new RenderTurns();
+    turns.set(doc, t);
+  }
+  return t.take(visible, gaveUp);
+}
