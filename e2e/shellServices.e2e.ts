@@ -89,7 +89,7 @@ describe('host services on the desktop', () => {
     });
   });
 
-  it('printing the tab\'s page answers with the platform\'s reason where the browser cannot print a tab alone', async () => {
+  it('the tab\'s page printed for a job is A4 in landscape, or the platform\'s reason where it cannot be printed', async () => {
     const frame = onlyFrame();
     const session = (await viewSessions(desk, frame)).get(frame.tabs[0]!.id)!;
     const answer = (await evaluate(desk, session, `window.zelvixHost.printRun({ printer: 'PDF', copies: 1 })`)) as { ok: boolean; reason: string };
@@ -106,6 +106,8 @@ describe('host services on the desktop', () => {
     writeFileSync(out, pdf);
     expect(qpdfCheck(out).status).toBe(0);
     const size = /Page size:\s+([\d.]+) x ([\d.]+)/.exec(spawnSync('pdfinfo', [out], { encoding: 'utf8' }).stdout)!;
-    expect([Math.round(Number(size[1])), Math.round(Number(size[2]))]).toEqual([842, 595]);
+    // The browser rounds the paper it is given to its own units, within a point.
+    expect(Math.abs(Number(size[1]) - 841.9)).toBeLessThanOrEqual(1);
+    expect(Math.abs(Number(size[2]) - 595.3)).toBeLessThanOrEqual(1);
   });
 });
