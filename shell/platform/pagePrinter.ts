@@ -15,8 +15,9 @@ import { CdpPipe, type CdpEvent } from './cdpPipe.ts';
 
 const SNAPSHOT = join(dirname(fileURLToPath(import.meta.url)), 'pageSnapshot.client.js');
 export const PRINT_PATH = '/__zelvix-print/';
-/** However long a print takes, the headless browser is ended after this. */
-const PRINT_DEADLINE_MS = 180_000;
+/** However long a print takes, the headless browser is ended after this (a large picture of a
+ * sheet takes well under a second to read, decode and print). */
+const deadlineMs = (parts: number): number => 60_000 + 5_000 * parts;
 
 /** The tab to print: its protocol session in the shell's browser and the origin its page is on. */
 export interface TabPage {
@@ -136,7 +137,8 @@ function startHeadless(browser: PrintBrowser): HeadlessBrowser {
   const args = [
     '--headless', '--remote-debugging-pipe', `--user-data-dir=${profile}`, '--no-first-run', '--no-default-browser-check',
     '--disable-sync', '--disable-extensions', '--disable-background-networking', '--disable-component-update', '--no-proxy-server',
-    '--password-store=basic', '--mute-audio', 'about:blank',
+    '--password-store=basic', '--mute-audio', '--disable-default-apps', '--disable-domain-reliability', '--disable-client-side-phishing-detection',
+    '--disable-features=Translate,MediaRouter,OptimizationHints', 'about:blank',
   ];
   if (process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');
   const child = spawn(browser.program, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], detached: true, env: browser.env ?? process.env });
@@ -250,7 +252,7 @@ export async function printTabPage(tab: TabPage, browser: PrintBrowser, layout: 
       timer = setTimeout(() => {
         running.stop();
         fail(new Error('printing the page took too long'));
-      }, PRINT_DEADLINE_MS);
+      }, deadlineMs(snapshot.parts));
     });
     return await Promise.race([printCopy(snapshot, tab, running, layout), late]);
   } finally {
