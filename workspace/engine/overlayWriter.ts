@@ -23,6 +23,7 @@ import {
   PDFOptionList,
   PDFRadioGroup,
   ParseSpeeds,
+  type PDFRawStream,
   PDFString,
   PDFTextField,
   type PDFField,
@@ -30,9 +31,12 @@ import {
   type PDFImage,
   type PDFPage,
   type PDFRef,
+  typedArrayFor,
 } from '@cantoo/pdf-lib';
 import fontkit from '@cantoo/fontkit';
 import type { Logger } from './logger.ts';
+import { zlibDeflate } from './overlayWriterDeflate.ts';
+import { quickLayoutFontkit } from './overlayWriterGlyphs.ts';
 import type { FormValue } from './formValues.ts';
 import type { FontProvider } from './overlayFonts.ts';
 import {
@@ -138,6 +142,12 @@ function subsetTag(bytes: Uint8Array, now: Date): string {
   return tag;
 }
 
+/**
+ * Streams up to this many characters go through the small-stream deflater; above it the library's
+ * dynamic codes pay for their set-up and compress text better.
+ */
+const SMALL_STREAM = 16384;
+
 /** What one write shares between its items: pages, the date, the font and the images. */
 class OverlayWrite {
   readonly pages: PDFPage[];
@@ -164,7 +174,7 @@ class OverlayWrite {
   sans(): Promise<PDFFont> {
     this.font ??= (async () => {
       const bytes = await this.fonts.loadFont('DejaVuSans');
-      this.doc.registerFontkit(fontkit);
+      this.doc.registerFontkit(quickLayoutFontkit(fontkit));
       this.embeddedSans = await this.doc.embedFont(bytes, { subset: true, customName: `${this.subsetTag}+DejaVuSans` });
       return this.embeddedSans;
     })();
@@ -184,7 +194,7 @@ class OverlayWrite {
   finishPlaced(): void {
     for (const [page, content] of this.placedByPage) {
       if (content.lines.length === 0) continue;
-      page.node.addContentStream(this.doc.context.register(this.doc.context.flateStream(content.lines.join('\n'))));
+      page.node.addContentStream(this.doc.context.register(this.flateStream(content.lines.join('\n'))));
     }
   }
 
@@ -245,7 +255,7 @@ class OverlayWrite {
     if (!ref) {
       const dict: PdfEntries = { Type: 'XObject', Subtype: 'Form', BBox: nums(bbox) };
       if (resources) dict['Resources'] = this.resources(resources);
-      ref = this.doc.context.register(this.doc.context.flateStream(text, dict));
+      ref = this.doc.context.register(this.flateStream(text, dict));
       this.appearances.set(key, ref);
     }
     return ref;
@@ -257,6 +267,15 @@ class OverlayWrite {
       Font: this.obj({ F0: this.loadedSans().ref }),
       ExtGState: this.obj({ GS0: this.obj({ Type: 'ExtGState', ca: 0.1 }) }),
     });
+  }
+
+  /**
+   * The library's own Flate stream (its dictionary and /Filter as there), compressed by the
+   * writer's small-stream deflater when that is the cheaper; large ones the library compresses.
+   */
+  private flateStream(text: string, dict: PdfEntries = {}): PDFRawStream {
+    if (text.length > SMALL_STREAM) return this.doc.context.flateStream(text, dict);
+    return this.doc.context.stream(zlibDeflate(typedArrayFor(text)), { ...dict, Filter: 'FlateDecode' });
   }
 
   annotate(page: PDFPage, entries: PdfEntries): void {

@@ -1,0 +1,71 @@
+import { describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import fontkit from '@cantoo/fontkit';
+import { PDFDocument } from '@cantoo/pdf-lib';
+import { quickLayoutFontkit } from './overlayWriterGlyphs.ts';
+import { FONTS_DIR } from '../node/fontFiles.ts';
+
+const SANS = new Uint8Array(readFileSync(`${FONTS_DIR}DejaVuSans.ttf`));
+
+/** fontkit whose fonts count the full layouts they run. */
+function countingFontkit(): typeof fontkit & { layouts: number } {
+  const counting = {
+    ...fontkit,
+    layouts: 0,
+    create: ((bytes: Uint8Array) => {
+      const font = fontkit.create(bytes);
+      if (!('layout' in font)) return font;
+      const real = font.layout.bind(font);
+      Object.defineProperty(font, 'layout', {
+        value: (...args: Parameters<typeof font.layout>) => {
+          counting.layouts++;
+          return real(...args);
+        },
+      });
+      return font;
+    }) as typeof fontkit.create,
+  };
+  return counting;
+}
+
+const glyphsOf = (run: { glyphs: readonly { id: number; codePoints: readonly number[] }[] }) =>
+  run.glyphs.map((g) => `${g.id}:${g.codePoints.join('+')}`);
+
+describe('glyphs for the writer’s texts', () => {
+  // Texts no substitution of the font touches: the plain mapping is the layout's answer.
+  const plain = ['Подпись 12', 'и дата 7.01.2026', '52,9 мм', '5 см²', 'Hello (world) [x] {y}', 'ΑΒΓ αβγ', '± → ∑ € №', 'бгдпт', '1/2', '', ' '];
+  // Texts the layout changes: ligatures, marks composed or turned, an ignorable, right to left,
+  // Arabic joining, a fraction slash.
+  const shaped = ['file', 'office', 'i\u0307', 'i\u0308', 'a\u0301', 'T\u0303', 'x\u00ADy', 'שלום', 'مرحبا', '1\u20442'];
+
+  it.each([...plain, ...shaped])('%j: the same glyphs, with the same characters, as the full layout', (text) => {
+    const reference = fontkit.create(SANS);
+    const quick = quickLayoutFontkit(fontkit).create(SANS);
+    if (!reference || !('layout' in reference) || !quick || !('layout' in quick) || quick instanceof Promise) throw new Error('not a font');
+    expect(glyphsOf(quick.layout(text))).toEqual(glyphsOf(reference.layout(text)));
+  });
+
+  it('runs the full layout only for texts it could change, once each', () => {
+    const counting = countingFontkit();
+    const quick = quickLayoutFontkit(counting).create(SANS);
+    if (!quick || !('layout' in quick) || quick instanceof Promise) throw new Error('not a font');
+    for (const text of plain) quick.layout(text);
+    expect(counting.layouts).toBe(0);
+    for (const text of [...shaped, ...shaped]) quick.layout(text);
+    expect(counting.layouts).toBe(shaped.length);
+  });
+
+  it('the library encodes, measures and embeds the same through it', async () => {
+    const written = async (kit: typeof fontkit | ReturnType<typeof quickLayoutFontkit>) => {
+      const doc = await PDFDocument.create({ updateMetadata: false });
+      doc.registerFontkit(kit);
+      const font = await doc.embedFont(SANS, { subset: true, customName: 'ABCDEF+DejaVuSans' });
+      const texts = [...plain, ...shaped].map((t) => [font.encodeText(t).toString(), font.widthOfTextAtSize(t, 10)]);
+      doc.addPage().drawText('Подпись office', { font, size: 12 });
+      return { texts, bytes: await doc.save() };
+    };
+    const [reference, quick] = [await written(fontkit), await written(quickLayoutFontkit(fontkit))];
+    expect(quick.texts).toEqual(reference.texts);
+    expect(Buffer.from(quick.bytes).equals(Buffer.from(reference.bytes))).toBe(true);
+  });
+});
