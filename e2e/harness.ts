@@ -128,6 +128,8 @@ export async function openApp(
   // A plain script file, so that no compiler helper ends up inside the page's code.
   await page.addInitScript({ path: join(ROOT, 'e2e', 'testHost.client.js') });
   await page.goto(srv.url);
+  // The frame renders after the page has loaded; tests start from a drawn frame.
+  await page.waitForSelector('.zapp', { state: 'attached' });
   return host;
 }
 

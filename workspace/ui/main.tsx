@@ -1,4 +1,5 @@
 // The document application's entry point.
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../../viewer/ui/pdfLayers.generated.css';
 import './styles.css';
@@ -18,10 +19,15 @@ import '../../markup/ui/registerMarkup.ts';
 installBrowserRenderer();
 registerBuiltinTools();
 const app = createTabApp(findHost(), browserSettings(), navigator.language ?? null);
-createRoot(document.getElementById('root')!).render(
-  <CatalogueContext.Provider value={app.catalogue}>
-    <App app={app} />
-  </CatalogueContext.Provider>,
+// The frame's first render yields now and then, so that the files handed over at start reach the
+// renderer's worker while the rest of the frame is still being built.
+const root = createRoot(document.getElementById('root')!);
+startTransition(() =>
+  root.render(
+    <CatalogueContext.Provider value={app.catalogue}>
+      <App app={app} />
+    </CatalogueContext.Provider>,
+  ),
 );
 // Browser tests reach tools whose owners are not part of this build through the tab itself.
 const testWindow = window as { zelvixTestHooks?: boolean; zelvixTest?: { readonly app: typeof app; readonly registerTool: typeof registerTool; readonly hasTool: typeof hasTool } };
