@@ -12,6 +12,8 @@
 //   be parsed; callers show their save or edit error. With no items and no values the result is a
 //   copy of the input, byte for byte.
 import {
+  PDFArray,
+  PDFBool,
   PDFCheckBox,
   PDFDict,
   PDFDocument,
@@ -96,9 +98,23 @@ export function colorComponents(hex: string): readonly [number, number, number] 
 }
 
 const f = (n: number) => formatPdfNumber(n);
-const rgbText = (hex: string) => colorComponents(hex).map((c) => formatPdfNumber(c, 4)).join(' ');
-const num = (n: number) => PDFNumber.of(Number(formatPdfNumber(n)));
-const nums = (list: readonly number[]) => list.map(num);
+
+/** A colour as written into content ("r g b") and as the components of an annotation's /C. */
+interface Colour {
+  readonly text: string;
+  readonly components: readonly PDFNumber[];
+}
+
+/** Names by their text: the library's own lookup decodes escapes on every call. */
+const names = new Map<string, PDFName>();
+function pdfName(text: string): PDFName {
+  let name = names.get(text);
+  if (!name) {
+    name = PDFName.of(text);
+    names.set(text, name);
+  }
+  return name;
+}
 
 /** A literal string with the characters that would end or escape it escaped. */
 function literal(text: string): PDFString {
@@ -158,6 +174,10 @@ class OverlayWrite {
   private readonly loadedImages = new Map<string, PDFImage>();
   private readonly appearances = new Map<string, PDFRef>();
   private readonly placedByPage = new Map<PDFPage, PlacedContent>();
+  private readonly annotsByPage = new Map<PDFPage, PDFArray>();
+  private readonly numbers = new Map<number, PDFNumber>();
+  private readonly colours = new Map<string, Colour>();
+  private readonly sharedResources = new Map<'multiply' | 'measure', PDFDict>();
 
   constructor(
     readonly doc: PDFDocument,
@@ -253,7 +273,7 @@ class OverlayWrite {
     const key = `${resources ?? ''}|${bbox.map(f).join(' ')}|${text}`;
     let ref = this.appearances.get(key);
     if (!ref) {
-      const dict: PdfEntries = { Type: 'XObject', Subtype: 'Form', BBox: nums(bbox) };
+      const dict: PdfEntries = { Type: 'XObject', Subtype: 'Form', BBox: this.nums(bbox) };
       if (resources) dict['Resources'] = this.resources(resources);
       ref = this.doc.context.register(this.flateStream(text, dict));
       this.appearances.set(key, ref);
@@ -261,12 +281,17 @@ class OverlayWrite {
     return ref;
   }
 
+  /** One dictionary a kind for the whole write: each appearance writes it out in full. */
   private resources(kind: 'multiply' | 'measure'): PDFDict {
-    if (kind === 'multiply') return this.obj({ ExtGState: this.obj({ GS0: this.obj({ Type: 'ExtGState', BM: 'Multiply' }) }) });
-    return this.obj({
-      Font: this.obj({ F0: this.loadedSans().ref }),
-      ExtGState: this.obj({ GS0: this.obj({ Type: 'ExtGState', ca: 0.1 }) }),
-    });
+    let dict = this.sharedResources.get(kind);
+    if (!dict) {
+      dict =
+        kind === 'multiply'
+          ? this.obj({ ExtGState: { GS0: { Type: 'ExtGState', BM: 'Multiply' } } })
+          : this.obj({ Font: { F0: this.loadedSans().ref }, ExtGState: { GS0: { Type: 'ExtGState', ca: 0.1 } } });
+      this.sharedResources.set(kind, dict);
+    }
+    return dict;
   }
 
   /**
@@ -279,12 +304,65 @@ class OverlayWrite {
   }
 
   annotate(page: PDFPage, entries: PdfEntries): void {
-    const ref = this.doc.context.register(this.doc.context.obj(entries));
+    const ref = this.doc.context.register(this.obj(entries));
+    // The page's entries are put in order once; later annotations join the same array.
+    const annots = this.annotsByPage.get(page);
+    if (annots) {
+      annots.push(ref);
+      return;
+    }
     page.node.addAnnot(ref);
+    const added = page.node.Annots();
+    if (added) this.annotsByPage.set(page, added);
   }
 
+  /** A dictionary as the library's context.obj builds it, with names and numbers shared. */
   obj(entries: PdfEntries): PDFDict {
-    return this.doc.context.obj(entries);
+    const dict = PDFDict.withContext(this.doc.context);
+    for (const key of Object.keys(entries)) dict.set(pdfName(key), this.value(entries[key]!));
+    return dict;
+  }
+
+  private value(v: PdfValue): PDFObject {
+    if (v instanceof PDFObject) return v;
+    if (typeof v === 'string') return pdfName(v);
+    if (typeof v === 'number') return this.number(v);
+    if (typeof v === 'boolean') return v ? PDFBool.True : PDFBool.False;
+    if (Array.isArray(v)) {
+      const array = PDFArray.withContext(this.doc.context);
+      for (const item of v) array.push(this.value(item));
+      return array;
+    }
+    return this.obj(v);
+  }
+
+  /** The number as it is; numbers do not change, so one object serves every place it is written. */
+  number(n: number): PDFNumber {
+    let pdf = this.numbers.get(n);
+    if (!pdf) {
+      pdf = PDFNumber.of(n);
+      this.numbers.set(n, pdf);
+    }
+    return pdf;
+  }
+
+  /** The number in the written form (see formatPdfNumber). */
+  num(n: number): PDFNumber {
+    return this.number(Number(formatPdfNumber(n)));
+  }
+
+  nums(list: readonly number[]): PDFNumber[] {
+    return list.map((n) => this.num(n));
+  }
+
+  colour(hex: string): Colour {
+    let colour = this.colours.get(hex);
+    if (!colour) {
+      const components = colorComponents(hex);
+      colour = { text: components.map((c) => formatPdfNumber(c, 4)).join(' '), components: components.map((c) => this.number(c)) };
+      this.colours.set(hex, colour);
+    }
+    return colour;
   }
 }
 
@@ -340,7 +418,7 @@ function writeText(w: OverlayWrite, page: PDFPage, item: TextItem): void {
   const font = w.loadedSans();
   const out = w.placed(page);
   const name = out.fontName(font.ref);
-  const parts = [`q ${rgbText(item.color)} rg BT ${name} ${f(item.size)} Tf`];
+  const parts = [`q ${w.colour(item.color).text} rg BT ${name} ${f(item.size)} Tf`];
   lines.forEach((line, n) => {
     if (line === '') return;
     const start = localToPdf(item, item.rot, 0, textBaselineOffset(n, item.size));
@@ -364,7 +442,7 @@ function circlePath(cx: number, cy: number, r: number): string {
 
 function writeMark(w: OverlayWrite, page: PDFPage, item: MarkItem): void {
   const shape = markShape(item.mark, item.size);
-  const color = rgbText(item.color);
+  const color = w.colour(item.color).text;
   const parts = [`q ${color} RG ${color} rg ${f(shape.strokeWidth)} w 1 J 1 j`];
   for (const polyline of shape.polylines) {
     // Separate segments, each with its own round ends.
@@ -395,8 +473,8 @@ function writeLink(w: OverlayWrite, page: PDFPage, item: LinkItem): void {
   const entries: PdfEntries = {
     Type: 'Annot',
     Subtype: 'Link',
-    Rect: nums([rect.x0, rect.y0, rect.x1, rect.y1]),
-    Border: nums([0, 0, 0]),
+    Rect: w.nums([rect.x0, rect.y0, rect.x1, rect.y1]),
+    Border: w.nums([0, 0, 0]),
     F: 4,
   };
   const target = item.targetPage === null ? undefined : w.pages[item.targetPage - 1];
@@ -412,16 +490,16 @@ function writeHighlight(w: OverlayWrite, page: PDFPage, item: HighlightItem): vo
   if (item.rects.length === 0) return;
   const box = boundingBox(item.rects);
   const content = [
-    `/GS0 gs ${rgbText(item.color)} rg`,
+    `/GS0 gs ${w.colour(item.color).text} rg`,
     ...item.rects.map((r) => `${f(r.x0)} ${f(r.y0)} ${f(r.x1 - r.x0)} ${f(r.y1 - r.y0)} re f`),
   ];
   const ap = w.appearance(content, box, 'multiply');
   w.annotate(page, {
     Type: 'Annot',
     Subtype: 'Highlight',
-    Rect: nums(box),
-    QuadPoints: nums(item.rects.flatMap((r) => [r.x0, r.y1, r.x1, r.y1, r.x0, r.y0, r.x1, r.y0])),
-    C: colorComponents(item.color).map((c) => PDFNumber.of(c)),
+    Rect: w.nums(box),
+    QuadPoints: w.nums(item.rects.flatMap((r) => [r.x0, r.y1, r.x1, r.y1, r.x0, r.y0, r.x1, r.y0])),
+    C: [...w.colour(item.color).components],
     F: 4,
     M: w.date,
     AP: w.obj({ N: ap }),
@@ -464,7 +542,7 @@ function writeMeasure(w: OverlayWrite, page: PDFPage, item: MeasureItem): void {
     ticks =
       ` ${f(x0 + nx)} ${f(y0 + ny)} m ${f(x0 - nx)} ${f(y0 - ny)} l` + ` ${f(x1 + nx)} ${f(y1 + ny)} m ${f(x1 - nx)} ${f(y1 - ny)} l`;
   }
-  const color = rgbText(item.color);
+  const color = w.colour(item.color).text;
   const content = [
     `q ${color} RG ${color} rg 1 w 1 J 1 j`,
     ...(item.mode === 'area' ? [`q /GS0 gs ${path} f Q`] : []),
@@ -479,16 +557,16 @@ function writeMeasure(w: OverlayWrite, page: PDFPage, item: MeasureItem): void {
   const flat = points.flat();
   const geometry: PdfEntries =
     item.mode === 'distance'
-      ? { Subtype: 'Line', L: nums(flat.slice(0, 4)), IT: 'LineDimension' }
+      ? { Subtype: 'Line', L: w.nums(flat.slice(0, 4)), IT: 'LineDimension' }
       : item.mode === 'perimeter'
-        ? { Subtype: 'PolyLine', Vertices: nums(flat), IT: 'PolyLineDimension' }
-        : { Subtype: 'Polygon', Vertices: nums(flat), IT: 'PolygonDimension' };
+        ? { Subtype: 'PolyLine', Vertices: w.nums(flat), IT: 'PolyLineDimension' }
+        : { Subtype: 'Polygon', Vertices: w.nums(flat), IT: 'PolygonDimension' };
   w.annotate(page, {
     Type: 'Annot',
     ...geometry,
-    Rect: nums(box),
+    Rect: w.nums(box),
     Contents: PDFHexString.fromText(item.label),
-    C: colorComponents(item.color).map((c) => PDFNumber.of(c)),
+    C: [...w.colour(item.color).components],
     BS: w.obj({ W: 1 }),
     F: 4,
     M: w.date,
@@ -508,7 +586,7 @@ function writeInk(w: OverlayWrite, page: PDFPage, item: InkItem): void {
     Math.max(...all.map((p) => p[1])) + u,
   ];
   const content = [
-    `${rgbText(item.color)} RG ${f(item.width)} w 1 J 1 j`,
+    `${w.colour(item.color).text} RG ${f(item.width)} w 1 J 1 j`,
     ...paths.map((path) => {
       // A single point is drawn to itself so the round caps leave a dot.
       const drawn = path.length === 1 ? [path[0]!, path[0]!] : path;
@@ -519,10 +597,10 @@ function writeInk(w: OverlayWrite, page: PDFPage, item: InkItem): void {
   w.annotate(page, {
     Type: 'Annot',
     Subtype: 'Ink',
-    Rect: nums(box),
-    InkList: paths.map((path) => nums(path.flat())),
-    C: colorComponents(item.color).map((c) => PDFNumber.of(c)),
-    BS: w.obj({ W: PDFNumber.of(item.width) }),
+    Rect: w.nums(box),
+    InkList: paths.map((path) => w.nums(path.flat())),
+    C: [...w.colour(item.color).components],
+    BS: w.obj({ W: w.number(item.width) }),
     F: 4,
     M: w.date,
     AP: w.obj({ N: ap }),
@@ -532,7 +610,7 @@ function writeInk(w: OverlayWrite, page: PDFPage, item: InkItem): void {
 function writeNote(w: OverlayWrite, page: PDFPage, item: NoteItem): void {
   const ap = w.appearance(
     [
-      `${rgbText(item.color)} rg 0 0 18 18 re f`,
+      `${w.colour(item.color).text} rg 0 0 18 18 re f`,
       '0 0 0 RG 0.8 w 0.4 0.4 17.2 17.2 re S',
       '1 w 4 13 m 14 13 l S 4 9 m 14 9 l S 4 5 m 10 5 l S',
     ],
@@ -542,9 +620,9 @@ function writeNote(w: OverlayWrite, page: PDFPage, item: NoteItem): void {
     Type: 'Annot',
     Subtype: 'Text',
     Name: 'Comment',
-    Rect: nums([item.x, item.y - 18, item.x + 18, item.y]),
+    Rect: w.nums([item.x, item.y - 18, item.x + 18, item.y]),
     Contents: PDFHexString.fromText(item.text),
-    C: colorComponents(item.color).map((c) => PDFNumber.of(c)),
+    C: [...w.colour(item.color).components],
     Open: false,
     F: 4,
     M: w.date,

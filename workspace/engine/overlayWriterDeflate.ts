@@ -77,11 +77,19 @@ function adler32(data: Uint8Array): number {
   return ((b << 16) | a) >>> 0;
 }
 
+// Working space kept between calls (a write compresses hundreds of streams one after another),
+// grown to the largest input seen.
+let scratchOut = new Uint8Array(0);
+let scratchHead = new Int32Array(0);
+let scratchPrev = new Int32Array(0);
+
 /** The bytes as a zlib stream with one deflate block in the fixed Huffman codes. */
 export function zlibDeflate(data: Uint8Array): Uint8Array {
   const n = data.length;
   // A literal takes at most 9 bits and a match never more than the literals it stands for.
-  const out = new Uint8Array(2 + Math.ceil((n * 9 + 3 + 7) / 8) + 4);
+  const bound = 2 + Math.ceil((n * 9 + 3 + 7) / 8) + 4;
+  if (scratchOut.length < bound) scratchOut = new Uint8Array(bound);
+  const out = scratchOut;
   out[0] = 0x78; // deflate, 32 KB window
   out[1] = 0x01; // no dictionary; check bits making the header a multiple of 31
   let pos = 2;
@@ -92,9 +100,13 @@ export function zlibDeflate(data: Uint8Array): Uint8Array {
   let hashBits = 8;
   while (hashBits < 15 && 1 << hashBits < n) hashBits++;
   const mask = (1 << hashBits) - 1;
-  // Positions are kept one up, so that the zero the arrays start with means none.
-  const head = new Int32Array(1 << hashBits);
-  const prev = new Int32Array(n);
+  // Positions are kept one up, so that zero means none. A position's chain link is written when the
+  // position is entered, before anything reads it, so only the heads need clearing.
+  if (scratchHead.length < 1 << hashBits) scratchHead = new Int32Array(1 << hashBits);
+  if (scratchPrev.length < n) scratchPrev = new Int32Array(n);
+  const head = scratchHead;
+  const prev = scratchPrev;
+  head.fill(0, 0, 1 << hashBits);
 
   let i = 0;
   while (i < n) {
