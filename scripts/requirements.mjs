@@ -16,6 +16,12 @@ export const SYSTEM_PACKAGES = [
   { pkg: 'cups-daemon', optional: true, why: 'the printing test starts a CUPS server of its own', has: () => existsSync('/usr/sbin/cupsd') },
   { pkg: 'cups-client', optional: true, why: 'printing through lp and listing printers with lpstat', has: () => onPath('lp') && onPath('lpstat') && onPath('lpadmin') },
   { pkg: 'cups-filters', optional: true, why: 'the CUPS filters that apply copies, paper and orientation in the printing test', has: () => existsSync('/usr/lib/cups/filter/pdftopdf') },
+  { pkg: 'zenity', optional: true, why: 'the open, save and folder dialogs where the desktop runs no file chooser portal, and their desktop test', has: () => onPath('zenity') },
+  { pkg: 'xdotool', optional: true, why: 'finding the frame window a dialog belongs to, and typing into dialogs in the desktop tests', has: () => onPath('xdotool') },
+  { pkg: 'x11-utils', optional: true, why: 'xprop, with which the dialog tests read which window a dialog belongs to', has: () => onPath('xprop') },
+  { pkg: 'xdg-desktop-portal', optional: true, why: 'the desktop portal whose file chooser the dialog test drives', has: () => existsSync('/usr/libexec/xdg-desktop-portal') },
+  { pkg: 'xdg-desktop-portal-gtk', optional: true, why: 'the file chooser behind the desktop portal in the dialog test', has: () => existsSync('/usr/libexec/xdg-desktop-portal-gtk') },
+  { pkg: 'dbus-daemon', optional: true, why: 'the session bus of its own that the portal dialog test starts', has: () => onPath('dbus-daemon') },
   { pkg: 'printer-driver-cups-pdf', optional: true, why: 'the PDF printer driver of the printing test (brings ghostscript and ps2pdf)', has: () => existsSync('/usr/share/ppd/cups-pdf/CUPS-PDF_opt.ppd') && onPath('ps2pdf') },
 ];
 

@@ -1,6 +1,6 @@
 // Which X11 window is a frame: the desktop's dialogs are made children of it by its X id. The
-// browser does not tell its windows' X ids, so they are looked up among the windows of the
-// browser's process by the frame's title, and where titles repeat by the frame's bounds.
+// browser does not tell its windows' X ids, so they are looked up among the shown windows of the
+// browser's process by the frame's title, and where that does not decide by the frame's bounds.
 import type { CommandRunner } from './commandRunner.ts';
 import { utf8 } from './commandRunner.ts';
 import type { DialogParent } from './hostServices.ts';
@@ -20,16 +20,22 @@ export interface FrameFacts {
 
 const distance = (a: Bounds, b: Bounds): number => Math.abs(a.x - b.x) + Math.abs(a.y - b.y) + Math.abs(a.width - b.width) + Math.abs(a.height - b.height);
 
-/** The frame among the browser's windows: the one with its title (a browser may append its own
- * name after " - "), and of several such the one nearest to its bounds; null when none fits. */
+/** The windows that carry the frame's title (a browser may append its own name after " - "). */
+function titled(windows: readonly X11Window[], title: string): readonly X11Window[] {
+  const exact = windows.filter((w) => w.title === title);
+  return exact.length > 0 ? exact : windows.filter((w) => title !== '' && w.title.startsWith(`${title} - `));
+}
+
+/** The frame among the browser's shown windows: the one with its title, and of several such the
+ * one nearest to its bounds. A title may be changing at this very moment (a document just became
+ * unsaved), so when no window has it the nearest of all is taken; null when nothing is known. */
 export function chooseWindow(windows: readonly X11Window[], frame: Omit<FrameFacts, 'pid'>): number | null {
-  const exact = windows.filter((w) => w.title === frame.title);
-  const named = exact.length > 0 ? exact : windows.filter((w) => frame.title !== '' && w.title.startsWith(`${frame.title} - `));
-  if (named.length === 1) return named[0]!.id;
-  if (named.length === 0 || !frame.bounds) return null;
+  const named = titled(windows, frame.title);
+  const pool = named.length > 0 ? named : windows;
+  if (pool.length === 1) return pool[0]!.id;
   const want = frame.bounds;
-  const placed = named.filter((w): w is X11Window & { bounds: Bounds } => w.bounds !== null);
-  if (placed.length === 0) return null;
+  const placed = pool.filter((w): w is X11Window & { bounds: Bounds } => w.bounds !== null);
+  if (!want || placed.length === 0) return null;
   return placed.reduce((best, w) => (distance(w.bounds, want) < distance(best.bounds, want) ? w : best)).id;
 }
 
@@ -53,9 +59,10 @@ export function parseGeometry(text: string): Bounds | null {
   return [x, y, width, height].every((n) => Number.isFinite(n)) ? { x: x!, y: y!, width: width!, height: height! } : null;
 }
 
-/** The windows of a process with their titles; their bounds are asked only where titles repeat. */
+/** The shown windows of a process with their titles, and their bounds unless the title alone
+ * tells the frame. */
 async function xdotoolWindows(runner: CommandRunner, pid: number, title: string): Promise<X11Window[] | null> {
-  const search = await runner.run('xdotool', ['search', '--pid', String(pid)], { hidden: true });
+  const search = await runner.run('xdotool', ['search', '--onlyvisible', '--pid', String(pid)], { hidden: true });
   if (search.error) return null;
   const ids = lines(search.stdout).map((l) => Number(l.trim())).filter((n) => Number.isInteger(n) && n > 0);
   const named = await Promise.all(
@@ -64,10 +71,9 @@ async function xdotoolWindows(runner: CommandRunner, pid: number, title: string)
       return { id, title: r.code === 0 ? utf8(r.stdout).replace(/\n$/, '') : '', bounds: null };
     }),
   );
-  if (named.filter((w) => w.title === title).length < 2) return named;
+  if (named.length < 2 || titled(named, title).length === 1) return named;
   return Promise.all(
     named.map(async (w) => {
-      if (w.title !== title) return w;
       const r = await runner.run('xdotool', ['getwindowgeometry', '--shell', String(w.id)], { hidden: true });
       return { ...w, bounds: r.code === 0 ? parseGeometry(utf8(r.stdout)) : null };
     }),
