@@ -354,3 +354,40 @@ describe('typed form values in the saved file', () => {
     });
   });
 });
+
+describe('the start of a tab', () => {
+  it('files and a close request the host sends before the application has loaded are kept for it', async () => {
+    const h0 = await openApp(browser, { lang: 'en' });
+    const late = await makeLongPdf(3, join(h0.dir, 'late.pdf'));
+    await h0.close();
+    const data = (await import('node:fs')).readFileSync(late).toString('base64');
+    // A host that delivers a file and asks to close the moment the start files are asked for,
+    // long before the application's code has run.
+    // The test's host script runs after this one: its host is changed as it is put in place.
+    const host = `Object.defineProperty(window, 'zelvixHost', { configurable: true, get() { return this.testHost; }, set(h) {
+      this.testHost = h;
+      let files = null;
+      let close = null;
+      window.closeAsked = 0;
+      h.onExternalFiles = (fn) => { files = fn; };
+      h.onCloseRequested = (fn) => { close = fn; };
+      h.closeCancelled = () => { window.closeAsked++; };
+      h.closeNow = () => { window.closeAsked++; };
+      const take = h.takePendingFiles;
+      h.takePendingFiles = () => {
+        const bytes = Uint8Array.from(atob(${JSON.stringify(data)}), (c) => c.charCodeAt(0));
+        files([{ name: 'late.pdf', path: '/docs/late.pdf', data: bytes }]);
+        close();
+        return take();
+      };
+    } });`;
+    const h = await openApp(browser, { lang: 'en', initScript: host });
+    try {
+      await h.page.waitForFunction(() => document.title === 'late.pdf — Zelvix');
+      expect(await h.page.locator('.zpage').count()).toBe(3);
+      await h.page.waitForFunction(() => (window as unknown as { closeAsked: number }).closeAsked === 1);
+    } finally {
+      await h.close();
+    }
+  });
+});

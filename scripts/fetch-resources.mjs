@@ -70,7 +70,10 @@ const pdfjs = join(res, 'pdfjs');
 for (const dir of ['standard_fonts', 'cmaps', 'wasm', 'iccs']) {
   cpSync(join(nm, 'pdfjs-dist', dir), join(pdfjs, dir), { recursive: true });
 }
-sources.push(`| pdfjs/{standard_fonts,cmaps,wasm,iccs} | npm pdfjs-dist ${version('pdfjs-dist')} | Apache-2.0 (and the licences in those folders) |`);
+// The renderer's worker under a fixed name, so that the page's first script can start it before the
+// application's own code has loaded.
+copy(join(nm, 'pdfjs-dist', 'build', 'pdf.worker.min.mjs'), join(pdfjs, 'pdf.worker.min.mjs'));
+sources.push(`| pdfjs/{standard_fonts,cmaps,wasm,iccs}, pdfjs/pdf.worker.min.mjs | npm pdfjs-dist ${version('pdfjs-dist')} | Apache-2.0 (and the licences in those folders) |`);
 
 const table = ['# Files gathered into resources/', '', 'Made by scripts/fetch-resources.mjs; not committed.', '', '| files | from | licence |', '|---|---|---|', ...sources, ''];
 writeFileSync(join(res, 'fonts', 'SOURCES.md'), table.join('\n'));

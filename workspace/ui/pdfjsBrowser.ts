@@ -2,10 +2,12 @@
 // application's pages.
 import * as pdfjs from 'pdfjs-dist';
 import { installRenderer, type PdfjsLib } from '../engine/pdfRenderer.ts';
+import { earlyStart } from './earlyStart.ts';
 
 export function installBrowserRenderer(): void {
-  pdfjs.GlobalWorkerOptions.workerPort = new Worker(new URL('pdfjs-dist/build/pdf.worker.min.mjs', import.meta.url), { type: 'module' });
   const base = new URL('./pdfjs/', document.baseURI).href;
+  // The worker the page's first script has set booting; a page without it starts its own.
+  pdfjs.GlobalWorkerOptions.workerPort = earlyStart()?.worker ?? new Worker(`${base}pdf.worker.min.mjs`, { type: 'module' });
   installRenderer(pdfjs as unknown as PdfjsLib, {
     standardFontDataUrl: `${base}standard_fonts/`,
     cMapUrl: `${base}cmaps/`,

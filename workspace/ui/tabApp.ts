@@ -1,7 +1,7 @@
 // Everything one tab's document application holds, wired together: the catalogue, the document,
 // the page column's controls, the notices and the questions the document may ask.
 import { DocumentController, type UnsavedAnswer } from '../engine/documentController.ts';
-import type { HostBridge } from '../engine/hostBridge.ts';
+import type { FileRecord, HostBridge } from '../engine/hostBridge.ts';
 import { createLogger, type Logger } from '../engine/logger.ts';
 import { openRendererDocument } from '../engine/pdfRenderer.ts';
 import type { SettingsStore } from '../engine/settingsStore.ts';
@@ -17,6 +17,7 @@ import { FrameStore } from './frameState.ts';
 import { runTool, type ToolId } from './tools.ts';
 import qpdfWasmUrl from '@neslinesli93/qpdf-wasm/dist/qpdf.wasm?url';
 import { afterColumnPainted } from '../../viewer/ui/paintPriority.ts';
+import { earlyStart } from './earlyStart.ts';
 
 export interface Question<T> {
   readonly kind: string;
@@ -162,15 +163,20 @@ export function createTabApp(host: HostBridge | null, settings: SettingsStore, s
       chosen.catch((e: unknown) => log.warn('choosing the language failed', e));
       document.documentElement.lang = catalogue.language;
       sendLabels();
-      host?.onCloseRequested?.(() => void doc.answerCloseRequest());
-      host?.onExternalFiles?.((files) => void doc.openRecords(files));
-      performance.mark('z-start');
-      if (host?.takePendingFiles) {
-        const recs = await host.takePendingFiles();
-        performance.mark('z-pending');
-        await doc.openRecords(recs);
-        performance.mark('z-opened');
+      const onClose = () => void doc.answerCloseRequest();
+      const onFiles = (files: FileRecord[]) => void doc.openRecords(files);
+      // The page's first script may have asked for the start files already, listening on the
+      // host's behalf meanwhile; it hands over what it kept.
+      const early = earlyStart();
+      const asked = early?.pending ?? null;
+      if (early) early.pending = null;
+      if (early?.listening) early.attach(onFiles, onClose);
+      else {
+        host?.onCloseRequested?.(onClose);
+        host?.onExternalFiles?.(onFiles);
       }
+      if (asked) await doc.openRecords(await asked);
+      else if (host?.takePendingFiles) await doc.openRecords(await host.takePendingFiles());
     },
   };
   return app;
