@@ -339,6 +339,7 @@ export function messageLength(buf: Buffer): number | null {
 }
 
 export function decodeMessage(buf: Buffer): Message {
+  if (messageLength(buf) !== buf.length) throw new Error('D-Bus message length does not match its header');
   const r = new Reader(buf);
   r.read('y');
   const type = TYPE_CODES[(r.read('y') as number) - 1];
@@ -356,6 +357,7 @@ export function decodeMessage(buf: Buffer): Message {
   }
   const signature = typeof found.signature === 'string' ? found.signature : '';
   const body = splitSignature(signature).map((t) => r.read(t));
+  if (r.offset !== buf.length) throw new Error('D-Bus message body does not match its signature');
   return { ...(found as Partial<Message>), type, flags, serial, signature, body };
 }
 

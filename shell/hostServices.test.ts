@@ -4,10 +4,11 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parseTabRequest } from './bridgeProtocol.ts';
 import {
-  DISK_STEPS, SAVE_ONLY_PDF, TEMP_SUFFIX, existingPdfs, folderName, openMany, openOne, pick, readPdf, reveal, saveAs, saveFilterOf,
-  saveInPlace, saveToFolder, type SaveSteps,
+  DISK_STEPS, SAVE_FILTERS, SAVE_ONLY_PDF, TEMP_SUFFIX, desktopDialogs, existingPdfs, folderName, helperArgs, openMany, openOne, pick, readPdf,
+  reveal, saveAs, saveFilterOf, saveInPlace, saveToFolder, type DialogHelper, type DialogParent, type HelperAsk, type SaveSteps,
 } from './hostServices.ts';
 import { MemoryCommands, MemoryDialogs } from './platform/memoryPlatform.ts';
+import { FakePortal, hasDbusDaemon, startTestBus, type TestBus } from './testBus.ts';
 
 let dir: string;
 let dialogs: MemoryDialogs;
@@ -250,5 +251,81 @@ describe('openInNewWindows and reveal', () => {
       ['xdg-open', ['/home/u/docs'], false],
       ['xdg-open', ['/home/u/docs'], true],
     ]);
+  });
+});
+
+describe('the desktop dialogs', () => {
+  const PDF_FILTER = ['PDF', ['*.pdf', '*.PDF']] as const;
+  const parent = (id: number | null): DialogParent => ({ x11Id: () => Promise.resolve(id) });
+
+  it('asks zenity and kdialog with arguments only, parented where the frame is known', () => {
+    const cases: readonly (readonly [DialogHelper, HelperAsk, readonly string[]])[] = [
+      ['zenity', { kind: 'open', multiple: false, filter: PDF_FILTER, x11Id: null }, ['--file-selection', '--file-filter=PDF | *.pdf *.PDF']],
+      ['zenity', { kind: 'open', multiple: true, filter: PDF_FILTER, x11Id: 42 }, ['--file-selection', '--attach=42', '--multiple', '--separator=\n', '--file-filter=PDF | *.pdf *.PDF']],
+      ['zenity', { kind: 'save', suggested: '/docs/$(x) a.pdf', filter: ['Microsoft Word', ['*.docx', '*.DOCX']], folder: '/docs', x11Id: 42 }, ['--file-selection', '--attach=42', '--save', '--confirm-overwrite', '--filename=/docs/$(x) a.pdf', '--file-filter=Microsoft Word | *.docx *.DOCX']],
+      ['zenity', { kind: 'save', suggested: 'document.pdf', filter: PDF_FILTER, folder: null, x11Id: null }, ['--file-selection', '--save', '--confirm-overwrite', '--filename=document.pdf', '--file-filter=PDF | *.pdf *.PDF']],
+      ['zenity', { kind: 'folder', x11Id: 7 }, ['--file-selection', '--attach=7', '--directory']],
+      ['kdialog', { kind: 'open', multiple: true, filter: PDF_FILTER, x11Id: 42 }, ['--attach', '42', '--getopenfilename', '/home/u', '*.pdf *.PDF|PDF', '--multiple', '--separate-output']],
+      ['kdialog', { kind: 'save', suggested: '/docs/a.pdf', filter: PDF_FILTER, folder: null, x11Id: null }, ['--getsavefilename', '/home/u/a.pdf', '*.pdf *.PDF|PDF']],
+      ['kdialog', { kind: 'folder', x11Id: 7 }, ['--attach', '7', '--getexistingdirectory', '/home/u']],
+    ];
+    for (const [program, ask, args] of cases) expect(helperArgs(program, ask, '/home/u'), `${program} ${ask.kind}`).toEqual(args);
+  });
+
+  it('without a portal: zenity, parented to the frame and opened in the suggested file\'s folder; a cancel is none', async () => {
+    const commands = new MemoryCommands().answer('zenity', { stdout: new TextEncoder().encode(`${join(dir, 'b.pdf')}\n`) });
+    const dialogs = desktopDialogs(commands, {}, 'zenity');
+    expect(await dialogs.save(join(dir, 'a.pdf'), SAVE_FILTERS.pdf, parent(0x1e00003))).toBe(join(dir, 'b.pdf'));
+    expect(commands.calls[0]!.args).toEqual(['--file-selection', `--attach=${0x1e00003}`, '--save', '--confirm-overwrite', `--filename=${join(dir, 'a.pdf')}`, '--file-filter=PDF | *.pdf *.PDF']);
+    // A folder that is gone is not offered; a frame that cannot be found leaves the dialog on its own.
+    const lost: DialogParent = { x11Id: () => Promise.reject(new Error('no display')) };
+    await dialogs.save(join(dir, 'gone', 'a.pdf'), SAVE_FILTERS.pdf, lost);
+    expect(commands.calls[1]!.args).toEqual(['--file-selection', '--save', '--confirm-overwrite', '--filename=a.pdf', '--file-filter=PDF | *.pdf *.PDF']);
+    commands.answer('zenity', { code: 1 });
+    expect(await dialogs.open(true, parent(null))).toBeNull();
+  });
+
+  it('without a portal or a dialog program the request fails with the reason', async () => {
+    await expect(desktopDialogs(new MemoryCommands(), {}, null).open(false)).rejects.toThrow(/no file dialog/);
+  });
+
+  describe.skipIf(!hasDbusDaemon())('with the desktop portal on the session bus', () => {
+    let bus: TestBus;
+    let portal: FakePortal;
+    beforeEach(async () => {
+      bus = await startTestBus();
+      portal = await FakePortal.start(bus.env);
+    });
+    afterEach(() => {
+      portal.stop();
+      bus.stop();
+    });
+
+    it('the portal answers and no dialog program runs; Save As with an office type offers that one filter', async () => {
+      const commands = new MemoryCommands();
+      const dialogs = desktopDialogs(commands, bus.env, 'zenity');
+      portal.answers.push({ code: 0, uris: ['file:///docs/a.docx'] });
+      expect(await dialogs.save('a.docx', saveFilterOf('docx'), parent(42))).toBe('/docs/a.docx');
+      expect(portal.calls[0]).toMatchObject({ method: 'SaveFile', parent: 'x11:2a' });
+      expect(portal.calls[0]!.options.get('filters')).toEqual([['Microsoft Word', [[0, '*.docx'], [0, '*.DOCX']]]]);
+      expect(portal.calls[0]!.options.has('current_folder')).toBe(false);
+      portal.answers.push({ code: 0, uris: ['file:///docs/a.pdf', 'file:///docs/b.pdf'] });
+      expect(await dialogs.open(true)).toEqual(['/docs/a.pdf', '/docs/b.pdf']);
+      expect(commands.calls).toEqual([]);
+    });
+
+    it('a dialog the portal reports failed fails the request instead of showing a second dialog', async () => {
+      const commands = new MemoryCommands();
+      portal.answers.push({ code: 2 });
+      await expect(desktopDialogs(commands, bus.env, 'zenity').folder!()).rejects.toThrow(/failed/);
+      expect(commands.calls).toEqual([]);
+    });
+
+    it('a portal that cannot choose folders leaves the folder choice to zenity', async () => {
+      portal.version = 2;
+      const commands = new MemoryCommands().answer('zenity', { stdout: new TextEncoder().encode('/docs/parts\n') });
+      expect(await desktopDialogs(commands, bus.env, 'zenity').folder!(parent(9))).toBe('/docs/parts');
+      expect(commands.calls[0]!.args).toEqual(['--file-selection', '--attach=9', '--directory']);
+    });
   });
 });

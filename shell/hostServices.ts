@@ -127,11 +127,16 @@ const OPEN_FILTER: SaveFilter = SAVE_FILTERS.pdf;
 /** Both cases, for choosers that match patterns exactly. */
 const patternsOf = (f: SaveFilter): string[] => [`*.${f.ext.toLowerCase()}`, `*.${f.ext.toUpperCase()}`];
 
+export type DialogHelper = 'zenity' | 'kdialog';
+
+export const installedHelper = (): DialogHelper | null => (onPath('zenity') ? 'zenity' : onPath('kdialog') ? 'kdialog' : null);
+
 /** The open, save and folder questions as a dialog program is asked them. */
 export type HelperAsk = ChooserAsk & { readonly x11Id: number | null };
 
-/** zenity's or kdialog's arguments for a question; parented by --attach when the X id is known. */
-export function helperArgs(program: 'zenity' | 'kdialog', ask: HelperAsk, home: string): string[] {
+/** zenity's or kdialog's arguments for a question; parented by --attach when the X id is known
+ * (zenity versions whose chooser is the toolkit's native one cannot honour it). */
+export function helperArgs(program: DialogHelper, ask: HelperAsk, home: string): string[] {
   const attach = ask.x11Id === null ? [] : program === 'zenity' ? [`--attach=${ask.x11Id}`] : ['--attach', String(ask.x11Id)];
   if (program === 'kdialog') {
     switch (ask.kind) {
@@ -166,8 +171,7 @@ async function existingFolder(suggested: string): Promise<string | null> {
  * kdialog, whichever is installed. Each is made a child of the asking tab's frame window where
  * that window's X id can be found.
  */
-export function desktopDialogs(runner: CommandRunner, env: NodeJS.ProcessEnv = process.env): Dialogs {
-  const helper: 'zenity' | 'kdialog' | null = onPath('zenity') ? 'zenity' : onPath('kdialog') ? 'kdialog' : null;
+export function desktopDialogs(runner: CommandRunner, env: NodeJS.ProcessEnv = process.env, helper: DialogHelper | null = installedHelper()): Dialogs {
   const ask = async (question: ChooserAsk, parent: DialogParent | undefined): Promise<string[] | null> => {
     const x11Id = parent ? await parent.x11Id().catch(() => null) : null;
     try {
