@@ -22,8 +22,9 @@ export const SYSTEM_FONTS: ReadonlyMap<string, readonly [string, string, string,
 ]);
 
 export const PRINT_PAPERS: readonly string[] = ['A3', 'A4', 'A5', 'Letter', 'Legal', 'Tabloid'];
+export type PrintDuplex = 'off' | 'long' | 'short';
 /** The job's duplex word and the sides it prints, in the words CUPS uses. */
-export const PRINT_DUPLEX: Readonly<Record<'off' | 'long' | 'short', string>> = {
+export const PRINT_DUPLEX: Readonly<Record<PrintDuplex, string>> = {
   off: 'one-sided',
   long: 'two-sided-long-edge',
   short: 'two-sided-short-edge',
@@ -170,6 +171,7 @@ export interface PrintSettings {
   readonly copies: number;
   readonly color: boolean;
   readonly landscape: boolean;
+  readonly duplex: PrintDuplex;
   readonly sides: string;
   readonly paper: string;
 }
@@ -179,12 +181,13 @@ export function printSettings(job: unknown): PrintSettings {
   const j = (typeof job === 'object' && job !== null ? job : {}) as Readonly<Record<string, unknown>>;
   const raw = Math.floor(Number(j.copies));
   const copies = Number.isFinite(raw) && raw !== 0 ? Math.min(999, Math.max(1, raw)) : 1;
-  const duplex = typeof j.duplex === 'string' && Object.hasOwn(PRINT_DUPLEX, j.duplex) ? (j.duplex as keyof typeof PRINT_DUPLEX) : 'off';
+  const duplex = typeof j.duplex === 'string' && Object.hasOwn(PRINT_DUPLEX, j.duplex) ? (j.duplex as PrintDuplex) : 'off';
   return {
     printer: j.printer === undefined || j.printer === null ? '' : String(j.printer),
     copies,
     color: j.color !== false,
     landscape: j.landscape === true,
+    duplex,
     sides: PRINT_DUPLEX[duplex],
     paper: typeof j.paper === 'string' && PRINT_PAPERS.includes(j.paper) ? j.paper : 'A4',
   };
@@ -217,8 +220,8 @@ export type PagePdf = (paperInches: readonly [number, number], landscape: boolea
 
 export async function printRun(sys: HostSystem, job: unknown, pagePdf: PagePdf): Promise<PrintResult> {
   const s = printSettings(job);
-  if (sys.os !== 'linux') return { ok: false, reason: 'printing without a dialog is not available on this system' };
-  if (s.printer && !CUPS_NAME.test(s.printer)) return { ok: false, reason: `no printer named ${s.printer}` };
+  if (sys.os !== 'linux' && sys.os !== 'win32') return { ok: false, reason: 'printing without a dialog is not available on this system' };
+  if (sys.os === 'linux' && s.printer && !CUPS_NAME.test(s.printer)) return { ok: false, reason: `no printer named ${s.printer}` };
   let pdf: Uint8Array;
   try {
     pdf = await pagePdf(PAPER_INCHES[s.paper]!, s.landscape);
@@ -227,15 +230,36 @@ export async function printRun(sys: HostSystem, job: unknown, pagePdf: PagePdf):
   }
   const dir = await mkdtemp(join(tmpdir(), 'zelvix-print-'));
   try {
-    const file = join(dir, 'page.pdf');
-    await writeFile(file, pdf);
-    // lp hands the file to the spooler before it exits, so the folder may go afterwards.
-    const r = await sys.runner.run('lp', lpArguments(s, file), { hidden: true, env: C_LOCALE });
-    if (r.code === 0) return { ok: true, reason: '' };
-    return { ok: false, reason: r.error || r.stderr.trim() || `lp ended with code ${r.code ?? 'none'}` };
+    return sys.os === 'win32' ? await printOnWindows(sys, s, pdf, dir) : await printWithCups(sys, s, pdf, dir);
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
+}
+
+async function printWithCups(sys: HostSystem, s: PrintSettings, pdf: Uint8Array, dir: string): Promise<PrintResult> {
+  const file = join(dir, 'page.pdf');
+  await writeFile(file, pdf);
+  // lp hands the file to the spooler before it exits, so the folder may go afterwards.
+  const r = await sys.runner.run('lp', lpArguments(s, file), { hidden: true, env: C_LOCALE });
+  if (r.code === 0) return { ok: true, reason: '' };
+  return { ok: false, reason: r.error || r.stderr.trim() || `lp ended with code ${r.code ?? 'none'}` };
+}
+
+async function printOnWindows(sys: HostSystem, s: PrintSettings, pdf: Uint8Array, dir: string): Promise<PrintResult> {
+  // The renderer and the canvas load only when a print needs them.
+  const { PRINT_JOB_VARIABLE, WINDOWS_PRINT_SCRIPT, pagePictures, windowsPrintJob, windowsPrintResult } = await import('./windowsPrint.ts');
+  let pages: string[];
+  try {
+    pages = await pagePictures(pdf, dir);
+  } catch (e) {
+    return { ok: false, reason: (e as Error).message };
+  }
+  if (pages.length === 0) return { ok: false, reason: 'there is no page to print' };
+  const jobFile = join(dir, 'job.json');
+  await writeFile(jobFile, JSON.stringify(windowsPrintJob(s, pages)));
+  // PrintDocument.Print returns once the job is spooled, so the pictures may go afterwards.
+  const r = await sys.runner.run(POWERSHELL, [...PS_FLAGS, PS_UTF8 + WINDOWS_PRINT_SCRIPT], { hidden: true, env: { [PRINT_JOB_VARIABLE]: jobFile } });
+  return windowsPrintResult(r);
 }
 
 export async function printProperties(sys: HostSystem, printer: unknown): Promise<boolean> {
