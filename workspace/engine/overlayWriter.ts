@@ -25,7 +25,7 @@ import {
   PDFOptionList,
   PDFRadioGroup,
   ParseSpeeds,
-  type PDFRawStream,
+  PDFRawStream,
   PDFString,
   PDFTextField,
   type PDFField,
@@ -38,7 +38,7 @@ import {
 import fontkit from '@cantoo/fontkit';
 import type { Logger } from './logger.ts';
 import { zlibDeflate } from './overlayWriterDeflate.ts';
-import { quickLayoutFontkit } from './overlayWriterGlyphs.ts';
+import { writerFontkit } from './overlayWriterFontkit.ts';
 import type { FormValue } from './formValues.ts';
 import type { FontProvider } from './overlayFonts.ts';
 import {
@@ -194,7 +194,7 @@ class OverlayWrite {
   sans(): Promise<PDFFont> {
     this.font ??= (async () => {
       const bytes = await this.fonts.loadFont('DejaVuSans');
-      this.doc.registerFontkit(quickLayoutFontkit(fontkit));
+      this.doc.registerFontkit(writerFontkit(fontkit));
       this.embeddedSans = await this.doc.embedFont(bytes, { subset: true, customName: `${this.subsetTag}+DejaVuSans` });
       return this.embeddedSans;
     })();
@@ -300,7 +300,7 @@ class OverlayWrite {
    */
   private flateStream(text: string, dict: PdfEntries = {}): PDFRawStream {
     if (text.length > SMALL_STREAM) return this.doc.context.flateStream(text, dict);
-    return this.doc.context.stream(zlibDeflate(typedArrayFor(text)), { ...dict, Filter: 'FlateDecode' });
+    return PDFRawStream.of(this.obj({ ...dict, Filter: 'FlateDecode' }), zlibDeflate(typedArrayFor(text)));
   }
 
   annotate(page: PDFPage, entries: PdfEntries): void {

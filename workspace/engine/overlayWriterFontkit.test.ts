@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import fontkit from '@cantoo/fontkit';
 import { PDFDocument } from '@cantoo/pdf-lib';
-import { quickLayoutFontkit } from './overlayWriterGlyphs.ts';
+import { writerFontkit } from './overlayWriterFontkit.ts';
 import { FONTS_DIR } from '../node/fontFiles.ts';
 
 const SANS = new Uint8Array(readFileSync(`${FONTS_DIR}DejaVuSans.ttf`));
@@ -40,14 +40,14 @@ describe('glyphs for the writer’s texts', () => {
 
   it.each([...plain, ...shaped])('%j: the same glyphs, with the same characters, as the full layout', (text) => {
     const reference = fontkit.create(SANS);
-    const quick = quickLayoutFontkit(fontkit).create(SANS);
+    const quick = writerFontkit(fontkit).create(SANS);
     if (!reference || !('layout' in reference) || !quick || !('layout' in quick) || quick instanceof Promise) throw new Error('not a font');
     expect(glyphsOf(quick.layout(text))).toEqual(glyphsOf(reference.layout(text)));
   });
 
   it('runs the full layout only for texts it could change, once each', () => {
     const counting = countingFontkit();
-    const quick = quickLayoutFontkit(counting).create(SANS);
+    const quick = writerFontkit(counting).create(SANS);
     if (!quick || !('layout' in quick) || quick instanceof Promise) throw new Error('not a font');
     for (const text of plain) quick.layout(text);
     expect(counting.layouts).toBe(0);
@@ -55,17 +55,37 @@ describe('glyphs for the writer’s texts', () => {
     expect(counting.layouts).toBe(shaped.length);
   });
 
-  it('the library encodes, measures and embeds the same through it', async () => {
-    const written = async (kit: typeof fontkit | ReturnType<typeof quickLayoutFontkit>) => {
-      const doc = await PDFDocument.create({ updateMetadata: false });
-      doc.registerFontkit(kit);
-      const font = await doc.embedFont(SANS, { subset: true, customName: 'ABCDEF+DejaVuSans' });
-      const texts = [...plain, ...shaped].map((t) => [font.encodeText(t).toString(), font.widthOfTextAtSize(t, 10)]);
-      doc.addPage().drawText('Подпись office', { font, size: 12 });
-      return { texts, bytes: await doc.save() };
-    };
-    const [reference, quick] = [await written(fontkit), await written(quickLayoutFontkit(fontkit))];
-    expect(quick.texts).toEqual(reference.texts);
-    expect(Buffer.from(quick.bytes).equals(Buffer.from(reference.bytes))).toBe(true);
+  // The angle and the fixed pitch go into the font descriptor; a WOFF file takes fontkit's own way.
+  it.each(['DejaVuSans.ttf', 'DejaVuSans-Oblique.ttf', 'DejaVuSansMono.ttf', 'arimo-cyrillic-400-italic.woff'])(
+    'the library encodes, measures and embeds %s the same through it',
+    async (file) => {
+      const bytes = new Uint8Array(readFileSync(`${FONTS_DIR}${file}`));
+      const written = async (kit: typeof fontkit | ReturnType<typeof writerFontkit>) => {
+        const doc = await PDFDocument.create({ updateMetadata: false });
+        doc.registerFontkit(kit);
+        const font = await doc.embedFont(bytes, { subset: true, customName: 'ABCDEF+Font' });
+        const texts = [...plain, ...shaped].map((t) => [font.encodeText(t).toString(), font.widthOfTextAtSize(t, 10)]);
+        doc.addPage().drawText('Подпись office', { font, size: 12 });
+        return { texts, bytes: await doc.save() };
+      };
+      const [reference, quick] = [await written(fontkit), await written(writerFontkit(fontkit))];
+      expect(quick.texts).toEqual(reference.texts);
+      expect(Buffer.from(quick.bytes).equals(Buffer.from(reference.bytes))).toBe(true);
+    },
+  );
+
+  it.each(['DejaVuSans.ttf', 'DejaVuSans-Oblique.ttf', 'DejaVuSansMono.ttf'])('%s: the post header read from the file is fontkit’s', (file) => {
+    const bytes = new Uint8Array(readFileSync(`${FONTS_DIR}${file}`));
+    const reference = fontkit.create(bytes);
+    const quick = writerFontkit(fontkit).create(bytes);
+    if (!('layout' in reference) || !quick || !('layout' in quick) || quick instanceof Promise) throw new Error('not a font');
+    const post = (f: object) => Reflect.get(f, 'post') as { isFixedPitch: number; italicAngle: number; version: number };
+    expect([quick.italicAngle, post(quick).isFixedPitch, post(quick).italicAngle]).toEqual([
+      reference.italicAngle,
+      post(reference).isFixedPitch,
+      post(reference).italicAngle,
+    ]);
+    // The rest of the table is still there, decoded by fontkit.
+    expect(post(quick).version).toBe(post(reference).version);
   });
 });

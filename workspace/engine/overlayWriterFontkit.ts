@@ -1,14 +1,18 @@
-// Glyphs for the writer's texts without a full shaping pass where shaping cannot change them.
+// The font engine the writer registers with the library: fontkit, with two of the library's
+// questions to a font answered without the costly general path, and the same answers.
 //
-// The library asks the font for a layout of every text it encodes or measures, and reads only the
-// glyphs of the result: which glyphs, and their own advance widths. Positioning (kerning, marks) is
-// never used. A full OpenType layout costs tens of microseconds a call for planning and running
-// every lookup, while for most texts no substitution can apply: then the glyphs are exactly the
-// font's character-to-glyph mapping. This decides that case from the font's own tables and answers
-// it directly; every other text goes through the real layout.
+// Glyphs for a text. The library asks for a layout of every text it encodes or measures, and
+// reads only the glyphs of the result: which glyphs, and their own advance widths. Positioning
+// (kerning, marks) is never used. A full OpenType layout costs tens of microseconds a call for
+// planning and running every lookup, while for most texts no substitution can apply: then the
+// glyphs are exactly the font's character-to-glyph mapping. This decides that case from the
+// font's own tables and answers it directly; every other text goes through the real layout.
 //
-//   quickLayoutFontkit(fontkit) → a font engine for PDFDocument.registerFontkit whose fonts answer
-//                                 layout(text) this way (memoised per text for the font's life)
+// The italic angle and the fixed-pitch flag, for the font descriptor. Both stand in the fixed
+// header of the 'post' table, and fontkit decodes the whole table to give them, with a name for
+// every glyph (thousands in DejaVu Sans); here the header is read from the file.
+//
+//   writerFontkit(fontkit) → a font engine for PDFDocument.registerFontkit
 import type { PDFDocument } from '@cantoo/pdf-lib';
 import type fontkitModule from '@cantoo/fontkit';
 import type { Font, Glyph } from '@cantoo/fontkit';
@@ -342,9 +346,76 @@ function plainText(text: string): boolean {
   return true;
 }
 
-/** The font with layout(text) answered as described at the top of this file. */
-function withQuickLayout(font: Font): PdfFont {
-  let test: ReturnType<typeof plainMappingTest> | undefined;
+type PlainMappingTest = ReturnType<typeof plainMappingTest>;
+
+/**
+ * The test made for the last font file seen: every write embeds the same font afresh, and the test
+ * depends on nothing but the file's bytes.
+ */
+let lastTest: { readonly bytes: Uint8Array; readonly test: PlainMappingTest } | null = null;
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  let i = 0;
+  if (a.byteOffset % 4 === 0 && b.byteOffset % 4 === 0) {
+    const words = a.length >> 2;
+    const wa = new Uint32Array(a.buffer, a.byteOffset, words);
+    const wb = new Uint32Array(b.buffer, b.byteOffset, words);
+    for (; i < words; i++) if (wa[i] !== wb[i]) return false;
+    i = words << 2;
+  }
+  for (; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+function testFor(font: Font, bytes: Uint8Array): PlainMappingTest {
+  if (lastTest && sameBytes(lastTest.bytes, bytes)) return lastTest.test;
+  const test = plainMappingTest(font);
+  lastTest = { bytes, test };
+  return test;
+}
+
+/** The two numbers of the 'post' header the library reads, when the file is a plain TrueType one. */
+interface PostHeader {
+  readonly italicAngle: number;
+  readonly isFixedPitch: number;
+}
+
+function postHeader(font: Font, bytes: Uint8Array): PostHeader | null {
+  // Offsets of WOFF and collection files do not point into the bytes as they are.
+  if (font.type !== 'TTF') return null;
+  const directory: unknown = Reflect.get(font, 'directory');
+  const tables = isTable(directory) ? directory['tables'] : undefined;
+  const post = isTable(tables) ? tables['post'] : undefined;
+  if (!isTable(post) || typeof post['offset'] !== 'number' || typeof post['length'] !== 'number') return null;
+  const offset = post['offset'];
+  if (post['length'] < 16 || offset < 0 || offset + 16 > bytes.length) return null;
+  const view = new DataView(bytes.buffer, bytes.byteOffset + offset, 16);
+  // italicAngle is a 16.16 fixed-point number at 4, isFixedPitch a 32-bit integer at 12.
+  return { italicAngle: view.getInt32(4) / 65536, isFixedPitch: view.getUint32(12) };
+}
+
+/**
+ * The 'post' table as the library sees it: the fixed-pitch flag and the angle from the header,
+ * anything else from the table fontkit decodes.
+ */
+function postView(font: Font, header: PostHeader): object {
+  const full = (): object => table(Reflect.get(font, 'post'));
+  return new Proxy(
+    {},
+    {
+      get: (_, key) => (key === 'isFixedPitch' || key === 'italicAngle' ? header[key] : Reflect.get(full(), key)),
+      has: (_, key) => key === 'isFixedPitch' || key === 'italicAngle' || key in full(),
+    },
+  );
+}
+
+/** The font with layout(text) and the post header answered as described at the top of this file. */
+function withQuickLayout(font: Font, bytes: Uint8Array): PdfFont {
+  const header = postHeader(font, bytes);
+  const post = header && postView(font, header);
+  let test: PlainMappingTest | undefined;
   const memo = new Map<string, PdfGlyphRun>();
   const layout = (text: string, ...rest: unknown[]): PdfGlyphRun => {
     // With features, script or language asked for, the real layout decides.
@@ -352,7 +423,7 @@ function withQuickLayout(font: Font): PdfFont {
     let run = memo.get(text);
     if (!run) {
       if (plainText(text)) {
-        test ??= plainMappingTest(font);
+        test ??= testFor(font, bytes);
         const glyphs = font.glyphsForString(text);
         if (test?.(glyphs)) run = { glyphs };
       }
@@ -367,6 +438,8 @@ function withQuickLayout(font: Font): PdfFont {
   return new Proxy(stand, {
     get(_, key) {
       if (key === 'layout') return layout;
+      if (header && key === 'italicAngle') return header.italicAngle;
+      if (post && key === 'post') return post;
       const value: unknown = Reflect.get(font, key, font);
       return typeof value === 'function' ? value.bind(font) : value;
     },
@@ -374,12 +447,12 @@ function withQuickLayout(font: Font): PdfFont {
   }) as PdfFont;
 }
 
-/** fontkit with the fonts it makes answering layouts as described at the top of this file. */
-export function quickLayoutFontkit(fontkit: typeof fontkitModule): PdfFontkit {
+/** fontkit with the fonts it makes answering as described at the top of this file. */
+export function writerFontkit(fontkit: typeof fontkitModule): PdfFontkit {
   return {
     create(bytes, postscriptName) {
       const font = postscriptName === undefined ? fontkit.create(bytes) : fontkit.create(bytes, postscriptName);
-      return font && 'layout' in font ? withQuickLayout(font) : font;
+      return font && 'layout' in font ? withQuickLayout(font, bytes) : font;
     },
   };
 }
