@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parseTabRequest } from './bridgeProtocol.ts';
 import {
-  DISK_STEPS, SAVE_FILTERS, SAVE_ONLY_PDF, TEMP_SUFFIX, desktopDialogs, existingPdfs, folderName, helperArgs, openMany, openOne, pick, readPdf,
+  DISK_STEPS, SAVE_FILTERS, SAVE_ONLY_PDF, TEMP_SUFFIX, desktopDialogs, existingPdfs, folderName, helperArgs, installedHelper, openMany, openOne, pick, readPdf,
   reveal, saveAs, saveFilterOf, saveInPlace, saveToFolder, type DialogHelper, type DialogParent, type HelperAsk, type SaveSteps,
 } from './hostServices.ts';
 import { MemoryCommands, MemoryDialogs } from './platform/memoryPlatform.ts';
@@ -283,6 +283,20 @@ describe('the desktop dialogs', () => {
     expect(commands.calls[1]!.args).toEqual(['--file-selection', '--save', '--confirm-overwrite', '--filename=a.pdf', '--file-filter=PDF | *.pdf *.PDF']);
     commands.answer('zenity', { code: 1 });
     expect(await dialogs.open(true, parent(null))).toBeNull();
+  });
+
+  it('takes the dialog program of the desktop\'s toolkit where both are installed', () => {
+    const cases: readonly (readonly [string | undefined, readonly string[], DialogHelper | null])[] = [
+      ['GNOME', ['zenity', 'kdialog'], 'zenity'],
+      ['KDE', ['zenity', 'kdialog'], 'kdialog'],
+      ['ubuntu:KDE', ['zenity', 'kdialog'], 'kdialog'],
+      ['KDE', ['zenity'], 'zenity'],
+      [undefined, ['kdialog'], 'kdialog'],
+      ['XFCE', [], null],
+    ];
+    for (const [desktop, installed, expected] of cases) {
+      expect(installedHelper({ XDG_CURRENT_DESKTOP: desktop }, (cmd) => installed.includes(cmd)), `${desktop} ${installed.join(',')}`).toBe(expected);
+    }
   });
 
   it('without a portal or a dialog program the request fails with the reason', async () => {

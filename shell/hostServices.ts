@@ -129,7 +129,11 @@ const patternsOf = (f: SaveFilter): string[] => [`*.${f.ext.toLowerCase()}`, `*.
 
 export type DialogHelper = 'zenity' | 'kdialog';
 
-export const installedHelper = (): DialogHelper | null => (onPath('zenity') ? 'zenity' : onPath('kdialog') ? 'kdialog' : null);
+/** The dialog program of the desktop's own toolkit where both are installed: kdialog on KDE, else zenity. */
+export function installedHelper(env: NodeJS.ProcessEnv = process.env, has: (cmd: string) => boolean = onPath): DialogHelper | null {
+  const order: readonly DialogHelper[] = /(^|:)KDE(:|$)/i.test(env.XDG_CURRENT_DESKTOP ?? '') ? ['kdialog', 'zenity'] : ['zenity', 'kdialog'];
+  return order.find((p) => has(p)) ?? null;
+}
 
 /** The open, save and folder questions as a dialog program is asked them. */
 export type HelperAsk = ChooserAsk & { readonly x11Id: number | null };
@@ -168,10 +172,10 @@ async function existingFolder(suggested: string): Promise<string | null> {
 
 /**
  * The desktop's own dialogs: the file chooser portal where the session runs one, else zenity or
- * kdialog, whichever is installed. Each is made a child of the asking tab's frame window where
+ * kdialog, whichever is installed (kdialog first on KDE). Each is made a child of the asking tab's frame window where
  * that window's X id can be found.
  */
-export function desktopDialogs(runner: CommandRunner, env: NodeJS.ProcessEnv = process.env, helper: DialogHelper | null = installedHelper()): Dialogs {
+export function desktopDialogs(runner: CommandRunner, env: NodeJS.ProcessEnv = process.env, helper: DialogHelper | null = installedHelper(env)): Dialogs {
   const ask = async (question: ChooserAsk, parent: DialogParent | undefined): Promise<string[] | null> => {
     const x11Id = parent ? await parent.x11Id().catch(() => null) : null;
     try {
