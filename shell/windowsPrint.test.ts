@@ -135,8 +135,9 @@ describe('printRun on Windows', () => {
   });
 
   it('carries the script\'s failure, with its Cyrillic text, as the reason', async () => {
-    powershell({ code: 1, stdout: bytes('\uFEFFПринтер «Бухгалтерия» не отвечает\r\n') });
+    const seen = powershell({ code: 1, stdout: bytes('\uFEFFПринтер «Бухгалтерия» не отвечает\r\n') });
     expect(await printRun(windows(), { printer: 'Бухгалтерия' }, sheets(1))).toEqual({ ok: false, reason: 'Принтер «Бухгалтерия» не отвечает' });
+    expect(existsSync(dirname(seen[0]!.jobFile))).toBe(false);
   });
 
   it('answers a page that cannot be laid out or drawn without starting PowerShell', async () => {
@@ -189,6 +190,12 @@ describe('the print script', () => {
     expect(WINDOWS_PRINT_SCRIPT).toContain(`$env:${PRINT_JOB_VARIABLE}`);
     expect(WINDOWS_PRINT_SCRIPT.match(/\$env:\w+/g)).toEqual([`$env:${PRINT_JOB_VARIABLE}`]);
     expect(WINDOWS_PRINT_SCRIPT).not.toMatch(/["\u201c\u201d]|\$args|Invoke-Expression|iex /i);
+  });
+
+  it('never shows a dialog and leaves the print resolution to the driver', () => {
+    // A resolution other than the driver's prints the pages at the wrong size.
+    expect(WINDOWS_PRINT_SCRIPT).not.toMatch(/PrinterResolution|PrintDialog|WithStatusDialog|ShowDialog/);
+    expect(WINDOWS_PRINT_SCRIPT).toContain('New-Object System.Drawing.Printing.StandardPrintController');
   });
 
   it.each([
