@@ -176,6 +176,19 @@ describe('saveFileAs', () => {
     expect(readFileSync(join(dir, `out.${extension}`))).toEqual(Buffer.from(NEW));
   });
 
+  it('a name typed without the extension whose full name exists is asked about again under that name', async () => {
+    writeFileSync(join(dir, 'report.pdf'), 'old');
+    dialogs.saves.push(join(dir, 'report'), join(dir, 'report.pdf'));
+    expect(await saveAs(dialogs, 'a.pdf', NEW, saveFilterOf('pdf'))).toEqual({ path: join(dir, 'report.pdf'), name: 'report.pdf' });
+    expect(dialogs.asked.map((a) => (a.kind === 'save' ? a.suggested : a.kind))).toEqual(['a.pdf', join(dir, 'report.pdf')]);
+    expect(readFileSync(join(dir, 'report.pdf'))).toEqual(Buffer.from(NEW));
+    // Cancelling the second question leaves the existing file as it was.
+    writeFileSync(join(dir, 'report.pdf'), 'old');
+    dialogs.saves.push(join(dir, 'report'), null);
+    expect(await saveAs(dialogs, 'a.pdf', NEW, saveFilterOf('pdf'))).toBeNull();
+    expect(readFileSync(join(dir, 'report.pdf'), 'utf8')).toBe('old');
+  });
+
   it('writes to the chosen path directly, keeping an extension in any case; a cancel writes nothing', async () => {
     dialogs.saves.push(join(dir, 'Copy.PDF'));
     expect(await saveAs(dialogs, 'a.pdf', NEW, saveFilterOf('pdf'))).toEqual({ path: join(dir, 'Copy.PDF'), name: 'Copy.PDF' });

@@ -1,6 +1,7 @@
 // The file services a tab may ask for: reading PDFs, saving in place through a temporary file, the
 // desktop's own open, save and folder dialogs, and showing a file in the file manager.
 import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { open, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { basename, dirname, extname, isAbsolute, join } from 'node:path';
@@ -216,10 +217,22 @@ export async function openMany(dialogs: Dialogs, parent?: DialogParent): Promise
 }
 
 export async function saveAs(dialogs: Dialogs, suggested: string, bytes: Uint8Array, filter: SaveFilter, parent?: DialogParent): Promise<SavedFile | null> {
-  const chosen = await dialogs.save(suggested, filter, parent);
-  if (!chosen) return null;
   const want = `.${filter.ext}`;
-  const target = chosen.toLowerCase().endsWith(want) ? chosen : `${chosen}${want}`;
+  let proposed = suggested;
+  let target: string;
+  for (;;) {
+    const chosen = await dialogs.save(proposed, filter, parent);
+    if (!chosen) return null;
+    if (chosen.toLowerCase().endsWith(want)) {
+      target = chosen;
+      break;
+    }
+    // A name typed without the extension gets it. The dialog's overwrite question was about the
+    // name as typed, so a file that already has the full name is asked about again, by name.
+    target = `${chosen}${want}`;
+    if (!existsSync(target)) break;
+    proposed = target;
+  }
   await writeFile(target, bytes);
   return { path: target, name: basename(target) };
 }
