@@ -156,6 +156,20 @@ describe('desktop shell', () => {
     await screenshot(desk, frame, 'after-crash');
   });
 
+  it('a window opened later starts like the first: its strip, its tab with its file; closing it leaves the first', async () => {
+    const shell = desk.running.shell;
+    const first = onlyFrame();
+    const second = shell.createFrame();
+    const tab = shell.createTab([join(files, 'd.pdf')]);
+    shell.attachTab(second, tab);
+    await until('the second window\'s tab opened its file', () => shell.docWindows.has(tab.id) && tab.title === 'd.pdf', 20_000);
+    await until('the second window titled by its tab', () => second.win.title() === 'd.pdf — Zelvix', 10_000);
+    await screenshot(desk, second, 'second-window');
+    second.win.close();
+    await until('the second window closed', () => shell.frames.size === 1, 10_000);
+    expect([...shell.frames.values()]).toEqual([first]);
+  });
+
   it('keeps the minimum window size and logs a tab page\'s errors', async () => {
     const frame = onlyFrame();
     const pipe = desk.running.platform.pipe();

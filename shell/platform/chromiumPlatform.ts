@@ -614,13 +614,19 @@ export class ChromiumPlatform implements Platform {
         await cdp.send('Runtime.enable', {}, session);
       }
       if (info.type === 'page' && parent === undefined) {
-        await cdp.send('Runtime.addBinding', { name: BINDING }, session);
-        await cdp.send('Page.enable', {}, session);
-        await cdp.send('Runtime.enable', {}, session);
-        await cdp.send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-color-scheme', value: 'light' }] }, session).catch(() => undefined);
         this.sessionTargets.set(session, info.targetId);
-        await cdp.send('Fetch.enable', { patterns: DOCUMENTS }, session);
-        await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }, session);
+        // A window opened later waits paused until told to run, and some of these are answered
+        // only once it runs: all go out in order (the target takes them in that order, so the
+        // binding and the lock are in place before its page's first script), then the run.
+        await Promise.all([
+          cdp.send('Runtime.addBinding', { name: BINDING }, session),
+          cdp.send('Page.enable', {}, session),
+          cdp.send('Runtime.enable', {}, session),
+          cdp.send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-color-scheme', value: 'light' }] }, session).catch(() => undefined),
+          cdp.send('Fetch.enable', { patterns: DOCUMENTS }, session),
+          cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }, session),
+          cdp.send('Runtime.runIfWaitingForDebugger', {}, session),
+        ]);
       }
     } catch (e) {
       this.log(`attach: ${(e as Error).message}`);
