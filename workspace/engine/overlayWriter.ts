@@ -318,9 +318,9 @@ class OverlayWrite {
 
   /** A dictionary as the library's context.obj builds it, with names and numbers shared. */
   obj(entries: PdfEntries): PDFDict {
-    const dict = PDFDict.withContext(this.doc.context);
-    for (const key of Object.keys(entries)) dict.set(pdfName(key), this.value(entries[key]!));
-    return dict;
+    const map = new Map<PDFName, PDFObject>();
+    for (const key of Object.keys(entries)) map.set(pdfName(key), this.value(entries[key]!));
+    return PDFDict.fromMapWithContext(map, this.doc.context);
   }
 
   private value(v: PdfValue): PDFObject {
