@@ -10,6 +10,10 @@ describe('link addresses', () => {
     ['mailto:someone@example.com', 'mailto:someone@example.com'],
     ['tel:+7 495 000-00-00', 'tel:+7 495 000-00-00'],
     ['example.com:8080/path', 'https://example.com:8080/path'],
+    ['localhost:3000', 'https://localhost:3000'],
+    // A number right after an allowed scheme is the address, not a port.
+    ['tel:84950000000', 'tel:84950000000'],
+    ['mailto:1st@example.com', 'mailto:1st@example.com'],
   ])('%j is stored as %j', (typed, url) => {
     expect(linkAddress(typed)).toEqual({ ok: true, url });
   });

@@ -14,10 +14,12 @@ export function linkAddress(typed: string): LinkAddress {
   const text = typed.trim();
   if (text === '') return { ok: false };
   const m = SCHEME.exec(text);
+  if (m === null) return { ok: true, url: `https://${text}` };
+  // "tel:8495…" and "mailto:1st@…" keep their scheme whatever follows it.
+  if (ALLOWED.has(m[1]!.toLowerCase())) return { ok: true, url: text };
   // "example.com:8080/x" names a host and a port, not a scheme.
-  const scheme = m && !/^\d/.test(text.slice(m[0].length)) ? m[1]!.toLowerCase() : null;
-  if (scheme === null) return { ok: true, url: `https://${text}` };
-  return ALLOWED.has(scheme) ? { ok: true, url: text } : { ok: false };
+  if (/^\d/.test(text.slice(m[0].length))) return { ok: true, url: `https://${text}` };
+  return { ok: false };
 }
 
 /** A whole page number from 1 to the page count, or null. */
