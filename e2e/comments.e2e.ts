@@ -540,3 +540,88 @@ describe('the Comments panel', () => {
     });
   });
 });
+
+describe('long documents', () => {
+  // Pages far from the screen are bare boxes without layers; what is on them must still be reached.
+  it('the Comments panel and Add or edit link reach items on pages that are far from the screen', async () => {
+    await withDoc(longPdf(60), async (h) => {
+      const { page } = h;
+      const goTo = async (n: number) => {
+        await page.locator('[data-testid="tb-page"]').fill(String(n));
+        await page.locator('[data-testid="tb-page"]').evaluate((el) => (el as HTMLElement).blur());
+        await layerBox(page, n);
+        await settle(page);
+      };
+      const layers = (n: number) => page.locator(`[data-testid="layer-${n}"]`).count();
+
+      await goTo(50);
+      await commentTool(page, 'note');
+      let box = await layerBox(page, 50);
+      await page.mouse.click(box.x + 200, box.y + 150);
+      await page.locator('[data-testid="note-text"]').waitFor();
+      await page.keyboard.type('far note');
+      await page.click('[data-testid="note-done"]');
+      await commentTool(page, 'draw');
+      box = await layerBox(page, 50);
+      await page.mouse.move(box.x + 100, box.y + 700);
+      await page.mouse.down();
+      await page.mouse.move(box.x + 300, box.y + 700, { steps: 10 });
+      await page.mouse.up();
+
+      await page.click('[data-testid="right-tab-tools"]');
+      if ((await page.locator('[data-testid="tool-addLink"]').count()) === 0) await page.click('[data-testid="section-editContent"]');
+      await page.click('[data-testid="tool-addLink"]');
+      box = await layerBox(page, 50);
+      await page.mouse.move(box.x + 72, box.y + 300);
+      await page.mouse.down();
+      await page.mouse.move(box.x + 222, box.y + 320, { steps: 5 });
+      await page.mouse.up();
+      const editor = page.locator('[data-testid="link-editor"]');
+      await editor.waitFor();
+      await page.click('[data-testid="link-choice-page"]');
+      await page.fill('[data-testid="link-page"]', '3');
+      await editor.locator('.zbtn-primary').click();
+      await expect.poll(() => editor.count()).toBe(0);
+      await expect.poll(async () => (await items(page)).map((i) => i.kind)).toEqual(['note', 'ink', 'link']);
+      const [note, ink, link] = await items(page);
+
+      // The link selected, then the view taken far away from it.
+      await commentTool(page, 'select');
+      box = await layerBox(page, 50);
+      await page.mouse.click(box.x + 150, box.y + 310);
+      await expect.poll(() => selectedId(page)).toBe(link!.id);
+      await goTo(1);
+      await expect.poll(() => layers(50)).toBe(0);
+      await page.click('[data-testid="right-tab-tools"]');
+      await page.click('[data-testid="tool-addLink"]');
+      await editor.waitFor({ timeout: 5000 });
+      expect(await page.locator('[data-testid="link-page"]').inputValue()).toBe('3');
+      await page.keyboard.press('Escape');
+      await expect.poll(() => editor.count()).toBe(0);
+      expect((await items(page)).map((i) => i.targetPage ?? null)).toEqual([null, null, 3]);
+
+      // From page 1, the list's entry of the far note brings its page and opens its popup.
+      await goTo(1);
+      await expect.poll(() => layers(50)).toBe(0);
+      await commentTool(page, 'select');
+      await page.locator(`[data-testid="comment-entry"][data-id="${note!.id}"]`).click();
+      await expect.poll(() => selectedId(page)).toBe(note!.id);
+      const text = page.locator('[data-testid="note-text"]');
+      await text.waitFor({ timeout: 5000 });
+      expect(await text.inputValue()).toBe('far note');
+      await expect.poll(() => text.evaluate((el) => el === document.activeElement)).toBe(true);
+      const popup = (await page.locator('[data-testid="note-popup"]').boundingBox())!;
+      const pane = (await page.locator('.zpane').boundingBox())!;
+      expect(popup.y).toBeGreaterThanOrEqual(pane.y);
+      expect(popup.y + popup.height).toBeLessThanOrEqual(pane.y + pane.height);
+      await page.click('[data-testid="note-done"]');
+
+      // The same for the drawing: its page comes back with the item shown selected.
+      await goTo(1);
+      await expect.poll(() => layers(50)).toBe(0);
+      await page.locator(`[data-testid="comment-entry"][data-id="${ink!.id}"]`).click();
+      await expect.poll(() => page.locator(`[data-testid="layer-50"] [data-overlay-item="${ink!.id}"] polyline[stroke="#2f6db5"]`).count()).toBe(1);
+      expect(await page.locator(`[data-testid="comment-entry"][data-id="${ink!.id}"]`).getAttribute('aria-current')).toBe('true');
+    });
+  });
+});

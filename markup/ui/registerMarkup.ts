@@ -18,6 +18,8 @@ registerTool('addLink', (app) => {
   const { selectedId } = app.overlays.getSnapshot();
   const selected = app.overlays.getAll().find((i) => i.id === selectedId);
   if (selected?.kind === 'link') {
+    // The editor opens from the link's own page, and a page far from the screen has no layer yet.
+    if (!document.querySelector(`.zpage[data-page="${selected.page}"] .zlayer`)) app.doc.goToPage(selected.page);
     app.overlays.editLink(selected.id);
     return;
   }
