@@ -300,7 +300,9 @@ class OverlayWrite {
    */
   private flateStream(text: string, dict: PdfEntries = {}): PDFRawStream {
     if (text.length > SMALL_STREAM) return this.doc.context.flateStream(text, dict);
-    return PDFRawStream.of(this.obj({ ...dict, Filter: 'FlateDecode' }), zlibDeflate(typedArrayFor(text)));
+    const streamDict = this.obj(dict);
+    streamDict.set(pdfName('Filter'), pdfName('FlateDecode'));
+    return PDFRawStream.of(streamDict, zlibDeflate(typedArrayFor(text)));
   }
 
   annotate(page: PDFPage, entries: PdfEntries): void {
