@@ -182,6 +182,24 @@ describe('highlighting', () => {
 });
 
 describe('notes', () => {
+  it('the panel’s Undo takes back the typed text of an open note, and Done does not put it back', async () => {
+    await withDoc(longPdf(1), async ({ page }) => {
+      await commentTool(page, 'note');
+      const box = await layerBox(page, 1);
+      await page.mouse.click(box.x + 200, box.y + 100);
+      const text = page.locator('[data-testid="note-text"]');
+      await text.waitFor();
+      await page.keyboard.type('first thought');
+      // Pressing Undo takes the focus from the box, which stores the text; Undo then takes it back.
+      await page.click('[data-testid="comments-undo"]');
+      await expect.poll(async () => (await items(page)).map((i) => i.text)).toEqual(['']);
+      await expect.poll(() => text.inputValue()).toBe('');
+      await page.click('[data-testid="note-done"]');
+      await expect.poll(() => page.locator('[data-testid="note-popup"]').count()).toBe(0);
+      expect((await items(page)).map((i) => i.text)).toEqual(['']);
+    });
+  });
+
   it('a note typed in Russian is saved and read back with the same text by pdf.js and qpdf', async () => {
     await withDoc(longPdf(2), async (h, path) => {
       const { page } = h;

@@ -20,6 +20,13 @@ export function NotePopup({ app, item, t, layerWidth }: { readonly app: TabApp; 
     if (stored?.kind === 'note' && stored.text !== draft.current) app.overlays.update(item.id, { text: draft.current });
   };
 
+  // A text stored from elsewhere (an undo) replaces the box's, so a later commit does not undo the undo.
+  useEffect(() => {
+    if (draft.current === item.text) return;
+    draft.current = item.text;
+    setText(item.text);
+  }, [item.text]);
+
   useEffect(() => {
     box.current?.focus();
     // A popup closed by a press elsewhere may lose its box before the box hears the blur.
