@@ -10,7 +10,8 @@ import { median, report, timed } from './measure.ts';
 
 const SOURCE = new URL('../../shared/fixtures/large/pymupdf_mupdf_explored.pdf', import.meta.url).pathname;
 const PAGES = 100;
-const ROUNDS = 9;
+// The machines that run this are shared; a median over more rounds holds still between runs.
+const ROUNDS = 21;
 
 async function hundredPages(): Promise<Uint8Array> {
   const source = await PDFDocument.load(readFileSync(SOURCE), { updateMetadata: false });
