@@ -1,13 +1,11 @@
 // The real shell under a display: starting with files, a second start handing its file over,
 // closing a frame with unsaved changes, and pages that try to leave or open windows.
-import { spawn } from 'node:child_process';
 import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fixture } from '../workspace/node/fixtures.ts';
-import { ROOT } from './harness.ts';
-import { click, display, evaluate, frameSession, screenshot, startDesktop, until, untilAsync, viewSessions, type Desktop, type Display } from './shellDesktop.ts';
+import { click, display, evaluate, frameSession, screenshot, secondStart as startAgain, startDesktop, until, untilAsync, viewSessions, type Desktop, type Display } from './shellDesktop.ts';
 import type { Frame } from '../shell/shell.ts';
 
 let shown: Display;
@@ -40,12 +38,7 @@ const onlyFrame = (): Frame => {
 };
 
 /** A start of the program as the desktop would make it, with the same user data folder. */
-function secondStart(args: readonly string[]): Promise<{ code: number | null; ms: number }> {
-  const t0 = Date.now();
-  return new Promise((done) => {
-    spawn(process.execPath, [join(ROOT, 'shell', 'main.mjs'), ...args], { cwd: files, env: desk.env, stdio: 'ignore' }).on('exit', (code) => done({ code, ms: Date.now() - t0 }));
-  });
-}
+const secondStart = (args: readonly string[]) => startAgain(desk, args, files);
 
 describe('desktop shell', () => {
   it('starts with a.pdf, notes.txt and b.PDF as one window with two tabs, the second selected', async () => {

@@ -77,6 +77,14 @@ export async function startDesktop(argv: readonly string[], cwd: string, shown: 
   };
 }
 
+/** A later start of the program as the desktop would make it, with the desktop's user data folder. */
+export function secondStart(desk: Desktop, args: readonly string[], cwd: string): Promise<{ code: number | null; ms: number }> {
+  const t0 = Date.now();
+  return new Promise((done) => {
+    spawn(process.execPath, [join(ROOT, 'shell', 'main.mjs'), ...args], { cwd, env: desk.env, stdio: 'ignore' }).on('exit', (code) => done({ code, ms: Date.now() - t0 }));
+  });
+}
+
 export async function until<T>(what: string, probe: () => T | null | undefined | false, ms = 20_000): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {

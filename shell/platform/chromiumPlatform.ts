@@ -41,12 +41,16 @@ type FrameReport =
   | { readonly kind: 'fullscreen'; readonly w: number; readonly view: number | null };
 
 const js = (value: unknown): string => JSON.stringify(value);
+/** No page event tells of a window moved or minimised on the desktop: its bounds and state are read
+ * again this often, so that a new window cascades from where the focused one stands now. */
+const BOUNDS_POLL_MS = 400;
 
 class ChromiumWindow implements PlatformWindow {
   destroyed = false;
   session: string | null = null;
   targetId: string | null = null;
   private windowId: number | null = null;
+  private boundsPoll: ReturnType<typeof setInterval> | null = null;
   private queue: string[] = [];
   private box: Bounds;
   private content: Size;
@@ -85,6 +89,7 @@ class ChromiumWindow implements PlatformWindow {
       const pos = this.options.position;
       await pipe.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: pos ? { left: pos.x, top: pos.y, width, height } : { width, height } });
       await this.readBounds();
+      this.watchBounds();
     } catch (e) {
       this.platform.log(`window ${this.id}: ${(e as Error).message}`);
     }
@@ -101,6 +106,17 @@ class ChromiumWindow implements PlatformWindow {
     const b = r.bounds as { left: number; top: number; width: number; height: number; windowState: WindowState };
     this.box = { x: b.left, y: b.top, width: b.width, height: b.height };
     this.current = b.windowState;
+  }
+
+  private watchBounds(): void {
+    if (this.boundsPoll || this.destroyed) return;
+    this.boundsPoll = setInterval(() => {
+      const was = this.current;
+      void this.readBounds().then(() => {
+        if (!this.destroyed && this.current !== was) this.events.emit('state', this.current);
+      }, () => undefined);
+    }, BOUNDS_POLL_MS);
+    this.boundsPoll.unref();
   }
 
   /** App windows know no minimum size of their own: a window dragged smaller is set back. */
@@ -233,6 +249,7 @@ class ChromiumWindow implements PlatformWindow {
   gone(): void {
     if (this.destroyed) return;
     this.destroyed = true;
+    if (this.boundsPoll) clearInterval(this.boundsPoll);
     for (const v of [...this.views]) v.placeIn(null);
     this.views.length = 0;
     this.platform.windowGone(this);

@@ -27,9 +27,22 @@
     var s = size();
     report({ kind: 'resize', width: s.width, height: s.height, full: !!document.fullscreenElement });
   });
-  addEventListener('focus', function () { report({ kind: 'focus' }); });
-  // Focus moving into a view's iframe also blurs this page: only a real loss counts.
-  addEventListener('blur', function () { setTimeout(function () { if (!document.hasFocus()) report({ kind: 'blur' }); }, 0); });
+  var focused = document.hasFocus();
+  addEventListener('focus', function () {
+    focused = true;
+    report({ kind: 'focus' });
+  });
+  // Focus moving into a view's iframe also blurs this page: only a real loss counts. And a window
+  // given focus by the desktop while one of its views held the keyboard sees no focus event at all,
+  // so the window's focus is also watched.
+  var watchFocus = function () {
+    var now = document.hasFocus();
+    if (now === focused) return;
+    focused = now;
+    report({ kind: now ? 'focus' : 'blur' });
+  };
+  addEventListener('blur', function () { setTimeout(watchFocus, 0); });
+  setInterval(watchFocus, 250);
   document.addEventListener('fullscreenchange', function () {
     var el = document.fullscreenElement;
     report({ kind: 'fullscreen', view: el && el.dataset.view ? Number(el.dataset.view) : null });

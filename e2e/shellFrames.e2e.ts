@@ -1,0 +1,125 @@
+// Frames after the first on the real desktop: where a new window stands, which window has the
+// focus as windows come and go (and so receives a later start's file), and closing one of several.
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Frame } from '../shell/shell.ts';
+import { fixture } from '../workspace/node/fixtures.ts';
+import { display, evaluate, frameSession, screenshot, secondStart, startDesktop, until, untilAsync, viewSessions, type Desktop, type Display } from './shellDesktop.ts';
+
+let shown: Display;
+let desk: Desktop;
+let files: string;
+
+beforeAll(async () => {
+  shown = await display();
+  files = mkdtempSync(join(tmpdir(), 'zelvix-frames-'));
+  for (const name of ['a.pdf', 'b.pdf', 'c.pdf']) copyFileSync(fixture('plain/pdfjs_issue5421.pdf'), join(files, name));
+  desk = await startDesktop(['a.pdf'], files, shown);
+});
+
+afterAll(async () => {
+  await desk?.stop();
+  shown?.stop();
+  rmSync(files, { recursive: true, force: true });
+  if (desk) rmSync(desk.dataHome, { recursive: true, force: true });
+});
+
+interface DesktopBounds {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+async function windowIdOf(frame: Frame): Promise<number> {
+  const targetId = (frame.win as unknown as { targetId: string | null }).targetId;
+  const r = await desk.running.platform.pipe().send('Browser.getWindowForTarget', { targetId });
+  return r.windowId as number;
+}
+
+/** Where the window really stands on the desktop. */
+async function placeOf(frame: Frame): Promise<DesktopBounds> {
+  const r = await desk.running.platform.pipe().send('Browser.getWindowBounds', { windowId: await windowIdOf(frame) });
+  const { left, top, width, height } = r.bounds as DesktopBounds;
+  return { left, top, width, height };
+}
+
+const attached = (frame: Frame): boolean => (frame.win as unknown as { session: string | null }).session !== null;
+const hasFocus = (frame: Frame): Promise<unknown> => evaluate(desk, frameSession(frame), 'document.hasFocus()');
+
+function newFrame(paths: readonly string[]): Frame {
+  const shell = desk.running.shell;
+  const frame = shell.createFrame();
+  shell.attachTab(frame, shell.createTab(paths));
+  return frame;
+}
+
+describe('frames beyond the first', () => {
+  let first: Frame;
+  let second: Frame;
+  let third: Frame;
+
+  it('a new window stands 30 pixels right of and below the focused one, where that one stands now, and takes the focus', async () => {
+    const shell = desk.running.shell;
+    await until('the first document open', () => shell.docWindows.size === 1, 30_000);
+    first = [...shell.frames.values()][0]!;
+    // As the user dragging the window somewhere else: no page event tells of it.
+    await desk.running.platform.pipe().send('Browser.setWindowBounds', { windowId: await windowIdOf(first), bounds: { left: 200, top: 120 } });
+    await until('the shell sees the window where it now stands', () => first.win.bounds().x === 200 && first.win.bounds().y === 120, 10_000);
+    second = newFrame([join(files, 'b.pdf')]);
+    await until('the second window running', () => attached(second), 20_000);
+    expect(await placeOf(second)).toEqual({ left: 230, top: 150, width: 1400, height: 860 });
+    await untilAsync('the second window focused', async () => (await hasFocus(second)) === true, 10_000);
+    expect(await hasFocus(first)).toBe(false);
+    expect(desk.running.platform.focusedWindow()).toBe(second.win);
+    const tab = second.tabs[0]!;
+    await until('its document open', () => shell.docWindows.has(tab.id), 30_000);
+    third = newFrame([]);
+    await until('the third window running', () => attached(third), 20_000);
+    expect(await placeOf(third)).toEqual({ left: 260, top: 180, width: 1400, height: 860 });
+    await screenshot(desk, third, 'frames-cascade');
+  });
+
+  it('when a window closes, the one the desktop focuses next is the focused frame: a later start\'s file opens there', async () => {
+    const shell = desk.running.shell;
+    third.win.close();
+    await until('the third window gone', () => shell.frames.size === 2, 10_000);
+    await untilAsync('the desktop focuses the second window', async () => (await hasFocus(second)) === true, 10_000);
+    // The focus came back to a window whose tab held the keyboard, without a focus event of its page.
+    await until('the shell sees the second window focused', () => desk.running.platform.focusedWindow() === second.win, 10_000);
+    const before = first.tabs.length;
+    expect((await secondStart(desk, ['c.pdf'], files)).code).toBe(0);
+    await until('c.pdf in a new selected tab of the second window', () => second.tabs.length === 2 && second.active === second.tabs[1] && second.tabs[1]!.title === 'c.pdf', 30_000);
+    expect(first.tabs).toHaveLength(before);
+    await screenshot(desk, second, 'frames-handed-over');
+  });
+
+  it('closing a later window with an unsaved tab asks it; Cancel keeps it, No closes only that window', async () => {
+    const shell = desk.running.shell;
+    const dirty = second.tabs[0]!;
+    const session = (await viewSessions(desk, second)).get(dirty.id)!;
+    await evaluate(desk, session, `document.querySelector('[data-testid="tb-rotate-right"]').click()`);
+    await until('the tab reports unsaved changes', () => shell.dirtyWindows.has(dirty.id));
+    const pipe = desk.running.platform.pipe();
+    // As the window manager's close button would.
+    await pipe.send('Page.close', {}, frameSession(second));
+    await until('the unsaved tab selected to be asked', () => second.closing && second.active === dirty, 10_000);
+    await untilAsync('the question', async () => (await evaluate(desk, session, `!!document.querySelector('.zmodal')`)) === true, 10_000);
+    await screenshot(desk, second, 'frames-close-asks');
+    await evaluate(desk, session, `[...document.querySelectorAll('.zmodal button')].at(-1).click()`);
+    await until('the close cancelled', () => !second.closing, 10_000);
+    expect(second.win.destroyed).toBe(false);
+    expect(second.tabs).toHaveLength(2);
+    await pipe.send('Page.close', {}, frameSession(second));
+    await untilAsync('the question again', async () => (await evaluate(desk, session, `!!document.querySelector('.zmodal')`)) === true, 10_000);
+    await evaluate(desk, session, `[...document.querySelectorAll('.zmodal button')].at(-2).click()`).catch(() => undefined);
+    await until('the second window closed', () => second.win.destroyed, 10_000);
+    expect([...shell.frames.values()]).toEqual([first]);
+    expect(shell.tabs.size).toBe(first.tabs.length);
+    await until('the first window focused again', () => desk.running.platform.focusedWindow() === first.win, 10_000);
+    const running = await Promise.race([desk.running.finished.then(() => 'ended'), new Promise((r) => setTimeout(() => r('running'), 1000))]);
+    expect(running).toBe('running');
+  });
+});
