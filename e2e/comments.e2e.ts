@@ -200,6 +200,25 @@ describe('notes', () => {
     });
   });
 
+  it('an open popup stays usable when the hand tool is chosen', async () => {
+    await withDoc(longPdf(1), async ({ page }) => {
+      await commentTool(page, 'note');
+      const box = await layerBox(page, 1);
+      await page.mouse.click(box.x + 200, box.y + 100);
+      await page.locator('[data-testid="note-text"]').waitFor();
+      await page.keyboard.type('kept');
+      await page.click('[data-testid="tb-hand"]');
+      await page.click('[data-testid="note-text"]');
+      await page.keyboard.type(' and more');
+      await page.click('[data-testid="note-done"]');
+      await expect.poll(() => page.locator('[data-testid="note-popup"]').count()).toBe(0);
+      expect((await items(page)).map((i) => i.text)).toEqual(['kept and more']);
+      // The page's own items still ignore the pointer under the hand: the press scrolls instead.
+      await page.mouse.click(box.x + 205, box.y + 105);
+      expect(await selectedId(page)).toBeNull();
+    });
+  });
+
   it('a note typed in Russian is saved and read back with the same text by pdf.js and qpdf', async () => {
     await withDoc(longPdf(2), async (h, path) => {
       const { page } = h;
