@@ -578,6 +578,32 @@ describe('the Comments panel', () => {
   });
 });
 
+describe('redaction marks and the Comments panel', () => {
+  it('a redaction mark selected under the Comments panel takes the chosen colour but is not listed', async () => {
+    await withDoc(longPdf(1), async ({ page }) => {
+      await page.click('[data-testid="right-tab-tools"]');
+      if ((await page.locator('[data-testid="tool-markRedact"]').count()) === 0) await page.click('[data-testid="section-protection"]');
+      await page.click('[data-testid="tool-markRedact"]');
+      const box = await layerBox(page, 1);
+      await page.mouse.move(box.x + 100, box.y + 700);
+      await page.mouse.down();
+      await page.mouse.move(box.x + 250, box.y + 740, { steps: 5 });
+      await page.mouse.up();
+      await expect.poll(async () => (await items(page)).length).toBe(1);
+      // The Comments panel suspends the redaction tool: a click selects the mark instead of drawing.
+      await page.click('[data-testid="right-tab-comments"]');
+      await page.mouse.click(box.x + 170, box.y + 720);
+      const [mark] = await items(page);
+      await expect.poll(() => selectedId(page)).toBe(mark!.id);
+      await page.click('[data-testid="comment-color-7ed957"]');
+      const [after] = (await items(page)) as (StoredItem & { color?: string })[];
+      expect([after!.kind, after!.color]).toEqual(['redact', '#7ed957']);
+      expect(await page.locator('[data-testid="comments-empty"]').innerText()).toBe('No comments yet');
+      expect(await page.locator('[data-testid^="comment-tool-"][aria-pressed="true"]').count()).toBe(0);
+    });
+  });
+});
+
 describe('long documents', () => {
   // Pages far from the screen are bare boxes without layers; what is on them must still be reached.
   it('the Comments panel and Add or edit link reach items on pages that are far from the screen', async () => {
