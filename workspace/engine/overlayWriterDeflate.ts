@@ -17,8 +17,8 @@ const DISTANCE_EXTRA = [0, 0, 0, 0, 1, 1, 2, 2, 3, 3, 4, 4, 5, 5, 6, 6, 7, 7, 8,
 const MIN_MATCH = 3;
 const MAX_MATCH = 258;
 const WINDOW = 32768;
-/** Candidates tried for each position: about what zlib's default level looks at. */
-const MAX_CHAIN = 32;
+/** Candidates tried for each position: for these short, repetitive streams more find nothing better. */
+const MAX_CHAIN = 8;
 
 function reversed(code: number, bits: number): number {
   let r = 0;

@@ -383,7 +383,7 @@ interface PostHeader {
 }
 
 function postHeader(font: Font, bytes: Uint8Array): PostHeader | null {
-  // Offsets of WOFF and collection files do not point into the bytes as they are.
+  // The offsets of a WOFF file do not point into the bytes as they are.
   if (font.type !== 'TTF') return null;
   const directory: unknown = Reflect.get(font, 'directory');
   const tables = isTable(directory) ? directory['tables'] : undefined;
@@ -451,8 +451,11 @@ function withQuickLayout(font: Font, bytes: Uint8Array): PdfFont {
 export function writerFontkit(fontkit: typeof fontkitModule): PdfFontkit {
   return {
     create(bytes, postscriptName) {
-      const font = postscriptName === undefined ? fontkit.create(bytes) : fontkit.create(bytes, postscriptName);
-      return font && 'layout' in font ? withQuickLayout(font, bytes) : font;
+      // A face picked out of a collection is fontkit's own: its tables do not stand where a single
+      // file's would, and the same bytes hold other faces.
+      if (postscriptName !== undefined) return fontkit.create(bytes, postscriptName);
+      const font = fontkit.create(bytes);
+      return 'layout' in font ? withQuickLayout(font, bytes) : font;
     },
   };
 }
