@@ -269,7 +269,7 @@ describe('openInNewWindows and reveal', () => {
 
 describe('the desktop dialogs', () => {
   const PDF_FILTER = ['PDF', ['*.pdf', '*.PDF']] as const;
-  const parent = (id: number | null): DialogParent => ({ x11Id: () => Promise.resolve(id) });
+  const parent = (id: number | null): DialogParent => ({ x11Id: () => Promise.resolve(id), owner: () => Promise.resolve(null) });
 
   it('asks zenity and kdialog with arguments only, parented where the frame is known', () => {
     const cases: readonly (readonly [DialogHelper, HelperAsk, readonly string[]])[] = [
@@ -291,7 +291,7 @@ describe('the desktop dialogs', () => {
     expect(await dialogs.save(join(dir, 'a.pdf'), SAVE_FILTERS.pdf, parent(0x1e00003))).toBe(join(dir, 'b.pdf'));
     expect(commands.calls[0]!.args).toEqual(['--file-selection', `--attach=${0x1e00003}`, '--save', '--confirm-overwrite', `--filename=${join(dir, 'a.pdf')}`, '--file-filter=PDF | *.pdf *.PDF']);
     // A folder that is gone is not offered; a frame that cannot be found leaves the dialog on its own.
-    const lost: DialogParent = { x11Id: () => Promise.reject(new Error('no display')) };
+    const lost: DialogParent = { x11Id: () => Promise.reject(new Error('no display')), owner: () => Promise.resolve(null) };
     await dialogs.save(join(dir, 'gone', 'a.pdf'), SAVE_FILTERS.pdf, lost);
     expect(commands.calls[1]!.args).toEqual(['--file-selection', '--save', '--confirm-overwrite', '--filename=a.pdf', '--file-filter=PDF | *.pdf *.PDF']);
     commands.answer('zenity', { code: 1 });

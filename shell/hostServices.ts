@@ -8,8 +8,9 @@ import { basename, dirname, extname, isAbsolute, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { FileRecord, PickedFile, SaveExt, SavedFile } from '../workspace/engine/hostBridge.ts';
 import type { CommandRunner } from './commandRunner.ts';
-import { PortalMissing, portalChoose, suggestedFolder, type ChooserAsk, type ChooserFilter } from './portalDialogs.ts';
+import { PortalMissing, portalChoose, suggestedFolder, type ChooserAsk } from './portalDialogs.ts';
 import { PRODUCT_TITLE } from './tabLabels.ts';
+import { windowsChooser } from './windowsDialogs.ts';
 
 export const SAVE_ONLY_PDF = 'Можно сохранять только PDF-файлы';
 export const TEMP_SUFFIX = '.zelvix-tmp';
@@ -108,11 +109,29 @@ export async function saveInPlace(path: string, bytes: Uint8Array, steps: SaveSt
   return { path, name: basename(path) };
 }
 
+/** What tells a frame window among the desktop's windows: the browser process it belongs to and
+ * the title it carries. */
+export interface FrameOwner {
+  readonly pid: number;
+  readonly title: string;
+}
+
 /** The window a dialog belongs to: the asking tab's frame. */
 export interface DialogParent {
   /** The frame window's X11 id; null where it cannot be found, and the dialog then opens on its own. */
   x11Id(): Promise<number | null>;
+  /** The frame's process and title, by which Windows finds its window; null when the frame has gone. */
+  owner(): Promise<FrameOwner | null>;
 }
+
+/** One question to a file dialog, whichever desktop shows it. */
+export type DialogAsk =
+  | { readonly kind: 'open'; readonly multiple: boolean; readonly filter: SaveFilter }
+  | { readonly kind: 'save'; readonly suggested: string; readonly filter: SaveFilter; readonly folder: string | null }
+  | { readonly kind: 'folder' };
+
+/** Shows a dialog: the chosen paths, or null when the user cancels. */
+export type DialogChooser = (ask: DialogAsk, parent: DialogParent | undefined) => Promise<string[] | null>;
 
 /** The desktop's file chooser; null when the user cancels. */
 export interface Dialogs {
@@ -171,13 +190,16 @@ async function existingFolder(suggested: string): Promise<string | null> {
   return folder && (await stat(folder).then((s) => s.isDirectory(), () => false)) ? folder : null;
 }
 
-/**
- * The desktop's own dialogs: the file chooser portal where the session runs one, else zenity or
- * kdialog, whichever is installed (kdialog first on KDE). Each is made a child of the asking tab's frame window where
- * that window's X id can be found.
- */
-export function desktopDialogs(runner: CommandRunner, env: NodeJS.ProcessEnv = process.env, helper: DialogHelper | null = installedHelper(env)): Dialogs {
-  const ask = async (question: ChooserAsk, parent: DialogParent | undefined): Promise<string[] | null> => {
+/** A question as the portal and the dialog programs take it: filters as patterns in both cases. */
+function chooserAsk(ask: DialogAsk): ChooserAsk {
+  if (ask.kind === 'folder') return ask;
+  return { ...ask, filter: [ask.filter.name, patternsOf(ask.filter)] };
+}
+
+/** The portal, else zenity or kdialog, parented by the frame's X id where it can be found. */
+function freedesktopChooser(runner: CommandRunner, env: NodeJS.ProcessEnv, helper: DialogHelper | null): DialogChooser {
+  return async (ask, parent) => {
+    const question = chooserAsk(ask);
     const x11Id = parent ? await parent.x11Id().catch(() => null) : null;
     try {
       return await portalChoose(question, { env, x11Id, title: PRODUCT_TITLE });
@@ -190,15 +212,30 @@ export function desktopDialogs(runner: CommandRunner, env: NodeJS.ProcessEnv = p
     // Both helpers answer a cancel with exit code 1 and nothing chosen.
     return r.code === 0 ? new TextDecoder().decode(r.stdout).split('\n').map((s) => s.trim()).filter(Boolean) : null;
   };
-  const pdf: ChooserFilter = [OPEN_FILTER.name, patternsOf(OPEN_FILTER)];
+}
+
+/**
+ * The desktop's own dialogs, each a child of the asking tab's frame window where that window can
+ * be found: on Windows the common dialogs; elsewhere the file chooser portal where the session runs
+ * one, else zenity or kdialog, whichever is installed (kdialog first on KDE; `helper` names it for
+ * tests). A save dialog opens in the suggested file's folder when that exists.
+ */
+export function desktopDialogs(
+  runner: CommandRunner,
+  env: NodeJS.ProcessEnv = process.env,
+  helper?: DialogHelper | null,
+  os: string = process.platform,
+): Dialogs {
+  const choose: DialogChooser =
+    os === 'win32' ? windowsChooser(runner) : freedesktopChooser(runner, env, helper === undefined ? installedHelper(env) : helper);
   return {
-    open: (multiple, parent) => ask({ kind: 'open', multiple, filter: pdf }, parent),
+    open: (multiple, parent) => choose({ kind: 'open', multiple, filter: OPEN_FILTER }, parent),
     async save(suggested, filter, parent) {
-      const r = await ask({ kind: 'save', suggested, filter: [filter.name, patternsOf(filter)], folder: await existingFolder(suggested) }, parent);
+      const r = await choose({ kind: 'save', suggested, filter, folder: await existingFolder(suggested) }, parent);
       return r?.[0] ?? null;
     },
     async folder(parent) {
-      const r = await ask({ kind: 'folder' }, parent);
+      const r = await choose({ kind: 'folder' }, parent);
       return r?.[0] ?? null;
     },
   };

@@ -4,6 +4,7 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, win32 } from 'node:path';
 import { utf8, type CommandRunner } from './commandRunner.ts';
+import { runPowerShell, runPowerShellJob } from './powershell.ts';
 
 /** Regular, bold, italic and bold italic file names (without ".ttf") of each family a tab may ask for. */
 export const SYSTEM_FONTS: ReadonlyMap<string, readonly [string, string, string, string]> = new Map([
@@ -52,10 +53,6 @@ export interface HostSystem {
 
 export const diskReader = async (path: string): Promise<Uint8Array> => new Uint8Array(await readFile(path));
 
-const POWERSHELL = 'powershell.exe';
-const PS_FLAGS = ['-NoProfile', '-NonInteractive', '-Command'] as const;
-/** Printer names can hold Cyrillic letters: the console is switched to UTF-8 before anything is written. */
-const PS_UTF8 = '[Console]::OutputEncoding = [System.Text.Encoding]::UTF8; ';
 /** The C locale keeps the CUPS tools' words the same whatever language the desktop uses. */
 const C_LOCALE = { LC_ALL: 'C', LANG: 'C' } as const;
 
@@ -143,11 +140,11 @@ export function deviceName(out: string): string {
   return (first.split(',')[0] ?? '').trim();
 }
 
-const DEVICE_QUERY = `${PS_UTF8}(Get-ItemProperty -Path 'HKCU:\\Software\\Microsoft\\Windows NT\\CurrentVersion\\Windows' -Name Device).Device`;
-const PRINTER_QUERY = `${PS_UTF8}Get-CimInstance -ClassName Win32_Printer | ForEach-Object { $_.Name }`;
+const DEVICE_QUERY = `(Get-ItemProperty -Path 'HKCU:\\Software\\Microsoft\\Windows NT\\CurrentVersion\\Windows' -Name Device).Device`;
+const PRINTER_QUERY = `Get-CimInstance -ClassName Win32_Printer | ForEach-Object { $_.Name }`;
 
 async function windowsDefaultPrinter(sys: HostSystem): Promise<string> {
-  const r = await sys.runner.run(POWERSHELL, [...PS_FLAGS, DEVICE_QUERY], { hidden: true });
+  const r = await runPowerShell(sys.runner, DEVICE_QUERY);
   return r.code === 0 ? deviceName(utf8(r.stdout)) : '';
 }
 
@@ -155,7 +152,7 @@ export async function printers(sys: HostSystem): Promise<PrinterInfo[]> {
   let names: string[] = [];
   let defaultName = '';
   if (sys.os === 'win32') {
-    const [list, def] = await Promise.all([sys.runner.run(POWERSHELL, [...PS_FLAGS, PRINTER_QUERY], { hidden: true }), windowsDefaultPrinter(sys)]);
+    const [list, def] = await Promise.all([runPowerShell(sys.runner, PRINTER_QUERY), windowsDefaultPrinter(sys)]);
     names = list.code === 0 ? utf8(list.stdout).split(/\r?\n/).map((s) => s.trim()).filter(Boolean) : [];
     defaultName = def;
   } else {
@@ -255,10 +252,8 @@ async function printOnWindows(sys: HostSystem, s: PrintSettings, pdf: Uint8Array
     return { ok: false, reason: (e as Error).message };
   }
   if (pages.length === 0) return { ok: false, reason: 'there is no page to print' };
-  const jobFile = join(dir, 'job.json');
-  await writeFile(jobFile, JSON.stringify(windowsPrintJob(s, pages)));
   // PrintDocument.Print returns once the job is spooled, so the pictures may go afterwards.
-  const r = await sys.runner.run(POWERSHELL, [...PS_FLAGS, PS_UTF8 + WINDOWS_PRINT_SCRIPT], { hidden: true, env: { [PRINT_JOB_VARIABLE]: jobFile } });
+  const r = await runPowerShellJob(sys.runner, WINDOWS_PRINT_SCRIPT, windowsPrintJob(s, pages), { variable: PRINT_JOB_VARIABLE, dir });
   return windowsPrintResult(r);
 }
 

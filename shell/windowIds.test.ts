@@ -87,4 +87,19 @@ describe('finding the frame on the desktop', () => {
     const commands = new MemoryCommands().answer('xdotool', (args) => (args[0] === 'search' ? text('77\n') : text('Zelvix\n')));
     expect(await frameParent(commands, { DISPLAY: ':0' }, () => win, pid).x11Id()).toBe(77);
   });
+
+  it('tells Windows the browser process and the frame title at the moment of asking, without any display', async () => {
+    let title = 'a.pdf — Zelvix';
+    const win = { destroyed: false, title: () => title, bounds: () => at(0, 0) } as unknown as PlatformWindow;
+    const commands = new MemoryCommands();
+    const parent = frameParent(commands, {}, () => win, () => Promise.resolve(4242));
+    expect(await parent.owner()).toEqual({ pid: 4242, title: 'a.pdf — Zelvix' });
+    title = '• a.pdf — Zelvix';
+    expect(await parent.owner()).toEqual({ pid: 4242, title: '• a.pdf — Zelvix' });
+    const closed = { ...win, destroyed: true } as unknown as PlatformWindow;
+    for (const [w, browserPid] of [[closed, () => Promise.resolve(4242)], [null, () => Promise.resolve(4242)], [win, () => Promise.resolve(null)]] as const) {
+      expect(await frameParent(commands, {}, () => w, browserPid).owner()).toBeNull();
+    }
+    expect(commands.calls).toEqual([]);
+  });
 });

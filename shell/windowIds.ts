@@ -3,7 +3,7 @@
 // browser's process by the frame's title, and where that does not decide by the frame's bounds.
 import type { CommandRunner } from './commandRunner.ts';
 import { utf8 } from './commandRunner.ts';
-import type { DialogParent } from './hostServices.ts';
+import type { DialogParent, FrameOwner } from './hostServices.ts';
 import type { Bounds, PlatformWindow } from './platform/platform.ts';
 
 export interface X11Window {
@@ -12,9 +12,7 @@ export interface X11Window {
   readonly bounds: Bounds | null;
 }
 
-export interface FrameFacts {
-  readonly pid: number;
-  readonly title: string;
+export interface FrameFacts extends FrameOwner {
   readonly bounds: Bounds | null;
 }
 
@@ -89,21 +87,30 @@ export async function findX11Window(runner: CommandRunner, frame: FrameFacts): P
   return chooseWindow(parseWmctrl(utf8(list.stdout), frame.pid), frame);
 }
 
-/** The parent of the dialogs a tab asks for: its frame window at the moment of asking. Only an
- * X11 display has such ids; elsewhere, and when the window is not found, dialogs stand alone. */
+/** The parent of the dialogs a tab asks for: its frame window at the moment of asking. An X11
+ * display gives its X id; Windows finds the window itself by the browser's process and the frame's
+ * title. When the frame is gone or its window is not found, dialogs stand alone. */
 export function frameParent(
   runner: CommandRunner,
   env: NodeJS.ProcessEnv,
   frame: () => PlatformWindow | null,
   browserPid: () => Promise<number | null>,
 ): DialogParent {
+  const facts = async (): Promise<FrameFacts | null> => {
+    const win = frame();
+    if (!win || win.destroyed) return null;
+    const pid = await browserPid();
+    return pid === null ? null : { pid, title: win.title(), bounds: win.bounds() };
+  };
   return {
     async x11Id() {
-      const win = frame();
-      if (!env.DISPLAY || !win || win.destroyed) return null;
-      const pid = await browserPid();
-      if (pid === null) return null;
-      return findX11Window(runner, { pid, title: win.title(), bounds: win.bounds() }).catch(() => null);
+      if (!env.DISPLAY) return null;
+      const found = await facts();
+      return found ? findX11Window(runner, found).catch(() => null) : null;
+    },
+    async owner() {
+      const found = await facts();
+      return found ? { pid: found.pid, title: found.title } : null;
     },
   };
 }

@@ -1,15 +1,14 @@
 // Printing on Windows without a dialog. Windows cannot print a PDF silently by itself, so the laid-out
 // page is drawn into one picture per sheet here, and a fixed PowerShell script hands the pictures to
-// the printer through System.Drawing's PrintDocument. Nothing from outside is ever written into that
-// script: powershell.exe joins whatever follows -Command into the command text, so even arguments
-// would become code there. The job travels instead in a file the script reads, whose path is in an
-// environment variable; the script only ever treats what it reads as data.
+// the printer through System.Drawing's PrintDocument. The job reaches the script only as data, in
+// the job file of powershell.ts.
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { openRendererDocument } from '../workspace/engine/pdfRenderer.ts';
 import { installNodeRenderer } from '../workspace/node/pdfjsNode.ts';
 import { renderPagePng } from '../workspace/node/renderPng.ts';
 import { utf8, type CommandResult } from './commandRunner.ts';
+import { failureReason } from './powershell.ts';
 import type { PrintDuplex, PrintResult, PrintSettings } from './systemServices.ts';
 
 /** Enough for sharp text on paper; the driver scales the pictures to its own resolution. */
@@ -51,8 +50,7 @@ export const windowsPrintJob = (s: PrintSettings, pages: readonly string[]): Win
   pages,
 });
 
-// Windows PowerShell 5.1 as every Windows 10 and 11 has it. Single quotes only: a double quote would
-// need escaping on its way through the Windows command line. The graphics origin of a printed page
+// Windows PowerShell 5.1 as every Windows 10 and 11 has it. The graphics origin of a printed page
 // is the corner of the printable area, so each picture is moved back by the hard margins to lie on
 // the whole sheet; it keeps its proportions should the printer lack the paper and print on A4 or its
 // own default instead. The result is one line: ok, or the innermost exception's message.
@@ -145,6 +143,5 @@ export function windowsPrintResult(r: CommandResult): PrintResult {
     .filter(Boolean);
   const last = lines[lines.length - 1] ?? '';
   if (r.code === 0 && last === 'ok') return { ok: true, reason: '' };
-  const stderr = r.stderr.trim().split(/\r?\n/)[0]?.trim() ?? '';
-  return { ok: false, reason: r.error || (last !== 'ok' ? last : '') || stderr || `PowerShell ended with code ${r.code ?? 'none'}` };
+  return { ok: false, reason: failureReason(r, last !== 'ok' ? last : '') };
 }
