@@ -145,6 +145,23 @@ describe('zelvix-cli pages: operations', () => {
     expect(qpdfFields(bytes).map((f) => f.name)).toEqual(qpdfFields(bytesOf(FORM)).map((f) => f.name));
   });
 
+  it('a file that opens without a password keeps the owner password given for it, with its restrictions', () => {
+    const restricted = out('owner-only.pdf');
+    const made = spawnSync('qpdf', ['--encrypt', '', 'boss', '256', '--print=none', '--', three, restricted], { encoding: 'utf8' });
+    expect(made.status, made.stderr).toBe(0);
+    const target = out('owner-only-turned.pdf');
+    const r = spawnSync(process.execPath, [BIN, 'pages', 'rotate', restricted, '--pages', '1', '--angle', '90', '--password', 'boss', '--out', target], {
+      encoding: 'utf8',
+    });
+    expect(r.status, r.stderr).toBe(0);
+    const asOwner = showEncryption(bytesOf(target), 'boss').stdout;
+    expect(asOwner).toContain('Supplied password is owner password');
+    expect(asOwner).toContain('print high resolution: not allowed');
+    // It still opens without a password, as the input did.
+    expect(showEncryption(bytesOf(target)).stdout).toContain('Supplied password is user password');
+    expect(popplerPages(bytesOf(target))[0]!.rotation).toBe(90);
+  });
+
   it('reads the password from standard input when given as -', () => {
     const target = out('stdin.pdf');
     const r = spawnSync(process.execPath, [BIN, 'pages', 'extract', PROTECTED, '--pages', '1', '--password', '-', '--out', target], { input: 'view\n', encoding: 'utf8' });

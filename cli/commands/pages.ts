@@ -23,6 +23,7 @@ import {
   decryptWithPassword,
   isEncrypted,
   readProtection,
+  WrongPasswordError,
   type ProtectionSettings,
 } from '../../protection/engine/protection.ts';
 
@@ -60,6 +61,16 @@ async function openArg(path: string, password: string | undefined): Promise<PdfA
     }
     if (opened.kind === 'error') throw new InputError(`${path}: not a readable PDF (${opened.message})`);
     protection = await readProtection(bytes, used);
+    if (protection && used === '' && password !== undefined && password !== '') {
+      // The file opens without a password, so one that also opens it is its owner password: the output keeps it
+      // rather than a random one nobody knows.
+      try {
+        await readProtection(bytes, password);
+        protection = { ...protection, ownerPassword: password };
+      } catch (e) {
+        if (!(e instanceof WrongPasswordError)) throw e;
+      }
+    }
     bytes = opened.bytes;
   }
   let pages: number;
