@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { bridgeHandlers } from '../shell/bridgeHandlers.ts';
+import type { StripRequest } from '../shell/bridgeProtocol.ts';
 import { HostServer } from '../shell/hostServer.ts';
 import { MemoryPlatform, type MemoryView, type MemoryWindow } from '../shell/platform/memoryPlatform.ts';
 import { Shell, type Frame } from '../shell/shell.ts';
@@ -65,8 +66,14 @@ describe('tab strip', () => {
         tabs: all.map((t) => {
           const c = getComputedStyle(t);
           const r = t.getBoundingClientRect();
-          return { width: Math.round(r.width), height: r.height, bottom: r.bottom, background: c.backgroundColor, radius: c.borderTopLeftRadius, role: t.getAttribute('role'), selected: t.getAttribute('aria-selected'), tip: t.title };
+          return { left: r.left, width: Math.round(r.width), height: r.height, bottom: r.bottom, padding: [c.paddingLeft, c.paddingRight], border: [c.borderTopWidth, c.borderLeftWidth, c.borderRightWidth, c.borderBottomWidth, c.borderTopColor], background: c.backgroundColor, radius: [c.borderTopLeftRadius, c.borderTopRightRadius, c.borderBottomLeftRadius], role: t.getAttribute('role'), selected: t.getAttribute('aria-selected'), tip: t.title };
         }),
+        close: (() => {
+          const b = all[0]!.querySelector<HTMLElement>('.close')!;
+          const r = b.getBoundingClientRect();
+          const title = all[0]!.querySelector<HTMLElement>('.title')!.getBoundingClientRect();
+          return { text: b.textContent, tip: b.title, width: r.width, height: r.height, color: getComputedStyle(b).color, afterTitle: r.left >= title.right };
+        })(),
         add: (() => {
           const a = document.querySelector<HTMLElement>('.add')!;
           const r = a.getBoundingClientRect();
@@ -76,11 +83,15 @@ describe('tab strip', () => {
       };
     });
     expect(look.strip).toEqual({ height: 34, background: 'rgb(223, 227, 232)', line: '1px solid rgb(200, 206, 214)', font: '12.5px', color: 'rgb(34, 34, 34)', select: 'none', role: 'tablist' });
-    expect(look.tabs.map((t) => [t.width, t.height, t.background, t.radius, t.role, t.selected, t.tip])).toEqual([
+    expect(look.tabs.map((t) => [t.width, t.height, t.background, t.radius[0], t.role, t.selected, t.tip])).toEqual([
       [220, 29, 'rgb(238, 241, 244)', '7px', 'tab', 'false', 'Zelvix'],
       [220, 29, 'rgb(238, 241, 244)', '7px', 'tab', 'false', 'Zelvix'],
       [220, 31, 'rgb(255, 255, 255)', '7px', 'tab', 'true', 'Zelvix'],
     ]);
+    // 6 of padding, 2 between tabs; only the top corners rounded; bordered on top and sides only.
+    expect(look.tabs.map((t) => t.left)).toEqual([6, 228, 450]);
+    expect(look.tabs[0]).toMatchObject({ padding: ['10px', '6px'], border: ['1px', '1px', '1px', '0px', 'rgb(200, 206, 214)'], radius: ['7px', '7px', '0px'] });
+    expect(look.close).toEqual({ text: '×', tip: 'Close tab', width: 20, height: 20, color: 'rgb(85, 85, 85)', afterTitle: true });
     // Inactive tabs stand on the strip's bottom line; the active one reaches over it and covers it.
     expect(look.tabs.map((t) => t.bottom)).toEqual([33, 33, 34]);
     expect(look.add).toEqual({ text: '+', tip: 'New tab', width: 20, height: 20, gap: 4, size: '18px' });
@@ -93,6 +104,22 @@ describe('tab strip', () => {
     const widths = await page.evaluate(() => [...document.querySelectorAll('.tab')].map((t) => Math.round(t.getBoundingClientRect().width)));
     expect(new Set(widths).size).toBe(1);
     expect(widths[0]).toBe(60);
+  });
+
+  it('lightens a tab under the pointer, and darkens its close button on a light grey round-cornered ground', async () => {
+    await expect.poll(() => tabs().count()).toBe(3);
+    const styleOf = (selector: string) => page.locator(selector).first().evaluate((el) => {
+      const c = getComputedStyle(el);
+      return [c.backgroundColor, c.color, c.borderTopLeftRadius];
+    });
+    await tabs().nth(0).locator('.title').hover();
+    expect((await styleOf('.tab'))[0]).toBe('rgb(246, 248, 250)');
+    await tabs().nth(0).locator('.close').hover();
+    const [ground, color, radius] = await styleOf('.tab .close');
+    expect([color, radius]).toEqual(['rgb(0, 0, 0)', '4px']);
+    expect(ground).not.toMatch(/rgba\(0, 0, 0, 0\)|rgb\(255, 255, 255\)/);
+    await page.locator('.add').hover();
+    expect((await styleOf('.add')).slice(0, 2)).toEqual([ground, 'rgb(0, 0, 0)']);
   });
 
   it('shows the dirty dot with its tooltip, and cuts a long title with an ellipsis, keeping the whole title as the tooltip', async () => {
@@ -130,6 +157,21 @@ describe('tab strip', () => {
     await page.locator('.add').click();
     await until('a tab added', () => frame.tabs.length === 2 && frame.active === frame.tabs[1]);
     await expect.poll(() => tabs().count()).toBe(2);
+  });
+
+  it('a right click asks the shell for that tab\'s menu and nothing else', async () => {
+    const asked: StripRequest[] = [];
+    const answer = shell.stripRequest.bind(shell);
+    shell.stripRequest = (windowId, request) => {
+      asked.push(request);
+      answer(windowId, request);
+    };
+    const active = frame.active;
+    await tabs().nth(1).click({ button: 'right' });
+    await until('the menu asked for', () => asked.length > 0);
+    expect(asked).toEqual([{ op: 'menu', id: frame.tabs[1]!.id }]);
+    expect(frame.active).toBe(active);
+    expect(frame.tabs).toHaveLength(3);
   });
 
   it('the close button of an unsaved tab asks it first', async () => {
