@@ -50,6 +50,14 @@ describe('fontMetrics', () => {
     expect([0, 69_999, 70_000].map((c) => m.width(c))).toEqual([250, 250, 1000]);
   });
 
+  it('a /W array of thousands of full ranges stops giving widths after four times 65 536 codes', async () => {
+    const ctx = await context();
+    // Read in full, these ranges would take the better part of a minute; the last word never counts.
+    const hostile = Array.from({ length: 20_000 }, () => [0, 69_999, 250]).flat();
+    const m = await fontMetrics(ctx.obj({ Subtype: 'Type0', DescendantFonts: [ctx.obj({ W: [...hostile, 0, [900], 70_000, [800]], DW: 600 })] }));
+    expect([0, 69_999, 70_000].map((c) => m.width(c))).toEqual([250, 250, 600]);
+  });
+
   it('a two-byte font without descendants measures with the default width', async () => {
     const m = await metricsOf((ctx) => ctx.obj({ Subtype: 'Type0', BaseFont: 'Broken' }));
     expect([m.bytes, m.width(65)]).toEqual([2, 1000]);

@@ -17,6 +17,12 @@ export const UNKNOWN_WIDTH = 500;
 /** Codes per /W range at most, so that a hostile range cannot fill memory. */
 const MAX_RANGE = 70_000;
 
+/**
+ * Codes a whole /W array may give widths to. Two-byte codes number 65 536, so a real font stays far
+ * below it; thousands of full ranges in one array would otherwise take minutes to read.
+ */
+const MAX_CODES = 4 * 65_536;
+
 type StandardSet = 'Courier' | 'Times-Roman' | 'Helvetica';
 
 const standardSets = new Map<StandardSet, Promise<Float64Array>>();
@@ -69,8 +75,9 @@ function cidWidths(descendant: PDFDict, base: string): FontMetrics {
   const w = descendant.lookup(key('W'));
   if (w instanceof PDFArray) {
     const n = w.size();
+    let budget = MAX_CODES;
     let i = 0;
-    while (i < n) {
+    while (i < n && budget > 0) {
       const first = num(w.lookup(i));
       const second = i + 1 < n ? w.lookup(i + 1) : undefined;
       if (first === undefined) {
@@ -78,14 +85,17 @@ function cidWidths(descendant: PDFDict, base: string): FontMetrics {
         continue;
       }
       if (second instanceof PDFArray) {
-        for (let k = 0; k < second.size(); k++) widths.set(first + k, num(second.lookup(k)) ?? 0);
+        const count = Math.min(second.size(), budget);
+        for (let k = 0; k < count; k++) widths.set(first + k, num(second.lookup(k)) ?? 0);
+        budget -= count;
         i += 2;
       } else {
         const last = num(second);
         const width = i + 2 < n ? num(w.lookup(i + 2)) : undefined;
         if (last !== undefined && width !== undefined) {
-          const stop = Math.min(last, first + MAX_RANGE - 1);
+          const stop = Math.min(last, first + Math.min(MAX_RANGE, budget) - 1);
           for (let code = first; code <= stop; code++) widths.set(code, width);
+          budget -= Math.max(0, Math.floor(stop - first) + 1);
         }
         i += 3;
       }
