@@ -108,3 +108,65 @@ describe('setting and removing protection', () => {
     });
   });
 });
+
+/** The three permissions as Debian's native qpdf reads them from a file. */
+function nativePermissions(file: string, password: string): { print: boolean; copy: boolean; modify: boolean } {
+  const lines = encryption(file, password).stdout.split('\n');
+  const allowed = (wording: string) => lines.includes(`${wording}: allowed`);
+  return { print: allowed('print high resolution'), copy: allowed('extract for any purpose'), modify: allowed('modify anything') };
+}
+
+describe('protected files from other producers', () => {
+  // [fixture, the password typed ('' = the file opens without asking)]
+  it.each([
+    ['encrypted/qpdf_enc-R2_V1_U=view_O=master.pdf', 'view'],
+    ['encrypted/pypdf_libreoffice-writer-password.pdf', 'openpassword'],
+    ['encrypted/formatcorpus_encryption_notextaccess.pdf', ''],
+  ])('%s shows its protection in the dialog and saves again with it', async (rel, password) => {
+    const h0 = await openApp(browser, { lang: 'en' });
+    const file = join(h0.dir, rel.split('/').pop()!);
+    copyFileSync(join(FIXTURES, rel), file);
+    await h0.close();
+    const expected = nativePermissions(join(FIXTURES, rel), password);
+    const app = await openApp(browser, { files: [file], lang: 'en' });
+    try {
+      const { page } = app;
+      if (password !== '') {
+        const box = page.locator('[data-testid="password-box"]');
+        await box.waitFor();
+        await box.fill(password);
+        await box.press('Enter');
+      }
+      await settle(page);
+      expect(await page.locator('[data-testid="tb-save"] svg rect').count()).toBe(1);
+
+      await openTool(page, 'encrypt');
+      expect(await page.inputValue('[data-testid="protect-open"]')).toBe(password);
+      expect({
+        print: await page.isChecked('[data-testid="protect-allowPrint"]'),
+        copy: await page.isChecked('[data-testid="protect-allowCopy"]'),
+        modify: await page.isChecked('[data-testid="protect-allowModify"]'),
+      }).toEqual(expected);
+      // Restricted, so the owner field shows; the owner password the file was read with is kept when it stays empty.
+      expect(await page.getAttribute('[data-testid="protect-owner"]', 'placeholder')).toBe('leave empty to keep unchanged');
+      await page.keyboard.press('Escape');
+      expect(await page.locator('.zmodal').count()).toBe(0);
+
+      await page.click('[data-testid="tb-rotate-right"]');
+      await page.waitForFunction(() => document.title.startsWith('•'));
+      await page.keyboard.press('Control+s');
+      await page.locator('[data-testid="saved-notice"]').waitFor();
+      const report = encryption(file, password).stdout;
+      expect(report).toMatch(/^R = 6$/m);
+      expect(report).toMatch(/^stream encryption method: AESv3$/m);
+      expect(nativePermissions(file, password)).toEqual(expected);
+      expect([0, 3]).toContain(spawnSync('qpdf', ['--check', `--password=${password}`, file]).status);
+      if (password !== '') expect(spawnSync('qpdf', ['--check', '--password=wrong', file]).status).toBe(2);
+      const text = spawnSync('pdftotext', [...(password === '' ? [] : ['-upw', password]), file, '-'], { encoding: 'utf8' });
+      expect(text.status).toBe(0);
+      expect(text.stdout.trim()).not.toBe('');
+    } finally {
+      await app.close();
+    }
+  });
+});
