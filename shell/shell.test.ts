@@ -327,6 +327,23 @@ describe('layout and frames', () => {
     expect((placed.win as MemoryWindow).minSize).toEqual({ width: 900, height: 600 });
   });
 
+  it('when the focused frame closes, the one focused before it has the focus: a later start\'s file opens there', async () => {
+    await shell.start(['zelvix'], dir);
+    const first = onlyFrame();
+    const second = shell.createFrame();
+    shell.attachTab(second, shell.newTab());
+    const third = shell.createFrame();
+    shell.attachTab(third, shell.newTab());
+    for (const f of [first, second, third]) await shell.tabRequest(f.tabs[0]!.id, { op: 'setHasDoc', value: true });
+    platform.advance(500);
+    third.win.close();
+    expect(platform.focusedWindow()).toBe(second.win);
+    expect(second.focusedAt).toBe(platform.now());
+    expect(platform.keyboard).toBe(second.active!.id);
+    platform.secondStart(['zelvix', file('a.pdf')], dir);
+    expect([first.tabs.length, second.tabs.length]).toEqual([1, 2]);
+  });
+
   it('focus records the time from the clock and hands the keyboard to the active tab', async () => {
     await shell.start(['zelvix'], dir);
     const frame = onlyFrame();

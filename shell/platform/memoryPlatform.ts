@@ -116,10 +116,13 @@ export class MemoryWindow implements PlatformWindow {
   destroy(): void {
     if (this.destroyed) return;
     this.destroyed = true;
+    const hadFocus = this.platform.focusedWindow() === this;
     for (const v of [...this.views]) this.removeView(v);
-    if (this.platform.focusedWindow() === this) this.platform.blur();
+    if (hadFocus) this.platform.blur();
     this.platform.forget(this);
     this.events.emit('closed', null);
+    // As a desktop does, the window focused before this one gets the focus back.
+    if (hadFocus) this.platform.focusPrevious();
   }
   on<K extends keyof WindowEvents>(kind: K, listener: (value: WindowEvents[K]) => void): () => void {
     return this.events.on(kind, listener);
@@ -214,6 +217,8 @@ export class MemoryPlatform implements Platform {
   private seq = 0;
   private timers: Timer[] = [];
   private focus: MemoryWindow | null = null;
+  /** Windows in the order they last had the focus, the latest last. */
+  private focusOrder: MemoryWindow[] = [];
   private readonly live: MemoryWindow[] = [];
   private readonly liveViews = new Map<number, MemoryView>();
   private allowed: readonly string[] = [];
@@ -283,6 +288,12 @@ export class MemoryPlatform implements Platform {
   }
   setFocus(win: MemoryWindow): void {
     this.focus = win;
+    this.focusOrder = [...this.focusOrder.filter((w) => w !== win), win];
+  }
+  /** The most recently focused window that is still open and not minimised takes the focus. */
+  focusPrevious(): void {
+    const next = this.focusOrder.filter((w) => !w.destroyed && w.state() !== 'minimized').at(-1);
+    next?.focus();
   }
   /** Focus leaves every window of the program (the user clicked the desktop). */
   blur(): void {
@@ -290,6 +301,7 @@ export class MemoryPlatform implements Platform {
   }
   forget(win: MemoryWindow): void {
     this.live.splice(this.live.indexOf(win), 1);
+    this.focusOrder = this.focusOrder.filter((w) => w !== win);
   }
   forgetView(view: MemoryView): void {
     this.liveViews.delete(view.id);
