@@ -26,8 +26,15 @@ describe('zelvix-cli content', () => {
     expect((JSON.parse(out) as { shows: unknown[] }).shows).toHaveLength(1);
   });
 
+  it('opens a file encrypted with an empty user password without one', async () => {
+    const out = JSON.parse(await run([fixture('encrypted/formatcorpus_encryption_notextaccess.pdf'), '--page', '1'])) as { shows: { fontBase: string }[] };
+    expect(out.shows.length).toBeGreaterThan(0);
+    expect(out.shows[0]!.fontBase).toContain('TimesNewRoman');
+  });
+
   it.each([
     [[fixture('annotated/pdf20_pdf20-utf8-test.pdf'), '--page', '2'], /has 1 page, there is no page 2/],
+    [[fixture('broken/qpdf_deep-pages.pdf'), '--page', '1'], /not a readable PDF \(its page tree cannot be read/],
     [[fixture('encrypted/pdfminer_aes-256.pdf'), '--page', '1'], /protected by a password/],
     [[fixture('encrypted/pdfminer_aes-256.pdf'), '--page', '1', '--password', 'nope'], /wrong password/],
   ])('refuses %j', async (argv, message) => {

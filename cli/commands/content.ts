@@ -4,17 +4,30 @@ import type { CliCommand } from './registry.ts';
 import { InputError, readInput } from '../io.ts';
 import { read } from '../../content/engine/contentReader.ts';
 
+function isEncryptionError(e: unknown): boolean {
+  const name = (e as { name?: string }).name ?? '';
+  const message = (e as Error).message ?? '';
+  return /encrypt/i.test(name) || /encrypt|password/i.test(message);
+}
+
 async function loadDocument(path: string, password: string | undefined): Promise<PDFDocument> {
   const bytes = await readInput(path);
   if (bytes.length === 0) throw new InputError(`${path}: the file is empty`);
+  const load = (p: string | undefined) => PDFDocument.load(bytes, { updateMetadata: false, ...(p === undefined ? {} : { password: p }) });
   try {
-    return await PDFDocument.load(bytes, { updateMetadata: false, ...(password === undefined ? {} : { password }) });
+    try {
+      return await load(password);
+    } catch (e) {
+      // A file encrypted with an empty user password opens without one, as in the viewer.
+      if (password !== undefined || !isEncryptionError(e)) throw e;
+      return await load('');
+    }
   } catch (e) {
-    const name = (e as { name?: string }).name ?? '';
-    const message = (e as Error).message ?? '';
-    if (/encrypt/i.test(name) || /encrypt|password/i.test(message)) {
+    if (isEncryptionError(e)) {
       throw new InputError(password === undefined ? `${path}: the file is protected by a password` : `${path}: wrong password`);
     }
+    const name = (e as { name?: string }).name ?? '';
+    const message = (e as Error).message ?? '';
     throw new InputError(`${path}: not a readable PDF (${message || name || 'unknown error'})`);
   }
 }
@@ -33,7 +46,13 @@ export const contentCommand: CliCommand = {
     const password = args.flag('password');
     args.finish();
     const doc = await loadDocument(file!, password);
-    const count = doc.getPageCount();
+    let count: number;
+    try {
+      count = doc.getPageCount();
+    } catch (e) {
+      // A page tree nested past the call stack, or one whose nodes are not pages.
+      throw new InputError(`${file}: not a readable PDF (its page tree cannot be read: ${e instanceof Error ? e.message : String(e)})`);
+    }
     if (page > count) throw new InputError(`${file}: has ${count} page${count === 1 ? '' : 's'}, there is no page ${page}`);
     const { shows, images, paths } = await read(doc, page - 1);
     io.out(`{\n${[list('shows', shows), list('images', images), list('paths', paths)].join(',\n')}\n}\n`);
