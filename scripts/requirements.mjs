@@ -22,6 +22,8 @@ export const SYSTEM_PACKAGES = [
   { pkg: 'xdg-desktop-portal', optional: true, why: 'the desktop portal whose file chooser the dialog test drives', has: () => existsSync('/usr/libexec/xdg-desktop-portal') },
   { pkg: 'xdg-desktop-portal-gtk', optional: true, why: 'the file chooser behind the desktop portal in the dialog test', has: () => existsSync('/usr/libexec/xdg-desktop-portal-gtk') },
   { pkg: 'dbus-daemon', optional: true, why: 'the session bus of its own that the portal dialog test starts', has: () => onPath('dbus-daemon') },
+  { pkg: 'mono-mcs', optional: true, why: 'compiling the C# window finder of the Windows dialogs the way Add-Type does', has: () => onPath('mcs') },
+  { pkg: 'libmono-system-windows-forms4.0-cil', optional: true, why: 'System.Windows.Forms, which the Windows dialogs\' window finder is compiled against', has: () => existsSync('/usr/lib/mono/4.5/System.Windows.Forms.dll') },
   { pkg: 'printer-driver-cups-pdf', optional: true, why: 'the PDF printer driver of the printing test (brings ghostscript and ps2pdf)', has: () => existsSync('/usr/share/ppd/cups-pdf/CUPS-PDF_opt.ppd') && onPath('ps2pdf') },
 ];
 

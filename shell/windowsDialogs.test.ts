@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -179,5 +180,21 @@ describe('the dialog script', () => {
     expect(FRAME_WINDOW_SOURCE).not.toMatch(/['"\u2018\u2019]/);
     expect(WINDOWS_DIALOG_SCRIPT).toContain(`$source = '${FRAME_WINDOW_SOURCE}'`);
     expect(WINDOWS_DIALOG_SCRIPT.split(FRAME_WINDOW_SOURCE)).toHaveLength(2);
+  });
+});
+
+/** Mono's C# compiler and its System.Windows.Forms, the nearest to Add-Type that runs here. */
+const WINFORMS = '/usr/lib/mono/4.5/System.Windows.Forms.dll';
+const hasMcs = spawnSync('sh', ['-c', 'command -v mcs']).status === 0 && existsSync(WINFORMS);
+
+describe.skipIf(!hasMcs)('the window finder', () => {
+  it('compiles as C# 5 against System.Windows.Forms once the library name is put in', () => {
+    const source = join(dir, 'frame.cs');
+    // What the script's Replace makes of the text.
+    writeFileSync(source, FRAME_WINDOW_SOURCE.replaceAll('USER32', '"user32.dll"'));
+    const r = spawnSync('mcs', ['-langversion:5', '-warnaserror', '-target:library', `-r:${WINFORMS}`, `-out:${join(dir, 'frame.dll')}`, source], { encoding: 'utf8' });
+    expect(r.stdout + r.stderr).not.toMatch(/error/i);
+    expect(r.status).toBe(0);
+    expect(existsSync(join(dir, 'frame.dll'))).toBe(true);
   });
 });
