@@ -76,6 +76,7 @@ describe('frames beyond the first', () => {
     expect(desk.running.platform.focusedWindow()).toBe(second.win);
     const tab = second.tabs[0]!;
     await until('its document open', () => shell.docWindows.has(tab.id), 30_000);
+    await untilAsync('the window titled by its tab on the desktop', async () => (await evaluate(desk, frameSession(second), 'document.title')) === 'b.pdf — Zelvix', 10_000);
     third = newFrame([]);
     await until('the third window running', () => attached(third), 20_000);
     expect(await placeOf(third)).toEqual({ left: 260, top: 180, width: 1400, height: 860 });
@@ -121,5 +122,18 @@ describe('frames beyond the first', () => {
     await until('the first window focused again', () => desk.running.platform.focusedWindow() === first.win, 10_000);
     const running = await Promise.race([desk.running.finished.then(() => 'ended'), new Promise((r) => setTimeout(() => r('running'), 1000))]);
     expect(running).toBe('running');
+  });
+
+  it('a tab in full screen covers its window\'s strip, and gives it back when it leaves', async () => {
+    const tab = first.active!;
+    const session = (await viewSessions(desk, first)).get(tab.id)!;
+    expect(await evaluate(desk, session, 'document.documentElement.requestFullscreen().then(() => true)')).toBe(true);
+    await until('the frame in full screen', () => first.full && first.win.state() === 'fullscreen', 10_000);
+    await until('the tab over the whole window', () => tab.view.bounds().y === 0 && tab.view.bounds().height === first.win.contentSize().height, 10_000);
+    expect(first.win.contentSize().width).toBeGreaterThan(1400);
+    await screenshot(desk, first, 'frames-full-screen');
+    await evaluate(desk, session, 'document.exitFullscreen().then(() => true)');
+    await until('the strip back above the tab', () => !first.full && tab.view.bounds().y === 34, 10_000);
+    expect(await placeOf(first)).toMatchObject({ width: 1400, height: 860 });
   });
 });
