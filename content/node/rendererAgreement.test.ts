@@ -110,8 +110,8 @@ const sameRect = (a: Rect, b: Rect) => Math.abs(a.x0 - b.x0) <= TOLERANCE && Mat
 interface Case {
   readonly file: string;
   readonly what: string;
-  /** Zero-based pages to compare. */
-  readonly pages: readonly number[];
+  /** Zero-based pages to compare; every page when omitted. */
+  readonly pages?: readonly number[];
   /** Turn the pages by this many degrees first. */
   readonly rotate?: number;
   /** The pages draw text inside form XObjects. */
@@ -119,22 +119,22 @@ interface Case {
 }
 
 const CASES: readonly Case[] = [
-  { file: 'plain/pdfium_bug_921.pdf', what: 'Cyrillic prose', pages: [0] },
-  { file: 'plain/pdfplumber_federal-register-2020-17221.pdf', what: 'Latin, three columns', pages: [0, 5, 14] },
-  { file: 'plain/pdfplumber_scotus-transcript-p1.pdf', what: 'Courier with an invisible text layer', pages: [0] },
-  { file: 'plain/samplefiles_multicolumn.pdf', what: 'LaTeX two columns and a table', pages: [0, 2] },
-  { file: 'plain/pdfjs_issue5421.pdf', what: 'Cyrillic in an invisible Type 3 font', pages: [0] },
-  { file: 'annotated/pdfjs_tracemonkey_with_annotations.pdf', what: 'Latin paper with code listings', pages: [0, 1, 13] },
-  { file: 'annotated/pdfjs_tracemonkey_with_annotations.pdf', what: 'the same paper on turned pages', pages: [0, 1], rotate: 90 },
+  { file: 'plain/pdfium_bug_921.pdf', what: 'Cyrillic prose' },
+  { file: 'plain/pdfplumber_federal-register-2020-17221.pdf', what: 'Latin, three columns' },
+  { file: 'plain/pdfplumber_scotus-transcript-p1.pdf', what: 'Courier with an invisible text layer' },
+  { file: 'plain/samplefiles_multicolumn.pdf', what: 'LaTeX two columns and a table' },
+  { file: 'plain/pdfjs_issue5421.pdf', what: 'Cyrillic in an invisible Type 3 font' },
+  { file: 'annotated/pdfjs_tracemonkey_with_annotations.pdf', what: 'Latin paper with code listings' },
+  { file: 'annotated/pdfjs_tracemonkey_with_annotations.pdf', what: 'the same paper on turned pages', rotate: 90 },
   { file: 'annotated/pdfjs_tracemonkey_with_annotations.pdf', what: 'figures drawn as form XObjects with text', pages: [1, 5, 10], formText: true },
-  { file: 'drawings/pdfplumber_nics-background-checks-2015-11.pdf', what: 'a large ruled table', pages: [0] },
-  { file: 'drawings/pdfplumber_nics-background-checks-2015-11.pdf', what: 'the table on a page turned upside down', pages: [0], rotate: 180 },
-  { file: 'drawings/pypdf_AutoCad_Diagram.pdf', what: 'a drawing with images', pages: [0] },
-  { file: 'forms/pdfjs_160F-2019.pdf', what: 'a French form with images', pages: [0] },
-  { file: 'large/pymupdf_mupdf_explored.pdf', what: 'a pdfTeX book', pages: [0, 10, 100, 284] },
-  { file: 'annotated/pdf20_pdf20-utf8-test.pdf', what: 'PDF 2.0 with an image', pages: [0] },
-  { file: 'scanned/ocrmypdf_graph.pdf', what: 'an image-only page', pages: [0] },
-  { file: 'scanned/pdfminer_pdf-with-jbig2.pdf', what: 'a JBIG2 scan', pages: [0] },
+  { file: 'drawings/pdfplumber_nics-background-checks-2015-11.pdf', what: 'a large ruled table' },
+  { file: 'drawings/pdfplumber_nics-background-checks-2015-11.pdf', what: 'the table on a page turned upside down', rotate: 180 },
+  { file: 'drawings/pypdf_AutoCad_Diagram.pdf', what: 'a drawing with images' },
+  { file: 'forms/pdfjs_160F-2019.pdf', what: 'a French form with images' },
+  { file: 'large/pymupdf_mupdf_explored.pdf', what: 'a pdfTeX book' },
+  { file: 'annotated/pdf20_pdf20-utf8-test.pdf', what: 'PDF 2.0 with an image' },
+  { file: 'scanned/ocrmypdf_graph.pdf', what: 'an image-only page' },
+  { file: 'scanned/pdfminer_pdf-with-jbig2.pdf', what: 'a JBIG2 scan' },
 ];
 
 /** The system's CJK font, when there is one; the fixtures hold no CJK document. */
@@ -186,8 +186,9 @@ async function compare(bytes: Uint8Array, pages: readonly number[], formText = f
 describe('agreement with the renderer on real documents', () => {
   beforeAll(() => installNodeRenderer());
 
-  it.each(CASES)('$file ($what)', async ({ file, pages, rotate, formText }) => {
+  it.each(CASES)('$file ($what)', async ({ file, pages: chosen, rotate, formText }) => {
     let bytes = new Uint8Array(readFileSync(fixture(file)));
+    const pages = chosen ?? Array.from({ length: (await PDFDocument.load(bytes, { updateMetadata: false })).getPageCount() }, (_, i) => i);
     if (rotate) {
       const doc = await PDFDocument.load(bytes, { updateMetadata: false });
       for (const p of pages) doc.getPage(p).setRotation(degrees(rotate));
