@@ -542,6 +542,97 @@ describe('zoom and rotation', () => {
   });
 });
 
+describe('zoom and rotation of text and notes', () => {
+  /** Page 1 turned right, then a function that centres a point of it (pixels from its corner) in the pane. */
+  async function turnedPage(page: Page) {
+    await page.click('[data-testid="tb-rotate-right"]');
+    await page.waitForFunction(() => {
+      const r = document.querySelector<HTMLElement>('.zpage')!.getBoundingClientRect();
+      return r.width > r.height;
+    });
+    await settle(page);
+    return async (x: number, y: number) => {
+      await page.locator('.zpane').evaluate(
+        (el, [px, py]) => {
+          const box = el.querySelector('.zpage[data-page="1"]')!.getBoundingClientRect();
+          const pane = el.getBoundingClientRect();
+          el.scrollLeft += box.left + px! - (pane.left + el.clientWidth / 2);
+          el.scrollTop += box.top + py! - (pane.top + el.clientHeight / 2);
+        },
+        [x, y],
+      );
+      await settle(page);
+      const box = (await page.locator('.zpage[data-page="1"]').boundingBox())!;
+      return { x: box.x + x, y: box.y + y };
+    };
+  }
+
+  async function zoomTo150(page: Page) {
+    await page.click('[data-testid="tb-zoom-in"]');
+    await page.click('[data-testid="tb-zoom-in"]');
+    await expect.poll(() => page.locator('[data-testid="tb-zoom"]').innerText()).toBe('150%');
+  }
+
+  it('a note placed at 150 % on a page turned by 90° lands at the same page point as at 100 %', async () => {
+    await withDoc(longPdf(1), async ({ page }) => {
+      const centreOn = await turnedPage(page);
+      await commentTool(page, 'note');
+      const place = async (scale: number) => {
+        const at = await centreOn(300 * scale, 200 * scale);
+        await page.mouse.click(at.x, at.y);
+        await page.locator('[data-testid="note-popup"]').waitFor();
+        const [note] = (await items(page)) as (StoredItem & { x?: number; y?: number })[];
+        // The note goes again, so that the next one is not placed on its icon.
+        await page.locator('[data-testid="note-delete"]').click();
+        await expect.poll(async () => (await items(page)).length).toBe(0);
+        return note!;
+      };
+      const n1 = await place(1);
+      await zoomTo150(page);
+      const n2 = await place(1.5);
+      expect(Math.abs(n2.x! - n1.x!)).toBeLessThan(0.7);
+      expect(Math.abs(n2.y! - n1.y!)).toBeLessThan(0.7);
+      // Turned right, 300 pixels across is 300 points up from the bottom, 200 down is 200 points in.
+      expect(Math.abs(n1.x! - 200)).toBeLessThan(1);
+      expect(Math.abs(n1.y! - 300)).toBeLessThan(1);
+    });
+  });
+
+  // Waits for the page's text layer to turn with the page: the viewer's copy of the pdf.js layer
+  // styles leaves out the rules for data-main-rotation, so on a turned page the text lies unturned.
+  it.skip('a highlight made at 150 % on a page turned by 90° lands at the same page points as at 100 %', async () => {
+    await withDoc(longPdf(1), async ({ page }) => {
+      const centreOn = await turnedPage(page);
+      await commentTool(page, 'highlight');
+      const make = async (scale: number, count: number) => {
+        await page.locator('.zpage[data-page="1"] .textLayer span').first().waitFor();
+        // Turned right, a line runs down the screen: line 1 is 660 points in from the left, from 72 down to 325.
+        await centreOn(660 * scale, 200 * scale);
+        const a = await textBox(page, 1, 'Line 1:');
+        await page.mouse.move(a.x + a.width / 2, a.y + 1);
+        await page.mouse.down();
+        await page.mouse.move(a.x + a.width / 2, a.y + a.height - 0.5, { steps: 8 });
+        await page.mouse.up();
+        await expect.poll(async () => (await items(page)).length).toBe(count);
+      };
+      await make(1, 1);
+      await zoomTo150(page);
+      await make(1.5, 2);
+      const [h1, h2] = await items(page);
+      expect(h1!.quote).toBe('Line 1: the quick brown fox jumps over the lazy dog.');
+      expect(h2!.quote).toBe(h1!.quote);
+      expect(h1!.rects).toHaveLength(1);
+      expect(h2!.rects).toHaveLength(1);
+      for (const k of ['x0', 'y0', 'x1', 'y1'] as const) expect(Math.abs(h2!.rects![0]![k] - h1!.rects![0]![k])).toBeLessThan(0.7);
+      // The line starts at x = 72 with its baseline at 660, whichever way the page is shown.
+      const r = h1!.rects![0]!;
+      expect(Math.abs(r.x0 - 72)).toBeLessThan(1.5);
+      expect(r.y0).toBeLessThan(661);
+      expect(r.y1).toBeGreaterThan(667);
+    });
+  });
+});
+
 describe('the Comments panel', () => {
   it('recolours the selected item, shows widths for ink, and lists nothing when there is nothing', async () => {
     await withDoc(longPdf(1), async (h) => {
