@@ -70,10 +70,10 @@ function copyFixture(rel: string): string {
  * A one-page PDF of exactly `size` bytes (a comment pads it), with a correct cross-reference
  * table, so the size the dialog shows is known to the byte.
  */
-function pdfOfSize(path: string, size: number, options: { info?: string; page?: [number, number] } = {}): string {
+function pdfOfSize(path: string, size: number, options: { info?: string; page?: [number, number]; catalog?: string } = {}): string {
   const [w, h] = options.page ?? [612, 792];
   const objects = [
-    '<</Type/Catalog/Pages 2 0 R>>',
+    `<</Type/Catalog/Pages 2 0 R${options.catalog ?? ''}>>`,
     '<</Type/Pages/Kids[3 0 R]/Count 1>>',
     `<</Type/Page/MediaBox[0 0 ${w} ${h}]>>`,
     ...(options.info ? [options.info] : []),
@@ -381,7 +381,8 @@ describe('the small dialogs', () => {
         ]);
       });
     }
-    const titled = pdfOfSize(join(dir, 'titled.pdf'), 2000, { info: '<</Title(Annual report)/Author(Ivanova)/Producer(Hand)>>', page: [595.28, 841.89] });
+    // The version is the header's, not the one a later update wrote into the catalogue.
+    const titled = pdfOfSize(join(dir, 'titled.pdf'), 2000, { info: '<</Title(Annual report)/Author(Ivanova)/Producer(Hand)>>', page: [595.28, 841.89], catalog: '/Version/1.7' });
     await withApp({ files: [titled], lang: 'ru' }, async ({ page }) => {
       await settle(page);
       await page.click('[data-testid="menubar-file"]');
@@ -391,6 +392,20 @@ describe('the small dialogs', () => {
       expect(rows).toEqual(['props.file', 'props.path', 'props.size', 'props.pages', 'props.pageSize', 'props.title', 'props.author', 'props.producer', 'props.version']);
       expect(await page.locator('[data-row="props.pageSize"] td').innerText()).toBe('210 × 297 мм');
       expect(await page.locator('[data-row="props.size"] td').innerText()).toBe('2 КБ');
+      expect(await page.locator('[data-row="props.version"] td').innerText()).toBe('1.4');
+    });
+  });
+
+  it('properties of a protected document end with the protection row', async () => {
+    const file = copyFixture('encrypted/pdfminer_aes-256.pdf');
+    await withApp({ files: [file] }, async ({ page }) => {
+      await page.locator('[data-testid="password-box"]').fill('baz');
+      await page.locator('[data-testid="password-box"]').press('Enter');
+      await settle(page);
+      await page.keyboard.press('Control+d');
+      const last = page.locator('[data-testid="dialog-properties"] tr').last();
+      await expect.poll(() => last.getAttribute('data-row')).toBe('props.protected');
+      expect(await last.innerText()).toBe('Password protection\tYes');
     });
   });
 
@@ -411,6 +426,8 @@ describe('the small dialogs', () => {
       for (const [menu, entry, testid] of dialogs) {
         await open(menu, entry);
         await page.locator(`[data-testid="${testid}"]`).waitFor();
+        // Information dialogs are the wide frame.
+        expect(await width(page, testid)).toBe(520);
         await page.keyboard.press('Escape');
         expect(await page.locator('.zmodal').count()).toBe(0);
         await open(menu, entry);
@@ -438,6 +455,7 @@ describe('the small dialogs', () => {
       await page.waitForFunction(() => document.title.startsWith('•'));
       await page.keyboard.press('Control+w');
       await page.locator('[role="alertdialog"]').waitFor();
+      expect(await page.locator('[role="alertdialog"]').evaluate((el) => el.getBoundingClientRect().width)).toBe(360);
       await page.mouse.click(5, 450);
       expect(await page.locator('[role="alertdialog"]').count()).toBe(1);
       await page.keyboard.press('Escape');
@@ -504,6 +522,62 @@ describe('recent files', () => {
       expect(labels[0]).toMatch(/^1  .*samplefiles_multicolumn\.pdf$/);
       expect(labels[1]).toMatch(/^2  .*moved-away\.pdf$/);
     });
+  });
+});
+
+describe('a dialog over the document', () => {
+  it('keeps the keys of the document behind it: Delete and Ctrl+W do nothing while it is shown', async () => {
+    const file = copyFixture('plain/samplefiles_multicolumn.pdf');
+    await withApp({ files: [file] }, async ({ page }) => {
+      await settle(page);
+      await addNote(page);
+      const count = () => page.evaluate(() => (window as unknown as { zelvixTest: TabHooks }).zelvixTest.app.overlays.getAll().length);
+      await page.evaluate(() => {
+        const { overlays } = (window as unknown as { zelvixTest: TabHooks }).zelvixTest.app;
+        overlays.select(overlays.getAll()[0]!.id);
+      });
+      // The selected note's text box takes the focus; the keys below are pressed outside it.
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      await page.keyboard.press('Control+d');
+      await page.locator('[data-testid="info-close"]').focus();
+      await page.keyboard.press('Delete');
+      await page.keyboard.press('Control+w');
+      expect(await count()).toBe(1);
+      expect(await page.locator('[role="alertdialog"]').count()).toBe(0);
+      expect(await page.locator('[data-testid="dialog-properties"]').count()).toBe(1);
+      // Once it is closed the same keys act again.
+      await page.keyboard.press('Escape');
+      await page.keyboard.press('Delete');
+      expect(await count()).toBe(0);
+    });
+  });
+
+  it('the shell that asked to close the tab gets its answer even when Ctrl+W is pressed under the question', async () => {
+    const file = copyFixture('plain/samplefiles_multicolumn.pdf');
+    // The shell's close request and its two answers, added to the test host on its way in.
+    const host = `(() => { let h; Object.defineProperty(window, 'zelvixHost', { configurable: true, get: () => h, set: (v) => {
+      h = v; window.__answers = []; h.onCloseRequested = (cb) => { window.__askClose = cb; };
+      h.closeNow = () => window.__answers.push('now'); h.closeCancelled = () => window.__answers.push('cancelled'); } }); })();`;
+    const h = await openApp(browser, { files: [file], lang: 'en', initScript: `${HOOKS}${host}` });
+    try {
+      const { page } = h;
+      await settle(page);
+      await addNote(page);
+      await page.waitForFunction(() => document.title.startsWith('•'));
+      const answers = () => page.evaluate(() => (window as unknown as { __answers: string[] }).__answers);
+      await page.evaluate(() => (window as unknown as { __askClose: () => void }).__askClose());
+      await page.locator('[role="alertdialog"]').waitFor();
+      await page.keyboard.press('Control+w');
+      await page.getByRole('button', { name: 'Cancel' }).click();
+      await expect.poll(answers).toEqual(['cancelled']);
+      expect(await page.locator('.zpage').count()).toBe(3);
+      // Asked again, No lets the tab go.
+      await page.evaluate(() => (window as unknown as { __askClose: () => void }).__askClose());
+      await page.getByRole('button', { name: 'No' }).click();
+      await expect.poll(answers).toEqual(['cancelled', 'now']);
+    } finally {
+      await h.close();
+    }
   });
 });
 

@@ -20,10 +20,18 @@ interface DocumentInfo {
   readonly Keywords?: unknown;
   readonly Creator?: unknown;
   readonly Producer?: unknown;
-  readonly PDFFormatVersion?: unknown;
 }
 
 const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
+
+/**
+ * The version the file's header states (the header may follow up to 1024 bytes of junk). The
+ * renderer reports a catalogue's /Version in its place when one is set, which is not the header's.
+ */
+function headerVersion(bytes: Uint8Array): string {
+  const start = String.fromCharCode(...bytes.subarray(0, 1024));
+  return /%PDF-(\d+\.\d+)/.exec(start)?.[1] ?? '';
+}
 
 /** The rows of the properties dialog, in order, without the empty ones. */
 export function propertyRows(state: DocumentState, info: DocumentInfo | null, catalogue: MessageCatalogue): readonly (readonly [string, string])[] {
@@ -40,7 +48,7 @@ export function propertyRows(state: DocumentState, info: DocumentInfo | null, ca
     ['props.keywords', text(info?.Keywords)],
     ['props.creator', text(info?.Creator)],
     ['props.producer', text(info?.Producer)],
-    ['props.version', text(info?.PDFFormatVersion)],
+    ['props.version', state.bytes ? headerVersion(state.bytes) : ''],
     ['props.protected', state.protection ? catalogue.translate('props.yes') : ''],
   ];
   return rows.filter(([, value]) => value !== '');

@@ -23,6 +23,11 @@ export interface ModalFrameProps {
 /** Open dialogs, newest last: Escape closes only the one on top (a question asked over a dialog). */
 const openFrames: object[] = [];
 
+/** A dialog is shown: it owns the keyboard, and the document behind it takes no keys. */
+export function modalShown(): boolean {
+  return openFrames.length > 0;
+}
+
 export function ModalFrame(props: ModalFrameProps) {
   const t = useT();
   const onClose = useRef(props.onClose);

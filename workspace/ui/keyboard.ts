@@ -2,7 +2,11 @@
 // keys of the page, then the Ctrl shortcuts matched by letter so that any keyboard layout works.
 import { keyLetter } from './frameLayout.ts';
 import { hasCommand, runCommand } from './tools.ts';
+import { modalShown } from './ModalFrame.tsx';
 import type { TabApp } from './tabApp.ts';
+
+/** Letters of the Ctrl shortcuts whose browser defaults (find, save, open, print, bookmark…) are never wanted. */
+const SHORTCUT_LETTERS = new Set(['l', 'f', 's', 'o', 'w', 'p', 'd', 'q']);
 
 const NOT_TEXT_INPUTS = new Set(['button', 'checkbox', 'radio', 'range', 'color', 'file', 'submit', 'reset', 'image', 'hidden']);
 
@@ -39,9 +43,19 @@ export function handleFrameKey(e: KeyboardEvent, app: TabApp, reading: ReadingKe
     if (hasCommand('reading')) runCommand(app, 'reading');
   };
 
+  // Under a dialog nothing acts on the document or the screen behind it (Delete would remove the
+  // selected item, Ctrl+W would ask the unsaved-changes question again over the one the shell is
+  // waiting on); only the tab strip's keys still work. The browser's own defaults never run.
+  const dialog = modalShown();
+
   // 1. Panels and reading mode.
-  if (e.key === 'F4') return run(() => frame.togglePanels());
-  if (e.key === 'F11') return run(toggleReading);
+  if (e.key === 'F4' || e.key === 'F11') {
+    return run(() => {
+      if (dialog) return;
+      if (e.key === 'F4') frame.togglePanels();
+      else toggleReading();
+    });
+  }
 
   // 2. Tabs of the frame.
   if (ctrl && !e.altKey && (e.key === 'Tab' || e.key === 'PageDown' || e.key === 'PageUp')) {
@@ -51,6 +65,10 @@ export function handleFrameKey(e: KeyboardEvent, app: TabApp, reading: ReadingKe
   const letter = keyLetter(e);
   // 3. A new tab.
   if (ctrl && !e.altKey && !e.shiftKey && letter === 't') return run(() => app.host?.tabNew?.());
+  if (dialog) {
+    if ((ctrl || sys) && SHORTCUT_LETTERS.has(letter)) e.preventDefault();
+    return;
+  }
   // 4. Reading mode by letter.
   if ((ctrl || sys) && !e.shiftKey && !e.altKey && letter === 'l') return run(toggleReading);
 
