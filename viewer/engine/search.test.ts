@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { PDFDocument, StandardFonts } from '@cantoo/pdf-lib';
 import fontkit from '@cantoo/fontkit';
@@ -130,12 +132,37 @@ describe('agreement with pdftotext on which pages hold a word', () => {
     ['drawings/pdfjs_issue20232.pdf', ['Подп', 'лист', 'МАССА']],
     ['plain/samplefiles_multicolumn.pdf', ['Lorem', 'Curabitur', 'column']],
     ['large/pymupdf_mupdf_explored.pdf', ['Explored', 'document', 'colorspace']],
+    // Kazakh in an invisible Type 3 font, found in either case.
+    ['plain/pdfjs_issue5421.pdf', ['РЕСПУБЛИКАСЫ', 'республикасы']],
+    // French with accents, also asked in capitals.
+    ['forms/pdfjs_160F-2019.pdf', ['impôt', 'RÉMUNÉRATIONS', 'indemnités']],
+    // Words that the fonts draw with ligatures.
+    ['annotated/pdfjs_tracemonkey_with_annotations.pdf', ['first', 'efficient', 'flow', 'different']],
   ] as const)('%s', async (rel, words) => {
     const file = fixture(rel);
     const doc = await open(new Uint8Array(readFileSync(file)));
     try {
       const cache = new PageTextCache(doc);
       for (const word of words) {
+        const ours = [...new Set((await searchDocument(cache, word, false))!.map((m) => m.page))];
+        expect(ours, word).toEqual(popplerPages(file, word));
+        expect(ours.length, `${word} is found somewhere`).toBeGreaterThan(0);
+      }
+    } finally {
+      await doc.destroy();
+    }
+  });
+});
+
+describe.skipIf(!existsSync(CJK_FONT))('agreement with pdftotext on CJK text', () => {
+  it('finds Chinese and Japanese words on the pages poppler finds them', async () => {
+    const bytes = await built([['内容流阅读器测试', '中文文本'], ['日本語のテキスト、句読点。'], ['混合 Latin 与中文 123', 'テキスト']], CJK_FONT);
+    const file = join(mkdtempSync(join(tmpdir(), 'zelvix-search-cjk-')), 'cjk.pdf');
+    writeFileSync(file, bytes);
+    const doc = await open(bytes);
+    try {
+      const cache = new PageTextCache(doc);
+      for (const word of ['中文', 'テキスト', '阅读器', '句読点', '与中文']) {
         const ours = [...new Set((await searchDocument(cache, word, false))!.map((m) => m.page))];
         expect(ours, word).toEqual(popplerPages(file, word));
         expect(ours.length, `${word} is found somewhere`).toBeGreaterThan(0);
