@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -166,6 +166,33 @@ describe('zelvix-cli pages: operations', () => {
     const target = out('stdin.pdf');
     const r = spawnSync(process.execPath, [BIN, 'pages', 'extract', PROTECTED, '--pages', '1', '--password', '-', '--out', target], { input: 'view\n', encoding: 'utf8' });
     expect(r.status, r.stderr).toBe(0);
+    expect(showEncryption(bytesOf(target), 'view').status).toBe(0);
+  });
+
+  it('asks a terminal for the password without showing it', async () => {
+    const target = out('terminal.pdf');
+    const command = [process.execPath, BIN, 'pages', 'extract', PROTECTED, '--pages', '1', '--password', '-', '--out', target]
+      .map((a) => `'${a.replace(/'/g, `'\\''`)}'`)
+      .join(' ');
+    // script(1) runs the command on a pseudo-terminal; the password is typed there once the prompt shows.
+    const child = spawn('script', ['-q', '-e', '-c', command, '/dev/null'], { stdio: ['pipe', 'pipe', 'pipe'] });
+    let screen = '';
+    const status = await new Promise<number | null>((resolve) => {
+      child.stdout.on('data', (chunk: Buffer) => {
+        const before = screen;
+        screen += chunk.toString('utf8');
+        if (!before.includes('password: ') && screen.includes('password: ')) child.stdin.end('view\r');
+      });
+      // A program that never asks would wait for the end of input for ever.
+      const timer = setTimeout(() => child.kill(), 20000);
+      child.on('close', (code) => {
+        clearTimeout(timer);
+        resolve(code);
+      });
+    });
+    expect(status, screen).toBe(0);
+    expect(screen).toContain('password: ');
+    expect(screen).not.toContain('view');
     expect(showEncryption(bytesOf(target), 'view').status).toBe(0);
   });
 

@@ -18,6 +18,7 @@ import {
   replacePages,
 } from '../../pages/engine/pageSetOperations.ts';
 import { installNodeQpdf } from '../../protection/node/qpdfNode.ts';
+import { resolvePasswords } from './protect.ts';
 import {
   applyProtection,
   decryptWithPassword,
@@ -33,14 +34,6 @@ interface PdfArg {
   readonly bytes: Uint8Array;
   readonly pages: number;
   readonly protection: ProtectionSettings | null;
-}
-
-async function readStdinLine(): Promise<string> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of process.stdin) chunks.push(Buffer.isBuffer(chunk) ? chunk : Buffer.from(String(chunk)));
-  const line = Buffer.concat(chunks).toString('utf8').split(/\r?\n/)[0];
-  if (line === undefined || line === '') throw new UsageError('--password is -, but standard input has no line for it');
-  return line;
 }
 
 async function openArg(path: string, password: string | undefined): Promise<PdfArg> {
@@ -119,8 +112,11 @@ function takeJob(args: Args, files: readonly string[], extraInputs: readonly str
   return { files, out, password: given };
 }
 
+/** The password given, "-" read from standard input the way protect reads it (a terminal is asked without echo). */
 async function passwordOf(job: Job): Promise<string | undefined> {
-  return job.password === '-' ? readStdinLine() : job.password;
+  if (job.password === undefined) return undefined;
+  const [password] = await resolvePasswords([{ flag: 'password', value: job.password }]);
+  return password;
 }
 
 /** Writes the result, protected again as the input was: the editor's Save does the same. */

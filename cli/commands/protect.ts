@@ -53,7 +53,7 @@ function readHidden(prompt: string): Promise<string> {
 }
 
 /** Resolves each "-" in order, from a terminal by prompts or from a pipe by its lines. */
-async function resolvePasswords(values: readonly { readonly flag: string; readonly value: string }[]): Promise<string[]> {
+export async function resolvePasswords(values: readonly { readonly flag: string; readonly value: string }[]): Promise<string[]> {
   const wanted = values.filter((v) => v.value === FROM_STDIN);
   if (wanted.length === 0) return values.map((v) => v.value);
   let lines: string[];
