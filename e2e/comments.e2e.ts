@@ -142,6 +142,61 @@ describe('highlighting', () => {
     });
   });
 
+  it('on a typeset page whose lines are many pieces, touching pieces join and every rectangle lies on a selected line', async () => {
+    await withDoc(
+      (dir) => {
+        const to = join(dir, 'columns.pdf');
+        copyFileSync(join(FIXTURES, 'plain/samplefiles_multicolumn.pdf'), to);
+        return to;
+      },
+      async (h, path) => {
+        const { page } = h;
+        await commentTool(page, 'highlight');
+        await page.locator('.zpage[data-page="1"] .textLayer span').first().waitFor();
+        // Three lines of the left column, the first and last made of several pieces with spaces between.
+        const a = await textBox(page, 1, 'iscing elit.');
+        const b = await textBox(page, 1, 'con-');
+        const pieces = await page.evaluate(() => {
+          const spans = Array.from(document.querySelectorAll<HTMLElement>('.zpage[data-page="1"] .textLayer span'));
+          const from = spans.findIndex((s) => s.textContent === 'iscing elit.');
+          const to = spans.findIndex((s) => s.textContent === 'con-');
+          return to - from + 1;
+        });
+        expect(pieces).toBeGreaterThan(10);
+        await page.mouse.move(a.x + 0.5, a.y + a.height / 2);
+        await page.mouse.down();
+        await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2, { steps: 8 });
+        await page.mouse.move(b.x + b.width - 1, b.y + b.height / 2, { steps: 3 });
+        await page.mouse.up();
+        await expect.poll(async () => (await items(page)).length).toBe(1);
+        const [item] = await items(page);
+        expect(item!.quote).toBe('iscing elit. Ut purus elit, vestibulum ut, placerat ac, adipiscing vitae, felis. Curabitur dictum gravida mauris. Nam arcu libero, nonummy eget, con-');
+        const rects = item!.rects!;
+        // Pieces that touch join; the wider spaces of a justified line keep its words apart. Each
+        // rectangle lies on one of the three lines, which together span the selection.
+        expect(rects.length).toBeLessThan(pieces);
+        const lines = [...new Set(rects.map((r) => Math.round(r.y0)))].sort((p, q) => q - p);
+        expect(lines).toHaveLength(3);
+        for (const r of rects) {
+          expect(r.y1 - r.y0).toBeLessThan(14);
+          expect(lines.filter((y) => Math.abs(r.y0 - y) < 1)).toHaveLength(1);
+        }
+        const origin = (await page.locator('.zpage[data-page="1"]').boundingBox())!;
+        const left = Math.min(...rects.map((r) => r.x0));
+        const right = Math.max(...rects.map((r) => r.x1));
+        expect(Math.abs(left - (a.x - origin.x))).toBeLessThan(1.5);
+        expect(Math.abs(right - (b.x + b.width - origin.x))).toBeLessThan(1.5);
+        // No two rectangles of a line overlap: a merged run is never kept twice.
+        for (const r of rects) for (const q of rects) if (r !== q && Math.abs(r.y0 - q.y0) < 1) expect(r.x1 <= q.x0 || q.x1 <= r.x0).toBe(true);
+
+        await save(h);
+        expect(qpdfCheck(path).ok).toBe(true);
+        const { list } = await annotations(path, 1);
+        expect(list.filter((x) => x.subtype === 'Highlight')).toHaveLength(1);
+      },
+    );
+  });
+
   it('makes no highlight while another panel suspends the tool', async () => {
     await withDoc(longPdf(1), async ({ page }) => {
       await commentTool(page, 'highlight');
