@@ -344,6 +344,32 @@ describe('reading mode', () => {
     );
   });
 
+  it('entering takes the select tool and full screen; the system leaving full screen ends reading at the page read', async () => {
+    await withApp(
+      async (dir) => [await makeLongPdf(10, join(dir, 'ten.pdf'))],
+      async ({ page }) => {
+        await page.locator('[data-testid="tb-hand"]').click();
+        expect(await page.locator('[data-testid="tb-hand"]').getAttribute('aria-pressed')).toBe('true');
+        await page.locator('.zpane').first().click({ position: { x: 5, y: 5 } });
+        await page.keyboard.press('F11');
+        await page.locator('[data-testid="reading"]').waitFor();
+        await page.waitForFunction(() => document.fullscreenElement !== null);
+        expect(await page.locator('[data-testid="tb-hand"]').getAttribute('aria-pressed')).toBe('false');
+        await page.keyboard.press('PageDown');
+        await page.keyboard.press('PageDown');
+        expect(await page.locator('[data-testid="reading-page"]').innerText()).toBe('3 / 10');
+
+        // As when the user leaves the browser's full screen by its own means.
+        await page.evaluate(() => document.exitFullscreen());
+        await page.locator('[data-testid="reading"]').waitFor({ state: 'detached' });
+        await page.waitForFunction(() => document.querySelector<HTMLInputElement>('[data-testid="tb-page"]')?.value === '3');
+        const pane = (await page.locator('.zcentre .zpane').boundingBox())!;
+        const third = (await page.locator('.zcentre .zpage[data-page="3"]').boundingBox())!;
+        expect(Math.abs(third.y - pane.y - 12)).toBeLessThanOrEqual(2);
+      },
+    );
+  });
+
   it('F11 without a document does nothing', async () => {
     const h = await openApp(browser, { lang: 'en' });
     try {
