@@ -312,6 +312,104 @@ describe('the menus', () => {
   });
 });
 
+describe('the menu model and the toolbar', () => {
+  it('every menu holds its entries in order, with their shortcut texts, checks and submenus', async () => {
+    const file = copyFixture('plain/samplefiles_multicolumn.pdf');
+    await withApp({ files: [file] }, async ({ page }) => {
+      await settle(page);
+      /** A menu as lines: "—" for a separator, else the label, the shortcut after a tab, "▸" for a submenu, "✓" first when checked. */
+      const lines = (testid: string) =>
+        page.locator(`[data-testid="${testid}"]`).evaluate((list) =>
+          Array.from(list.children).map((row) => {
+            if (row.classList.contains('zmenu-sep')) return '—';
+            const part = (c: string) => row.querySelector(`:scope > .zmenu-item > .${c}`)?.textContent ?? '';
+            return `${part('zmenu-check') ? '✓ ' : ''}${part('zmenu-label')}${part('zmenu-key') ? `\t${part('zmenu-key')}` : ''}${part('zmenu-arrow') ? ' ▸' : ''}`;
+          }),
+        );
+      const expected: Record<string, string[]> = {
+        file: ['Open…\tCtrl+O', '—', 'Save\tCtrl+S', 'Save as\tShift+Ctrl+S', 'Save as other ▸', '—', 'Compare files…', '—', 'Close\tCtrl+W', 'Properties…\tCtrl+D', 'Print…\tCtrl+P', '—', 'View all recent files…', `1  ${file.length > 42 ? `${file.slice(0, 12)}…${file.slice(-28)}` : file}`, '—', 'Exit\tCtrl+Q'],
+        edit: [
+          'Undo\tCtrl+Z',
+          'Search (Ctrl+F)\tCtrl+F',
+          '—',
+          'Rotate',
+          'Delete',
+          'Insert blank page',
+          'Headers and footers',
+          'Watermark',
+          '—',
+          'Edit text and images',
+          '✓ Edit by paragraphs (instead of single lines)',
+          'Add text',
+          'Add image',
+          'Add bookmark',
+          '—',
+          'Comments',
+          'Fill & Sign',
+        ],
+        view: ['Zoom in', 'Zoom out', 'Fit width', 'Fit page', '—', 'Full screen mode\tF11 / Ctrl+L', '—', '✓ Select text', 'Hand (drag the page)', '—', 'Page thumbnails', 'Bookmarks', '—', 'Language ▸'],
+        window: ['Hide or show panels\tF4', '—', '✓ Navigation panel (thumbnails and bookmarks)', '✓ Tools panel', '—', 'Tools', 'Fill & Sign', 'Comments'],
+        help: ['Keyboard shortcuts', '—', 'Check for updates…', 'Report a problem…', 'About'],
+      };
+      for (const [menu, entries] of Object.entries(expected)) {
+        await page.click(`[data-testid="menubar-${menu}"]`);
+        expect(await lines(`menu-list-${menu}`), menu).toEqual(entries);
+        await page.keyboard.press('Escape');
+      }
+      await page.click('[data-testid="menubar-file"]');
+      await page.hover('[data-testid="menu-saveOther"]');
+      expect(await lines('submenu-saveOther')).toEqual(['Microsoft Word (.docx)', 'Microsoft Excel (.xlsx)', 'Microsoft PowerPoint (.pptx)', 'Image ▸', '—', 'Optimized PDF (images down to 100 ppi)']);
+      await page.hover('[data-testid="menu-image"]');
+      expect(await lines('submenu-image')).toEqual(['PNG', 'JPEG']);
+      await page.keyboard.press('Escape');
+      await page.click('[data-testid="menubar-view"]');
+      await page.hover('[data-testid="menu-language"]');
+      expect(await lines('submenu-language')).toEqual(['✓ English', 'Русский']);
+      // A click on the entry whose submenu the pointer has already opened keeps it open.
+      await page.click('[data-testid="menu-language"]');
+      expect(await page.locator('[data-testid="submenu-language"]').count()).toBe(1);
+      // The View menu's hand entry changes the view tool and nothing else.
+      await page.evaluate(() => (window as unknown as { zelvixTest: TabHooks }).zelvixTest.app.frame.chooseTool('comments', 'highlight'));
+      await page.click('[data-testid="menu-handTool"]');
+      expect(await page.locator('[data-testid="tb-hand"]').getAttribute('aria-pressed')).toBe('true');
+      expect(await effective(page)).toBe('highlight');
+    });
+  });
+
+  it('the toolbar: tooltips with their keys, the unsaved mark, the page buttons and field', async () => {
+    const file = copyFixture('plain/samplefiles_multicolumn.pdf');
+    await withApp({}, async ({ page }) => {
+      expect(await page.locator('[data-testid="tb-page"]').inputValue()).toBe('');
+      expect(await page.locator('[data-testid="tb-page"]').isDisabled()).toBe(true);
+      expect(await page.locator('.zpage-count').innerText()).toBe('');
+      expect(await page.locator('[data-testid="tb-save"]').isDisabled()).toBe(true);
+      expect(await page.locator('[data-testid="tb-open"]').isDisabled()).toBe(false);
+    });
+    await withApp({ files: [file] }, async ({ page }) => {
+      await settle(page);
+      const title = (id: string) => page.locator(`[data-testid="${id}"]`).getAttribute('title');
+      expect(await title('tb-open')).toBe('Open (Ctrl+O)');
+      expect(await title('tb-save')).toBe('Save (Ctrl+S)');
+      expect(await title('tb-full-screen')).toBe('Full screen (F11)');
+      expect(await page.locator('[data-testid="tb-save"] .ztool-dot').count()).toBe(0);
+      await addNote(page);
+      await expect.poll(() => title('tb-save')).toBe('Save (Ctrl+S) — there are unsaved changes');
+      expect(await page.locator('[data-testid="tb-save"] .ztool-dot').count()).toBe(1);
+      expect(await page.locator('.zpage-count').innerText()).toBe('/ 3');
+      expect(await page.locator('[data-testid="tb-prev"]').isDisabled()).toBe(true);
+      // A number outside 1 … 3 is ignored; one inside goes there.
+      const field = page.locator('[data-testid="tb-page"]');
+      await field.fill('9');
+      await field.fill('3');
+      await expect.poll(() => page.locator('[data-testid="tb-next"]').isDisabled()).toBe(true);
+      expect(await page.locator('[data-testid="tb-prev"]').isDisabled()).toBe(false);
+      await field.fill('x');
+      await field.evaluate((el) => (el as HTMLElement).blur());
+      expect(await field.inputValue()).toBe('3');
+    });
+  });
+});
+
 describe('the Tools tab', () => {
   it('without a document only the tools that need none are alive, and only once their owner registered them', async () => {
     await withApp({}, async ({ page }) => {
@@ -406,6 +504,17 @@ describe('the small dialogs', () => {
       const last = page.locator('[data-testid="dialog-properties"] tr').last();
       await expect.poll(() => last.getAttribute('data-row')).toBe('props.protected');
       expect(await last.innerText()).toBe('Password protection\tYes');
+      await page.keyboard.press('Escape');
+      // The Save button shows a padlock while protection is set, the disk once it is removed.
+      const icon = () => page.locator('[data-testid="tb-save"] svg').evaluate((el) => el.innerHTML);
+      const locked = await icon();
+      page.once('dialog', (d) => void d.accept());
+      await page.click('[data-testid="section-protection"]');
+      await page.click('[data-testid="tool-advancedProtection"]');
+      await expect.poll(icon).not.toBe(locked);
+      await page.keyboard.press('Control+d');
+      await page.locator('[data-testid="dialog-properties"] [data-row="props.version"]').waitFor();
+      expect(await page.locator('[data-testid="dialog-properties"] [data-row="props.protected"]').count()).toBe(0);
     });
   });
 
@@ -586,6 +695,13 @@ describe('the drop target', () => {
     const long = await makeLongPdf(2, join(dir, 'dropped.pdf'));
     const bytes = [...(await import('node:fs')).readFileSync(long)];
     await withApp({}, async ({ page }) => {
+      // A drag that carries no files shows nothing.
+      await page.evaluate(() => {
+        const dt = new DataTransfer();
+        dt.setData('text/plain', 'some words');
+        document.querySelector('.zempty')!.dispatchEvent(new DragEvent('dragover', { dataTransfer: dt, bubbles: true, cancelable: true }));
+      });
+      expect(await page.locator('[data-testid="drop-hint"]').count()).toBe(0);
       await page.evaluate((data) => {
         const dt = new DataTransfer();
         dt.items.add(new File([new Uint8Array(data)], 'dropped.pdf', { type: 'application/pdf' }));

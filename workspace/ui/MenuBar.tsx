@@ -23,7 +23,9 @@ function MenuList({ entries, onDone, testid }: { readonly entries: readonly Menu
               disabled={!e.enabled}
               data-testid={`menu-${e.id}`}
               onClick={() => {
-                if (e.submenu) setSub(sub === e.id ? null : e.id);
+                // The pointer on its way to the click has usually opened the submenu already: a
+                // click only ever opens it.
+                if (e.submenu) setSub(e.id);
                 else if (e.run) {
                   onDone();
                   e.run();
