@@ -551,6 +551,23 @@ describe('selection and its keys', () => {
   });
 });
 
+describe('Esc', () => {
+  it('chooses the select tool only outside text fields and without Ctrl', async () => {
+    await withDoc(longPdf(1), async ({ page }) => {
+      const tool = () => page.locator('.zapp').getAttribute('data-tool');
+      await commentTool(page, 'draw');
+      await page.locator('[data-testid="tb-page"]').focus();
+      await page.keyboard.press('Escape');
+      expect(await tool()).toBe('draw');
+      await page.locator('[data-testid="tb-page"]').evaluate((el) => (el as HTMLElement).blur());
+      await page.keyboard.press('Control+Escape');
+      expect(await tool()).toBe('draw');
+      await page.keyboard.press('Escape');
+      await expect.poll(tool).toBe('select');
+    });
+  });
+});
+
 describe('zoom and rotation', () => {
   it('a rectangle marked at 150 % on a page turned by 90° lands at the same page points as at 100 %', async () => {
     await withDoc(longPdf(2), async (h) => {
