@@ -491,6 +491,12 @@ describe('the small dialogs', () => {
       expect(await page.locator('[data-row="props.pageSize"] td').innerText()).toBe('210 × 297 мм');
       expect(await page.locator('[data-row="props.size"] td').innerText()).toBe('2 КБ');
       expect(await page.locator('[data-row="props.version"] td').innerText()).toBe('1.4');
+      // The page size is the first page's as displayed: turned by 90°, width and height swap.
+      await page.keyboard.press('Escape');
+      await page.click('[data-testid="tb-rotate-right"]');
+      await page.waitForFunction(() => document.title.startsWith('•'));
+      await page.keyboard.press('Control+d');
+      await expect.poll(() => page.locator('[data-row="props.pageSize"] td').innerText()).toBe('297 × 210 мм');
     });
   });
 
