@@ -137,8 +137,14 @@ describe('desktop shell', () => {
     const frame = onlyFrame();
     const views = await viewSessions(desk, frame);
     const [first, second] = frame.tabs;
+    // The reloaded page may take its files again within one look at the shell: the moment of the
+    // reload is caught as it happens.
+    let readyAtReload: boolean | null = null;
+    const stop = first!.view.on('navigate', () => (readyAtReload = shell.readyWindows.has(first!.id)));
     await evaluate(desk, views.get(first!.id)!, 'setTimeout(() => location.reload(), 50); 1');
-    await until('the reloaded tab no longer ready', () => !shell.readyWindows.has(first!.id), 10_000);
+    await until('the tab reloaded', () => readyAtReload !== null, 10_000);
+    stop();
+    expect(readyAtReload).toBe(false);
     await until('the reloaded tab took its files again', () => shell.readyWindows.has(first!.id), 20_000);
     // A crashed page never answers the request that crashed it.
     void desk.running.platform.pipe().send('Page.crash', {}, views.get(second!.id)!).catch(() => undefined);

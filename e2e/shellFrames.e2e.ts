@@ -136,4 +136,31 @@ describe('frames beyond the first', () => {
     await until('the strip back above the tab', () => !first.full && tab.view.bounds().y === 34, 10_000);
     expect(await placeOf(first)).toMatchObject({ width: 1400, height: 860 });
   });
+
+  it('a maximised window that the user minimised comes back maximised: restored by the shell, and on a later start', async () => {
+    const pipe = desk.running.platform.pipe();
+    const windowId = await windowIdOf(first);
+    const stateOnDesktop = async (): Promise<string> => ((await pipe.send('Browser.getWindowBounds', { windowId })).bounds as { windowState: string }).windowState;
+    const minimise = async (): Promise<void> => {
+      await pipe.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+      await until('the shell sees it minimised', () => first.win.state() === 'minimized', 10_000);
+    };
+    const settledMaximised = async (): Promise<void> => {
+      await untilAsync('the window back on the desktop', async () => (await stateOnDesktop()) !== 'minimized', 10_000);
+      // A restore that went through the normal state would end there.
+      await untilAsync('the window maximised on the desktop', async () => (await stateOnDesktop()) === 'maximized' && first.win.state() === 'maximized', 10_000);
+      await new Promise((r) => setTimeout(r, 800));
+      expect(await stateOnDesktop()).toBe('maximized');
+    };
+    await pipe.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'maximized' } });
+    await until('the shell sees it maximised', () => first.win.state() === 'maximized', 10_000);
+    await minimise();
+    first.win.restore();
+    await settledMaximised();
+    await minimise();
+    expect((await secondStart(desk, [], files)).code).toBe(0);
+    await untilAsync('the window focused', async () => (await hasFocus(first)) === true, 10_000);
+    await settledMaximised();
+    expect(desk.running.shell.frames.size).toBe(1);
+  });
 });

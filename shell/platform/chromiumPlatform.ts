@@ -55,6 +55,8 @@ class ChromiumWindow implements PlatformWindow {
   private box: Bounds;
   private content: Size;
   private current: WindowState = 'normal';
+  /** What a restore brings a minimised window back to. */
+  private beforeMinimize: WindowState = 'normal';
   private caption: string;
   private strip: 'none' | 'loading' | 'loaded' = 'none';
   private readonly events = new Emitter<WindowEvents>();
@@ -105,7 +107,12 @@ class ChromiumWindow implements PlatformWindow {
     const r = await this.platform.pipe().send('Browser.getWindowBounds', { windowId: this.windowId });
     const b = r.bounds as { left: number; top: number; width: number; height: number; windowState: WindowState };
     this.box = { x: b.left, y: b.top, width: b.width, height: b.height };
-    this.current = b.windowState;
+    this.noteState(b.windowState);
+  }
+
+  private noteState(state: WindowState): void {
+    if (state === 'minimized' && this.current !== 'minimized') this.beforeMinimize = this.current;
+    this.current = state;
   }
 
   private watchBounds(): void {
@@ -134,7 +141,7 @@ class ChromiumWindow implements PlatformWindow {
         this.content = { width: message.width, height: message.height };
         void this.readBounds().catch(() => undefined).then(() => {
           this.keepMinimum();
-          if (message.full) this.current = 'fullscreen';
+          if (message.full) this.noteState('fullscreen');
           this.events.emit('resize', this.content);
         });
         return;
@@ -193,9 +200,11 @@ class ChromiumWindow implements PlatformWindow {
     if (windowId === null) return;
     const pipe = this.platform.pipe();
     const leaving = this.current === 'minimized' || this.current === 'fullscreen';
-    this.current = state;
+    this.noteState(state);
     void (async () => {
       try {
+        // A minimised window is brought back only by 'normal', which a maximised one then takes again.
+        if (state === 'maximized' && leaving) await pipe.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
         await pipe.send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } });
         // Leaving minimised or full screen may take a second 'normal'.
         if (state === 'normal' && leaving) await pipe.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
@@ -206,7 +215,8 @@ class ChromiumWindow implements PlatformWindow {
     })();
   }
   restore(): void {
-    if (this.current === 'minimized') this.setState('normal');
+    // Back to the state it had before it was minimised, as the desktop's own restore does.
+    if (this.current === 'minimized') this.setState(this.beforeMinimize === 'maximized' ? 'maximized' : 'normal');
   }
   focus(): void {
     if (this.destroyed) return;
