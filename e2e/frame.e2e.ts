@@ -754,6 +754,20 @@ describe('the frame as it looks', () => {
               )),
             );
           }
+          // Every menu and submenu: no entry cut, and the whole list inside the window.
+          for (const menu of ['file', 'edit', 'view', 'window', 'help']) {
+            await page.click(`[data-testid="menubar-${menu}"]`);
+            for (const sub of menu === 'file' ? ['saveOther', 'image'] : menu === 'view' ? ['language'] : []) await page.hover(`[data-testid="menu-${sub}"]`);
+            overflowing.push(
+              ...(await page.evaluate(() =>
+                Array.from(document.querySelectorAll<HTMLElement>('.zmenu-item, .zmenu-label, .zmenu-key'))
+                  .filter((el) => el.scrollWidth > el.clientWidth + 0.5 || el.scrollHeight > el.clientHeight + 0.5 || el.getBoundingClientRect().right > window.innerWidth)
+                  .map((el) => `${el.className}: ${el.textContent}`),
+              )),
+            );
+            if (menu === 'file' && layout.includes('190')) await page.screenshot({ path: join(shots, `frame-${lang}-menu.png`) });
+            await page.keyboard.press('Escape');
+          }
           expect(overflowing).toEqual([]);
           if (layout.includes('190')) await page.screenshot({ path: join(shots, `frame-${lang}.png`) });
         });
