@@ -313,7 +313,7 @@ describe('layout and frames', () => {
     expect(frame.tabs.map((t) => t.view.visible())).toEqual([false, true]);
   });
 
-  it('a new frame cascades 30 pixels from the focused one, unless that one is maximised', async () => {
+  it('a new frame cascades 30 pixels from the focused one, unless that one is maximised or full screen', async () => {
     await shell.start(['zelvix'], dir);
     const first = onlyFrame();
     const b = first.win.bounds();
@@ -322,6 +322,10 @@ describe('layout and frames', () => {
     second.win.setState('maximized');
     const third = shell.createFrame();
     expect(third.win.bounds()).toMatchObject({ x: 80, y: 60 });
+    shell.attachTab(third, shell.newTab());
+    view(third.active!).enterFullscreen(true);
+    expect(platform.focusedWindow()).toBe(third.win);
+    expect(shell.createFrame().win.bounds()).toMatchObject({ x: 80, y: 60 });
     const placed = shell.createFrame({ bounds: { x: 5, y: 6, width: 950, height: 640 } });
     expect(placed.win.bounds()).toEqual({ x: 5, y: 6, width: 950, height: 640 });
     expect((placed.win as MemoryWindow).minSize).toEqual({ width: 900, height: 600 });
