@@ -159,6 +159,27 @@ describe('select all and copy', () => {
     );
   });
 
+  it('the context menu’s copy after Ctrl+A still gives the whole text: the right-button press does not drop it', async () => {
+    await withApp(
+      async (dir) => [await makeLongPdf(30, join(dir, 'long.pdf'))],
+      async ({ page }) => {
+        await watchCopies(page);
+        await page.locator('.zpage[data-page="1"]').click();
+        await page.keyboard.press('Control+a');
+        await copyWhole(page);
+        const box = (await page.locator('.zpage[data-page="1"]').boundingBox())!;
+        await page.mouse.move(box.x + box.width / 2, box.y + 100);
+        await page.mouse.down({ button: 'right' });
+        await page.mouse.up({ button: 'right' });
+        // The native menu cannot be driven headless; its Copy raises the same copy event as the keys.
+        await page.keyboard.press('Control+c');
+        const copy = (await copies(page)).at(-1)!;
+        expect(copy.prevented).toBe(true);
+        expect(copy.data.split('\n\n')).toHaveLength(30);
+      },
+    );
+  });
+
   it('Ctrl+A, a click, then Ctrl+C copies only what is selected', async () => {
     await withApp(
       async (dir) => [await makeLongPdf(30, join(dir, 'long.pdf'))],

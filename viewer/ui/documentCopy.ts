@@ -49,6 +49,10 @@ export class DocumentCopy {
       this.generation++;
       this.pending = null;
     };
+    // The secondary button opens the context menu, whose Copy must still give the whole text.
+    const onPress = (e: MouseEvent) => {
+      if (e.button !== 2) drop();
+    };
     const onKey = (e: KeyboardEvent) => {
       if (!e.ctrlKey && !e.metaKey) drop();
     };
@@ -57,11 +61,11 @@ export class DocumentCopy {
       e.clipboardData.setData('text/plain', this.pending);
       e.preventDefault();
     };
-    target.addEventListener('mousedown', drop, true);
+    target.addEventListener('mousedown', onPress, true);
     target.addEventListener('keydown', onKey, true);
     target.addEventListener('copy', onCopy, true);
     return () => {
-      target.removeEventListener('mousedown', drop, true);
+      target.removeEventListener('mousedown', onPress, true);
       target.removeEventListener('keydown', onKey, true);
       target.removeEventListener('copy', onCopy, true);
     };
