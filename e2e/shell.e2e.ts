@@ -103,6 +103,15 @@ describe('desktop shell', () => {
     expect(await evaluate(desk, session, 'location.origin')).toBe(before);
     expect(await evaluate(desk, session, `!!window.zelvixHost && document.querySelectorAll('canvas').length > 0`)).toBe(true);
     expect(desk.running.shell.frames.size).toBe(1);
+    // A file dragged from the file manager onto the strip: no page script sees that navigation.
+    const host = frameSession(frame);
+    const hostPage = await evaluate(desk, host, 'location.href');
+    const dropped = { items: [], files: [join(files, 'c.pdf')], dragOperationsMask: 1 };
+    for (const type of ['dragEnter', 'dragOver', 'drop']) await desk.running.platform.pipe().send('Input.dispatchDragEvent', { type, x: 1300, y: 17, data: dropped }, host);
+    await until('the drop refused', () => desk.log.some((l) => l.startsWith('navigation refused: file:')), 10_000);
+    expect(await evaluate(desk, host, 'location.href')).toBe(hostPage);
+    expect(await evaluate(desk, host, `document.querySelectorAll('iframe').length`)).toBe(frame.tabs.length + 1);
+    expect(desk.running.shell.frames.size).toBe(1);
   });
 
   it('a close of the window from the browser itself goes the same road: the unsaved tab is asked again', async () => {
