@@ -670,9 +670,7 @@ describe('zoom and rotation of text and notes', () => {
     });
   });
 
-  // Waits for the page's text layer to turn with the page: the viewer's copy of the pdf.js layer
-  // styles leaves out the rules for data-main-rotation, so on a turned page the text lies unturned.
-  it.skip('a highlight made at 150 % on a page turned by 90° lands at the same page points as at 100 %', async () => {
+  it('a highlight made at 150 % on a page turned by 90° lands at the same page points as at 100 %', async () => {
     await withDoc(longPdf(1), async ({ page }) => {
       const centreOn = await turnedPage(page);
       await commentTool(page, 'highlight');

@@ -93,7 +93,8 @@ function layerRules(css) {
     }
   }
   // Declarations that point at the viewer's own pictures belong to its editing tools, not to these layers.
-  const kept = blocks.filter((b) => /textLayer|annotationLayer/.test(b)).map((b) => b.replace(/[^;{}]*url\(["']?images\/[^;{}]*;?/g, ''));
+  // The layers of a turned page are laid out unturned and turned as a whole by these rules.
+  const kept = blocks.filter((b) => /textLayer|annotationLayer/.test(b) || /^\[data-main-rotation="\d+"\]\s*\{/.test(b)).map((b) => b.replace(/[^;{}]*url\(["']?images\/[^;{}]*;?/g, ''));
   return kept.join('\n\n') + '\n';
 }
 const layersCss = join(root, 'viewer', 'ui', 'pdfLayers.generated.css');
