@@ -3,7 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join, resolve, win32 } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { bridgeHandlers, processSystem } from './bridgeHandlers.ts';
 import { HostServer } from './hostServer.ts';
@@ -16,9 +16,28 @@ import { frameParent } from './windowIds.ts';
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const APP_DIR = join(ROOT, 'dist', 'app');
 
-export function findBrowser(env: NodeJS.ProcessEnv = process.env): string | null {
+/** Where Chromium, Chrome and Edge install themselves on Windows, below the folders the system names. */
+const WINDOWS_BROWSERS: readonly (readonly string[])[] = [
+  ['Chromium', 'Application', 'chrome.exe'],
+  ['Google', 'Chrome', 'Application', 'chrome.exe'],
+  ['Microsoft', 'Edge', 'Application', 'msedge.exe'],
+];
+const WINDOWS_ROOTS = ['ProgramFiles', 'ProgramFiles(x86)', 'LOCALAPPDATA'] as const;
+
+export function findBrowser(env: NodeJS.ProcessEnv = process.env, os: NodeJS.Platform = process.platform, exists: (path: string) => boolean = existsSync): string | null {
   const named = env.ZELVIX_CHROMIUM;
-  if (named) return existsSync(named) ? named : null;
+  if (named) return exists(named) ? named : null;
+  if (os === 'win32') {
+    // None of them puts itself on the PATH there: look where their installers put them.
+    const roots = WINDOWS_ROOTS.map((k) => env[k]).filter((r): r is string => !!r);
+    for (const parts of WINDOWS_BROWSERS) {
+      for (const root of roots) {
+        const path = win32.join(root, ...parts);
+        if (exists(path)) return path;
+      }
+    }
+    return null;
+  }
   for (const cmd of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge']) {
     const r = spawnSync('sh', ['-c', 'command -v "$0"', cmd], { encoding: 'utf8' });
     if (r.status === 0 && r.stdout.trim()) return r.stdout.trim();
