@@ -108,6 +108,7 @@ describe('annotations', () => {
     { id: 'l2', kind: 'link', page: 1, color: '#1a3fb0', rects: [{ x0: 60, y0: 10, x1: 90, y1: 30 }], url: 'https://ignored.example', targetPage: 2 },
     { id: 'l3', kind: 'link', page: 1, color: '#1a3fb0', rects: [{ x0: 60, y0: 40, x1: 90, y1: 60 }], url: '', targetPage: null },
     { id: 'l4', kind: 'link', page: 1, color: '#1a3fb0', rects: [{ x0: 60, y0: 70, x1: 90, y1: 90 }], url: 'https://old.example', targetPage: 9 },
+    { id: 'l5', kind: 'link', page: 1, color: '#1a3fb0', rects: [{ x0: 60, y0: 100, x1: 90, y1: 120 }], url: '', targetPage: 9 },
     { id: 'r', kind: 'redact', page: 1, color: '#000000', rects: [{ x0: 0, y0: 0, x1: 612, y1: 792 }] },
     { id: 'gone', kind: 'note', page: 3, color: '#4da3ff', x: 1, y: 20, text: 'on a page that is gone' },
   ];

@@ -471,7 +471,10 @@ function writeImage(w: OverlayWrite, page: PDFPage, item: ImageItem): void {
 
 function writeLink(w: OverlayWrite, page: PDFPage, item: LinkItem): void {
   const rect = item.rects[0];
-  if (!rect || (item.targetPage === null && item.url === '')) return;
+  const target = item.targetPage === null || !Number.isInteger(item.targetPage) ? undefined : w.pages[item.targetPage - 1];
+  // A link whose page has gone (pages were removed after it was made) and that has no address
+  // leads nowhere: it is left out rather than written as an empty address.
+  if (!rect || (!target && item.url === '')) return;
   const entries: PdfEntries = {
     Type: 'Annot',
     Subtype: 'Link',
@@ -479,8 +482,7 @@ function writeLink(w: OverlayWrite, page: PDFPage, item: LinkItem): void {
     Border: w.nums([0, 0, 0]),
     F: 4,
   };
-  const target = item.targetPage === null ? undefined : w.pages[item.targetPage - 1];
-  if (target && Number.isInteger(item.targetPage)) {
+  if (target) {
     entries['Dest'] = [target.ref, PDFName.of('Fit')];
   } else {
     entries['A'] = w.obj({ Type: 'Action', S: 'URI', URI: uriLiteral(item.url) });
