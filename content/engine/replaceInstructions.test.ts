@@ -126,4 +126,38 @@ describe('replaceInstructions', () => {
     expect(count(after, word)).toBe(count(before, word) - 1);
     expect(before.length - after.length).toBe(word.length);
   });
+
+  it.each([
+    ['drawings/pdfminer_issue-1008-inline-ascii85.pdf', 0],
+    ['plain/samplefiles_multicolumn.pdf', 2],
+    ['forms/pdfjs_160F-2019.pdf', 0],
+    ['drawings/pypdf_AutoCad_Diagram.pdf', 0],
+  ])('round trip of %s page %i renders identically', async (file, pageIndex) => {
+    const original = new Uint8Array(readFileSync(fixture(file)));
+    const doc = await reload(original);
+    replaceInstructions(doc, pageIndex, await read(doc, pageIndex), new Map());
+    const rewritten = await saved(doc);
+    expect(qpdfCheck(rewritten)).toBeNull();
+    expect(popplerPixels(rewritten, pageIndex + 1).equals(popplerPixels(original, pageIndex + 1))).toBe(true);
+  });
+
+  it('after 23 inline images in ASCII85, removing one letter of the map removes exactly that letter', async () => {
+    const original = new Uint8Array(readFileSync(fixture('drawings/pdfminer_issue-1008-inline-ascii85.pdf')));
+    const doc = await reload(original);
+    const content = await read(doc, 0);
+    const lastImage = content.instrs.findLastIndex((i) => i.op === 'BI');
+    expect(content.instrs.filter((i) => i.op === 'BI')).toHaveLength(23);
+    // The map draws its names one letter to a show; take a capital drawn after every inline image.
+    const target = content.shows.find((s) => s.instr > lastImage && /^\([A-Z]\)Tj$/.test(content.source.slice(content.instrs[s.instr]!.start, content.instrs[s.instr]!.end)));
+    expect(target).toBeDefined();
+    const letter = content.source[content.instrs[target!.instr]!.start + 1]!;
+    replaceInstructions(doc, 0, content, new Map([[target!.instr, '']]));
+    const bytes = await saved(doc);
+    expect(qpdfCheck(bytes)).toBeNull();
+    const visible = (t: string) => t.replace(/\s+/g, '');
+    const before = visible(popplerText(original, 1));
+    const after = visible(popplerText(bytes, 1));
+    expect(before.length - after.length).toBe(1);
+    expect(after.split(letter).length).toBe(before.split(letter).length - 1);
+  });
 });
