@@ -301,6 +301,25 @@ describe('saving and closing', () => {
     expect(h.events.at(-1)).toBe(expected);
   });
 
+  it('a close request while the question is already open shares its one answer', async () => {
+    let asked = 0;
+    let answer: (a: UnsavedAnswer) => void = () => undefined;
+    const h = harness({
+      askUnsaved: () => {
+        asked++;
+        return new Promise<UnsavedAnswer>((r) => (answer = r));
+      },
+    });
+    await h.ctrl.loadDocument('a.pdf', await makePdf(1), { path: '/tmp/a.pdf', dirty: true });
+    const first = h.ctrl.settleUnsaved();
+    const close = h.ctrl.answerCloseRequest();
+    answer('discard');
+    expect(await first).toBe(true);
+    await close;
+    expect(asked).toBe(1);
+    expect(h.events.at(-1)).toBe('closeNow');
+  });
+
   it('closing the document empties the tab and the title', async () => {
     const h = harness();
     await h.ctrl.loadDocument('a.pdf', await makePdf(1), { path: '/tmp/a.pdf' });

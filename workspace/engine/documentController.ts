@@ -191,6 +191,7 @@ export class DocumentController {
   readonly undo = new UndoHistory();
   /** Byte-level changes run one after another, each on the bytes the previous one left. */
   private queue: Promise<unknown> = Promise.resolve();
+  private unsavedQuestion: Promise<boolean> | null = null;
   private lastTitle = '';
   private lastDirty = false;
   private lastHasDoc = false;
@@ -584,6 +585,15 @@ export class DocumentController {
 
   async settleUnsaved(): Promise<boolean> {
     if (!this.state.dirty) return true;
+    // A second caller while the question is open (a close request from the shell during a
+    // drop's question, say) shares its answer rather than replacing the question unanswered.
+    this.unsavedQuestion ??= this.askAndSettle().finally(() => {
+      this.unsavedQuestion = null;
+    });
+    return this.unsavedQuestion;
+  }
+
+  private async askAndSettle(): Promise<boolean> {
     const answer = await this.deps.askUnsaved(this.state.name || 'document.pdf');
     if (answer === 'cancel') return false;
     if (answer === 'discard') return true;
