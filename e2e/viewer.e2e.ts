@@ -159,7 +159,7 @@ describe('select all and copy', () => {
     );
   });
 
-  it('the context menu’s copy after Ctrl+A still gives the whole text: the right-button press does not drop it', async () => {
+  it('the context menu’s copy after Ctrl+A still gives the whole text: the right button or the menu key does not drop it', async () => {
     await withApp(
       async (dir) => [await makeLongPdf(30, join(dir, 'long.pdf'))],
       async ({ page }) => {
@@ -176,6 +176,10 @@ describe('select all and copy', () => {
         const copy = (await copies(page)).at(-1)!;
         expect(copy.prevented).toBe(true);
         expect(copy.data.split('\n\n')).toHaveLength(30);
+        // The same menu opened by the keyboard's menu key.
+        await page.keyboard.press('ContextMenu');
+        await page.keyboard.press('Control+c');
+        expect((await copies(page)).at(-1)!.prevented).toBe(true);
       },
     );
   });

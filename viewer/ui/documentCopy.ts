@@ -49,12 +49,12 @@ export class DocumentCopy {
       this.generation++;
       this.pending = null;
     };
-    // The secondary button opens the context menu, whose Copy must still give the whole text.
+    // The secondary button and the menu key open the context menu, whose Copy must still give the whole text.
     const onPress = (e: MouseEvent) => {
       if (e.button !== 2) drop();
     };
     const onKey = (e: KeyboardEvent) => {
-      if (!e.ctrlKey && !e.metaKey) drop();
+      if (!e.ctrlKey && !e.metaKey && e.key !== 'ContextMenu') drop();
     };
     const onCopy = (e: ClipboardEvent) => {
       if (this.pending === null || !e.clipboardData) return;
