@@ -6,29 +6,32 @@ const doc = () => ({}) as RendererDocument;
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
 describe('render turns', () => {
-  it('one page draws at a time; a page on screen goes before pages only near, then in order of asking', async () => {
+  it('one page draws at a time, in order of asking; a page on screen starts beside a page only near', async () => {
     const d = doc();
     const order: string[] = [];
+    const ends = new Map<string, () => void>();
     const ask = (name: string, visible: boolean) =>
-      renderTurn(d, () => visible, () => false).then((end) => {
+      void renderTurn(d, () => visible, () => false).then((end) => {
         order.push(name);
-        return end!;
+        ends.set(name, end!);
       });
-    const first = ask('near-1', false);
-    const rest = [ask('near-2', false), ask('visible', true), ask('near-3', false)];
-    const endFirst = await first;
-    await tick();
-    expect(order).toEqual(['near-1']);
-    endFirst();
-    endFirst(); // a second release must not hand out a second turn
+    ask('near-1', false);
+    ask('near-2', false);
+    ask('visible', true);
+    ask('near-3', false);
     await tick();
     expect(order).toEqual(['near-1', 'visible']);
-    (await rest[1]!)();
+    ends.get('visible')!();
+    ends.get('visible')!(); // a second release must not hand out a second turn
+    await tick();
+    expect(order).toEqual(['near-1', 'visible']);
+    ends.get('near-1')!();
     await tick();
     expect(order).toEqual(['near-1', 'visible', 'near-2']);
-    (await rest[0]!)();
-    (await rest[2]!)();
+    ends.get('near-2')!();
+    await tick();
     expect(order).toEqual(['near-1', 'visible', 'near-2', 'near-3']);
+    ends.get('near-3')!();
   });
 
   it('a page given up while waiting passes its turn on; documents do not wait for each other', async () => {
@@ -43,5 +46,34 @@ describe('render turns', () => {
     end();
     expect(await dropped).toBeNull();
     expect(await next).not.toBeNull();
+  });
+});
+
+describe('a page on screen behind a page only near', () => {
+  it('starts beside it instead of waiting for it to finish, also when it comes on screen while waiting', async () => {
+    const d = doc();
+    const endNear = (await renderTurn(d, () => false, () => false))!;
+    const onScreen = await renderTurn(d, () => true, () => false);
+    expect(onScreen).not.toBeNull();
+    // A second page on screen waits for the first one on screen.
+    let second: (() => void) | null = null;
+    void renderTurn(d, () => true, () => false).then((e) => (second = e));
+    await tick();
+    expect(second).toBeNull();
+    onScreen!();
+    await tick();
+    expect(second).not.toBeNull();
+    second!();
+    // A near page waiting behind another near page that then comes on screen overtakes it.
+    let visible = false;
+    let late: (() => void) | null = null;
+    void renderTurn(d, () => visible, () => false).then((e) => (late = e));
+    await new Promise((r) => setTimeout(r, 150));
+    expect(late).toBeNull();
+    visible = true;
+    await new Promise((r) => setTimeout(r, 150));
+    expect(late).not.toBeNull();
+    endNear();
+    late!();
   });
 });

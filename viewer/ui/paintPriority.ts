@@ -28,14 +28,19 @@ interface Waiter {
   readonly go: () => void;
 }
 
+/** How often a page on screen that waits behind one only near looks again whether it may start. */
+const OVERTAKE_CHECK_MS = 100;
+
 /**
  * Page bitmaps are drawn one at a time. Drawing runs on the page's own thread, so two pages drawn
  * together each take as long as both would one after the other: taking turns shows the first page
- * in half the time. A page on screen takes its turn before one that is only near.
+ * in half the time. A page on screen takes its turn before one that is only near, and does not wait
+ * for a page that is only near to finish: it starts beside it.
  */
 class RenderTurns {
-  private busy = false;
+  private readonly holders = new Set<Waiter>();
   private readonly queue: Waiter[] = [];
+  private timer: ReturnType<typeof setTimeout> | null = null;
 
   /** Settles with a release function once it is this page's turn, or with null when given up. */
   take(visible: () => boolean, gaveUp: () => boolean): Promise<(() => void) | null> {
@@ -45,29 +50,52 @@ class RenderTurns {
         go: () => {
           if (gaveUp()) {
             resolve(null);
-            this.next();
+            this.end(waiter);
             return;
           }
           let released = false;
           resolve(() => {
             if (released) return;
             released = true;
-            this.next();
+            this.end(waiter);
           });
         },
       };
       this.queue.push(waiter);
-      if (!this.busy) this.next();
+      this.next();
     });
   }
 
-  private next(): void {
-    this.busy = false;
-    if (this.queue.length === 0) return;
-    const i = Math.max(0, this.queue.findIndex((w) => w.visible()));
+  private end(waiter: Waiter): void {
+    this.holders.delete(waiter);
+    this.next();
+  }
+
+  private start(i: number): void {
     const [w] = this.queue.splice(i, 1);
-    this.busy = true;
+    this.holders.add(w!);
     w!.go();
+  }
+
+  private next(): void {
+    if (this.queue.length === 0) return;
+    const firstVisible = this.queue.findIndex((w) => w.visible());
+    if (this.holders.size === 0) {
+      this.start(Math.max(0, firstVisible));
+      return;
+    }
+    const onlyNearDrawing = [...this.holders].every((h) => !h.visible());
+    if (onlyNearDrawing && firstVisible >= 0) {
+      this.start(firstVisible);
+      return;
+    }
+    // A waiting page may come on screen while a page only near is drawing: look again soon.
+    if (onlyNearDrawing && this.timer === null) {
+      this.timer = setTimeout(() => {
+        this.timer = null;
+        this.next();
+      }, OVERTAKE_CHECK_MS);
+    }
   }
 }
 
