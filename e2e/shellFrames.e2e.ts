@@ -1,5 +1,6 @@
 // Frames after the first on the real desktop: where a new window stands, which window has the
 // focus as windows come and go (and so receives a later start's file), and closing one of several.
+import { spawnSync } from 'node:child_process';
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -162,5 +163,21 @@ describe('frames beyond the first', () => {
     await untilAsync('the window focused', async () => (await hasFocus(first)) === true, 10_000);
     await settledMaximised();
     expect(desk.running.shell.frames.size).toBe(1);
+  });
+
+  it.skipIf(spawnSync('sh', ['-c', 'command -v xdotool']).status !== 0)('the browser\'s own keys for a new window and a private window open nothing that stays', async () => {
+    const pipe = desk.running.platform.pipe();
+    const pages = async (): Promise<string[]> => ((await pipe.send('Target.getTargets')).targetInfos as { type: string; targetId: string }[]).filter((t) => t.type === 'page').map((t) => t.targetId);
+    const ours = [(first.win as unknown as { targetId: string }).targetId];
+    await untilAsync('the window focused', async () => (await hasFocus(first)) === true, 10_000);
+    for (const key of ['ctrl+n', 'ctrl+shift+n']) {
+      const refused = desk.log.filter((l) => l.startsWith('window refused')).length;
+      // Real key presses: the browser sees them before any page does.
+      expect(spawnSync('xdotool', ['key', '--clearmodifiers', key], { env: desk.env }).status).toBe(0);
+      await until(`the window of ${key} refused`, () => desk.log.filter((l) => l.startsWith('window refused')).length > refused, 10_000);
+      await untilAsync(`the window of ${key} gone`, async () => JSON.stringify(await pages()) === JSON.stringify(ours), 10_000);
+    }
+    expect([...desk.running.shell.frames.values()]).toEqual([first]);
+    expect(first.win.destroyed).toBe(false);
   });
 });

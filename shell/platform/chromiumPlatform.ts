@@ -363,6 +363,8 @@ export class ChromiumPlatform implements Platform {
   private readonly iframeSessions = new Map<string, string>();
   /** The protocol session of each view's page, once it runs in a process of its own. */
   readonly viewSessions = new Map<number, string>();
+  /** Top-level pages closed because the shell did not open them. */
+  private readonly refusedWindows = new Set<string>();
   /** Document requests already judged: the same request may pause at the browser and at its frame. */
   private readonly judged = new Set<string>();
   /** Stops of the headless browsers printing pages now. */
@@ -483,6 +485,7 @@ export class ChromiumPlatform implements Platform {
     return this.focus && !this.focus.destroyed ? this.focus : null;
   }
   focusChanged(win: ChromiumWindow, focused: boolean): void {
+    if (focused && this.focus !== win) for (const w of this.frames.values()) if (w !== win) w.run('zf.lostFocus()');
     if (focused) this.focus = win;
     else if (this.focus === win) this.focus = null;
   }
@@ -578,9 +581,10 @@ export class ChromiumPlatform implements Platform {
         return;
       case 'Target.targetCreated':
       case 'Target.targetInfoChanged': {
-        const info = params.targetInfo as { targetId: string; url: string };
+        const info = params.targetInfo as { targetId: string; type: string; url: string };
         this.targetUrls.set(info.targetId, info.url);
         this.noteView(info.targetId, info.url);
+        if (info.type === 'page' && !this.mayBeFrame(info.url) && !this.claimed(info.targetId)) this.refuseWindow(info.targetId, info.url);
         return;
       }
       case 'Target.targetCrashed': {
@@ -597,6 +601,7 @@ export class ChromiumPlatform implements Platform {
         const targetId = params.targetId as string;
         this.targetUrls.delete(targetId);
         this.iframeSessions.delete(targetId);
+        this.refusedWindows.delete(targetId);
         for (const w of this.frames.values()) if (w.targetId === targetId) w.gone();
         return;
       }
@@ -661,6 +666,11 @@ export class ChromiumPlatform implements Platform {
       await cdp.send('Runtime.runIfWaitingForDebugger', {}, session).catch(() => undefined);
     }
     if (info.type !== 'page' || parent !== undefined) return;
+    // A window nobody asked for is the browser's own (its keys for a new or a private window).
+    if (!this.awaitingWindow() || !this.mayBeFrame(info.url)) {
+      this.refuseWindow(info.targetId, info.url);
+      return;
+    }
     // The first window is not paused on start, so its page may have spoken before the binding
     // existed: ask it again until its frame is known.
     for (let i = 0; i < 100 && this.sessionTargets.has(session); i++) {
@@ -668,6 +678,26 @@ export class ChromiumPlatform implements Platform {
       await this.evaluate(session, 'typeof zf === "object" && zf.hello()');
       await new Promise((r) => setTimeout(r, 100));
     }
+  }
+
+  /** A frame window has been asked for and has not spoken yet. */
+  private awaitingWindow(): boolean {
+    return [...this.frames.values()].some((w) => !w.destroyed && w.session === null);
+  }
+  private claimed(targetId: string): boolean {
+    return [...this.frames.values()].some((w) => w.targetId === targetId);
+  }
+  /** The addresses a frame window shows before and after its page commits. */
+  private mayBeFrame(url: string): boolean {
+    return url === '' || url === 'about:blank' || url.startsWith(`${this.options.frameHostOrigin()}/`);
+  }
+  /** Pages may open no windows, and neither may the browser's own keys: such a window is closed
+   * as soon as it shows up (it already runs: the attach let it go on). */
+  private refuseWindow(targetId: string, url: string): void {
+    if (this.refusedWindows.has(targetId)) return;
+    this.refusedWindows.add(targetId);
+    this.log(`window refused: ${url.slice(0, 200) || 'a new browser window'}`);
+    void this.pipe().send('Target.closeTarget', { targetId }).catch(() => undefined);
   }
 
   /** An iframe's address is known only once its document commits. */

@@ -27,7 +27,8 @@
     var s = size();
     report({ kind: 'resize', width: s.width, height: s.height, full: !!document.fullscreenElement });
   });
-  var focused = document.hasFocus();
+  // Unknown to the shell until told: a window that starts with the focus reports it.
+  var focused = false;
   addEventListener('focus', function () {
     focused = true;
     report({ kind: 'focus' });
@@ -94,6 +95,9 @@
       if (f && f.contentWindow) f.contentWindow.focus();
     },
     setTitle: function (title) { document.title = title; },
+    // The shell saw another window take the focus: coming back here is then a focus of its own,
+    // even if this page never noticed it leave (its timers run seldom while it is covered).
+    lostFocus: function () { focused = false; },
     disarm: function () { armed = false; },
     exitFullscreen: function () { if (document.fullscreenElement) document.exitFullscreen().catch(function () {}); },
     hello: function () {
