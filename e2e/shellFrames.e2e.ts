@@ -27,6 +27,8 @@ afterAll(async () => {
   if (desk) rmSync(desk.dataHome, { recursive: true, force: true });
 });
 
+const xdotool = spawnSync('sh', ['-c', 'command -v xdotool']).status === 0;
+
 interface DesktopBounds {
   readonly left: number;
   readonly top: number;
@@ -165,7 +167,41 @@ describe('frames beyond the first', () => {
     expect(desk.running.shell.frames.size).toBe(1);
   });
 
-  it.skipIf(spawnSync('sh', ['-c', 'command -v xdotool']).status !== 0)('the browser\'s own keys for a new window and a private window open nothing that stays', async () => {
+  it.skipIf(!xdotool)('the browser\'s reload keys reload nothing: the window keeps its strip and tabs, and an unsaved tab is not asked', async () => {
+    const shell = desk.running.shell;
+    const host = frameSession(first);
+    const press = (key: string) => expect(spawnSync('xdotool', ['key', '--clearmodifiers', key], { env: desk.env }).status).toBe(0);
+    const tab = first.active!;
+    let reloads = 0;
+    const stop = tab.view.on('navigate', () => (reloads += 1));
+    const unchanged = async (): Promise<void> => {
+      // Nothing is to happen, so nothing can be waited for: the keys are given a moment to act.
+      await new Promise((r) => setTimeout(r, 1500));
+      expect([...shell.frames.values()]).toEqual([first]);
+      expect([first.win.destroyed, first.closing, reloads]).toEqual([false, false, 0]);
+      expect(await evaluate(desk, host, `document.querySelectorAll('iframe').length`)).toBe(first.tabs.length + 1);
+    };
+    await untilAsync('the window focused', async () => (await hasFocus(first)) === true, 10_000);
+    // A reload of the window's own page however it comes (here from outside any page): the shell's
+    // lock keeps the page, and the question before it is no close.
+    await desk.running.platform.pipe().send('Page.reload', {}, host);
+    await until('the reload refused', () => desk.log.some((l) => l.startsWith('navigation refused: http://frame.localhost')), 10_000);
+    await unchanged();
+    // With unsaved changes, in the tab and in the strip: the keys never reach the browser.
+    const session = (await viewSessions(desk, first)).get(tab.id)!;
+    await evaluate(desk, session, `document.querySelector('[data-testid="tb-rotate-right"]').click()`);
+    await until('the tab reports unsaved changes', () => shell.dirtyWindows.has(tab.id));
+    shell.activate(first, tab);
+    tab.view.focus();
+    for (const key of ['F5', 'ctrl+r', 'ctrl+shift+r']) press(key);
+    await evaluate(desk, host, `document.getElementById('strip').focus(); 1`);
+    press('F5');
+    await unchanged();
+    expect(await evaluate(desk, session, `!!document.querySelector('.zmodal')`)).toBe(false);
+    stop();
+  });
+
+  it.skipIf(!xdotool)('the browser\'s own keys for a new window and a private window open nothing that stays', async () => {
     const pipe = desk.running.platform.pipe();
     const pages = async (): Promise<string[]> => ((await pipe.send('Target.getTargets')).targetInfos as { type: string; targetId: string }[]).filter((t) => t.type === 'page').map((t) => t.targetId);
     const ours = [(first.win as unknown as { targetId: string }).targetId];

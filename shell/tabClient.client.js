@@ -21,6 +21,10 @@
       if (e.cancelable) e.preventDefault();
     });
   }
+  // The browser's reload keys would reload the whole window, strip and tabs, not just this page.
+  addEventListener('keydown', function (e) {
+    if (e.key === 'F5' || ((e.ctrlKey || e.metaKey) && !e.altKey && e.code === 'KeyR')) e.preventDefault();
+  }, true);
   var encoder = new TextEncoder();
   var decoder = new TextDecoder();
   // Wire form: [u32 LE JSON length][JSON][bytes…]; each byte array is {"$b":[start,length]} in the JSON.

@@ -731,13 +731,10 @@ export class ChromiumPlatform implements Platform {
       answer(false);
       return;
     }
-    // Answered at once, or the browser shows its own question.
-    if (win.askClose()) {
-      answer(true);
-      win.gone();
-    } else {
-      answer(false);
-    }
+    // Answered at once, or the browser shows its own question. The same question comes before a
+    // reload of the window (the browser's reload keys): the window is gone only once its page's
+    // target is, and the lock refuses the reload itself.
+    answer(win.askClose());
   }
 
   private navigation(params: CdpParams, session: string | undefined): void {
@@ -754,7 +751,11 @@ export class ChromiumPlatform implements Platform {
       const u = new URL(url);
       const m = /^([vs])(\d+)\.localhost$/.exec(u.hostname);
       if (u.protocol === 'http:' && u.port === origin.port) {
-        if (u.hostname === origin.hostname) allowed = u.pathname === '/frame';
+        if (u.hostname === origin.hostname) {
+          // A frame's page loads once: a reload would leave the window without its strip and tabs.
+          const win = this.frames.get(Number(u.searchParams.get('w')));
+          allowed = u.pathname === '/frame' && win !== undefined && !win.destroyed && win.session === null;
+        }
         else if (m && u.pathname === '/') {
           allowed = true;
           if (m[1] === 'v' && first) this.liveViews.get(Number(m[2]))?.navigated();

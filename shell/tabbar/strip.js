@@ -14,6 +14,10 @@
       if (e.cancelable) e.preventDefault();
     });
   }
+  // The browser's reload keys would reload the whole window, strip and tabs, not just this page.
+  addEventListener('keydown', function (e) {
+    if (e.key === 'F5' || ((e.ctrlKey || e.metaKey) && !e.altKey && e.code === 'KeyR')) e.preventDefault();
+  }, true);
   var strip = document.getElementById('strip');
   var encoder = new TextEncoder();
   var decoder = new TextDecoder();
