@@ -216,4 +216,15 @@ describe('frames beyond the first', () => {
     expect([...desk.running.shell.frames.values()]).toEqual([first]);
     expect(first.win.destroyed).toBe(false);
   });
+
+  it('a window closed from the desktop with nothing unsaved closes without a question, and only it', async () => {
+    const shell = desk.running.shell;
+    const later = newFrame([]);
+    await until('the later window shown with its strip and tab', () => attached(later) && !later.win.stripLoading() && shell.readyWindows.has(later.tabs[0]!.id), 20_000);
+    // As the window manager's close button would.
+    await desk.running.platform.pipe().send('Page.close', {}, frameSession(later));
+    await until('the later window closed', () => later.win.destroyed, 10_000);
+    expect([...shell.frames.values()]).toEqual([first]);
+    expect(shell.tabs.size).toBe(first.tabs.length);
+  });
 });

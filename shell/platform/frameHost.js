@@ -106,4 +106,5 @@
     },
   };
 })();
+// Deferred: the page is parsed, so the shell's first calls find its body.
 window.zf.hello();
