@@ -93,13 +93,22 @@ describe('saveFile', () => {
     expect(ran).toEqual(expected);
     const tmp = `${target}${TEMP_SUFFIX}`;
     if (step === 'writeTemp') {
-      // Until the copy begins the target is untouched.
+      // Until the copy begins the target is untouched, and no partial temporary file stays.
       expect(readFileSync(target, 'utf8')).toBe(ORIGINAL);
+      expect(existsSync(tmp)).toBe(false);
     } else {
       // From the copy on, the complete new content stays beside the target.
       expect(readFileSync(tmp)).toEqual(Buffer.from(NEW));
     }
     if (step === 'remove') expect(readFileSync(target)).toEqual(Buffer.from(NEW));
+  });
+
+  it('a temporary file an earlier save left stays when this save cannot write its own', async () => {
+    const target = put('doc.pdf');
+    const tmp = `${target}${TEMP_SUFFIX}`;
+    writeFileSync(tmp, ORIGINAL);
+    await expect(saveInPlace(target, NEW, failingAt('writeTemp', err('ENOSPC'), [], false))).rejects.toThrow('ENOSPC');
+    expect(readFileSync(tmp, 'utf8')).toBe(ORIGINAL);
   });
 
   it('a temporary name that cannot be written (a folder is in the way) leaves the target untouched', async () => {

@@ -2,7 +2,7 @@
 // desktop's own open, save and folder dialogs, and showing a file in the file manager.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { open, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { lstat, open, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { basename, dirname, extname, isAbsolute, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -103,7 +103,17 @@ export const DISK_STEPS: SaveSteps = {
 export async function saveInPlace(path: string, bytes: Uint8Array, steps: SaveSteps = DISK_STEPS): Promise<SavedFile> {
   if (!isSafeAbsolute(path) || !isPdfName(path)) throw new Error(SAVE_ONLY_PDF);
   const tmp = `${path}${TEMP_SUFFIX}`;
-  await steps.writeTemp(tmp, bytes);
+  // A temporary file already there is what an earlier save left beside a target it may not have
+  // finished copying over: the only whole copy, never removed here.
+  const earlier = await lstat(tmp).then(() => true, () => false);
+  try {
+    await steps.writeTemp(tmp, bytes);
+  } catch (e) {
+    // A temporary file this save could not write whole (no space, the disk gone) is of no use;
+    // the target was not touched.
+    if (!earlier) await rm(tmp, { force: true }).catch(() => undefined);
+    throw e;
+  }
   await steps.copyOver(tmp, path);
   await steps.remove(tmp);
   return { path, name: basename(path) };
