@@ -44,6 +44,9 @@ export function checkOutput(out: string, inputs: readonly string[]): void {
 /** Writes through a temporary file in the target's folder, flushed, then renamed over the target. */
 export async function writeOutput(path: string, data: Uint8Array | string): Promise<void> {
   const dir = dirname(resolve(path));
+  // A folder in the target's place would only fail at the final rename, with the temporary name in the message.
+  const existing = await stat(path).catch(() => null);
+  if (existing?.isDirectory()) throw new InputError(`${path}: is a folder, not a file name`);
   let tmpDir: string;
   try {
     tmpDir = await mkdtemp(join(dir, `.${basename(path)}.`));
@@ -60,6 +63,8 @@ export async function writeOutput(path: string, data: Uint8Array | string): Prom
       await fh.close();
     }
     await rename(tmp, path);
+  } catch (e) {
+    throw new InputError(`${path}: cannot write here (${(e as NodeJS.ErrnoException).code ?? 'error'})`);
   } finally {
     await rm(tmpDir, { recursive: true, force: true });
   }
