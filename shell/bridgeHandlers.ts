@@ -26,6 +26,25 @@ export function processSystem(programDir = dirname(process.execPath), env: NodeJ
 
 const noPagePdf = (): PagePdf => () => Promise.reject(new Error('this platform cannot print a page'));
 
+/** How often a tab's open dialog looks whether the tab is still there. */
+export const TAB_GONE_POLL_MS = 250;
+const standAlone: DialogParent = { x11Id: async () => null, owner: async () => null };
+
+/** Runs a dialog request with a parent whose `closed` fires once the asking tab has gone, so that
+ * a dialog never stays on the screen (or writes a file) for a tab that is no more. */
+async function withDialog<T>(alive: () => boolean, parent: DialogParent | undefined, ask: (parent: DialogParent) => Promise<T>): Promise<T> {
+  const closing = new AbortController();
+  const watch = setInterval(() => {
+    if (!alive()) closing.abort();
+  }, TAB_GONE_POLL_MS);
+  watch.unref();
+  try {
+    return await ask({ ...(parent ?? standAlone), closed: closing.signal });
+  } finally {
+    clearInterval(watch);
+  }
+}
+
 export function bridgeHandlers(shell: Shell, dialogs: Dialogs, version: string, log: (line: string) => void, services?: Partial<SystemServices>): BridgeHandlers {
   const system = services?.system ?? processSystem();
   const pagePdf = services?.pagePdf ?? noPagePdf;
@@ -37,21 +56,24 @@ export function bridgeHandlers(shell: Shell, dialogs: Dialogs, version: string, 
   return {
     async tab(viewId, request, bytes) {
       if (!shell.tabs.has(viewId)) return null;
+      const dialog = <T>(ask: (parent: DialogParent) => Promise<T>): Promise<T> => withDialog(() => shell.tabs.has(viewId), parentOf(viewId), ask);
       switch (request.op) {
         case 'openFile':
-          return openOne(dialogs, parentOf(viewId));
+          return dialog((parent) => openOne(dialogs, parent));
         case 'openFiles':
-          return openMany(dialogs, parentOf(viewId));
+          return dialog((parent) => openMany(dialogs, parent));
         case 'pickFiles':
-          return pick(dialogs, parentOf(viewId));
+          return dialog((parent) => pick(dialogs, parent));
         case 'readFile':
           return readPdf(request.path);
         case 'saveFile':
           return saveInPlace(request.path, needBytes(bytes));
-        case 'saveFileAs':
-          return saveAs(dialogs, request.name, needBytes(bytes), saveFilterOf(request.ext), parentOf(viewId));
+        case 'saveFileAs': {
+          const data = needBytes(bytes);
+          return dialog((parent) => saveAs(dialogs, request.name, data, saveFilterOf(request.ext), parent));
+        }
         case 'saveToFolder':
-          return saveToFolder(dialogs, request.files, parentOf(viewId));
+          return dialog((parent) => saveToFolder(dialogs, request.files, parent));
         case 'reveal':
           return reveal(system.runner, system.os, request.target, request.folder);
         case 'openInNewWindows':

@@ -7,6 +7,9 @@ export interface CommandOptions {
   readonly hidden: boolean;
   /** Variables set on top of the shell's own environment (for example a fixed locale). */
   readonly env?: Readonly<Record<string, string>>;
+  /** Ends a program that is still running when it fires (a dialog whose tab has gone); the
+   * result then has no exit code. */
+  readonly signal?: AbortSignal;
 }
 
 export interface CommandResult {
@@ -32,7 +35,9 @@ export function processRunner(baseEnv: NodeJS.ProcessEnv = process.env): Command
   return {
     run(program, args, options) {
       return new Promise((done) => {
-        const child = spawn(program, [...args], { stdio: ['ignore', 'pipe', 'pipe'], windowsHide: options.hidden, shell: false, env: envOf(options) });
+        const child = spawn(program, [...args], {
+          stdio: ['ignore', 'pipe', 'pipe'], windowsHide: options.hidden, shell: false, env: envOf(options), signal: options.signal,
+        });
         const out: Buffer[] = [];
         const err: Buffer[] = [];
         let failed = '';

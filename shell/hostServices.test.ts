@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parseTabRequest } from './bridgeProtocol.ts';
+import { processRunner } from './commandRunner.ts';
 import {
   DISK_STEPS, SAVE_FILTERS, SAVE_ONLY_PDF, TEMP_SUFFIX, desktopDialogs, existingPdfs, folderName, helperArgs, installedHelper, openMany, openOne, pick, readPdf,
   reveal, saveAs, saveFilterOf, saveInPlace, saveToFolder, type DialogHelper, type DialogParent, type HelperAsk, type SaveSteps,
@@ -307,6 +308,34 @@ describe('the desktop dialogs', () => {
     expect(await dialogs.open(true, parent(null))).toBeNull();
   });
 
+  it('a dialog program still open when its tab goes is ended, and the question answers as a cancel', async () => {
+    // A stand-in for zenity that notes its process and waits as a user who never answers.
+    const bin = join(dir, 'bin');
+    mkdirSync(bin);
+    const pidFile = join(dir, 'pid');
+    writeFileSync(join(bin, 'zenity'), `#!/bin/sh\necho $$ > '${pidFile}'\nexec sleep 600\n`, { mode: 0o755 });
+    const env = { PATH: `${bin}:${process.env.PATH ?? '/usr/bin:/bin'}` };
+    const closing = new AbortController();
+    const asked = desktopDialogs(processRunner(env), env, 'zenity').save(join(dir, 'a.pdf'), SAVE_FILTERS.pdf, { ...parent(null), closed: closing.signal });
+    await expect.poll(() => existsSync(pidFile) && readFileSync(pidFile, 'utf8').trim() !== '').toBe(true);
+    const pid = Number(readFileSync(pidFile, 'utf8'));
+    const alive = (): boolean => {
+      try {
+        process.kill(pid, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    try {
+      closing.abort();
+      expect(await asked).toBeNull();
+      await expect.poll(alive).toBe(false);
+    } finally {
+      if (alive()) process.kill(pid, 'SIGKILL');
+    }
+  });
+
   it('takes the dialog program of the desktop\'s toolkit where both are installed', () => {
     const cases: readonly (readonly [string | undefined, readonly string[], DialogHelper | null])[] = [
       ['GNOME', ['zenity', 'kdialog'], 'zenity'],
@@ -347,6 +376,18 @@ describe('the desktop dialogs', () => {
       expect(portal.calls[0]!.options.has('current_folder')).toBe(false);
       portal.answers.push({ code: 0, uris: ['file:///docs/a.pdf', 'file:///docs/b.pdf'] });
       expect(await dialogs.open(true)).toEqual(['/docs/a.pdf', '/docs/b.pdf']);
+      expect(commands.calls).toEqual([]);
+    });
+
+    it('a dialog whose tab has gone is closed through its request object and answers as a cancel', async () => {
+      const commands = new MemoryCommands();
+      portal.answers.push({ code: 0, never: true });
+      const closing = new AbortController();
+      const asked = desktopDialogs(commands, bus.env, 'zenity').open(false, { ...parent(5), closed: closing.signal });
+      await expect.poll(() => portal.calls.length).toBe(1);
+      closing.abort();
+      expect(await asked).toBeNull();
+      expect(portal.closed).toEqual([expect.stringMatching(/^\/org\/freedesktop\/portal\/desktop\/request\/.+\/zelvix_[0-9a-f]{16}$/)]);
       expect(commands.calls).toEqual([]);
     });
 

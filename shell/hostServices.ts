@@ -132,6 +132,8 @@ export interface DialogParent {
   x11Id(): Promise<number | null>;
   /** The frame's process and title, by which Windows finds its window; null when the frame has gone. */
   owner(): Promise<FrameOwner | null>;
+  /** Fires when the asking tab has gone: its dialog is closed and answers as a cancel. */
+  readonly closed?: AbortSignal;
 }
 
 /** One question to a file dialog, whichever desktop shows it. */
@@ -211,13 +213,16 @@ function freedesktopChooser(runner: CommandRunner, env: NodeJS.ProcessEnv, helpe
   return async (ask, parent) => {
     const question = chooserAsk(ask);
     const x11Id = parent ? await parent.x11Id().catch(() => null) : null;
+    const signal = parent?.closed;
+    if (signal?.aborted) return null;
     try {
-      return await portalChoose(question, { env, x11Id, title: PRODUCT_TITLE });
+      return await portalChoose(question, { env, x11Id, title: PRODUCT_TITLE, ...(signal ? { signal } : {}) });
     } catch (e) {
       if (!(e instanceof PortalMissing)) throw e;
     }
     if (!helper) throw new Error('no file dialog is available: neither the desktop portal nor zenity or kdialog');
-    const r = await runner.run(helper, helperArgs(helper, { ...question, x11Id }, homedir()), { hidden: true });
+    const r = await runner.run(helper, helperArgs(helper, { ...question, x11Id }, homedir()), { hidden: true, ...(signal ? { signal } : {}) });
+    if (signal?.aborted) return null;
     if (r.error) throw new Error(r.error);
     // Both helpers answer a cancel with exit code 1 and nothing chosen.
     return r.code === 0 ? new TextDecoder().decode(r.stdout).split('\n').map((s) => s.trim()).filter(Boolean) : null;

@@ -31,6 +31,8 @@ export interface PortalOptions {
   readonly title: string;
   /** How long the portal may take to start and say which version it offers. */
   readonly startTimeout?: number;
+  /** Fires when the asker has gone: the dialog is closed and answers as a cancel. */
+  readonly signal?: AbortSignal;
 }
 
 /** The portal's name for a parent window: "x11:" and the X id in hexadecimal, or nothing. */
@@ -144,6 +146,8 @@ async function choose(conn: DbusConnection, ask: ChooserAsk, o: PortalOptions): 
     gone = why;
     wake?.();
   });
+  const wakeOnAbort = (): void => wake?.();
+  o.signal?.addEventListener('abort', wakeOnAbort);
   try {
     await conn.addMatch(matchRule({ type: 'signal', interface: REQUEST, member: 'Response', path: expected }));
     await conn.addMatch(matchRule({ type: 'signal', sender: 'org.freedesktop.DBus', interface: 'org.freedesktop.DBus', member: 'NameOwnerChanged', arg0: PORTAL }));
@@ -163,6 +167,11 @@ async function choose(conn: DbusConnection, ask: ChooserAsk, o: PortalOptions): 
     // Portals older than the handle token put the request elsewhere; follow what the reply says.
     if (handle !== expected) await conn.addMatch(matchRule({ type: 'signal', interface: REQUEST, member: 'Response', path: handle }));
     for (;;) {
+      if (o.signal?.aborted) {
+        // The request object's Close takes the dialog off the screen.
+        await conn.call({ destination: PORTAL, path: handle, interface: REQUEST, member: 'Close', timeout: 2_000 }).catch(() => undefined);
+        return null;
+      }
       const answer = answers.get(handle);
       if (answer) {
         if (answer.code === 0) return chosenPaths(answer.results);
@@ -174,6 +183,7 @@ async function choose(conn: DbusConnection, ask: ChooserAsk, o: PortalOptions): 
       wake = null;
     }
   } finally {
+    o.signal?.removeEventListener('abort', wakeOnAbort);
     stopSignals();
     stopClose();
   }

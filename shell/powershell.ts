@@ -16,6 +16,8 @@ export const PS_UTF8 = '[Console]::OutputEncoding = [System.Text.Encoding]::UTF8
 export interface ScriptOptions {
   /** A single-threaded apartment, which the common dialogs need. */
   readonly sta?: boolean;
+  /** Ends the script (and the window it shows) when it fires. */
+  readonly signal?: AbortSignal;
 }
 
 /** The arguments that run a fixed script with UTF-8 output. */
@@ -24,7 +26,7 @@ export function powershellArgs(script: string, options: ScriptOptions = {}): str
 }
 
 export const runPowerShell = (runner: CommandRunner, script: string, options: ScriptOptions = {}): Promise<CommandResult> =>
-  runner.run(POWERSHELL, powershellArgs(script, options), { hidden: true });
+  runner.run(POWERSHELL, powershellArgs(script, options), { hidden: true, ...(options.signal ? { signal: options.signal } : {}) });
 
 export interface JobFile {
   /** The environment variable the script reads the job file's path from. */
@@ -37,7 +39,7 @@ export interface JobFile {
 export async function runPowerShellJob(runner: CommandRunner, script: string, job: unknown, file: JobFile, options: ScriptOptions = {}): Promise<CommandResult> {
   const path = join(file.dir, 'job.json');
   await writeFile(path, JSON.stringify(job), 'utf8');
-  return runner.run(POWERSHELL, powershellArgs(script, options), { hidden: true, env: { [file.variable]: path } });
+  return runner.run(POWERSHELL, powershellArgs(script, options), { hidden: true, env: { [file.variable]: path }, ...(options.signal ? { signal: options.signal } : {}) });
 }
 
 /** Why a script failed: the cause it gave itself (`said`), else what PowerShell wrote on its error

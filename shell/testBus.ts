@@ -59,6 +59,8 @@ export interface PortalAnswer {
   readonly legacyPath?: boolean;
   /** The portal leaves the bus instead of answering. */
   readonly vanish?: boolean;
+  /** The user never answers: the dialog stays until its request is closed. */
+  readonly never?: boolean;
 }
 
 export interface PortalCall {
@@ -76,6 +78,8 @@ export interface PortalCall {
 export class FakePortal {
   readonly calls: PortalCall[] = [];
   readonly answers: PortalAnswer[] = [];
+  /** The request objects whose dialogs were closed by the asker. */
+  readonly closed: string[] = [];
   /** The interface version it reports; null reports none. */
   version: number | null = 4;
 
@@ -91,6 +95,10 @@ export class FakePortal {
   }
 
   private handle(m: Message): Reply {
+    if (m.interface === 'org.freedesktop.portal.Request' && m.member === 'Close') {
+      this.closed.push(String(m.path));
+      return { signature: '', body: [] };
+    }
     if (m.path !== '/org/freedesktop/portal/desktop') throw new DbusError('org.freedesktop.DBus.Error.UnknownObject', String(m.path));
     if (m.interface === 'org.freedesktop.DBus.Properties' && m.member === 'Get') {
       if (m.body?.[0] !== 'org.freedesktop.portal.FileChooser' || this.version === null) throw new DbusError('org.freedesktop.DBus.Error.UnknownProperty', 'no such property');
@@ -113,6 +121,7 @@ export class FakePortal {
       const results: DbusValue = answer.uris ? [['uris', variant('as', [...answer.uris])]] : [];
       this.conn.emit(handle, 'org.freedesktop.portal.Request', 'Response', 'ua{sv}', [answer.code, results], m.sender);
     };
+    if (answer.never) return { signature: 'o', body: [handle] };
     if (answer.early) respond();
     else setTimeout(respond, 20);
     return { signature: 'o', body: [handle] };

@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { CommandResult } from './commandRunner.ts';
+import type { CommandResult, CommandRunner } from './commandRunner.ts';
 import { SAVE_FILTERS, desktopDialogs, openMany, openOne, pick, saveAs, saveFilterOf, saveToFolder, type DialogParent, type FrameOwner } from './hostServices.ts';
 import { MemoryCommands } from './platform/memoryPlatform.ts';
 import { DIALOG_JOB_VARIABLE, FRAME_WINDOW_SOURCE, WINDOWS_DIALOG_SCRIPT, windowsDialogAnswer, type WindowsDialogJob } from './windowsDialogs.ts';
@@ -167,6 +167,25 @@ describe('the host services through the Windows dialogs', () => {
     for (const s of [...seen, ...failed]) expect(existsSync(dirname(s.jobFile))).toBe(false);
     expect(seen).toHaveLength(4);
     expect(failed).toHaveLength(1);
+  });
+
+  it('a dialog whose tab has gone ends PowerShell and answers as a cancel, its job file removed', async () => {
+    let jobFile = '';
+    const waiting: CommandRunner = {
+      run: (_program, _args, options) =>
+        new Promise((done) => {
+          jobFile = options.env![DIALOG_JOB_VARIABLE]!;
+          // As the process runner answers a program it ended: no exit code.
+          options.signal?.addEventListener('abort', () => done({ code: null, stdout: new Uint8Array(), stderr: '', error: 'The operation was aborted' }));
+        }),
+      start: () => Promise.resolve(true),
+    };
+    const closing = new AbortController();
+    const asked = saveAs(desktopDialogs(waiting, {}, 'zenity', 'win32'), 'a.pdf', bytes('%PDF'), SAVE_FILTERS.pdf, { ...framed(), closed: closing.signal });
+    await expect.poll(() => jobFile).not.toBe('');
+    closing.abort();
+    expect(await asked).toBeNull();
+    expect(existsSync(dirname(jobFile))).toBe(false);
   });
 });
 

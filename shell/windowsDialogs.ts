@@ -163,10 +163,15 @@ export function windowsDialogAnswer(r: CommandResult): string[] | null {
 export function windowsChooser(runner: CommandRunner): DialogChooser {
   return async (ask, parent) => {
     const owner = parent ? await parent.owner().catch(() => null) : null;
+    const signal = parent?.closed;
+    if (signal?.aborted) return null;
     const dir = await mkdtemp(join(tmpdir(), 'zelvix-dialog-'));
     try {
       const job = windowsDialogJob(ask, owner);
-      return windowsDialogAnswer(await runPowerShellJob(runner, WINDOWS_DIALOG_SCRIPT, job, { variable: DIALOG_JOB_VARIABLE, dir }, { sta: true }));
+      const r = await runPowerShellJob(runner, WINDOWS_DIALOG_SCRIPT, job, { variable: DIALOG_JOB_VARIABLE, dir }, { sta: true, ...(signal ? { signal } : {}) });
+      // The tab that asked has gone, and its dialog with it.
+      if (signal?.aborted) return null;
+      return windowsDialogAnswer(r);
     } finally {
       await rm(dir, { recursive: true, force: true });
     }

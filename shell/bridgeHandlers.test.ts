@@ -1,0 +1,80 @@
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { bridgeHandlers } from './bridgeHandlers.ts';
+import type { BridgeHandlers } from './hostServer.ts';
+import { HostServer } from './hostServer.ts';
+import type { DialogParent, Dialogs } from './hostServices.ts';
+import { MemoryPlatform } from './platform/memoryPlatform.ts';
+import { Shell } from './shell.ts';
+import { diskReader } from './systemServices.ts';
+
+let dir: string;
+let server: HostServer;
+let shell: Shell;
+let platform: MemoryPlatform;
+
+/** A dialog the user never answers: it ends only when its parent says the tab has gone. */
+class OpenDialogs implements Dialogs {
+  readonly parents: DialogParent[] = [];
+  private wait(parent: DialogParent | undefined): Promise<string[] | null> {
+    if (parent) this.parents.push(parent);
+    return new Promise((done) => {
+      const closed = parent?.closed;
+      if (!closed) return;
+      closed.addEventListener('abort', () => done(null));
+    });
+  }
+  open(_multiple: boolean, parent?: DialogParent) {
+    return this.wait(parent);
+  }
+  save(_suggested: string, _filter: unknown, parent?: DialogParent) {
+    return this.wait(parent).then((r) => r?.[0] ?? null);
+  }
+  folder(parent?: DialogParent) {
+    return this.wait(parent).then((r) => r?.[0] ?? null);
+  }
+}
+
+let dialogs: OpenDialogs;
+let handlers: BridgeHandlers;
+
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'zelvix-bridge-'));
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><html><head><title>Zelvix</title></head><body></body></html>');
+  platform = new MemoryPlatform(join(dir, 'data'));
+  server = new HostServer(dir);
+  shell = new Shell({ platform, pages: server, readFile: (p) => readFile(p), log: () => undefined });
+  dialogs = new OpenDialogs();
+  handlers = bridgeHandlers(shell, dialogs, '0.1.0', () => undefined, { system: { os: 'linux', env: {}, programDir: dir, runner: platform.commands, readFile: diskReader } });
+  await server.listen(handlers);
+  await shell.start(['zelvix'], dir);
+});
+afterEach(async () => {
+  await server.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('a dialog of a tab that closes', () => {
+  it.each([
+    ['openFile', {}, null],
+    ['openFiles', {}, []],
+    ['pickFiles', {}, []],
+    ['saveFileAs', { name: 'a.pdf', ext: 'pdf' }, null],
+    ['saveToFolder', { files: [{ name: 'x.pdf', data: new Uint8Array([1]) }] }, null],
+  ] as const)('%s: the dialog is told to close, the answer is a cancel and nothing is written', async (op, args, cancelled) => {
+    const f = [...shell.frames.values()][0]!;
+    shell.attachTab(f, shell.newTab());
+    const tab = f.tabs[0]!;
+    const request = { op, ...args } as Parameters<BridgeHandlers['tab']>[1];
+    const answer = handlers.tab(tab.id, request, op === 'saveFileAs' ? new Uint8Array([1]) : null);
+    await expect.poll(() => dialogs.parents.length).toBe(1);
+    expect(dialogs.parents[0]!.closed?.aborted).toBe(false);
+    shell.closeTab(tab, { force: true });
+    expect(await answer).toEqual(cancelled);
+    expect(dialogs.parents[0]!.closed?.aborted).toBe(true);
+    expect(readdirSync(dir).filter((name) => name !== 'data')).toEqual(['index.html']);
+  });
+});
