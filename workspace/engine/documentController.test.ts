@@ -7,6 +7,7 @@ import { DocumentController, windowTitle, type DocumentDeps, type OutputPort, ty
 import { MemorySettings } from './settingsStore.ts';
 import { createLogger } from './logger.ts';
 import { UndoHistory } from './undoHistory.ts';
+import { loadRecent } from './recentFiles.ts';
 import type { HostBridge, SavedFile } from './hostBridge.ts';
 import { pageCopyText } from '../../viewer/engine/documentText.ts';
 import { rotatePages } from '../../pages/engine/rotatePages.ts';
@@ -425,6 +426,23 @@ describe('opening', () => {
     expect(recent.length).toBe(20);
     expect(recent[0]!.path).toBe('/f/5.pdf');
     expect(recent.filter((r) => r.path === '/f/5.pdf').length).toBe(1);
+  });
+
+  it('keeps the files other tabs remembered meanwhile: tabs share one stored list', async () => {
+    const settings = new MemorySettings();
+    const first = harness({ settings });
+    const second = harness({ settings });
+    const pdf = await makePdf(1);
+    await first.ctrl.openDocumentBytes('a.pdf', pdf, '/f/a.pdf');
+    await second.ctrl.openDocumentBytes('b.pdf', pdf, '/f/b.pdf');
+    first.ctrl.rememberRecent('/f/c.pdf', 'c.pdf');
+    const expected = ['/f/c.pdf', '/f/b.pdf', '/f/a.pdf'];
+    expect(first.ctrl.getState().recent.map((r) => r.path)).toEqual(expected);
+    expect(loadRecent(settings).map((r) => r.path)).toEqual(expected);
+    // A tab that started with the stored list keeps its own entries too, even when the store lost them.
+    settings.set('zelvix.recent', 'not json');
+    first.ctrl.rememberRecent('/f/d.pdf', 'd.pdf');
+    expect(loadRecent(settings).map((r) => r.path)).toEqual(['/f/d.pdf', ...expected]);
   });
 });
 

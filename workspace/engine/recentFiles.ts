@@ -24,7 +24,12 @@ export function withRecent(list: readonly RecentFile[], path: string, name: stri
 }
 
 export function rememberRecent(store: SettingsStore, list: readonly RecentFile[], path: string, name: string): RecentFile[] {
-  const next = withRecent(list, path, name);
+  // Every tab writes the same stored list: starting from the tab's own copy alone would drop the
+  // files other tabs have opened since it read the list. The tab's own entries that the store
+  // lacks (a write that failed) stay behind the stored ones.
+  const stored = loadRecent(store);
+  const known = new Set(stored.map((e) => e.path));
+  const next = withRecent([...stored, ...list.filter((e) => !known.has(e.path))], path, name);
   store.set(RECENT_KEY, JSON.stringify(next));
   return next;
 }
