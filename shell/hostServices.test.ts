@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -102,6 +103,31 @@ describe('saveFile', () => {
       expect(readFileSync(tmp)).toEqual(Buffer.from(NEW));
     }
     if (step === 'remove') expect(readFileSync(target)).toEqual(Buffer.from(NEW));
+  });
+
+  it('a process killed between the temporary write and the copy leaves the target as it was and the complete temporary file beside it', async () => {
+    const target = put('doc.pdf');
+    const script = join(dir, 'save.mts');
+    // The real disk steps up to the copy, which then never comes: the process is killed there.
+    writeFileSync(script, [
+      `import { DISK_STEPS, saveInPlace } from ${JSON.stringify(new URL('./hostServices.ts', import.meta.url).href)};`,
+      'setInterval(() => undefined, 1000);',
+      `await saveInPlace(process.argv[2], new Uint8Array(${JSON.stringify([...NEW])}), { ...DISK_STEPS, copyOver: () => (process.stdout.write('written\\n'), new Promise(() => undefined)) });`,
+    ].join('\n'));
+    const child = spawn(process.execPath, ['--import', 'tsx', script, target], { stdio: ['ignore', 'pipe', 'inherit'] });
+    try {
+      await new Promise<void>((ready, fail) => {
+        child.stdout.on('data', (d: Buffer) => d.toString().includes('written') && ready());
+        child.once('exit', (code) => fail(new Error(`the saving process ended by itself (${code})`)));
+      });
+      const ended = new Promise((done) => child.once('exit', done));
+      child.kill('SIGKILL');
+      await ended;
+    } finally {
+      child.kill('SIGKILL');
+    }
+    expect(readFileSync(target, 'utf8')).toBe(ORIGINAL);
+    expect(readFileSync(`${target}${TEMP_SUFFIX}`)).toEqual(Buffer.from(NEW));
   });
 
   it('a temporary file an earlier save left stays when this save cannot write its own', async () => {
