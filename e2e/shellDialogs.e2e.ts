@@ -139,6 +139,23 @@ async function saveAsThroughDialog(o: Opened, windowClass: string, parentOf: Par
   await dialogsGone(windowClass);
 }
 
+/** A second tab asks for Open and is closed while its dialog is up: the dialog goes with it, and
+ * the frame and its first tab stay. */
+async function dialogClosesWithItsTab(o: Opened, windowClass: string): Promise<void> {
+  await dialogsGone(windowClass);
+  const shell = o.desk.running.shell;
+  const tab = shell.newTab();
+  shell.attachTab(o.frame, tab);
+  const session = (await viewSessions(o.desk, o.frame)).get(tab.id)!;
+  await untilAsync('the new tab\'s bridge', async () => (await evaluate(o.desk, session, `typeof window.zelvixHost?.openFile === 'function'`)) === true);
+  void evaluate(o.desk, session, `window.zelvixHost.openFile()`).catch(() => undefined);
+  await dialogWindow(windowClass);
+  shell.closeTab(tab, { force: true });
+  await dialogsGone(windowClass);
+  expect(o.frame.tabs.map((t) => t.id)).not.toContain(tab.id);
+  expect(o.frame.tabs).toHaveLength(1);
+}
+
 describe('file dialogs through zenity', () => {
   const lacking = missing(['zenity', 'xdotool', 'xprop']);
   if (lacking.length > 0) process.stderr.write(`zenity dialog tests skipped: ${lacking.join(', ')} not installed\n`);
@@ -186,6 +203,11 @@ describe('file dialogs through zenity', () => {
     expect(await cancelled).toBeNull();
     await dialogsGone('zenity');
   });
+
+  it('a zenity dialog still open when its tab closes goes with the tab', async (ctx) => {
+    skipUnlessReady(ctx);
+    await dialogClosesWithItsTab(opened!, 'zenity');
+  });
 });
 
 /** A session bus of the test's own; the services it starts see the test's display. */
@@ -226,5 +248,10 @@ describe('file dialogs through the desktop portal', () => {
   it('Save As shows the portal\'s chooser over the frame; the typed name is written and passes qpdf --check', async (ctx) => {
     if (lacking.length > 0) ctx.skip();
     await saveAsThroughDialog(opened!, 'xdg-desktop-portal-gtk', transientFor);
+  });
+
+  it('the portal\'s chooser still open when its tab closes goes with the tab', async (ctx) => {
+    if (lacking.length > 0) ctx.skip();
+    await dialogClosesWithItsTab(opened!, 'xdg-desktop-portal-gtk');
   });
 });
