@@ -300,6 +300,9 @@ describe('openInNewWindows and reveal', () => {
       ['xdg-open', ['/home/u/docs'], false],
       ['xdg-open', ['/home/u/docs'], true],
     ]);
+    // Neither a file manager that selects nor a folder opener: nothing was shown, and the answer says so.
+    commands.answer('xdg-open', { error: 'spawn xdg-open ENOENT' });
+    expect(await reveal(commands, 'linux', '/home/u/docs/a.pdf', false)).toBe(false);
   });
 });
 

@@ -335,14 +335,13 @@ export async function existingPdfs(paths: readonly string[]): Promise<string[]> 
 export async function reveal(runner: CommandRunner, os: string, target: string, folder: boolean): Promise<boolean> {
   if (!isSafeAbsolute(target)) return false;
   if (os === 'win32') {
-    const started = await runner.start('explorer.exe', folder ? [target] : [`/select,${target}`], { hidden: false });
-    return folder ? started : true;
+    // A file manager that could not even start has shown nothing: no success is claimed then.
+    return runner.start('explorer.exe', folder ? [target] : [`/select,${target}`], { hidden: false });
   }
   if (folder) return (await runner.run('xdg-open', [target], { hidden: true })).code === 0;
   // The desktop's file manager selects the file where it offers that; otherwise its folder opens.
   const shown = await runner.run('gdbus', [...SHOW_ITEMS, `['${fileUri(target)}']`, ''], { hidden: true });
-  if (shown.code !== 0) await runner.start('xdg-open', [dirname(target)], { hidden: true });
-  return true;
+  return shown.code === 0 || runner.start('xdg-open', [dirname(target)], { hidden: true });
 }
 
 const SHOW_ITEMS = [

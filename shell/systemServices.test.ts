@@ -278,6 +278,15 @@ describe('Windows-only and system commands', () => {
   });
 
   it.each([
+    ['linux', 'xdg-open'],
+    ['win32', 'rundll32'],
+  ] as const)('on %s, an address or settings page whose opener (%s) cannot start answers no, never a success', async (os, opener) => {
+    commands.answer(opener, { error: 'spawn ENOENT' }).answer('explorer.exe', { error: 'spawn ENOENT' });
+    expect(await openUrl(system(os), 'https://zelvix.example/help')).toBe(false);
+    expect(await openDefaultApps(system(os))).toBe(false);
+  });
+
+  it.each([
     ['https://zelvix.example/help', true],
     ['HTTPS://zelvix.example/', true],
     ['mailto:support@zelvix.example', true],

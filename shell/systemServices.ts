@@ -278,8 +278,8 @@ export async function isDefaultPdf(sys: HostSystem): Promise<boolean> {
 
 export async function openDefaultApps(sys: HostSystem): Promise<boolean> {
   if (sys.os !== 'win32') return false;
-  await sys.runner.start('explorer.exe', ['ms-settings:defaultapps'], { hidden: true });
-  return true;
+  // A page that could not even be asked for is not reported as opened.
+  return sys.runner.start('explorer.exe', ['ms-settings:defaultapps'], { hidden: true });
 }
 
 /** Only the encrypted web and mail addresses, without spaces or control characters. */
@@ -289,8 +289,8 @@ export const isOpenableUrl = (address: unknown): address is string =>
 export async function openUrl(sys: HostSystem, address: unknown): Promise<boolean> {
   if (!isOpenableUrl(address)) return false;
   const [program, args] = sys.os === 'win32' ? ['rundll32', ['url.dll,FileProtocolHandler', address]] : ['xdg-open', [address]];
-  await sys.runner.start(program, args, { hidden: true });
-  return true;
+  // Yes once the address is handed to the default handler; no when its program cannot start.
+  return sys.runner.start(program, args, { hidden: true });
 }
 
 const INSTALLER_LANGUAGES: Readonly<Record<string, string>> = { '1049': 'ru', '1033': 'en' };
