@@ -6,6 +6,7 @@ import { installNodeRenderer } from '../node/pdfjsNode.ts';
 import { nodeFontProvider } from '../node/fontFiles.ts';
 import { pdftotext, qpdfCheck, readFixture, run, withFile } from '../../protection/node/pdfJudges.ts';
 import { popplerPicture } from '../node/overlayJudges.ts';
+import { AcroChoiceFlags, PDFDocument, PDFName, PDFString } from '@cantoo/pdf-lib';
 import { createLogger } from './logger.ts';
 import { fixture } from '../node/fixtures.ts';
 
@@ -152,6 +153,63 @@ describe('writing form values', () => {
       return n;
     };
     expect(dark(out)).toBeGreaterThan(dark(bytes) + 50);
+  });
+
+  it('checks a check box that had no appearances yet: its state is on, pdf.js reads it checked and poppler draws the check', async () => {
+    // This form's check box widget has neither /AP nor /AS until the writer makes them.
+    const bytes = readFixture(MULTIPLE);
+    const out = await writeOverlays(bytes, [], [{ name: 'Checkbox', type: 'checkbox', value: true }], fonts);
+    expect(qpdfCheck(out).status).toBe(0);
+    const acroform = JSON.parse(withFile(out, (p) => run('qpdf', ['--json=2', '--json-key=acroform', p])).stdout) as {
+      acroform: { fields: { fullname: string; value: unknown; annotation: { appearancestate: string } }[] };
+    };
+    const field = acroform.acroform.fields.find((f) => f.fullname === 'Checkbox')!;
+    expect(field.value).not.toBe('/Off');
+    expect(field.annotation.appearancestate).toBe(field.value);
+    const widget = (await reopen(out))['Checkbox']![0]!;
+    expect(widget.value).toBe(widget.exportValues);
+    // The widget's rectangle is [135 250 155 270], counted from the bottom of the page.
+    const ink = (b: Uint8Array) => {
+      const pic = popplerPicture(b, 1);
+      let n = 0;
+      for (let y = pic.height - 268; y < pic.height - 252; y++) for (let x = 137; x < 153; x++) if (pic.at(x, y)[0] < 128) n++;
+      return n;
+    };
+    expect(ink(out)).toBeGreaterThan(ink(bytes) + 10);
+  });
+
+  it('choices whose options have export values apart from their texts: the form keeps them, the appearance shows the texts', async () => {
+    // The form's combo box has [export text] options; it is made a plain drop-down here, and its
+    // list box gets such options too.
+    const doc = await PDFDocument.load(readFixture(MULTIPLE), { updateMetadata: false });
+    const form = doc.getForm();
+    const combo = form.getDropdown('Combo_Editable');
+    combo.acroField.setFlagTo(AcroChoiceFlags.Edit, false);
+    const list = form.getOptionList('Listbox_MultiSelectMultipleSelected');
+    list.acroField.dict.set(PDFName.of('Opt'), doc.context.obj(['Alpha', 'Beta', 'Gamma'].map((t) => [PDFString.of(t.toLowerCase()), PDFString.of(t)])));
+    list.acroField.dict.delete(PDFName.of('V'));
+    const bytes = await doc.save();
+
+    const typed = await openRendererDocument(bytes);
+    // pdf.js keeps the export values of the chosen options, as its page layer does.
+    await typeInto(typed, { Combo_Editable: 'bar', Listbox_MultiSelectMultipleSelected: ['alpha', 'gamma'] });
+    const values = await collectFormValues(typed);
+    await typed.destroy();
+    const logger = createLogger();
+    const out = await writeOverlays(bytes, [], values, fonts, { logger });
+    expect(logger.entries()).toEqual([]);
+    expect(qpdfCheck(out).status).toBe(0);
+    const acroform = JSON.parse(withFile(out, (p) => run('qpdf', ['--json=2', '--json-key=acroform', p])).stdout) as {
+      acroform: { fields: { fullname: string; value: unknown; fieldflags: number }[] };
+    };
+    const written = (name: string) => acroform.acroform.fields.find((f) => f.fullname === name)!;
+    expect(written('Combo_Editable')).toMatchObject({ value: 'u:bar', fieldflags: 131072 });
+    expect(written('Listbox_MultiSelectMultipleSelected').value).toEqual(['u:alpha', 'u:gamma']);
+    const fields = await reopen(out);
+    expect(fields['Combo_Editable']![0]!.value).toBe('bar');
+    const shown = withFile(out, (p) => run('pdftotext', ['-raw', p, '-'])).stdout;
+    expect(shown).toContain('Bar');
+    expect(shown).not.toContain('bar');
   });
 
   it('clears a text field set to the empty text and picks a radio option by its index', async () => {

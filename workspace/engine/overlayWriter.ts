@@ -673,16 +673,31 @@ async function writeFormValue(w: OverlayWrite, field: PDFField, value: FormValue
     field.setText(value.value === '' ? undefined : value.value);
     field.updateAppearances(await w.sans());
   } else if (value.type === 'checkbox' && field instanceof PDFCheckBox) {
+    // A widget takes the on state only if it has an appearance of that name: one without any gets
+    // its appearances first, or it would stay off whatever the field's value says.
+    if (field.needsAppearancesUpdate()) field.defaultUpdateAppearances();
     if (value.value) field.check();
     else field.uncheck();
-    if (field.needsAppearancesUpdate()) field.defaultUpdateAppearances();
   } else if (value.type === 'radio' && field instanceof PDFRadioGroup) {
     field.select(radioChoice(field, value.value));
     if (field.needsAppearancesUpdate()) field.defaultUpdateAppearances();
   } else if (value.type === 'choice' && (field instanceof PDFDropdown || field instanceof PDFOptionList)) {
-    if (value.value.length === 0) field.clear();
-    else field.select([...value.value]);
+    if (value.value.length === 0) {
+      field.clear();
+      field.updateAppearances(await w.sans());
+      return;
+    }
+    // The renderer keeps the export values of the chosen options, the library takes their texts:
+    // the options are chosen by their texts, so that the field stays as it was and its appearance
+    // shows what the user saw, and the field's value is then the export values again.
+    const options = field.acroField.getOptions().map((o) => ({ value: o.value.decodeText(), text: (o.display ?? o.value).decodeText() }));
+    const texts = value.value.map((v) => (options.some((o) => o.text === v) ? v : (options.find((o) => o.value === v)?.text ?? v)));
+    field.select(texts);
     field.updateAppearances(await w.sans());
+    if (texts.some((t, i) => t !== value.value[i])) {
+      const exported = value.value.map((v) => PDFHexString.fromText(v));
+      field.acroField.dict.set(pdfName('V'), exported.length === 1 ? exported[0]! : w.doc.context.obj(exported));
+    }
   }
 }
 
