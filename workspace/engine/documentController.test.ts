@@ -8,6 +8,7 @@ import { MemorySettings } from './settingsStore.ts';
 import { createLogger } from './logger.ts';
 import { UndoHistory } from './undoHistory.ts';
 import { loadRecent } from './recentFiles.ts';
+import { ParsedDocumentCache } from './parsedDocumentCache.ts';
 import type { HostBridge, SavedFile } from './hostBridge.ts';
 import { pageCopyText } from '../../viewer/engine/documentText.ts';
 import { rotatePages } from '../../pages/engine/rotatePages.ts';
@@ -443,6 +444,44 @@ describe('opening', () => {
     settings.set('zelvix.recent', 'not json');
     first.ctrl.rememberRecent('/f/d.pdf', 'd.pdf');
     expect(loadRecent(settings).map((r) => r.path)).toEqual(['/f/d.pdf', ...expected]);
+  });
+});
+
+describe('parsed-document cache', () => {
+  it('parses the current bytes once, again after they change, and lets go when the document closes', async () => {
+    const h = harness();
+    await expect(h.ctrl.parsedDocument()).rejects.toThrow();
+    await h.ctrl.openDocumentBytes('a.pdf', await makePdf(2), null);
+    const first = await h.ctrl.parsedDocument();
+    expect(first.getPageCount()).toBe(2);
+    expect(await h.ctrl.parsedDocument()).toBe(first);
+    await h.ctrl.applyEdit((bytes) => dropPage(bytes, 2), { history: true });
+    const second = await h.ctrl.parsedDocument();
+    expect(second).not.toBe(first);
+    expect(second.getPageCount()).toBe(1);
+    await h.ctrl.undoEdit();
+    expect((await h.ctrl.parsedDocument()).getPageCount()).toBe(2);
+    h.answers.push('discard');
+    await h.ctrl.closeDocument();
+    await expect(h.ctrl.parsedDocument()).rejects.toThrow('no document');
+  });
+});
+
+describe('ParsedDocumentCache', () => {
+  it('does not keep a load that failed, and keeps one slot only', async () => {
+    let calls = 0;
+    const cache = new ParsedDocumentCache(async (bytes: Uint8Array) => {
+      calls++;
+      if (calls === 1) throw new Error('damaged');
+      return bytes.length;
+    });
+    const a = new Uint8Array(3);
+    await expect(cache.get(a)).rejects.toThrow('damaged');
+    expect(await cache.get(a)).toBe(3);
+    expect(await cache.get(a)).toBe(3);
+    expect(await cache.get(new Uint8Array(5))).toBe(5);
+    expect(await cache.get(a)).toBe(3);
+    expect(calls).toBe(4);
   });
 });
 

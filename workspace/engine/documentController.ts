@@ -4,6 +4,8 @@ import type { FileRecord, HostBridge, PickedFile } from './hostBridge.ts';
 import type { RendererDocument } from './pdfRenderer.ts';
 import { afterFullLoad, afterPageReload, INITIAL_EPOCHS, pageStamp, type EditEpochs } from './editEpochs.ts';
 import { UndoHistory } from './undoHistory.ts';
+import { ParsedDocumentCache } from './parsedDocumentCache.ts';
+import type { PDFDocument } from '@cantoo/pdf-lib';
 import { baseNameOf, loadRecent, rememberRecent, type RecentFile } from './recentFiles.ts';
 import type { SettingsStore } from './settingsStore.ts';
 import type { Logger } from './logger.ts';
@@ -195,6 +197,8 @@ export class DocumentController {
   private lastTitle = '';
   private lastDirty = false;
   private lastHasDoc = false;
+  // Loaded on first use: the object library stays out of the way of the first page.
+  private readonly parsed = new ParsedDocumentCache<PDFDocument>(async (bytes) => (await import('@cantoo/pdf-lib')).PDFDocument.load(bytes, { updateMetadata: false }));
 
   constructor(private readonly deps: DocumentDeps) {
     this.state = { ...EMPTY, recent: loadRecent(deps.settings) };
@@ -212,6 +216,7 @@ export class DocumentController {
 
   private set(patch: Partial<DocumentState>): void {
     this.state = { ...this.state, ...patch };
+    this.parsed.keepOnly(this.state.bytes);
     const host = this.deps.host;
     const title = windowTitle(this.state);
     if (title !== this.lastTitle) {
@@ -240,6 +245,16 @@ export class DocumentController {
 
   baseName(): string {
     return baseNameOf(this.state.name);
+  }
+
+  /**
+   * The object-model load of the current bytes (document information left untouched), shared by
+   * the readers of the document's content. The load is the readers' own to read, not to change.
+   */
+  parsedDocument(): Promise<PDFDocument> {
+    const bytes = this.state.bytes;
+    if (!bytes) return Promise.reject(new Error('no document'));
+    return this.parsed.get(bytes);
   }
 
   // ---- view state kept with the document
