@@ -291,15 +291,22 @@ describe('openInNewWindows and reveal', () => {
     commands.answer('gdbus', { code: 1 });
     expect(await reveal(commands, 'linux', '/home/u/docs/a.pdf', false)).toBe(true);
     commands.answer('xdg-open', { code: 4 });
-    expect(await reveal(commands, 'linux', '/home/u/docs', true)).toBe(false);
+    expect(await reveal(commands, 'linux', dir, true)).toBe(false);
     expect(await reveal(commands, 'win32', 'C:\\Users\\u\\a.pdf', false)).toBe(process.platform === 'win32');
     const showItems = ['call', '--session', '--dest', 'org.freedesktop.FileManager1', '--object-path', '/org/freedesktop/FileManager1', '--method', 'org.freedesktop.FileManager1.ShowItems'];
     expect(commands.calls.map((c) => [c.program, c.args, c.waited])).toEqual([
       ['gdbus', [...showItems, "['file:///home/u/it%27s%20%231/a%20b.pdf']", ''], true],
       ['gdbus', [...showItems, "['file:///home/u/docs/a.pdf']", ''], true],
       ['xdg-open', ['/home/u/docs'], false],
-      ['xdg-open', ['/home/u/docs'], true],
+      ['xdg-open', [dir], true],
     ]);
+    // The folder flag opens folders only: a file (a program, a script) never reaches the default handler.
+    commands.calls.length = 0;
+    commands.answer('xdg-open', {});
+    const program = put('run.sh', '#!/bin/sh\n');
+    for (const target of [program, join(dir, 'gone')]) expect(await reveal(commands, 'linux', target, true), target).toBe(false);
+    expect(await reveal(commands, 'linux', dir, true)).toBe(true);
+    expect(commands.calls.map((c) => [c.program, c.args])).toEqual([['xdg-open', [dir]]]);
     // Neither a file manager that selects nor a folder opener: nothing was shown, and the answer says so.
     commands.answer('xdg-open', { error: 'spawn xdg-open ENOENT' });
     expect(await reveal(commands, 'linux', '/home/u/docs/a.pdf', false)).toBe(false);

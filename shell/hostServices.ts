@@ -334,6 +334,9 @@ export async function existingPdfs(paths: readonly string[]): Promise<string[]> 
 /** Shows a file in its folder, or opens a folder; the path is handed over as one argument. */
 export async function reveal(runner: CommandRunner, os: string, target: string, folder: boolean): Promise<boolean> {
   if (!isSafeAbsolute(target)) return false;
+  // Only a folder is opened with the default handler: a file's handler would open it, and for a
+  // program (or a shortcut, a script) that means running it.
+  if (folder && !(await stat(target).then((s) => s.isDirectory(), () => false))) return false;
   if (os === 'win32') {
     // A file manager that could not even start has shown nothing: no success is claimed then.
     return runner.start('explorer.exe', folder ? [target] : [`/select,${target}`], { hidden: false });
