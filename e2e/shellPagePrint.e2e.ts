@@ -5,7 +5,7 @@
 // printed reaches no address outside the tab's origin. Printing through CUPS runs where the
 // packages are installed; the page-to-PDF part runs everywhere.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -179,6 +179,29 @@ describe('printing the asking tab\'s page', () => {
     expect(spawnSync('qpdf', ['--check', out]).status).toBe(0);
     expect(pageText(out, 1)).toContain('Sheet one');
   });
+
+  it('a print whose browser is killed part way answers the failure with its reason, and leaves no process or profile behind', async () => {
+    /** The private print browser this shell started: its process and its profile folder. */
+    const printBrowser = (): { readonly pid: number; readonly profile: string } | null => {
+      const ps = spawnSync('ps', ['-eo', 'pid=,ppid=,args='], { encoding: 'utf8' }).stdout;
+      for (const line of ps.split('\n')) {
+        const m = /^\s*(\d+)\s+(\d+)\s+(.*)$/.exec(line);
+        const profile = m && Number(m[2]) === process.pid ? /--user-data-dir=(\S*zelvix-print-browser-\S+)/.exec(m[3]!)?.[1] : undefined;
+        if (m && profile) return { pid: Number(m[1]), profile };
+      }
+      return null;
+    };
+    const answer = evaluate(desk, await tabSession(), `window.zelvixHost.printRun({ printer: 'NoSuchQueue', paper: 'A5' })`);
+    const found = await until('the print browser started', printBrowser, 30_000);
+    process.kill(found.pid, 'SIGKILL');
+    const result = (await answer) as { ok: boolean; reason: string };
+    expect(result.ok).toBe(false);
+    expect(result.reason).toMatch(/gone|closed|exited|took too long/);
+    await until('the print browser and its profile gone', () => printBrowser() === null && !existsSync(found.profile), 15_000);
+    // The tab prints again afterwards.
+    const pdf = await desk.running.platform.pagePdf(onlyFrame()!.tabs[0]!.id, A5, false);
+    expect(pdf.length).toBeGreaterThan(0);
+  }, 90_000);
 
   it('printRun from the tab prints its page on the named CUPS printer with the job\'s paper', async (ctx) => {
     if (!cups) {
