@@ -344,6 +344,15 @@ describe('the desktop dialogs', () => {
     expect(await dialogs.open(true, parent(null))).toBeNull();
   });
 
+  it.each([
+    [{ code: 255, stderr: 'Gtk-WARNING: cannot open display: :9\n' }, 'Gtk-WARNING: cannot open display: :9'],
+    [{ code: null }, 'zenity ended by a signal'],
+    [{ code: 5 }, 'zenity ended with code 5'],
+  ] as const)('a dialog program that ends otherwise than by a choice or a cancel (%j) fails the request with its reason', async (answer, reason) => {
+    const commands = new MemoryCommands().answer('zenity', answer);
+    await expect(desktopDialogs(commands, {}, 'zenity').open(false, parent(null))).rejects.toThrow(reason);
+  });
+
   it('a dialog program still open when its tab goes is ended, and the question answers as a cancel', async () => {
     // A stand-in for zenity that notes its process and waits as a user who never answers.
     const bin = join(dir, 'bin');

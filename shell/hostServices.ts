@@ -224,8 +224,12 @@ function freedesktopChooser(runner: CommandRunner, env: NodeJS.ProcessEnv, helpe
     const r = await runner.run(helper, helperArgs(helper, { ...question, x11Id }, homedir()), { hidden: true, ...(signal ? { signal } : {}) });
     if (signal?.aborted) return null;
     if (r.error) throw new Error(r.error);
-    // Both helpers answer a cancel with exit code 1 and nothing chosen.
-    return r.code === 0 ? new TextDecoder().decode(r.stdout).split('\n').map((s) => s.trim()).filter(Boolean) : null;
+    if (r.code === 0) return new TextDecoder().decode(r.stdout).split('\n').map((s) => s.trim()).filter(Boolean);
+    // Both helpers answer a cancel with exit code 1 and nothing chosen; any other end is a
+    // dialog that failed (zenity's -1, a helper killed from outside), not the user's cancel.
+    if (r.code === 1) return null;
+    const said = r.stderr.trim().split('\n').pop()?.trim();
+    throw new Error(said || `${helper} ended ${r.code === null ? 'by a signal' : `with code ${r.code}`}`);
   };
 }
 
