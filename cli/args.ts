@@ -92,6 +92,11 @@ export class Args {
     return p;
   }
 
+  /** The same flags with `first` before the positionals: a command that runs another's operation. */
+  withFirst(first: string): Args {
+    return new Args({ positionals: [first, ...this.parsed.positionals], flags: this.parsed.flags });
+  }
+
   /** Fails on flags that the command never asked about. */
   finish(): void {
     for (const name of this.parsed.flags.keys()) {

@@ -6,6 +6,7 @@ import { main } from './main.ts';
 import { numberedDocument } from '../pages/node/pageFixtures.ts';
 import { popplerPages, popplerPageTexts, qpdfComplaints } from '../pages/node/pageJudges.ts';
 import { FIXTURES } from '../workspace/node/fixtures.ts';
+import { showEncryption } from '../protection/node/pdfJudges.ts';
 
 let dir: string;
 let three: string;
@@ -90,6 +91,21 @@ describe('zelvix-cli info, text, render and rotate', () => {
     expect(popplerPages(out).map((p) => p.rotation)).toEqual([270, 0, 0]);
     expect(popplerPageTexts(out)).toEqual(['A1', 'A2', 'A3']);
     expect(readFileSync(three).equals(before)).toBe(true);
+  });
+
+  it('rotate opens a protected file as the editor does and writes it protected again', async () => {
+    const viewOnly = `${FIXTURES}/encrypted/qpdf_enc-R3_V2_U=view_O=master.pdf`;
+    const r = await cli(['rotate', viewOnly, '--pages', '2', '--angle', '90', '--password', 'view', '--out', at('locked.pdf')]);
+    expect(r).toMatchObject({ status: 0, stderr: '' });
+    const out = new Uint8Array(readFileSync(at('locked.pdf')));
+    // Without the password qpdf sees only the encryption dictionary; with it, the same user password again.
+    expect(showEncryption(out).stdout).toMatch(/Incorrect password supplied/);
+    expect(showEncryption(out, 'view').stdout).toMatch(/^User password = view$/m);
+    const free = await cli(['rotate', `${FIXTURES}/encrypted/formatcorpus_encryption_notextaccess.pdf`, '--pages', '1', '--angle', '180', '--out', at('free.pdf')]);
+    expect(free).toMatchObject({ status: 0, stderr: '' });
+    const freeOut = new Uint8Array(readFileSync(at('free.pdf')));
+    expect(showEncryption(freeOut).stdout).toMatch(/^R = \d/m);
+    expect(popplerPages(freeOut).map((p) => p.rotation)).toEqual([180]);
   });
 });
 
