@@ -9,7 +9,7 @@ import { openRendererDocument } from './pdfRenderer.ts';
 import { installNodeRenderer } from '../node/pdfjsNode.ts';
 import { FONTS_DIR, nodeFontProvider } from '../node/fontFiles.ts';
 import { pdftotext, qpdfCheck, readFixture, run, withFile } from '../../protection/node/pdfJudges.ts';
-import { popplerPicture, qpdfAnnots, qpdfObjects, streamText, type QpdfValue } from '../node/overlayJudges.ts';
+import { popplerPicture, qpdfAnnots, qpdfObjects, qpdfPages, streamText, type QpdfValue } from '../node/overlayJudges.ts';
 import type { FontProvider } from './overlayFonts.ts';
 import { fixture } from '../node/fixtures.ts';
 
@@ -423,3 +423,96 @@ describe('on a real document', () => {
   });
 });
 
+
+describe('hard texts', () => {
+  /** The page's last content stream, where the writer puts what it places, decoded. */
+  function placedContent(bytes: Uint8Array, page = 1): { text: string; compressed: boolean } {
+    const decoded = qpdfObjects(bytes);
+    const raw = qpdfObjects(bytes, false);
+    const pageDict = dictOf(decoded.get(qpdfPages(bytes)[page - 1]!)!.value);
+    const contents = pageDict['/Contents'] as QpdfValue[];
+    const last = String(contents[contents.length - 1]);
+    return { text: streamText(decoded, last), compressed: raw.get(last)!.stream!.dict['/Filter'] === '/FlateDecode' };
+  }
+
+  const popplerReads = (bytes: Uint8Array) => {
+    const drawn = withFile(bytes, (p) => run('pdftoppm', ['-r', '20', '-png', p, p.replace(/\.pdf$/, '')]));
+    expect(drawn.status).toBe(0);
+    expect(drawn.stderr).toBe('');
+  };
+
+  // Each text goes into a text item, a distance label and a note. Texts of characters the font has
+  // come back from poppler as they were; the others are still kept whole in the note.
+  it.each([
+    ['nothing', '', null],
+    ['only spaces', '   ', null],
+    ['combining marks', 'и\u0306 е\u0308 a\u0301', 'и\u0306 е\u0308 a\u0301'],
+    ['Hebrew', 'שלום עולם', null],
+    ['Arabic', 'مرحبا', null],
+    ['emoji beyond the plane', 'знак 😀 👍🏽', null],
+    ['characters the font lacks', 'текст 中文 ☃', null],
+    ['a soft hyphen and joiners', 'до\u00ADма a\u200Db', null],
+  ])('%s: a sound file that poppler draws, the text and the label drawn, the note kept whole', async (_name, text, readBack) => {
+    const items: OverlayItem[] = [
+      { id: 't', kind: 'text', page: 1, color: '#000000', x: 50, y: 700, rot: 0, size: 14, text },
+      { id: 'm', kind: 'measure', page: 1, color: '#d32f2f', mode: 'distance', points: [50, 400, 300, 400], label: text },
+      { id: 'n', kind: 'note', page: 1, color: '#ffd400', x: 400, y: 300, text },
+    ];
+    const out = await writeOverlays(await blankDocument(1), items, null, fonts, { now: NOW });
+    expectSound(out);
+    popplerReads(out);
+    // Which glyphs they are is the font engine's test (marks may join their letters).
+    expect(appearanceOf(out, '/Line')).toMatch(text === '' ? / <> Tj ET Q$/ : / <([0-9A-F]{4})+> Tj ET Q$/);
+    if (text !== '') expect(placedContent(out).text).toMatch(/ <([0-9A-F]{4})+> Tj ET Q$/);
+    expect(qpdfAnnots(out, 1).find((a) => a['/Subtype'] === '/Text')!['/Contents']).toBe(`u:${text}`);
+    if (readBack !== null) {
+      const lines = withFile(out, (p) => run('pdftotext', ['-raw', p, '-'])).stdout.split('\n').map((l) => l.normalize('NFC'));
+      expect(lines.filter((l) => l === readBack.normalize('NFC'))).toHaveLength(2);
+    }
+  });
+
+  /** The decoded appearance of the page's first annotation of a subtype. */
+  function appearanceOf(bytes: Uint8Array, subtype: string): string {
+    const annot = qpdfAnnots(bytes, 1).find((a) => a['/Subtype'] === subtype)!;
+    return streamText(qpdfObjects(bytes), dictOf(annot['/AP'])['/N']);
+  }
+
+  it('a text of more than 16 K characters is drawn and read back whole, a label as long too', async () => {
+    const line = 'Длинная строка без конца.';
+    const text = Array.from({ length: 600 }, () => line).join('\n');
+    const items: OverlayItem[] = [
+      { id: 't', kind: 'text', page: 1, color: '#000000', x: 10, y: 750, rot: 0, size: 1, text },
+      { id: 'm', kind: 'measure', page: 1, color: '#d32f2f', mode: 'perimeter', points: [10, 100, 20, 100], label: text.replace(/\n/g, ' ') },
+    ];
+    const out = await writeOverlays(await blankDocument(1), items, null, fonts, { now: NOW });
+    expectSound(out);
+    popplerReads(out);
+    const content = placedContent(out);
+    expect(content.compressed).toBe(true);
+    expect(content.text.length).toBeGreaterThan(4 * text.length);
+    expect(appearanceOf(out, '/PolyLine').length).toBeGreaterThan(4 * text.length);
+    expect(qpdfAnnots(out, 1)[0]!['/Contents']).toBe(`u:${text.replace(/\n/g, ' ')}`);
+    // The label runs far beyond the page, where pdftotext does not look; the text's lines are on it.
+    const read = withFile(out, (p) => run('pdftotext', ['-raw', p, '-'])).stdout.split('\n');
+    expect(read.filter((l) => l === line)).toHaveLength(600);
+  });
+
+  // The writer's own deflater takes streams up to 16384 characters, the library's the longer ones.
+  it.each([16383, 16384, 16385])('a page content of exactly %i characters is compressed and reads back as written', async (size) => {
+    // One line of text small enough to stay on the page: four hexadecimal digits a glyph, and an x
+    // with 0 to 3 more characters.
+    const item = (glyphs: number, x: number): OverlayItem => ({ id: 't', kind: 'text', page: 1, color: '#000000', x, y: 700, rot: 0, size: 0.1, text: 'ж'.repeat(glyphs) });
+    const bytes = await blankDocument(1);
+    const base = placedContent(await writeOverlays(bytes, [item(1, 50)], null, fonts, { now: NOW })).text.length - 4;
+    const glyphs = Math.floor((size - base) / 4);
+    const x = [50, 100, 50.5, 50.25][(size - base) % 4]!;
+    const out = await writeOverlays(bytes, [item(glyphs, x)], null, fonts, { now: NOW });
+    expectSound(out);
+    popplerReads(out);
+    const content = placedContent(out);
+    expect(content.text.length).toBe(size);
+    expect(content.compressed).toBe(true);
+    expect(content.text).toMatch(new RegExp(`^q 0 0 0 rg BT /ZxF\\S+ 0\\.1 Tf 1 0 0 1 ${String(x).replace('.', '\\.')} 699\\.907 Tm <(00[0-9A-F]{2}){${glyphs}}> Tj ET Q$`));
+    expect(withFile(out, (p) => run('pdftotext', ['-raw', p, '-'])).stdout.trim()).toBe('ж'.repeat(glyphs));
+  });
+});

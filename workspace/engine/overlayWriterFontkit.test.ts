@@ -37,12 +37,33 @@ describe('glyphs for the writer’s texts', () => {
   // Texts the layout changes: ligatures, marks composed or turned, an ignorable, right to left,
   // Arabic joining, a fraction slash.
   const shaped = ['file', 'office', 'i\u0307', 'i\u0308', 'a\u0301', 'T\u0303', 'x\u00ADy', 'שלום', 'مرحبا', '1\u20442'];
+  // What users type besides: words right to left and mixed, emoji beyond the first plane with
+  // modifiers and joiners, characters the font lacks, a lone surrogate, a text longer than 16 K.
+  const hard = [
+    'и\u0306 е\u0308 ё',
+    'שלום עולם',
+    'abc שלום 123',
+    'مرحبا بالعالم',
+    'знак 😀 👍🏽 👨\u200D👩\u200D👧',
+    'текст 中文 ☃ \u{10FFFD}',
+    'до\u00ADма a\u200Db\uFEFF',
+    'a\uD800b\uDC00',
+  ];
+  const long = 'Длинная строка, file и office. '.repeat(600);
 
-  it.each([...plain, ...shaped])('%j: the same glyphs, with the same characters, as the full layout', (text) => {
+  it.each([...plain, ...shaped, ...hard])('%j: the same glyphs, with the same characters, as the full layout', (text) => {
     const reference = fontkit.create(SANS);
     const quick = writerFontkit(fontkit).create(SANS);
     if (!reference || !('layout' in reference) || !quick || !('layout' in quick) || quick instanceof Promise) throw new Error('not a font');
     expect(glyphsOf(quick.layout(text))).toEqual(glyphsOf(reference.layout(text)));
+  });
+
+  it('a text longer than 16 K characters: the same glyphs as the full layout', () => {
+    const reference = fontkit.create(SANS);
+    const quick = writerFontkit(fontkit).create(SANS);
+    if (!reference || !('layout' in reference) || !quick || !('layout' in quick) || quick instanceof Promise) throw new Error('not a font');
+    expect(glyphsOf(quick.layout(long))).toEqual(glyphsOf(reference.layout(long)));
+    expect(glyphsOf(quick.layout(long.replace(/file|office/g, 'plain')))).toEqual(glyphsOf(reference.layout(long.replace(/file|office/g, 'plain'))));
   });
 
   it('runs the full layout only for texts it could change, once each', () => {
@@ -64,7 +85,7 @@ describe('glyphs for the writer’s texts', () => {
         const doc = await PDFDocument.create({ updateMetadata: false });
         doc.registerFontkit(kit);
         const font = await doc.embedFont(bytes, { subset: true, customName: 'ABCDEF+Font' });
-        const texts = [...plain, ...shaped].map((t) => [font.encodeText(t).toString(), font.widthOfTextAtSize(t, 10)]);
+        const texts = [...plain, ...shaped, ...hard, long].map((t) => [font.encodeText(t).toString(), font.widthOfTextAtSize(t, 10)]);
         doc.addPage().drawText('Подпись office', { font, size: 12 });
         return { texts, bytes: await doc.save() };
       };
