@@ -9,6 +9,10 @@ import { popplerPicture } from '../node/overlayJudges.ts';
 import { AcroChoiceFlags, PDFDocument, PDFName, PDFString } from '@cantoo/pdf-lib';
 import { createLogger } from './logger.ts';
 import { fixture } from '../node/fixtures.ts';
+import { DocumentController } from './documentController.ts';
+import { MemorySettings } from './settingsStore.ts';
+import { OverlayStore } from './overlayStore.ts';
+import { overlayOutput } from './overlayOutput.ts';
 
 const FORMS = fixture('forms/');
 const MULTIPLE = `${FORMS}pdfium_multiple_form_types.pdf`;
@@ -262,5 +266,49 @@ describe('writing form values', () => {
     const catalog = withFile(out, (p) => run('qpdf', ['--show-object=trailer', p])).stdout;
     expect(catalog).toContain('/Root');
     expect(withFile(out, (p) => run('qpdf', ['--json=2', '--json-key=acroform', p])).stdout).not.toContain('"/XFA"');
+  });
+});
+
+describe('typed values in the document state', () => {
+  it('reach the input of an edit and, with the items, every output', async () => {
+    const store = new OverlayStore();
+    const ctrl = new DocumentController({
+      host: null,
+      settings: new MemorySettings(),
+      log: createLogger(),
+      translate: (key) => key,
+      openRenderer: (bytes) => openRendererDocument(bytes),
+      notify: () => undefined,
+      showSavedNotice: () => undefined,
+      askUnsaved: async () => 'cancel',
+      setTimer: (fn) => fn(),
+      output: overlayOutput(store, fonts, createLogger()),
+    });
+    const bytes = readFixture(OO);
+    await ctrl.loadDocument('form.pdf', bytes);
+    await typeInto(ctrl.getState().handle!, { Text1: 'Сидоров', CheckBox1: true });
+    let input: Uint8Array | null = null;
+    expect(
+      await ctrl.applyEdit(async (b) => {
+        input = b;
+        return b.slice();
+      }, { history: true }),
+    ).toBe(true);
+    const edited = await reopen(input!);
+    expect(edited['Text1']![0]!.value).toBe('Сидоров');
+    expect(edited['CheckBox1']![0]!.value).not.toBe('Off');
+
+    // After the edit the values stand in the bytes; a value typed since and an item join them.
+    await typeInto(ctrl.getState().handle!, { Text2: 'Анна' });
+    store.add({ kind: 'note', page: 1, color: '#ffd400', x: 300, y: 300, text: 'проверено' });
+    const out = await ctrl.composeOutput(false);
+    expect(qpdfCheck(out).status).toBe(0);
+    const fields = await reopen(out);
+    expect([fields['Text1']![0]!.value, fields['Text2']![0]!.value]).toEqual(['Сидоров', 'Анна']);
+    const doc = await openRendererDocument(out);
+    const annots = (await (await doc.getPage(1)).getAnnotations()) as { subtype: string; contentsObj?: { str: string } }[];
+    await doc.destroy();
+    expect(annots.filter((a) => a.subtype === 'Text').map((a) => a.contentsObj?.str)).toEqual(['проверено']);
+    expect(Buffer.from(readFixture(OO)).equals(Buffer.from(bytes))).toBe(true);
   });
 });
