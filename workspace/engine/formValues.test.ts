@@ -269,6 +269,76 @@ describe('writing form values', () => {
   });
 });
 
+describe('every form fixture', () => {
+  interface Widget extends FieldObject {
+    readonly hidden?: boolean;
+    readonly editable?: boolean;
+    readonly charLimit?: number;
+    readonly comb?: boolean;
+    readonly items?: readonly { readonly exportValue: string }[];
+  }
+
+  // Each visible field as a user would fill it: a short Russian text cut to the field's limit,
+  // every check box on, the last button of each radio group, the last option of each choice.
+  it.each([
+    'pdfium_multiple_form_types.pdf',
+    'pdfjs_160F-2019.pdf',
+    'pdflib_sample_form.pdf',
+    'pdflib_with_xfa_fields.pdf',
+    'pypdf_FormTestFromOo.pdf',
+    'pypdf_form_acrobatReader.pdf',
+  ])('%s: what was typed is written, read back by pdf.js and drawn for poppler', async (file) => {
+    const bytes = readFixture(`${FORMS}${file}`);
+    const typed = await openRendererDocument(bytes);
+    const expected = new Map<string, string | boolean>();
+    let n = 0;
+    for (const [name, all] of Object.entries((await typed.getFieldObjects()) ?? {}) as [string, Widget[]][]) {
+      const widgets = all.filter((w) => w.type !== '' && !w.hidden && w.editable !== false);
+      const first = widgets[0];
+      if (!first) continue;
+      if (first.type === 'text') {
+        const value = `Ёж ${++n}`.slice(0, first.charLimit || undefined);
+        typed.annotationStorage.setValue(first.id, { value });
+        expected.set(name, value);
+      } else if (first.type === 'checkbox') {
+        typed.annotationStorage.setValue(first.id, { value: true });
+        expected.set(name, true);
+      } else if (first.type === 'radiobutton') {
+        const last = widgets.filter((w) => typeof w.exportValues === 'string' && w.exportValues !== '').at(-1);
+        if (!last) continue;
+        typed.annotationStorage.setValue(last.id, { value: true });
+        expected.set(name, last.exportValues as string);
+      } else if ((first.type === 'combobox' || first.type === 'listbox') && first.items?.length) {
+        const value = first.items.at(-1)!.exportValue;
+        typed.annotationStorage.setValue(first.id, { value });
+        expected.set(name, value);
+      }
+    }
+    const values = await collectFormValues(typed);
+    await typed.destroy();
+    expect(expected.size).toBeGreaterThan(0);
+    const logger = createLogger();
+    const out = await writeOverlays(bytes, [], values, fonts, { logger });
+    expect(logger.entries()).toEqual([]);
+    expect(qpdfCheck(out).status).toBe(0);
+    const drawn = withFile(out, (p) => run('pdftoppm', ['-r', '20', '-png', p, p.replace(/\.pdf$/, '')]));
+    expect(drawn.status).toBe(0);
+
+    const fields = (await reopen(out)) as Record<string, Widget[]>;
+    const shown = withFile(out, (p) => run('pdftotext', ['-raw', p, '-'])).stdout.replace(/\s+/g, '');
+    for (const [name, value] of expected) {
+      const widgets = fields[name]!.filter((w) => w.type !== '');
+      if (value === true) {
+        expect(widgets[0]!.value, name).toBe(widgets[0]!.exportValues);
+      } else {
+        expect(widgets.map((w) => w.value), name).toContain(value);
+        const comb = widgets[0]!.comb === true;
+        if (widgets[0]!.type === 'text' && !comb) expect(shown, name).toContain(value.replace(/\s+/g, ''));
+      }
+    }
+  });
+});
+
 describe('typed values in the document state', () => {
   it('reach the input of an edit and, with the items, every output', async () => {
     const store = new OverlayStore();
