@@ -290,7 +290,7 @@ describe('every form fixture', () => {
   ])('%s: what was typed is written, read back by pdf.js and drawn for poppler', async (file) => {
     const bytes = readFixture(`${FORMS}${file}`);
     const typed = await openRendererDocument(bytes);
-    const expected = new Map<string, string | boolean>();
+    const expected = new Map<string, string | true>();
     let n = 0;
     for (const [name, all] of Object.entries((await typed.getFieldObjects()) ?? {}) as [string, Widget[]][]) {
       const widgets = all.filter((w) => w.type !== '' && !w.hidden && w.editable !== false);
