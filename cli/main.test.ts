@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { captureCli } from './captureCli.ts';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { main } from './main.ts';
 import { numberedDocument } from '../pages/node/pageFixtures.ts';
 import { popplerPages, popplerPageTexts, qpdfComplaints } from '../pages/node/pageJudges.ts';
 import { FIXTURES } from '../workspace/node/fixtures.ts';
@@ -25,21 +25,7 @@ afterEach(() => vi.restoreAllMocks());
 
 const at = (name: string) => join(dir, name);
 
-async function cli(args: readonly string[]): Promise<{ status: number; stderr: string; stdout: string }> {
-  let stderr = '';
-  let stdout = '';
-  vi.spyOn(process.stderr, 'write').mockImplementation((chunk: string | Uint8Array) => {
-    stderr += String(chunk);
-    return true;
-  });
-  vi.spyOn(process.stdout, 'write').mockImplementation((chunk: string | Uint8Array) => {
-    stdout += String(chunk);
-    return true;
-  });
-  const status = await main(args);
-  vi.restoreAllMocks();
-  return { status, stderr, stdout };
-}
+const cli = captureCli;
 
 /** Width and height from a PNG's header. */
 function pngSize(bytes: Uint8Array): { width: number; height: number } {

@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { captureCli } from '../captureCli.ts';
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { main } from '../main.ts';
 import { showEncryption } from '../../protection/node/pdfJudges.ts';
 import { numberedDocument } from '../../pages/node/pageFixtures.ts';
 import { popplerPages, popplerPageText, popplerPageTexts, qpdfComplaints, qpdfFields } from '../../pages/node/pageJudges.ts';
@@ -30,21 +30,7 @@ afterEach(() => vi.restoreAllMocks());
 const out = (name: string) => join(dir, name);
 const bytesOf = (path: string) => new Uint8Array(readFileSync(path));
 
-async function cli(args: readonly string[]): Promise<{ status: number; stderr: string; stdout: string }> {
-  let stderr = '';
-  let stdout = '';
-  vi.spyOn(process.stderr, 'write').mockImplementation((chunk: string | Uint8Array) => {
-    stderr += String(chunk);
-    return true;
-  });
-  vi.spyOn(process.stdout, 'write').mockImplementation((chunk: string | Uint8Array) => {
-    stdout += String(chunk);
-    return true;
-  });
-  const status = await main(args);
-  vi.restoreAllMocks();
-  return { status, stderr, stdout };
-}
+const cli = captureCli;
 
 describe('zelvix-cli pages: argument errors', () => {
   // [what, arguments (FILE = the 3-page file, SRC = the 4-page file, OUT = the output), exit status, message]
