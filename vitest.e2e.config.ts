@@ -1,4 +1,10 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
+
+// Each browser or desktop test file runs its own Chromium (and often its own X server): a file
+// in parallel for every three cores, at most four, so that a smaller machine is not so busy that
+// the browsers' own timing drifts.
+const workers = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 3)));
 
 export default defineConfig({
   test: {
@@ -7,7 +13,7 @@ export default defineConfig({
     testTimeout: 180_000,
     hookTimeout: 120_000,
     fileParallelism: true,
-    maxWorkers: 4,
+    maxWorkers: workers,
     pool: 'forks',
   },
 });

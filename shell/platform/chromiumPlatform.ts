@@ -461,7 +461,9 @@ export class ChromiumPlatform implements Platform {
   createWindow(options: WindowOptions): ChromiumWindow {
     const win = new ChromiumWindow(this, this.nextId++, options);
     this.frames.set(win.id, win);
-    this.focus = win;
+    // The new window takes the focus: the others are told so now, or one whose page misses the
+    // moment would never report the focus coming back to it.
+    this.focusChanged(win, true);
     const opener = [...this.frames.values()].find((w) => w.session && !w.destroyed);
     if (this.cdp?.connected && opener?.session) {
       const { width, height } = options.size;
