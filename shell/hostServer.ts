@@ -13,6 +13,8 @@ import { CONTENT_POLICY, serveFolder, type StaticServer } from './staticServer.t
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 export const TAB_CLIENT = join(HERE, 'tabClient.client.js');
+/** The lock every page of the shell's own runs first; served in front of each page's script. */
+export const PAGE_LOCK = join(HERE, 'pageLock.client.js');
 export const STRIP_DIR = join(HERE, 'tabbar');
 export const KEY_HEADER = 'x-zelvix-key';
 export const BRIDGE_PATH = '/__bridge/';
@@ -71,7 +73,7 @@ export class HostServer implements ShellPages {
 
   async listen(handlers: BridgeHandlers): Promise<void> {
     this.handlers = handlers;
-    this.client = Buffer.from(await readFile(TAB_CLIENT));
+    this.client = Buffer.concat([await readFile(PAGE_LOCK), await readFile(TAB_CLIENT)]);
     // The client is a classic script in the head, so the bridge is in place before the
     // application's module runs.
     this.server = await serveFolder(
@@ -237,7 +239,8 @@ export class HostServer implements ShellPages {
       res.writeHead(404).end();
       return true;
     }
-    const data = await readFile(resolve(STRIP_DIR, entry[0]));
+    const file = await readFile(resolve(STRIP_DIR, entry[0]));
+    const data = pathname === '/strip.js' ? Buffer.concat([await readFile(PAGE_LOCK), file]) : file;
     res.writeHead(200, { 'Content-Type': entry[1], 'Content-Length': data.length, 'Content-Security-Policy': stripPolicy(this.frameHostOrigin()), 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'no-store' });
     res.end(data);
     return true;

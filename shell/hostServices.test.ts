@@ -10,7 +10,7 @@ import {
   reveal, saveAs, saveFilterOf, saveInPlace, saveToFolder, type DialogHelper, type DialogParent, type HelperAsk, type SaveSteps,
 } from './hostServices.ts';
 import { MemoryCommands, MemoryDialogs } from './platform/memoryPlatform.ts';
-import { FakePortal, hasDbusDaemon, startTestBus, type TestBus } from './testBus.ts';
+import { hasDbusDaemon, portalForEachTest } from './testBus.ts';
 
 let dir: string;
 let dialogs: MemoryDialogs;
@@ -400,53 +400,44 @@ describe('the desktop dialogs', () => {
   });
 
   describe.skipIf(!hasDbusDaemon())('with the desktop portal on the session bus', () => {
-    let bus: TestBus;
-    let portal: FakePortal;
-    beforeEach(async () => {
-      bus = await startTestBus();
-      portal = await FakePortal.start(bus.env);
-    });
-    afterEach(() => {
-      portal.stop();
-      bus.stop();
-    });
+    const live = portalForEachTest();
 
     it('the portal answers and no dialog program runs; Save As with an office type offers that one filter', async () => {
       const commands = new MemoryCommands();
-      const dialogs = desktopDialogs(commands, bus.env, 'zenity');
-      portal.answers.push({ code: 0, uris: ['file:///docs/a.docx'] });
+      const dialogs = desktopDialogs(commands, live.bus.env, 'zenity');
+      live.portal.answers.push({ code: 0, uris: ['file:///docs/a.docx'] });
       expect(await dialogs.save('a.docx', saveFilterOf('docx'), parent(42))).toBe('/docs/a.docx');
-      expect(portal.calls[0]).toMatchObject({ method: 'SaveFile', parent: 'x11:2a' });
-      expect(portal.calls[0]!.options.get('filters')).toEqual([['Microsoft Word', [[0, '*.docx'], [0, '*.DOCX']]]]);
-      expect(portal.calls[0]!.options.has('current_folder')).toBe(false);
-      portal.answers.push({ code: 0, uris: ['file:///docs/a.pdf', 'file:///docs/b.pdf'] });
+      expect(live.portal.calls[0]).toMatchObject({ method: 'SaveFile', parent: 'x11:2a' });
+      expect(live.portal.calls[0]!.options.get('filters')).toEqual([['Microsoft Word', [[0, '*.docx'], [0, '*.DOCX']]]]);
+      expect(live.portal.calls[0]!.options.has('current_folder')).toBe(false);
+      live.portal.answers.push({ code: 0, uris: ['file:///docs/a.pdf', 'file:///docs/b.pdf'] });
       expect(await dialogs.open(true)).toEqual(['/docs/a.pdf', '/docs/b.pdf']);
       expect(commands.calls).toEqual([]);
     });
 
     it('a dialog whose tab has gone is closed through its request object and answers as a cancel', async () => {
       const commands = new MemoryCommands();
-      portal.answers.push({ code: 0, never: true });
+      live.portal.answers.push({ code: 0, never: true });
       const closing = new AbortController();
-      const asked = desktopDialogs(commands, bus.env, 'zenity').open(false, { ...parent(5), closed: closing.signal });
-      await expect.poll(() => portal.calls.length).toBe(1);
+      const asked = desktopDialogs(commands, live.bus.env, 'zenity').open(false, { ...parent(5), closed: closing.signal });
+      await expect.poll(() => live.portal.calls.length).toBe(1);
       closing.abort();
       expect(await asked).toBeNull();
-      expect(portal.closed).toEqual([expect.stringMatching(/^\/org\/freedesktop\/portal\/desktop\/request\/.+\/zelvix_[0-9a-f]{16}$/)]);
+      expect(live.portal.closed).toEqual([expect.stringMatching(/^\/org\/freedesktop\/portal\/desktop\/request\/.+\/zelvix_[0-9a-f]{16}$/)]);
       expect(commands.calls).toEqual([]);
     });
 
     it('a dialog the portal reports failed fails the request instead of showing a second dialog', async () => {
       const commands = new MemoryCommands();
-      portal.answers.push({ code: 2 });
-      await expect(desktopDialogs(commands, bus.env, 'zenity').folder!()).rejects.toThrow(/failed/);
+      live.portal.answers.push({ code: 2 });
+      await expect(desktopDialogs(commands, live.bus.env, 'zenity').folder!()).rejects.toThrow(/failed/);
       expect(commands.calls).toEqual([]);
     });
 
     it('a portal that cannot choose folders leaves the folder choice to zenity', async () => {
-      portal.version = 2;
+      live.portal.version = 2;
       const commands = new MemoryCommands().answer('zenity', { stdout: new TextEncoder().encode('/docs/parts\n') });
-      expect(await desktopDialogs(commands, bus.env, 'zenity').folder!(parent(9))).toBe('/docs/parts');
+      expect(await desktopDialogs(commands, live.bus.env, 'zenity').folder!(parent(9))).toBe('/docs/parts');
       expect(commands.calls[0]!.args).toEqual(['--file-selection', '--attach=9', '--directory']);
     });
   });

@@ -1,9 +1,9 @@
 // The portal client against a stand-in for the desktop's file chooser portal on a bus of the
 // test's own (the desktop is outside the program; the e2e test drives the real portal).
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { variant } from './dbusSession.ts';
 import { PortalMissing, chooserOptions, chosenPaths, parentWindow, portalChoose, type ChooserAsk } from './portalDialogs.ts';
-import { FakePortal, hasDbusDaemon, startTestBus, type TestBus } from './testBus.ts';
+import { hasDbusDaemon, portalForEachTest } from './testBus.ts';
 
 const PDF = ['PDF', ['*.pdf', '*.PDF']] as const;
 const SAVE: ChooserAsk = { kind: 'save', suggested: '/home/u/Отчёт.pdf', filter: PDF, folder: '/home/u' };
@@ -28,22 +28,13 @@ describe('what the portal is asked', () => {
 });
 
 describe.skipIf(!hasDbusDaemon())('the file chooser portal on a session bus', () => {
-  let bus: TestBus;
-  let portal: FakePortal;
-  beforeEach(async () => {
-    bus = await startTestBus();
-    portal = await FakePortal.start(bus.env);
-  });
-  afterEach(() => {
-    portal.stop();
-    bus.stop();
-  });
-  const choose = (ask: ChooserAsk, x11Id: number | null = 0x1e00003) => portalChoose(ask, { env: bus.env, x11Id, title: 'Zelvix' });
+  const live = portalForEachTest();
+  const choose = (ask: ChooserAsk, x11Id: number | null = 0x1e00003) => portalChoose(ask, { env: live.bus.env, x11Id, title: 'Zelvix' });
 
   it('Save As: the proposed name, its folder, the one filter and the parent go to SaveFile; the chosen file comes back as a path', async () => {
-    portal.answers.push({ code: 0, uris: ['file:///home/u/%D0%BA%D0%BE%D0%BF%D0%B8%D1%8F.pdf'] });
+    live.portal.answers.push({ code: 0, uris: ['file:///home/u/%D0%BA%D0%BE%D0%BF%D0%B8%D1%8F.pdf'] });
     expect(await choose(SAVE)).toEqual(['/home/u/копия.pdf']);
-    const [call] = portal.calls;
+    const [call] = live.portal.calls;
     expect(call).toMatchObject({ method: 'SaveFile', parent: 'x11:1e00003', title: 'Zelvix' });
     const o = call!.options;
     expect(o.get('current_name')).toBe('Отчёт.pdf');
@@ -55,10 +46,10 @@ describe.skipIf(!hasDbusDaemon())('the file chooser portal on a session bus', ()
   });
 
   it('Open: multiple selection as asked, every chosen file in the portal\'s order, and no parent when none is known', async () => {
-    portal.answers.push({ code: 0, uris: ['file:///b.pdf', 'file:///a.pdf'] });
+    live.portal.answers.push({ code: 0, uris: ['file:///b.pdf', 'file:///a.pdf'] });
     expect(await choose({ kind: 'open', multiple: true, filter: PDF }, null)).toEqual(['/b.pdf', '/a.pdf']);
-    expect(portal.calls[0]).toMatchObject({ method: 'OpenFile', parent: '' });
-    expect(portal.calls[0]!.options.get('multiple')).toBe(true);
+    expect(live.portal.calls[0]).toMatchObject({ method: 'OpenFile', parent: '' });
+    expect(live.portal.calls[0]!.options.get('multiple')).toBe(true);
   });
 
   it('answers as the Response says: 1 is a cancel, 2 a failure; early answers and old request paths are heard too', async () => {
@@ -69,33 +60,33 @@ describe.skipIf(!hasDbusDaemon())('the file chooser portal on a session bus', ()
       [{ code: 1, early: true, legacyPath: true }, null],
     ] as const;
     for (const [answer, expected] of cases) {
-      portal.answers.push(answer);
+      live.portal.answers.push(answer);
       expect(await choose(SAVE), JSON.stringify(answer)).toEqual(expected);
     }
-    portal.answers.push({ code: 2 });
+    live.portal.answers.push({ code: 2 });
     const failed = await choose(SAVE).catch((e: unknown) => e);
     expect(failed).toBeInstanceOf(Error);
     expect(failed).not.toBeInstanceOf(PortalMissing);
   });
 
   it('fails the question when the portal leaves the bus before answering', async () => {
-    portal.answers.push({ code: 0, vanish: true });
+    live.portal.answers.push({ code: 0, vanish: true });
     await expect(choose(SAVE)).rejects.toThrow(/went away|closed/);
   });
 
   it('folders need version 3: an older portal counts as missing and is not asked', async () => {
-    portal.version = 2;
+    live.portal.version = 2;
     await expect(choose({ kind: 'folder' })).rejects.toBeInstanceOf(PortalMissing);
-    expect(portal.calls).toEqual([]);
-    portal.version = 3;
-    portal.answers.push({ code: 0, uris: ['file:///home/u/parts'] });
+    expect(live.portal.calls).toEqual([]);
+    live.portal.version = 3;
+    live.portal.answers.push({ code: 0, uris: ['file:///home/u/parts'] });
     expect(await choose({ kind: 'folder' })).toEqual(['/home/u/parts']);
   });
 
   it('counts as missing where nothing owns the portal\'s name, the portal has no file chooser, or there is no bus', async () => {
-    portal.version = null;
+    live.portal.version = null;
     await expect(choose(SAVE)).rejects.toBeInstanceOf(PortalMissing);
-    portal.stop();
+    live.portal.stop();
     await expect(choose(SAVE)).rejects.toBeInstanceOf(PortalMissing);
     await expect(portalChoose(SAVE, { env: {}, x11Id: null, title: 'Zelvix' })).rejects.toBeInstanceOf(PortalMissing);
   });

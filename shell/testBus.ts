@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import { afterEach, beforeEach } from 'vitest';
 import { DbusConnection, DbusError, variant, type DbusValue, type Message, type Reply, type Variant } from './dbusSession.ts';
 
 export interface TestBus {
@@ -130,4 +131,18 @@ export class FakePortal {
   stop(): void {
     this.conn.close();
   }
+}
+
+/** For each test of the calling block: a private bus with the stand-in portal on it. */
+export function portalForEachTest(): { readonly bus: TestBus; readonly portal: FakePortal } {
+  const live = {} as { bus: TestBus; portal: FakePortal };
+  beforeEach(async () => {
+    live.bus = await startTestBus();
+    live.portal = await FakePortal.start(live.bus.env);
+  });
+  afterEach(() => {
+    live.portal.stop();
+    live.bus.stop();
+  });
+  return live;
 }
