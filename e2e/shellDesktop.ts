@@ -1,7 +1,7 @@
-// The real shell on the chromium platform for desktop tests: a display (Xvfb with openbox when
-// none is set), a running shell holding the instance lock, and a way into each tab's page.
+// The real shell on the chromium platform for desktop tests: a display (Xvfb managed by openbox
+// when none is set), a running shell holding the instance lock, and a way into each tab's page.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { acquireInstanceLock, lockAddress } from '../shell/platform/instanceLock.mjs';
@@ -19,18 +19,51 @@ export interface Display {
 /** The display to run on: the caller's, or a private Xvfb with a window manager. */
 export async function display(): Promise<Display> {
   if (process.env.DISPLAY) return { env: process.env, stop: () => undefined };
-  const number = 90 + Math.floor(Math.random() * 400);
+  // Another run's server may take the number between the look and the start: then another number.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await privateDisplay();
+    } catch (e) {
+      if (attempt === 3) throw e;
+    }
+  }
+}
+
+async function privateDisplay(): Promise<Display> {
+  let number: number;
+  do number = 90 + Math.floor(Math.random() * 400);
+  while (existsSync(`/tmp/.X${number}-lock`) || existsSync(`/tmp/.X11-unix/X${number}`));
   const name = `:${number}`;
   const children: ChildProcess[] = [];
-  const xvfb = spawn('Xvfb', [name, '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
-  xvfb.on('error', () => undefined);
-  children.push(xvfb);
-  for (let i = 0; i < 50 && !existsSync(`/tmp/.X11-unix/X${number}`); i++) await new Promise((r) => setTimeout(r, 100));
-  const env = { ...process.env, DISPLAY: name };
-  // A window manager where one is installed; the tests need none of its states.
-  children.push(spawn('openbox', [], { stdio: 'ignore', env }).on('error', () => undefined));
-  await new Promise((r) => setTimeout(r, 500));
-  return { env, stop: () => children.reverse().forEach((c) => c.kill('SIGTERM')) };
+  const failed: string[] = [];
+  let stopping = false;
+  const marks = mkdtempSync(join(tmpdir(), 'zelvix-wm-'));
+  const stop = (): void => {
+    stopping = true;
+    children.reverse().forEach((c) => c.kill('SIGTERM'));
+    rmSync(marks, { recursive: true, force: true });
+  };
+  const start = (cmd: string, args: readonly string[], env: NodeJS.ProcessEnv): void => {
+    const child = spawn(cmd, args, { stdio: 'ignore', env });
+    child.on('error', (e) => failed.push(`${cmd}: ${e.message} (npm run setup installs it)`));
+    child.on('exit', (code) => stopping || failed.push(`${cmd} ended with ${code}`));
+    children.push(child);
+  };
+  const broken = (): boolean => failed.length > 0;
+  try {
+    start('Xvfb', [name, '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], process.env);
+    await until('the display', () => broken() || existsSync(`/tmp/.X11-unix/X${number}`), 10_000);
+    const env = { ...process.env, DISPLAY: name };
+    // Full screen, maximise and minimise are the window manager's; its start-up command says it manages the display.
+    const managed = join(marks, 'managing');
+    if (!broken()) start('openbox', ['--startup', `touch ${managed}`], env);
+    await until('the window manager', () => broken() || existsSync(managed), 10_000);
+    if (broken()) throw new Error(failed.join('; '));
+    return { env, stop };
+  } catch (e) {
+    stop();
+    throw e;
+  }
 }
 
 export interface Desktop {

@@ -5,6 +5,7 @@ import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { WindowState } from '../shell/platform/platform.ts';
 import type { Frame } from '../shell/shell.ts';
 import { fixture } from '../workspace/node/fixtures.ts';
 import { display, evaluate, frameSession, screenshot, secondStart, startDesktop, until, untilAsync, viewSessions, type Desktop, type Display } from './shellDesktop.ts';
@@ -132,12 +133,19 @@ describe('frames beyond the first', () => {
     const session = (await viewSessions(desk, first)).get(tab.id)!;
     expect(await evaluate(desk, session, 'document.documentElement.requestFullscreen().then(() => true)')).toBe(true);
     await until('the frame in full screen', () => first.full && first.win.state() === 'fullscreen', 10_000);
-    await until('the tab over the whole window', () => tab.view.bounds().y === 0 && tab.view.bounds().height === first.win.contentSize().height, 10_000);
-    expect(first.win.contentSize().width).toBeGreaterThan(1400);
+    // The window reaches the screen's size before the page reports it: the tab must follow that report.
+    await until('the tab over the whole window, larger than the window was', () => {
+      const content = first.win.contentSize();
+      return content.width > 1400 && tab.view.bounds().y === 0 && tab.view.bounds().height === content.height;
+    }, 10_000);
     await screenshot(desk, first, 'frames-full-screen');
     await evaluate(desk, session, 'document.exitFullscreen().then(() => true)');
     await until('the strip back above the tab', () => !first.full && tab.view.bounds().y === 34, 10_000);
-    expect(await placeOf(first)).toMatchObject({ width: 1400, height: 860 });
+    // Leaving full screen may take the desktop a second step back to the window's own size.
+    await untilAsync('the window at its own size again', async () => {
+      const place = await placeOf(first);
+      return place.width === 1400 && place.height === 860;
+    }, 10_000);
   });
 
   it('a maximised window that the user minimised comes back maximised: restored by the shell, and on a later start', async () => {
@@ -148,22 +156,37 @@ describe('frames beyond the first', () => {
       await pipe.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
       await until('the shell sees it minimised', () => first.win.state() === 'minimized', 10_000);
     };
-    const settledMaximised = async (): Promise<void> => {
-      await untilAsync('the window back on the desktop', async () => (await stateOnDesktop()) !== 'minimized', 10_000);
-      // A restore that went through the normal state would end there.
-      await untilAsync('the window maximised on the desktop', async () => (await stateOnDesktop()) === 'maximized' && first.win.state() === 'maximized', 10_000);
-      await new Promise((r) => setTimeout(r, 800));
-      expect(await stateOnDesktop()).toBe('maximized');
-    };
     await pipe.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'maximized' } });
     await until('the shell sees it maximised', () => first.win.state() === 'maximized', 10_000);
+    const maximisedContent = await until('the page laid out at the maximised size', () => {
+      const content = first.win.contentSize();
+      return content.width > 1400 && content;
+    }, 10_000);
+    /** Waits for the restore that `start` begins to settle maximised, recording the states the shell reports meanwhile. */
+    const settlesMaximised = async (start: () => Promise<void> | void): Promise<void> => {
+      const seen: WindowState[] = [];
+      const off = first.win.on('state', (state) => seen.push(state));
+      try {
+        await start();
+        await untilAsync('the window back on the desktop', async () => (await stateOnDesktop()) !== 'minimized', 10_000);
+        // A restore that went through the normal state would end there: its page would lay out the smaller window.
+        await untilAsync('the window maximised on the desktop, its page laid out at the maximised size', async () => {
+          const content = first.win.contentSize();
+          return (await stateOnDesktop()) === 'maximized' && first.win.state() === 'maximized' && content.width === maximisedContent.width && content.height === maximisedContent.height;
+        }, 10_000);
+        expect(seen.at(-1)).toBe('maximized');
+        expect(await stateOnDesktop()).toBe('maximized');
+      } finally {
+        off();
+      }
+    };
     await minimise();
-    first.win.restore();
-    await settledMaximised();
+    await settlesMaximised(() => first.win.restore());
     await minimise();
-    expect((await secondStart(desk, [], files)).code).toBe(0);
-    await untilAsync('the window focused', async () => (await hasFocus(first)) === true, 10_000);
-    await settledMaximised();
+    await settlesMaximised(async () => {
+      expect((await secondStart(desk, [], files)).code).toBe(0);
+      await untilAsync('the window focused', async () => (await hasFocus(first)) === true, 10_000);
+    });
     expect(desk.running.shell.frames.size).toBe(1);
   });
 

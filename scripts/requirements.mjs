@@ -3,8 +3,10 @@ import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
 /**
- * Debian packages, each with a check that tells whether it is already there. Optional ones serve
- * tests that skip themselves, with a logged reason, where the package cannot be had.
+ * Debian packages, each with a check that tells whether it is already there. Every package a test
+ * uses is required: a test that skips for want of one proves nothing on a fresh machine. An entry
+ * marked optional serves tests that skip themselves, with a logged reason, where the package truly
+ * cannot be had.
  */
 export const SYSTEM_PACKAGES = [
   { pkg: 'chromium', why: 'the editor window and the browser tests', has: () => findChromium() !== null },
@@ -12,19 +14,22 @@ export const SYSTEM_PACKAGES = [
   { pkg: 'qpdf', why: 'checking every PDF the tests write', has: () => onPath('qpdf') },
   { pkg: 'poppler-utils', why: 'reading and rendering written PDFs in tests', has: () => onPath('pdftoppm') && onPath('pdftotext') },
   { pkg: 'tesseract-ocr-rus', why: 'the Russian recognition model', has: () => existsSync(RUS_MODEL) },
+  { pkg: 'openbox', why: 'the window manager of the private desktop in the desktop tests (full screen, maximise, minimise and restore need one)', has: () => onPath('openbox') },
+  { pkg: 'procps', why: 'ps, with which the printing test finds the print browser it ends', has: () => onPath('ps') },
+  { pkg: 'fontconfig', why: 'fc-list, with which the shell finds the desktop\'s fonts', has: () => onPath('fc-list') },
   { pkg: 'fonts-dejavu-core', why: 'fonts the browser tests draw with', has: () => existsSync('/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf') },
-  { pkg: 'cups-daemon', optional: true, why: 'the printing test starts a CUPS server of its own', has: () => existsSync('/usr/sbin/cupsd') },
-  { pkg: 'cups-client', optional: true, why: 'printing through lp and listing printers with lpstat', has: () => onPath('lp') && onPath('lpstat') && onPath('lpadmin') },
-  { pkg: 'cups-filters', optional: true, why: 'the CUPS filters that apply copies, paper and orientation in the printing test', has: () => existsSync('/usr/lib/cups/filter/pdftopdf') },
-  { pkg: 'zenity', optional: true, why: 'the open, save and folder dialogs where the desktop runs no file chooser portal, and their desktop test', has: () => onPath('zenity') },
-  { pkg: 'xdotool', optional: true, why: 'finding the frame window a dialog belongs to, and typing into dialogs in the desktop tests', has: () => onPath('xdotool') },
-  { pkg: 'x11-utils', optional: true, why: 'xprop, with which the dialog tests read which window a dialog belongs to', has: () => onPath('xprop') },
-  { pkg: 'xdg-desktop-portal', optional: true, why: 'the desktop portal whose file chooser the dialog test drives', has: () => existsSync('/usr/libexec/xdg-desktop-portal') },
-  { pkg: 'xdg-desktop-portal-gtk', optional: true, why: 'the file chooser behind the desktop portal in the dialog test', has: () => existsSync('/usr/libexec/xdg-desktop-portal-gtk') },
-  { pkg: 'dbus-daemon', optional: true, why: 'the session bus of its own that the portal dialog test starts', has: () => onPath('dbus-daemon') },
-  { pkg: 'mono-mcs', optional: true, why: 'compiling the C# window finder of the Windows dialogs the way Add-Type does', has: () => onPath('mcs') },
-  { pkg: 'libmono-system-windows-forms4.0-cil', optional: true, why: 'System.Windows.Forms, which the Windows dialogs\' window finder is compiled against', has: () => existsSync('/usr/lib/mono/4.5/System.Windows.Forms.dll') },
-  { pkg: 'printer-driver-cups-pdf', optional: true, why: 'the PDF printer driver of the printing test (brings ghostscript and ps2pdf)', has: () => existsSync('/usr/share/ppd/cups-pdf/CUPS-PDF_opt.ppd') && onPath('ps2pdf') },
+  { pkg: 'cups-daemon', why: 'the printing test starts a CUPS server of its own', has: () => existsSync('/usr/sbin/cupsd') },
+  { pkg: 'cups-client', why: 'printing through lp and listing printers with lpstat', has: () => onPath('lp') && onPath('lpstat') && onPath('lpadmin') },
+  { pkg: 'cups-filters', why: 'the CUPS filters that apply copies, paper and orientation in the printing test', has: () => existsSync('/usr/lib/cups/filter/pdftopdf') },
+  { pkg: 'zenity', why: 'the open, save and folder dialogs where the desktop runs no file chooser portal, and their desktop test', has: () => onPath('zenity') },
+  { pkg: 'xdotool', why: 'finding the frame window a dialog belongs to, and typing into dialogs in the desktop tests', has: () => onPath('xdotool') },
+  { pkg: 'x11-utils', why: 'xprop, with which the dialog tests read which window a dialog belongs to', has: () => onPath('xprop') },
+  { pkg: 'xdg-desktop-portal', why: 'the desktop portal whose file chooser the dialog test drives', has: () => existsSync('/usr/libexec/xdg-desktop-portal') },
+  { pkg: 'xdg-desktop-portal-gtk', why: 'the file chooser behind the desktop portal in the dialog test', has: () => existsSync('/usr/libexec/xdg-desktop-portal-gtk') },
+  { pkg: 'dbus-daemon', why: 'the session bus of its own that the portal dialog test starts', has: () => onPath('dbus-daemon') },
+  { pkg: 'mono-mcs', why: 'compiling the C# window finder of the Windows dialogs the way Add-Type does', has: () => onPath('mcs') },
+  { pkg: 'libmono-system-windows-forms4.0-cil', why: 'System.Windows.Forms, which the Windows dialogs\' window finder is compiled against', has: () => existsSync('/usr/lib/mono/4.5/System.Windows.Forms.dll') },
+  { pkg: 'printer-driver-cups-pdf', why: 'the PDF printer driver of the printing test (brings ghostscript and ps2pdf)', has: () => existsSync('/usr/share/ppd/cups-pdf/CUPS-PDF_opt.ppd') && onPath('ps2pdf') },
 ];
 
 export const RUS_MODEL = '/usr/share/tesseract-ocr/5/tessdata/rus.traineddata';
