@@ -4,8 +4,9 @@ import { dirname } from 'node:path';
 import { processRunner } from './commandRunner.ts';
 import type { BridgeHandlers } from './hostServer.ts';
 import {
-  existingPdfs, openMany, openOne, pick, readPdf, reveal, saveAs, saveFilterOf, saveInPlace, saveToFolder, type DialogParent, type Dialogs,
+  existingPdfs, openMany, openOne, pick, readPdf, reveal, saveAs, saveFilterOf, saveToFolder, type DialogParent, type Dialogs,
 } from './hostServices.ts';
+import { saveInPlace } from './saveInPlace.ts';
 import type { Shell } from './shell.ts';
 import {
   diskReader, installerLanguage, isDefaultPdf, openDefaultApps, openUrl, printers, printProperties, printRun, systemFont,

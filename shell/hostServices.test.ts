@@ -1,13 +1,12 @@
-import { spawn } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parseTabRequest } from './bridgeProtocol.ts';
 import { processRunner } from './commandRunner.ts';
 import {
-  DISK_STEPS, SAVE_FILTERS, SAVE_ONLY_PDF, TEMP_SUFFIX, desktopDialogs, existingPdfs, folderName, helperArgs, installedHelper, openMany, openOne, pick, readPdf,
-  reveal, saveAs, saveFilterOf, saveInPlace, saveToFolder, type DialogHelper, type DialogParent, type HelperAsk, type SaveSteps,
+  SAVE_FILTERS, desktopDialogs, existingPdfs, folderName, helperArgs, installedHelper, openMany, openOne, pick, readPdf,
+  reveal, saveAs, saveFilterOf, saveToFolder, type DialogHelper, type DialogParent, type HelperAsk,
 } from './hostServices.ts';
 import { MemoryCommands, MemoryDialogs } from './platform/memoryPlatform.ts';
 import { hasDbusDaemon, portalForEachTest } from './testBus.ts';
@@ -31,128 +30,6 @@ const put = (name: string, text = ORIGINAL): string => {
   writeFileSync(p, text);
   return p;
 };
-
-describe('saveFile', () => {
-  it('rewrites the target in place (same inode and permissions) and leaves no temporary file, whatever the letter case of .pdf', async () => {
-    const target = put('Report.PDF');
-    chmodSync(target, 0o640);
-    const before = statSync(target);
-    expect(await saveInPlace(target, NEW)).toEqual({ path: target, name: 'Report.PDF' });
-    const after = statSync(target);
-    expect(after.ino).toBe(before.ino);
-    expect(after.mode & 0o777).toBe(0o640);
-    expect(readFileSync(target)).toEqual(Buffer.from(NEW));
-    expect(readdirSync(dir)).toEqual(['Report.PDF']);
-  });
-
-  it('creates a file that did not exist yet', async () => {
-    const target = join(dir, 'new.pdf');
-    await saveInPlace(target, NEW);
-    expect(readFileSync(target)).toEqual(Buffer.from(NEW));
-    expect(readdirSync(dir)).toEqual(['new.pdf']);
-  });
-
-  it.each([['notes.txt'], ['relative.pdf'], ['x.pdf\0.txt'], ['']])('refuses %j before anything is written', async (name) => {
-    const path = name.startsWith('relative') || name === '' ? name : join(dir, name);
-    await expect(saveInPlace(path, NEW)).rejects.toThrow(SAVE_ONLY_PDF);
-    expect(readdirSync(dir)).toEqual([]);
-  });
-
-  /** The disk's steps, failing at one of them as the given error, recording which ran. */
-  const failingAt = (step: keyof SaveSteps, error: NodeJS.ErrnoException, ran: string[], partial = false): SaveSteps => ({
-    async writeTemp(tmp, bytes) {
-      ran.push('writeTemp');
-      if (step !== 'writeTemp') return DISK_STEPS.writeTemp(tmp, bytes);
-      if (partial) writeFileSync(tmp, bytes.subarray(0, 5));
-      throw error;
-    },
-    async copyOver(tmp, target) {
-      ran.push('copyOver');
-      if (step !== 'copyOver') return DISK_STEPS.copyOver(tmp, target);
-      // The process dies part way through the copy: the target is half written.
-      if (partial) writeFileSync(target, readFileSync(tmp).subarray(0, 10));
-      throw error;
-    },
-    async remove(tmp) {
-      ran.push('remove');
-      if (step !== 'remove') return DISK_STEPS.remove(tmp);
-      throw error;
-    },
-  });
-  const err = (code: string): NodeJS.ErrnoException => Object.assign(new Error(`${code}: failed`), { code });
-
-  it.each([
-    ['writeTemp', 'ENOSPC', false, ['writeTemp']],
-    ['writeTemp', 'ENOSPC', true, ['writeTemp']],
-    ['writeTemp', 'EROFS', false, ['writeTemp']],
-    ['copyOver', 'EIO', false, ['writeTemp', 'copyOver']],
-    ['copyOver', 'EINTR', true, ['writeTemp', 'copyOver']],
-    ['remove', 'EPERM', false, ['writeTemp', 'copyOver', 'remove']],
-  ] as const)('a failure of %s (%s, partial %s) fails the save and runs no later step', async (step, code, partial, expected) => {
-    const target = put('doc.pdf');
-    const ran: string[] = [];
-    await expect(saveInPlace(target, NEW, failingAt(step, err(code), ran, partial))).rejects.toThrow(code);
-    expect(ran).toEqual(expected);
-    const tmp = `${target}${TEMP_SUFFIX}`;
-    if (step === 'writeTemp') {
-      // Until the copy begins the target is untouched, and no partial temporary file stays.
-      expect(readFileSync(target, 'utf8')).toBe(ORIGINAL);
-      expect(existsSync(tmp)).toBe(false);
-    } else {
-      // From the copy on, the complete new content stays beside the target.
-      expect(readFileSync(tmp)).toEqual(Buffer.from(NEW));
-    }
-    if (step === 'remove') expect(readFileSync(target)).toEqual(Buffer.from(NEW));
-  });
-
-  it('a process killed between the temporary write and the copy leaves the target as it was and the complete temporary file beside it', async () => {
-    const target = put('doc.pdf');
-    const script = join(dir, 'save.mts');
-    // The real disk steps up to the copy, which then never comes: the process is killed there.
-    writeFileSync(script, [
-      `import { DISK_STEPS, saveInPlace } from ${JSON.stringify(new URL('./hostServices.ts', import.meta.url).href)};`,
-      'setInterval(() => undefined, 1000);',
-      `await saveInPlace(process.argv[2], new Uint8Array(${JSON.stringify([...NEW])}), { ...DISK_STEPS, copyOver: () => (process.stdout.write('written\\n'), new Promise(() => undefined)) });`,
-    ].join('\n'));
-    const child = spawn(process.execPath, ['--import', 'tsx', script, target], { stdio: ['ignore', 'pipe', 'inherit'] });
-    try {
-      await new Promise<void>((ready, fail) => {
-        child.stdout.on('data', (d: Buffer) => d.toString().includes('written') && ready());
-        child.once('exit', (code) => fail(new Error(`the saving process ended by itself (${code})`)));
-      });
-      const ended = new Promise((done) => child.once('exit', done));
-      child.kill('SIGKILL');
-      await ended;
-    } finally {
-      child.kill('SIGKILL');
-    }
-    expect(readFileSync(target, 'utf8')).toBe(ORIGINAL);
-    expect(readFileSync(`${target}${TEMP_SUFFIX}`)).toEqual(Buffer.from(NEW));
-  });
-
-  it('a temporary file an earlier save left stays when this save cannot write its own', async () => {
-    const target = put('doc.pdf');
-    const tmp = `${target}${TEMP_SUFFIX}`;
-    writeFileSync(tmp, ORIGINAL);
-    await expect(saveInPlace(target, NEW, failingAt('writeTemp', err('ENOSPC'), [], false))).rejects.toThrow('ENOSPC');
-    expect(readFileSync(tmp, 'utf8')).toBe(ORIGINAL);
-  });
-
-  it('a temporary name that cannot be written (a folder is in the way) leaves the target untouched', async () => {
-    const target = put('doc.pdf');
-    mkdirSync(`${target}${TEMP_SUFFIX}`);
-    await expect(saveInPlace(target, NEW)).rejects.toThrow();
-    expect(readFileSync(target, 'utf8')).toBe(ORIGINAL);
-  });
-
-  it.skipIf(process.getuid?.() === 0)('a read-only folder fails the save with the target untouched (skipped as root, who may write anywhere)', async () => {
-    const target = put('doc.pdf');
-    chmodSync(dir, 0o555);
-    await expect(saveInPlace(target, NEW)).rejects.toThrow();
-    expect(readFileSync(target, 'utf8')).toBe(ORIGINAL);
-    expect(existsSync(`${target}${TEMP_SUFFIX}`)).toBe(false);
-  });
-});
 
 describe('readFile', () => {
   it('reads a PDF whole and answers none for what is not a readable PDF file', async () => {

@@ -1,8 +1,8 @@
-// The file services a tab may ask for: reading PDFs, saving in place through a temporary file, the
-// desktop's own open, save and folder dialogs, and showing a file in the file manager.
+// The file services a tab may ask for: reading PDFs, the desktop's own open, save and folder
+// dialogs, and showing a file in the file manager (saving in place is saveInPlace.ts).
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { lstat, open, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { readFile, stat, writeFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { basename, dirname, extname, isAbsolute, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -12,8 +12,6 @@ import { PortalMissing, portalChoose, suggestedFolder, type ChooserAsk } from '.
 import { PRODUCT_TITLE } from './tabLabels.ts';
 import { windowsChooser } from './windowsDialogs.ts';
 
-export const SAVE_ONLY_PDF = 'Можно сохранять только PDF-файлы';
-export const TEMP_SUFFIX = '.zelvix-tmp';
 
 export interface SaveFilter {
   readonly name: string;
@@ -34,7 +32,7 @@ export function saveFilterOf(ext: unknown): SaveFilter {
 
 export const FOLDER_EXTENSIONS: readonly string[] = ['.pdf', '.png', '.jpg', '.txt', '.csv'];
 
-const isPdfName = (p: string): boolean => /\.pdf$/i.test(p);
+export const isPdfName = (p: string): boolean => /\.pdf$/i.test(p);
 /** A path a tab names: absolute, without a NUL (which the system would cut the name at). */
 export const isSafeAbsolute = (p: unknown): p is string => typeof p === 'string' && p.length > 0 && !p.includes('\0') && isAbsolute(p);
 
@@ -51,72 +49,6 @@ export async function readPdf(path: string): Promise<FileRecord | null> {
 /** A file the user chose in a dialog: read whole, a read error fails the request. */
 async function readChosen(path: string): Promise<FileRecord> {
   return { name: basename(path), path, data: new Uint8Array(await readFile(path)) };
-}
-
-/** The three steps of a save in place, apart so that a test can fail each one. */
-export interface SaveSteps {
-  /** Writes the whole temporary file and flushes it to the disk. */
-  writeTemp(tmp: string, bytes: Uint8Array): Promise<void>;
-  /** Copies the temporary file's content over the target, keeping the target the same file. */
-  copyOver(tmp: string, target: string): Promise<void>;
-  remove(tmp: string): Promise<void>;
-}
-
-const CHUNK = 1 << 20;
-
-export const DISK_STEPS: SaveSteps = {
-  async writeTemp(tmp, bytes) {
-    const fh = await open(tmp, 'w');
-    try {
-      await fh.writeFile(bytes);
-      await fh.sync();
-    } finally {
-      await fh.close();
-    }
-  },
-  async copyOver(tmp, target) {
-    // Opened for writing and truncated, never unlinked and recreated: the target keeps its inode,
-    // its permissions and its place on the desktop.
-    const from = await open(tmp, 'r');
-    try {
-      const to = await open(target, 'w');
-      try {
-        const buffer = Buffer.alloc(CHUNK);
-        for (;;) {
-          const { bytesRead } = await from.read(buffer, 0, CHUNK, null);
-          if (bytesRead === 0) break;
-          await to.write(buffer, 0, bytesRead);
-        }
-        await to.sync();
-      } finally {
-        await to.close();
-      }
-    } finally {
-      await from.close();
-    }
-  },
-  remove: (tmp) => rm(tmp),
-};
-
-/** Writes in place through "<target>.zelvix-tmp": until the copy begins the target is untouched,
- * and from then on the complete temporary file stays beside it until the copy is done. */
-export async function saveInPlace(path: string, bytes: Uint8Array, steps: SaveSteps = DISK_STEPS): Promise<SavedFile> {
-  if (!isSafeAbsolute(path) || !isPdfName(path)) throw new Error(SAVE_ONLY_PDF);
-  const tmp = `${path}${TEMP_SUFFIX}`;
-  // A temporary file already there is what an earlier save left beside a target it may not have
-  // finished copying over: the only whole copy, never removed here.
-  const earlier = await lstat(tmp).then(() => true, () => false);
-  try {
-    await steps.writeTemp(tmp, bytes);
-  } catch (e) {
-    // A temporary file this save could not write whole (no space, the disk gone) is of no use;
-    // the target was not touched.
-    if (!earlier) await rm(tmp, { force: true }).catch(() => undefined);
-    throw e;
-  }
-  await steps.copyOver(tmp, path);
-  await steps.remove(tmp);
-  return { path, name: basename(path) };
 }
 
 /** What tells a frame window among the desktop's windows: the browser process it belongs to and

@@ -1,0 +1,128 @@
+// Saving a document back to its own file through a temporary copy beside it, in a folder that other
+// users may share: nothing standing at a name is trusted, and nothing is written through a link
+// that someone else put there.
+import { randomBytes } from 'node:crypto';
+import { constants } from 'node:fs';
+import { lstat, open, realpath, rm, stat, type FileHandle } from 'node:fs/promises';
+import { basename } from 'node:path';
+import type { SavedFile } from '../workspace/engine/hostBridge.ts';
+import { isPdfName, isSafeAbsolute } from './hostServices.ts';
+
+export const SAVE_ONLY_PDF = 'Можно сохранять только PDF-файлы';
+export const TEMP_SUFFIX = '.zelvix-tmp';
+export const NOT_A_FILE = 'the file to save over is not a regular file';
+export const FOREIGN_LINK = 'the file to save over is a link that another user made';
+
+/** The three steps of a save in place, apart so that a test can fail each one. */
+export interface SaveSteps {
+  /** Creates the temporary file (failing with EEXIST when anything stands at the name, a link
+   * included), with exactly the given permissions, writes it whole and flushes it to the disk. */
+  writeTemp(tmp: string, bytes: Uint8Array, mode: number): Promise<void>;
+  /** Writes the content over the target, keeping the target the same file. */
+  copyOver(bytes: Uint8Array, target: string): Promise<void>;
+  remove(tmp: string): Promise<void>;
+}
+
+const { O_WRONLY, O_CREAT, O_EXCL, O_NOFOLLOW, O_NONBLOCK } = constants;
+
+async function writeAll(fh: FileHandle, bytes: Uint8Array): Promise<void> {
+  let done = 0;
+  while (done < bytes.length) done += (await fh.write(bytes, done, bytes.length - done, done)).bytesWritten;
+}
+
+/** The target as the user chose it, before anything is written: the path itself, or the file a
+ * link of the user's own points to; never a link of another user's, and never anything but a
+ * regular file (a FIFO would hang the save, a device would take the document). Null when there is
+ * no file yet. */
+async function chosenTarget(target: string): Promise<{ readonly path: string; readonly mode: number } | null> {
+  const found = await lstat(target).catch((e: NodeJS.ErrnoException) => {
+    if (e.code === 'ENOENT') return null;
+    throw e;
+  });
+  if (!found) return null;
+  if (found.isSymbolicLink() && found.uid !== process.getuid?.()) throw new Error(FOREIGN_LINK);
+  const path = found.isSymbolicLink() ? await realpath(target) : target;
+  const s = await stat(path);
+  if (!s.isFile()) throw new Error(NOT_A_FILE);
+  return { path, mode: s.mode & 0o777 };
+}
+
+/** Opens the target for writing, held to the same rules as when the save began; a target that does
+ * not exist yet is created. */
+async function openTarget(target: string): Promise<FileHandle> {
+  const chosen = await chosenTarget(target);
+  const fh = chosen ? await open(chosen.path, O_WRONLY | O_NOFOLLOW | O_NONBLOCK) : await open(target, O_WRONLY | O_CREAT | O_NOFOLLOW | O_NONBLOCK, 0o666);
+  try {
+    if (!(await fh.stat()).isFile()) throw new Error(NOT_A_FILE);
+    return fh;
+  } catch (e) {
+    await fh.close();
+    throw e;
+  }
+}
+
+export const DISK_STEPS: SaveSteps = {
+  async writeTemp(tmp, bytes, mode) {
+    // Exclusive creation refuses whatever stands at the name, a link planted there above all; the
+    // mode is set again afterwards because creation is narrowed by the umask.
+    const fh = await open(tmp, O_WRONLY | O_CREAT | O_EXCL | O_NOFOLLOW, mode & 0o600);
+    try {
+      await fh.chmod(mode);
+      await writeAll(fh, bytes);
+      await fh.sync();
+    } finally {
+      await fh.close();
+    }
+  },
+  async copyOver(bytes, target) {
+    // Written over and cut to length, never unlinked and recreated: the target keeps its inode,
+    // its permissions and its place on the desktop.
+    const to = await openTarget(target);
+    try {
+      await writeAll(to, bytes);
+      await to.truncate(bytes.length);
+      await to.sync();
+    } finally {
+      await to.close();
+    }
+  },
+  remove: (tmp) => rm(tmp),
+};
+
+/** Names for the temporary copy: "<target>.zelvix-tmp" first, then names of its own beside it. */
+function* tempNames(path: string): Generator<string> {
+  yield `${path}${TEMP_SUFFIX}`;
+  for (let i = 0; i < 8; i++) yield `${path}.${randomBytes(6).toString('hex')}${TEMP_SUFFIX}`;
+}
+
+const exists = (e: unknown): boolean => (e as NodeJS.ErrnoException).code === 'EEXIST';
+
+/** Writes in place through a temporary copy: until the copy begins the target is untouched, and
+ * from then on the complete temporary file stays beside it until the copy is done. */
+export async function saveInPlace(path: string, bytes: Uint8Array, steps: SaveSteps = DISK_STEPS): Promise<SavedFile> {
+  if (!isSafeAbsolute(path) || !isPdfName(path)) throw new Error(SAVE_ONLY_PDF);
+  // The temporary copy takes the target's permissions, or a new file's where there is none.
+  const mode = (await chosenTarget(path))?.mode ?? 0o666 & ~process.umask();
+  let tmp: string | null = null;
+  for (const name of tempNames(path)) {
+    // Whatever stands at a name is not this save's: a temporary file an earlier save left beside a
+    // target it may not have finished copying over (the only whole copy), or a link.
+    if (await lstat(name).then(() => true, () => false)) continue;
+    try {
+      await steps.writeTemp(name, bytes, mode);
+      tmp = name;
+      break;
+    } catch (e) {
+      // Taken between the look and the creation.
+      if (exists(e)) continue;
+      // A temporary file this save could not write whole (no space, the disk gone) is of no use;
+      // the target was not touched.
+      await rm(name, { force: true }).catch(() => undefined);
+      throw e;
+    }
+  }
+  if (tmp === null) throw new Error('no free name for the temporary copy beside the file');
+  await steps.copyOver(bytes, path);
+  await steps.remove(tmp);
+  return { path, name: basename(path) };
+}
