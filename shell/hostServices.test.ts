@@ -5,8 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parseTabRequest } from './bridgeProtocol.ts';
 import { processRunner } from './commandRunner.ts';
 import {
-  SAVE_FILTERS, desktopDialogs, existingPdfs, folderName, helperArgs, installedHelper, openMany, openOne, pick, readPdf,
-  reveal, saveAs, saveFilterOf, saveToFolder, type DialogHelper, type DialogParent, type HelperAsk,
+  SAVE_FILTERS, UNREADABLE_ANSWER, desktopDialogs, helperAnswer, existingPdfs, folderName, helperArgs, installedHelper, openMany, openOne, pick, readPdf,
+  reveal, saveAs, saveFilterOf, saveToFolder, type DialogHelper, type DialogParent, type Dialogs, type HelperAsk,
 } from './hostServices.ts';
 import { MemoryCommands, MemoryDialogs } from './platform/memoryPlatform.ts';
 import { hasDbusDaemon, portalForEachTest } from './testBus.ts';
@@ -256,6 +256,42 @@ describe('the desktop dialogs', () => {
     } finally {
       if (alive()) process.kill(pid, 'SIGKILL');
     }
+  });
+
+  it('takes zenity\'s and kdialog\'s answer exactly as printed, and refuses one that can be read more than one way', () => {
+    const bytes = (text: string): Uint8Array => new TextEncoder().encode(text);
+    const existing = new Set(['/d/x\n/b.pdf']);
+    const cases: readonly (readonly [string, Uint8Array, boolean, readonly string[] | RegExp])[] = [
+      ['one name', bytes('/d/a.pdf\n'), false, ['/d/a.pdf']],
+      ['a name ending in spaces', bytes('/d/a.pdf  \n'), false, ['/d/a.pdf  ']],
+      ['a name beginning with a space', bytes('/d/ a.pdf\n'), false, ['/d/ a.pdf']],
+      ['a name without the final line break', bytes('/d/a.pdf'), false, ['/d/a.pdf']],
+      ['nothing chosen', bytes(''), false, []],
+      ['several names', bytes('/d/a.pdf\n/d/b c.pdf \n'), true, ['/d/a.pdf', '/d/b c.pdf ']],
+      ['a name holding a line break', bytes('/d/report\nx.pdf\n'), false, /line break/],
+      ['a name ending in a line break', bytes('/d/a.pdf\n\n'), false, /line break/],
+      ['of several, a name holding a line break', bytes('/d/a.pdf\n/d/report\nx.pdf\n'), true, /not a path/],
+      ['of several, a folder holding a line break', bytes('/d/x\n/b.pdf\n'), true, /line break/],
+      ['a line that is not absolute', bytes(' /d/a.pdf\n'), false, /not a path/],
+      ['bytes that are not UTF-8', Uint8Array.from([0x2f, 0x64, 0x2f, 0xff, 0x2e, 0x70, 0x64, 0x66, 0x0a]), false, /not UTF-8/],
+    ];
+    for (const [what, stdout, multiple, expected] of cases) {
+      const read = (): string[] => helperAnswer(stdout, multiple, (p) => existing.has(p));
+      if (expected instanceof RegExp) expect(read, what).toThrow(expected);
+      else expect(read(), what).toEqual(expected);
+    }
+  });
+
+  it('Save As through zenity writes only the name the user chose: one holding a line break writes nothing, one ending in a space is not the file without it', async () => {
+    const other = put('report.pdf');
+    const zenity = (answer: string): Dialogs => desktopDialogs(new MemoryCommands().answer('zenity', { stdout: new TextEncoder().encode(answer) }), {}, 'zenity');
+    await expect(saveAs(zenity(`${join(dir, 'report')}\nx.pdf\n`), 'a.pdf', NEW, SAVE_FILTERS.pdf)).rejects.toThrow(UNREADABLE_ANSWER);
+    expect(readdirSync(dir)).toEqual(['report.pdf']);
+    const spaced = `${other} `;
+    const saved = await saveAs(zenity(`${spaced}\n`), 'a.pdf', NEW, SAVE_FILTERS.pdf);
+    expect(saved?.path).toBe(`${spaced}.pdf`);
+    expect(readFileSync(other, 'utf8')).toBe(ORIGINAL);
+    expect(readFileSync(`${spaced}.pdf`)).toEqual(Buffer.from(NEW));
   });
 
   it('takes the dialog program of the desktop\'s toolkit where both are installed', () => {

@@ -140,6 +140,35 @@ function chooserAsk(ask: DialogAsk): ChooserAsk {
   return { ...ask, filter: [ask.filter.name, patternsOf(ask.filter)] };
 }
 
+export const UNREADABLE_ANSWER = 'the file dialog\'s answer cannot be read unambiguously';
+
+/**
+ * The paths zenity or kdialog printed, exactly as printed: one line each, the last ended by a line
+ * break. Nothing is trimmed, since a name may end in a space. An answer that could be read in more
+ * than one way (a name holding a line break, bytes that are not UTF-8, a part that is not an
+ * absolute path, or, of several, lines that together name an existing path) is refused rather
+ * than guessed at.
+ */
+export function helperAnswer(stdout: Uint8Array, multiple: boolean, exists: (path: string) => boolean = existsSync): string[] {
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(stdout);
+  } catch {
+    throw new Error(`${UNREADABLE_ANSWER}: a name that is not UTF-8`);
+  }
+  if (text.endsWith('\n')) text = text.slice(0, -1);
+  if (text === '') return [];
+  const lines = text.split('\n');
+  if (!multiple && lines.length > 1) throw new Error(`${UNREADABLE_ANSWER}: a name holding a line break`);
+  if (lines.some((line) => !isSafeAbsolute(line))) throw new Error(`${UNREADABLE_ANSWER}: a line that is not a path`);
+  for (let from = 0; from < lines.length; from++) {
+    for (let to = from + 1; to < lines.length; to++) {
+      if (exists(lines.slice(from, to + 1).join('\n'))) throw new Error(`${UNREADABLE_ANSWER}: a name holding a line break`);
+    }
+  }
+  return lines;
+}
+
 /** The portal, else zenity or kdialog, parented by the frame's X id where it can be found. */
 function freedesktopChooser(runner: CommandRunner, env: NodeJS.ProcessEnv, helper: DialogHelper | null): DialogChooser {
   return async (ask, parent) => {
@@ -156,7 +185,7 @@ function freedesktopChooser(runner: CommandRunner, env: NodeJS.ProcessEnv, helpe
     const r = await runner.run(helper, helperArgs(helper, { ...question, x11Id }, homedir()), { hidden: true, ...(signal ? { signal } : {}) });
     if (signal?.aborted) return null;
     if (r.error) throw new Error(r.error);
-    if (r.code === 0) return new TextDecoder().decode(r.stdout).split('\n').map((s) => s.trim()).filter(Boolean);
+    if (r.code === 0) return helperAnswer(r.stdout, ask.kind === 'open' && ask.multiple);
     // Both helpers answer a cancel with exit code 1 and nothing chosen; any other end is a
     // dialog that failed (zenity's -1, a helper killed from outside), not the user's cancel.
     if (r.code === 1) return null;
