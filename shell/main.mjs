@@ -4,7 +4,11 @@ import { acquireInstanceLock, lockAddress, userDataFolder } from './platform/ins
 
 const argv = [process.argv[1] ?? 'zelvix', ...process.argv.slice(2)];
 const dataFolder = userDataFolder();
-const lock = await acquireInstanceLock(lockAddress(dataFolder), argv, process.cwd());
+const lock = await acquireInstanceLock(lockAddress(dataFolder), argv, process.cwd()).catch((e) => {
+  // A lock that cannot be taken safely is no reason to hand the files to whoever holds its place.
+  process.stderr.write(`zelvix: ${e instanceof Error ? e.message : String(e)}\n`);
+  process.exit(1);
+});
 if (!lock.primary) process.exit(0);
 
 const { register } = await import('tsx/esm/api');
