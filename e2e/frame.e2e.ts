@@ -330,6 +330,7 @@ describe('the menu model and the toolbar', () => {
         file: ['Open…\tCtrl+O', '—', 'Save\tCtrl+S', 'Save as\tShift+Ctrl+S', 'Save as other ▸', '—', 'Compare files…', '—', 'Close\tCtrl+W', 'Properties…\tCtrl+D', 'Print…\tCtrl+P', '—', 'View all recent files…', `1  ${file.length > 42 ? `${file.slice(0, 12)}…${file.slice(-28)}` : file}`, '—', 'Exit\tCtrl+Q'],
         edit: [
           'Undo\tCtrl+Z',
+          'Redo\tCtrl+Y',
           'Search (Ctrl+F)\tCtrl+F',
           '—',
           'Rotate',
@@ -552,7 +553,7 @@ describe('the small dialogs', () => {
       // The shortcut table in its order, with the wheel spelled out.
       await open('help', 'shortcuts');
       const keys = await page.locator('[data-testid="dialog-shortcuts"] th').allInnerTexts();
-      expect(keys).toEqual(['Ctrl+O', 'Ctrl+S', 'Shift+Ctrl+S', 'Ctrl+W', 'Ctrl+P', 'Ctrl+D', 'Ctrl+F', 'Ctrl+Z', 'Ctrl + wheel', 'Delete', 'Esc']);
+      expect(keys).toEqual(['Ctrl+O', 'Ctrl+S', 'Shift+Ctrl+S', 'Ctrl+W', 'Ctrl+P', 'Ctrl+D', 'Ctrl+F', 'Ctrl+Z', 'Ctrl+Y, Shift+Ctrl+Z', 'Ctrl + wheel', 'Delete', 'Esc']);
       await page.click('[data-testid="info-close"]');
       // The recent list shows the name and below it the full path.
       await open('file', 'recentAll');

@@ -140,6 +140,55 @@ describe('rotating and deleting pages', () => {
   });
 });
 
+describe('undo and redo of page operations', () => {
+  it('a deleted page comes back with Ctrl+Z and goes again with Ctrl+Y; notes and pages redo in the reverse order of their undos', async () => {
+    await withDocument(4, async (h) => {
+      const { page } = h;
+      const notesOn = () => page.evaluate(() => Array.from(document.querySelectorAll('[data-kind="note"]')).map((n) => Number(n.closest<HTMLElement>('.zpage')!.dataset.page)));
+      const state = async () => [await pageCount(page), await notesOn()];
+      // A note on page 2, then page 1 deleted: the note moves to page 1.
+      await page.locator('.zpage[data-page="2"]').scrollIntoViewIfNeeded();
+      await page.click('[data-testid="right-tab-comments"]');
+      await page.click('[data-testid="comment-tool-note"]');
+      await page.locator('[data-testid="layer-2"]').waitFor({ state: 'attached' });
+      const box = (await page.locator('.zpage[data-page="2"]').boundingBox())!;
+      await page.mouse.click(box.x + 200, box.y + 200);
+      await page.locator('[data-testid="note-done"]').click();
+      await expect.poll(state).toEqual([4, [2]]);
+      await page.click('[data-testid="right-tab-tools"]');
+      const dialog = await openTool(page, 'delete');
+      expect(await dialog.innerText()).toContain('You can undo the deletion with Ctrl+Z.');
+      await page.fill('[data-testid="sel-range"]', '1');
+      await dialog.getByRole('button', { name: 'Delete' }).click();
+      await expect.poll(state).toEqual([3, [1]]);
+      await page.locator('body').focus();
+
+      const steps: [string, [number, number[]], string | null][] = [
+        ['Control+z', [4, [2]], 'Edit undone'],
+        ['Control+z', [4, []], null],
+        // Ctrl+Shift+Z redoes, it does not undo once more.
+        ['Control+Shift+z', [4, [2]], null],
+        ['Control+y', [3, [1]], 'Edit redone'],
+        ['Control+y', [3, [1]], null],
+      ];
+      for (const [keys, expected, message] of steps) {
+        await page.keyboard.press(keys);
+        await expect.poll(state).toEqual(expected);
+        if (message) await expect.poll(() => toast(page)).toBe(message);
+      }
+      // The Edit menu's entries do the same.
+      for (const [entry, expected] of [['undo', [4, [2]]], ['redo', [3, [1]]]] as const) {
+        await page.click('[data-testid="menubar-edit"]');
+        await page.click(`[data-testid="menu-${entry}"]`);
+        await expect.poll(state).toEqual(expected);
+      }
+      const out = await save(h);
+      expect(qpdfCheck(out).ok).toBe(true);
+      expect(pageLabels(out)).toEqual(['2/4', '3/4', '4/4']);
+    });
+  });
+});
+
 describe('extracting pages into a new file', () => {
   it('saves the chosen pages under the suggested name and, when asked, removes them afterwards', async () => {
     await withDocument(5, async (h) => {

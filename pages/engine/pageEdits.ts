@@ -15,8 +15,8 @@ export interface PickedSource {
 
 export interface PageEdit {
   readonly transform: (bytes: Uint8Array) => Promise<Uint8Array>;
-  /** The options of applyEdit: page operations are not undoable, items follow their pages. */
-  readonly options: { readonly history: false; readonly remap: PageRemap; readonly page: number };
+  /** The options of applyEdit: a page operation is an undo step when the document fits the history; items follow their pages. */
+  readonly options: { readonly history: 'ifFits'; readonly remap: PageRemap; readonly page: number };
 }
 
 /** Delete: the pages go; items of later pages move down; the lowest deleted page is shown. */
@@ -25,7 +25,7 @@ export function deletePagesEdit(pages: readonly number[], pageCount: number): Pa
   const listed = [...pages];
   return {
     transform: (bytes) => removePages(bytes, listed),
-    options: { history: false, remap: remapAfterRemoval(listed), page: Math.min(...listed) },
+    options: { history: 'ifFits', remap: remapAfterRemoval(listed), page: Math.min(...listed) },
   };
 }
 
@@ -35,7 +35,7 @@ export function replacePagesEdit(from: number, to: number, pageCount: number, so
   const data = source.data;
   return {
     transform: (bytes) => replacePages(bytes, from, to, data, start),
-    options: { history: false, remap: remapAfterReplacement(from, to), page: from },
+    options: { history: 'ifFits', remap: remapAfterReplacement(from, to), page: from },
   };
 }
 
@@ -47,7 +47,7 @@ export function insertPagesEdit(source: PickedSource, sourcePages: readonly numb
   const listed = [...sourcePages];
   return {
     transform: (bytes) => insertPages(bytes, data, listed, after),
-    options: { history: false, remap: remapAfterInsertion(after, listed.length), page: after + 1 },
+    options: { history: 'ifFits', remap: remapAfterInsertion(after, listed.length), page: after + 1 },
   };
 }
 
@@ -56,6 +56,6 @@ export function insertBlankPagesEdit(position: InsertPosition, count: number, si
   const after = checkBlankInsertion(position, count, pageCount);
   return {
     transform: (bytes) => insertBlankPages(bytes, after, count, size),
-    options: { history: false, remap: remapAfterInsertion(after, count), page: after + 1 },
+    options: { history: 'ifFits', remap: remapAfterInsertion(after, count), page: after + 1 },
   };
 }

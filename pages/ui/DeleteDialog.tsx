@@ -7,6 +7,7 @@ import { initialPageSelection, resolvePageSelection, type PageSelection } from '
 import { deletePagesEdit, type PageEdit } from '../engine/pageEdits.ts';
 import { PageSelector } from './PageSelector.tsx';
 import { refusalText, startEdit } from './pageDialogs.ts';
+import { UndoLimitNote } from './UndoLimitNote.tsx';
 import './pages.css';
 
 export function DeleteDialog({ app, pageCount, currentPage, close }: ToolDialogProps) {
@@ -36,7 +37,7 @@ export function DeleteDialog({ app, pageCount, currentPage, close }: ToolDialogP
             setError(null);
           }}
         />
-        <div className="zpages-note">{t('pages.deleteNote')}</div>
+        {app.doc.canRecordStep() ? <div className="zpages-note">{t('pages.deleteNote')}</div> : <UndoLimitNote doc={app.doc} />}
       </div>
     </ModalFrame>
   );

@@ -7,6 +7,7 @@ import { initialPageSelection, resolvePageSelection, type PageSelection } from '
 import { checkDeletion } from '../engine/pageChecks.ts';
 import { PageSelector } from './PageSelector.tsx';
 import { extractToFile, refusalText } from './pageDialogs.ts';
+import { UndoLimitNote } from './UndoLimitNote.tsx';
 import './pages.css';
 
 export function ExtractDialog({ app, pageCount, currentPage, close }: ToolDialogProps) {
@@ -50,6 +51,7 @@ export function ExtractDialog({ app, pageCount, currentPage, close }: ToolDialog
           {t('pages.removeAfterExtract')}
         </label>
         <div className="zpages-note">{t('pages.extractNote')}</div>
+        <UndoLimitNote doc={app.doc} when={remove} />
       </div>
     </ModalFrame>
   );

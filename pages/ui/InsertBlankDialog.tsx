@@ -10,6 +10,7 @@ import { PAPER_SIZES, type BlankPageSize } from '../engine/blankPageSizes.ts';
 import { InsertPositionPicker } from './InsertPositionPicker.tsx';
 import { NumberBox, numberOf } from './NumberBox.tsx';
 import { refusalText, startEdit } from './pageDialogs.ts';
+import { UndoLimitNote } from './UndoLimitNote.tsx';
 import './pages.css';
 
 type SizeChoice = 'same' | 'a4' | 'letter';
@@ -68,6 +69,7 @@ export function InsertBlankDialog({ app, pageCount, currentPage, close }: ToolDi
             setError(null);
           }}
         />
+        <UndoLimitNote doc={app.doc} />
       </div>
     </ModalFrame>
   );

@@ -9,6 +9,7 @@ import { InsertPositionPicker } from './InsertPositionPicker.tsx';
 import { PageSelector } from './PageSelector.tsx';
 import { SourceFilePicker } from './SourceFilePicker.tsx';
 import { refusalText, startEdit } from './pageDialogs.ts';
+import { UndoLimitNote } from './UndoLimitNote.tsx';
 import './pages.css';
 
 export function InsertFromFileDialog({ app, pageCount, currentPage, close }: ToolDialogProps) {
@@ -55,6 +56,7 @@ export function InsertFromFileDialog({ app, pageCount, currentPage, close }: Too
             setError(null);
           }}
         />
+        <UndoLimitNote doc={app.doc} />
       </div>
     </ModalFrame>
   );

@@ -7,6 +7,7 @@ import { replacePagesEdit, type PageEdit, type PickedSource } from '../engine/pa
 import { NumberBox, numberOf } from './NumberBox.tsx';
 import { SourceFilePicker } from './SourceFilePicker.tsx';
 import { refusalText, startEdit } from './pageDialogs.ts';
+import { UndoLimitNote } from './UndoLimitNote.tsx';
 import './pages.css';
 
 export function ReplaceDialog({ app, pageCount, currentPage, close }: ToolDialogProps) {
@@ -49,6 +50,7 @@ export function ReplaceDialog({ app, pageCount, currentPage, close }: ToolDialog
             <NumberBox value={start} onChange={edited(setStart)} min={1} max={source?.pages} onEnter={apply} testid="replace-start" />
           </div>
         </div>
+        <UndoLimitNote doc={app.doc} />
       </div>
     </ModalFrame>
   );

@@ -7,6 +7,7 @@ import { initialPageSelection, resolvePageSelection, type PageSelection } from '
 import { rotatePages, type RotationAngle } from '../engine/rotatePages.ts';
 import { PageSelector } from './PageSelector.tsx';
 import { refusalText } from './pageDialogs.ts';
+import { UndoLimitNote } from './UndoLimitNote.tsx';
 import './pages.css';
 
 const DIRECTIONS: readonly { readonly angle: RotationAngle; readonly key: string; readonly id: string }[] = [
@@ -60,6 +61,7 @@ export function RotateDialog({ app, pageCount, currentPage, close }: ToolDialogP
             setSelection(next);
           }}
         />
+        <UndoLimitNote doc={app.doc} />
       </div>
     </ModalFrame>
   );

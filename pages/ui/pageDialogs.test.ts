@@ -70,7 +70,7 @@ function tab(answers: UnsavedAnswer[] = []): Tab {
     protection: { isEncrypted, decryptWithPassword, readProtection, applyProtection },
     setTimer: (fn) => fn(),
   });
-  store.onChange = () => doc.markDirty();
+  store.onChange = (kind) => doc.noteOverlayChange(kind);
   return { host, doc, store, notices, asked, saveAs, suggested, log: createLogger(), catalogue: { translate }, frame: { closeToolDialog: () => undefined } };
 }
 
@@ -103,7 +103,52 @@ describe('overlay items follow their pages through the edits the dialogs hand to
     expect(itemPages(t)).toEqual(['on 1→3']);
     expect(labels(t.doc.getState().bytes!)).toEqual(['', '', 'Page 1', 'B1', 'B2']);
     expect(t.notices.shown).toEqual(['pages.done', 'pages.done', 'pages.done']);
-    expect(t.doc.undo.size).toBe(0);
+    expect(t.doc.undo.size).toBe(3);
+  });
+
+  it('each edit is an undo step that brings back the pages and the items on them; redo runs them again', async () => {
+    const t = tab();
+    await open(t, 5);
+    const states: [string[], string[]][] = [];
+    const now = (): [string[], string[]] => [labels(t.doc.getState().bytes!), itemPages(t)];
+    states.push(now());
+    await apply(t, deletePagesEdit([2, 4], 5));
+    states.push(now());
+    await apply(t, insertBlankPagesEdit({ mode: 'start', page: 1 }, 1, 'same', 3));
+    states.push(now());
+    const source = { name: 'b.pdf', data: await numberedDocument(1, { label: 'B' }), pages: 1 };
+    await apply(t, replacePagesEdit(2, 2, 4, source, 1));
+    states.push(now());
+    expect(states[3]).toEqual([['', 'B1', 'Page 3', 'Page 5'], ['on 3→3', 'on 5→4']]);
+    for (let i = 2; i >= 0; i--) {
+      expect(await t.doc.undoStep()).toBe(true);
+      expect(now()).toEqual(states[i]);
+    }
+    expect(t.doc.getState().pageSizes.length).toBe(5);
+    for (let i = 1; i <= 3; i++) {
+      expect(await t.doc.redoStep()).toBe(true);
+      expect(now()).toEqual(states[i]);
+    }
+    expect(await t.doc.redoStep()).toBe(false);
+    expect(qpdfComplaints(t.doc.getState().bytes!)).toBe('');
+  });
+
+  it('after undoing a deletion, the notes added before it are undone next and redone in the reverse order', async () => {
+    const t = tab();
+    await open(t, 3);
+    t.store.add(note(3));
+    await apply(t, deletePagesEdit([1], 3));
+    expect(itemPages(t)).toEqual(['on 2→1', 'on 3→2', 'on 3→2']);
+    await t.doc.undoStep();
+    expect(itemPages(t)).toEqual(['on 1→1', 'on 2→2', 'on 3→3', 'on 3→3']);
+    await t.doc.undoStep();
+    expect(itemPages(t)).toEqual(['on 1→1', 'on 2→2', 'on 3→3']);
+    expect(t.doc.getState().pageSizes.length).toBe(3);
+    await t.doc.redoStep();
+    expect(itemPages(t)).toEqual(['on 1→1', 'on 2→2', 'on 3→3', 'on 3→3']);
+    await t.doc.redoStep();
+    expect(itemPages(t)).toEqual(['on 2→1', 'on 3→2', 'on 3→2']);
+    expect(labels(t.doc.getState().bytes!)).toEqual(['Page 2', 'Page 3']);
   });
 });
 

@@ -36,9 +36,9 @@ const SECTION_SIZES: Readonly<Record<string, number>> = {
   pages: 80,
   security: 50,
   ocr: 28,
-  edit: 25,
+  edit: 27,
   bookmarks: 2,
-  menu: 39,
+  menu: 40,
   props: 14,
   file: 7,
   format: 15,
@@ -81,15 +81,15 @@ describe('catalogue tables', () => {
     }
   });
 
-  it('hold 573 keys, section by section', () => {
+  it('hold 576 keys, section by section', () => {
     const sizes: Record<string, number> = {};
     for (const key of ru.keys()) {
       const section = key.split('.')[0] ?? '';
       sizes[section] = (sizes[section] ?? 0) + 1;
     }
     expect(sizes).toEqual(SECTION_SIZES);
-    expect(ru.size).toBe(573);
-    expect(en.size).toBe(571);
+    expect(ru.size).toBe(576);
+    expect(en.size).toBe(574);
   });
 
   it('keep the placeholders and decoration tokens of every key', () => {

@@ -171,20 +171,23 @@ describe('undo of document edits', () => {
     expect(h.ctrl.getState().bytes).toBe(bytes);
   });
 
-  it('after a text edit and a rotation, undo returns to bytes without either, reloading in full', async () => {
+  it('a rotation is a step of its own: undo turns the page back, the next undo takes the text edit', async () => {
     const h = harness();
     const original = await makePdf(2);
     await h.ctrl.loadDocument('a.pdf', original);
     await h.ctrl.applyEdit(stampText(1, 'ONE'), { history: true, localPage: 1 });
+    const edited = h.ctrl.getState().bytes;
     await h.ctrl.applyRotation([2], 90, rotatePages);
     expect(h.ctrl.getState().pageSizes[1]).toEqual({ width: 400, height: 300 });
-    expect(h.ctrl.undo.size).toBe(1);
+    expect(h.ctrl.undo.size).toBe(2);
     expect(h.notices).toEqual([]);
     const epoch = h.ctrl.getState().epochs.epoch;
-    await h.ctrl.undoEdit();
-    expect(h.ctrl.getState().bytes).toBe(original);
+    await h.ctrl.undoStep();
+    expect(h.ctrl.getState().bytes).toBe(edited);
     expect(h.ctrl.getState().epochs.epoch).toBe(epoch + 1);
     expect(h.ctrl.getState().pageSizes[1]).toEqual({ width: 300, height: 400 });
+    await h.ctrl.undoStep();
+    expect(h.ctrl.getState().bytes).toBe(original);
   });
 
   it('a failing transform leaves bytes and history alone and reports the edit error', async () => {
@@ -218,6 +221,106 @@ describe('undo of document edits', () => {
     expect(text).toContain('FIRST');
     expect(text).toContain('SECOND');
     expect(h.ctrl.undo.size).toBe(2);
+  });
+});
+
+describe('redo of document edits and overlay changes', () => {
+  const note = (page: number) => ({ kind: 'note' as const, page, x: 40, y: 300, text: `on ${page}`, color: '#ffd400' });
+
+  async function withItems() {
+    const store = new OverlayStore();
+    const h = harness({ output: overlayOutput(store, nodeFontProvider(), createLogger()) });
+    store.onChange = (kind) => h.ctrl.noteOverlayChange(kind);
+    await h.ctrl.loadDocument('a.pdf', await makePdf(2));
+    return { h, store };
+  }
+
+  it('redo steps forward again in the reverse order of the undos, across items and edits', async () => {
+    const { h, store } = await withItems();
+    const original = h.ctrl.getState().bytes;
+    await h.ctrl.applyEdit(stampText(1, 'ONE'), { history: true, localPage: 1 });
+    const one = h.ctrl.getState().bytes;
+    store.add(note(1));
+    await h.ctrl.applyEdit(stampText(2, 'TWO'), { history: true, localPage: 2 });
+    const two = h.ctrl.getState().bytes;
+    // Undo: the note first (items before edits), then TWO, then ONE.
+    const seen: [number, boolean][] = [];
+    for (let i = 0; i < 3; i++) {
+      await h.ctrl.undoStep();
+      seen.push([[original, one, two].indexOf(h.ctrl.getState().bytes!), store.getAll().length > 0]);
+    }
+    expect(seen).toEqual([[2, false], [1, false], [0, false]]);
+    expect(await h.ctrl.undoStep()).toBe(false);
+    const forward: [number, boolean][] = [];
+    for (let i = 0; i < 3; i++) {
+      await h.ctrl.redoStep();
+      forward.push([[original, one, two].indexOf(h.ctrl.getState().bytes!), store.getAll().length > 0]);
+    }
+    expect(forward).toEqual([[1, false], [2, false], [2, true]]);
+    expect(await h.ctrl.redoStep()).toBe(false);
+    expect(h.notices.filter((n) => n.startsWith('edit.'))).toEqual(['edit.undone', 'edit.undone', 'edit.redone', 'edit.redone']);
+    // A single-page undo and redo restamp only that page.
+    expect([h.ctrl.stamp(1), h.ctrl.stamp(2)]).toEqual(['1.3', '1.3']);
+  });
+
+  const newChanges: [string, (x: Awaited<ReturnType<typeof withItems>>) => Promise<unknown>][] = [
+    ['a text edit', ({ h }) => h.ctrl.applyEdit(stampText(1, 'NEW'), { history: true, localPage: 1 })],
+    ['a rotation', ({ h }) => h.ctrl.applyRotation([1], 90, rotatePages)],
+    ['a new note', async ({ store }) => store.add(note(2))],
+    ['a page edit without history', ({ h }) => h.ctrl.applyEdit((b) => dropPage(b, 2), { history: false })],
+    ['a document loaded in place', async ({ h }) => h.ctrl.loadDocument('a.pdf', await makePdf(2), { keepView: { page: 1, scale: 1 }, dirty: true })],
+  ];
+  it.each(newChanges)('%s after an undo leaves nothing to redo, on either side', async (_name, change) => {
+    const x = await withItems();
+    const { h, store } = x;
+    await h.ctrl.applyEdit(stampText(1, 'ONE'), { history: true, localPage: 1 });
+    store.add(note(1));
+    await h.ctrl.undoStep();
+    await h.ctrl.undoStep();
+    expect([h.ctrl.redo.size, store.canRedo]).toEqual([1, true]);
+    await change(x);
+    const bytes = h.ctrl.getState().bytes;
+    const items = store.getAll();
+    expect(await h.ctrl.redoStep()).toBe(false);
+    expect([h.ctrl.redo.size, store.canRedo]).toEqual([0, false]);
+    expect(h.ctrl.getState().bytes).toBe(bytes);
+    expect(store.getAll()).toBe(items);
+  });
+
+  it('Ctrl+Z pressed twice at once undoes two steps in order, each on what the one before left', async () => {
+    const { h } = await withItems();
+    const original = h.ctrl.getState().bytes;
+    await h.ctrl.applyEdit(stampText(1, 'ONE'), { history: true, localPage: 1 });
+    await h.ctrl.applyRotation([2], 90, rotatePages);
+    await Promise.all([h.ctrl.undoStep(), h.ctrl.undoStep()]);
+    expect(h.ctrl.getState().bytes).toBe(original);
+    await Promise.all([h.ctrl.redoStep(), h.ctrl.redoStep()]);
+    expect(h.ctrl.getState().pageSizes[1]).toEqual({ width: 400, height: 300 });
+    expect(await textOf(h, 1)).toContain('ONE');
+  });
+
+  it('a step too large for the history says so before it runs and is not recorded; smaller ones are', async () => {
+    const bytes = await makePdf(3);
+    const h = harness({ undoByteLimit: bytes.byteLength - 1 });
+    await h.ctrl.loadDocument('a.pdf', bytes);
+    expect(h.ctrl.canRecordStep()).toBe(false);
+    const order: string[] = [];
+    const notify = (t: string) => order.push(`notice:${t}`);
+    const h2 = harness({ undoByteLimit: bytes.byteLength - 1, notify });
+    await h2.ctrl.loadDocument('a.pdf', bytes);
+    await h2.ctrl.applyEdit(async (b) => {
+      order.push('transform');
+      return dropPage(b, 3);
+    }, { history: 'ifFits', remap: (p) => (p === 3 ? null : p) });
+    expect(order).toEqual(['notice:edit.tooLargeToUndo', 'transform']);
+    expect(h2.ctrl.undo.size).toBe(0);
+    const big = harness({ undoByteLimit: bytes.byteLength });
+    await big.ctrl.loadDocument('a.pdf', bytes);
+    await big.ctrl.applyEdit((b) => dropPage(b, 3), { history: 'ifFits', remap: (p) => (p === 3 ? null : p) });
+    expect(big.ctrl.undo.size).toBe(1);
+    expect(big.notices).toEqual(['pages.done']);
+    await big.ctrl.applyRotation([1], 90, rotatePages);
+    expect(big.notices).toEqual(['pages.done']);
   });
 });
 
@@ -336,15 +439,12 @@ describe('composing output and typed form values', () => {
   it('without items or values the output is the current bytes themselves; protection is applied last', async () => {
     const writes: string[] = [];
     const output: OutputPort = {
-      hasItems: () => false,
+      ...overlayOutput(new OverlayStore(), nodeFontProvider(), createLogger()),
       collectFormValues: async () => [],
       write: async (b) => {
         writes.push('write');
         return b;
       },
-      reset: () => undefined,
-      clearSelection: () => undefined,
-      remapPages: () => undefined,
     };
     const h = harness({
       output,

@@ -3,7 +3,8 @@
 import type { FileRecord, HostBridge, PickedFile } from './hostBridge.ts';
 import type { RendererDocument } from './pdfRenderer.ts';
 import { afterFullLoad, afterPageReload, INITIAL_EPOCHS, pageStamp, type EditEpochs } from './editEpochs.ts';
-import { UndoHistory } from './undoHistory.ts';
+import { UNDO_MAX_BYTES, UNDO_MAX_ENTRIES, UndoHistory, type UndoEntry } from './undoHistory.ts';
+import type { OverlayChangeKind, OverlayHistoryState } from './overlayStore.ts';
 import { ParsedDocumentCache } from './parsedDocumentCache.ts';
 import type { PDFDocument } from '@cantoo/pdf-lib';
 import { baseNameOf, loadRecent, rememberRecent, type RecentFile } from './recentFiles.ts';
@@ -56,7 +57,11 @@ export interface LoadOptions {
 }
 
 export interface EditOptions {
-  readonly history: boolean;
+  /**
+   * Recorded for undo; 'ifFits' records it only when the bytes before it fit the history's byte limit (page
+   * operations on a very large document run unrecorded, and their dialogs say so first).
+   */
+  readonly history: boolean | 'ifFits';
   readonly remap?: ((page: number) => number | null) | null;
   readonly page?: number;
   readonly localPage?: number;
@@ -83,7 +88,16 @@ export interface OutputPort {
   reset(): void;
   clearSelection(): void;
   remapPages(map: (page: number) => number | null): void;
+  /** The overlay items' own undo and redo; false when they had nothing to undo or redo. */
+  undo(): boolean;
+  redo(): boolean;
+  dropRedo(): void;
+  saveHistory(): OverlayHistoryState;
+  restoreHistory(state: OverlayHistoryState): void;
 }
+
+/** Which of the two histories an undo stepped back in, so that redo steps forward in the reverse order. */
+type UndoneSide = 'overlay' | 'document';
 
 /** The failure a text rewrite raises for text it cannot change in place. */
 export function isTextNotEditable(e: unknown): boolean {
@@ -119,6 +133,8 @@ export interface DocumentDeps {
    * requests do not queue in front of the drawing.
    */
   beforeRestOfSizes?(handle: RendererDocument): Promise<void>;
+  /** The undo history's byte limit, smaller in tests. */
+  undoByteLimit?: number;
   /** Timers, so tests can run the delayed release of an old handle at once. */
   setTimer?(fn: () => void, ms: number): void;
 }
@@ -190,7 +206,10 @@ async function reportsFormFields(doc: RendererDocument): Promise<boolean> {
 export class DocumentController {
   private state: DocumentState;
   private readonly listeners = new Set<() => void>();
-  readonly undo = new UndoHistory();
+  readonly undo: UndoHistory;
+  /** Byte images an undo stepped back from, newest last; any new change empties it. */
+  readonly redo: UndoHistory;
+  private undone: UndoneSide[] = [];
   /** Byte-level changes run one after another, each on the bytes the previous one left. */
   private queue: Promise<unknown> = Promise.resolve();
   private unsavedQuestion: Promise<boolean> | null = null;
@@ -202,6 +221,8 @@ export class DocumentController {
 
   constructor(private readonly deps: DocumentDeps) {
     this.state = { ...EMPTY, recent: loadRecent(deps.settings) };
+    this.undo = new UndoHistory(UNDO_MAX_ENTRIES, deps.undoByteLimit ?? UNDO_MAX_BYTES);
+    this.redo = new UndoHistory(UNDO_MAX_ENTRIES, deps.undoByteLimit ?? UNDO_MAX_BYTES);
     this.lastTitle = windowTitle(this.state);
   }
 
@@ -285,7 +306,13 @@ export class DocumentController {
 
   // ---- loading
 
+  /** Makes the bytes the current document; a change made this way cannot be followed by a redo of earlier steps. */
   async loadDocument(name: string, bytes: Uint8Array, options: LoadOptions = {}): Promise<void> {
+    await this.load(name, bytes, options);
+    this.dropRedo();
+  }
+
+  private async load(name: string, bytes: Uint8Array, options: LoadOptions): Promise<void> {
     const handle = await this.deps.openRenderer(bytes);
     const local = options.localPage ?? null;
     const keep = options.keepView ?? null;
@@ -468,31 +495,43 @@ export class DocumentController {
     return out;
   }
 
+  /** Whether a step recorded with 'ifFits' would be recorded now: the bytes before it fit the history's byte limit. */
+  canRecordStep(): boolean {
+    const bytes = this.state.bytes;
+    return !bytes || this.undo.fits(bytes.byteLength);
+  }
+
   applyEdit(transform: (bytes: Uint8Array) => Promise<Uint8Array>, options: EditOptions): Promise<boolean> {
     return this.serial(async () => {
       if (!this.state.bytes) return false;
       const before = this.state.bytes;
+      const record = options.history === 'ifFits' ? this.canRecordStep() : options.history;
+      const tooLarge = options.history === 'ifFits' && !record;
       this.deps.closeToolDialog?.();
       this.deps.clearUncertain?.();
+      if (tooLarge) this.deps.notify(this.deps.translate('edit.tooLargeToUndo'));
       try {
         const out = await transform(await this.editInputBytes());
+        // Items that follow their pages are put back as they were when the step is undone.
+        const overlays = record && options.remap ? this.deps.output?.saveHistory() : undefined;
         if (options.remap) {
           this.deps.output?.remapPages(options.remap);
           this.deps.output?.clearSelection();
         }
         const local = options.localPage && !this.state.hasForms ? options.localPage : null;
-        await this.loadDocument(this.state.name, out, {
+        await this.load(this.state.name, out, {
           path: this.state.path,
           keepView: { page: options.page ?? this.state.currentPage, scale: this.state.scale },
           dirty: true,
           localPage: local,
         });
-        if (options.history) {
-          this.undo.push({ bytes: before, page: options.localPage ?? 0 });
+        this.dropRedo();
+        if (record) {
+          this.undo.push({ bytes: before, page: options.localPage ?? 0, ...(overlays ? { overlays } : {}) });
         } else {
           this.undo.clear();
-          this.deps.notify(this.deps.translate('pages.done'));
         }
+        if (!tooLarge && (!record || options.remap)) this.deps.notify(this.deps.translate('pages.done'));
         return true;
       } catch (e) {
         if (isTextNotEditable(e)) {
@@ -507,31 +546,87 @@ export class DocumentController {
   }
 
   undoEdit(): Promise<boolean> {
+    return this.serial(() => this.stepDocument(this.undo, this.redo, 'edit.undone'));
+  }
+
+  redoEdit(): Promise<boolean> {
+    return this.serial(() => this.stepDocument(this.redo, this.undo, 'edit.redone'));
+  }
+
+  /**
+   * Undo (Ctrl+Z, Edit ▸ Undo): the overlay items' changes first, document edits only when the items have
+   * nothing left to undo. In the queue of edits, so that it acts on what the edits before it left.
+   */
+  undoStep(): Promise<boolean> {
     return this.serial(async () => {
-      const entry = this.undo.pop();
-      if (!entry || !this.state.bytes) return false;
-      try {
-        await this.loadDocument(this.state.name, entry.bytes, {
-          path: this.state.path,
-          keepView: { page: this.state.currentPage, scale: this.state.scale },
-          dirty: true,
-          localPage: entry.page !== 0 && !this.reloadInFull.has(entry.bytes) ? entry.page : null,
-        });
-        this.deps.notify(this.deps.translate('edit.undone'));
+      if (this.deps.output?.undo()) {
+        this.undone.push('overlay');
         return true;
-      } catch (e) {
-        this.undo.push(entry);
-        this.deps.log.error('undo failed', e);
-        this.deps.notify(this.deps.translate('messages.editError'));
-        return false;
       }
+      return this.stepDocument(this.undo, this.redo, 'edit.undone');
     });
+  }
+
+  /** Redo (Ctrl+Y, Ctrl+Shift+Z, Edit ▸ Redo): the latest undo is stepped forward again, whichever history it was in. */
+  redoStep(): Promise<boolean> {
+    return this.serial(async () => {
+      const side = this.undone.pop();
+      if (side === 'overlay') return this.deps.output?.redo() ?? false;
+      if (side === 'document') return this.stepDocument(this.redo, this.undo, 'edit.redone');
+      return false;
+    });
+  }
+
+  /** A change of the overlay items: the document has unsaved changes, and a new change ends what redo could bring back. */
+  noteOverlayChange(kind: OverlayChangeKind): void {
+    this.markDirty();
+    if (kind === 'undo' || kind === 'redo') return;
+    this.redo.clear();
+    this.undone = [];
+  }
+
+  private dropRedo(): void {
+    this.redo.clear();
+    this.undone = [];
+    this.deps.output?.dropRedo();
+  }
+
+  /** Moves the newest entry of one history to the other, showing its bytes (and items, when it kept them). */
+  private async stepDocument(from: UndoHistory, to: UndoHistory, message: string): Promise<boolean> {
+    const entry = from.pop();
+    const current = this.state.bytes;
+    if (!entry || !current) return false;
+    const output = this.deps.output;
+    const back: UndoEntry = { bytes: current, page: entry.page, ...(entry.overlays && output ? { overlays: output.saveHistory() } : {}) };
+    const full = entry.page === 0 || this.reloadInFull.has(entry.bytes);
+    try {
+      await this.load(this.state.name, entry.bytes, {
+        path: this.state.path,
+        keepView: { page: this.state.currentPage, scale: this.state.scale },
+        dirty: true,
+        localPage: full ? null : entry.page,
+      });
+    } catch (e) {
+      from.push(entry);
+      this.deps.log.error(from === this.undo ? 'undo failed' : 'redo failed', e);
+      this.deps.notify(this.deps.translate('messages.editError'));
+      return false;
+    }
+    if (entry.overlays && output) {
+      output.restoreHistory(entry.overlays);
+      output.clearSelection();
+    }
+    if (full && entry.page !== 0) this.reloadInFull.add(back.bytes);
+    to.push(back);
+    this.undone = from === this.undo ? [...this.undone, 'document'] : this.undone;
+    this.deps.notify(this.deps.translate(message));
+    return true;
   }
 
   /**
    * A single-page undo expects only that page to differ from the bytes shown. Changes that replace
-   * the bytes without touching the history (rotation, applied redactions, recognised text) break
-   * that for every entry recorded before them, so those entries reload in full.
+   * the bytes without touching the history (applied redactions, recognised text) break that for
+   * every entry recorded before them, so those entries reload in full.
    */
   private readonly reloadInFull = new WeakSet<Uint8Array>();
 
@@ -539,18 +634,25 @@ export class DocumentController {
     for (const e of this.undo.snapshot()) this.reloadInFull.add(e.bytes);
   }
 
+  /** Rotation keeps items on their pages and in place, so its step holds the bytes alone. */
   applyRotation(pages: readonly number[], angle: 90 | 180 | 270, rotate: (bytes: Uint8Array, pages: readonly number[], angle: 90 | 180 | 270) => Promise<Uint8Array>): Promise<boolean> {
     return this.serial(async () => {
       if (!this.state.bytes) return false;
+      const before = this.state.bytes;
+      const record = this.canRecordStep();
       this.deps.closeToolDialog?.();
+      if (!record) this.deps.notify(this.deps.translate('edit.tooLargeToUndo'));
       try {
         const out = await rotate(await this.editInputBytes(), pages, angle);
-        await this.loadDocument(this.state.name, out, {
+        await this.load(this.state.name, out, {
           path: this.state.path,
           keepView: { page: this.state.currentPage, scale: this.state.scale },
           dirty: true,
         });
-        this.markUnrecordedChange();
+        this.dropRedo();
+        // Too large to keep: the earlier steps stay, reloading in full since the rotation is not among them.
+        if (record) this.undo.push({ bytes: before, page: 0 });
+        else this.markUnrecordedChange();
         return true;
       } catch (e) {
         this.deps.log.error('rotation failed', e);
@@ -638,6 +740,7 @@ export class DocumentController {
     this.deps.output?.clearSelection();
     this.deps.clearUncertain?.();
     this.undo.clear();
+    this.dropRedo();
     this.set({ ...EMPTY, epochs: this.state.epochs, outlineVersion: this.state.outlineVersion, recent: this.state.recent, scale: this.state.scale });
   }
 }

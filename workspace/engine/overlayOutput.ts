@@ -19,5 +19,10 @@ export function overlayOutput(store: OverlayStore, fonts: FontProvider, log: Pic
       store.edit(null);
     },
     remapPages: (map) => store.remapPages(map),
+    undo: () => store.undo(),
+    redo: () => store.redo(),
+    dropRedo: () => store.dropRedo(),
+    saveHistory: () => store.saveHistory(),
+    restoreHistory: (state) => store.restoreHistory(state),
   };
 }

@@ -33,7 +33,14 @@ export const DEFAULT_NEW_ITEM_SETTINGS: NewItemSettings = {
 export type OverlayTool = string | null;
 
 /** What a recorded change was, for whoever marks the document dirty. */
-export type OverlayChangeKind = 'add' | 'addMany' | 'update' | 'remove' | 'map' | 'undo';
+export type OverlayChangeKind = 'add' | 'addMany' | 'update' | 'remove' | 'map' | 'undo' | 'redo';
+
+/** The item list with the steps behind and ahead of it, kept by a document step that moves items with their pages. */
+export interface OverlayHistoryState {
+  readonly items: readonly OverlayItem[];
+  readonly history: readonly (readonly OverlayItem[])[];
+  readonly future: readonly (readonly OverlayItem[])[];
+}
 
 /** Everything the interface reads, as one value that is replaced on every change. */
 export interface OverlaySnapshot {
@@ -59,6 +66,8 @@ export function newOverlayId(now: number = Date.now()): string {
 export class OverlayStore {
   private items: readonly OverlayItem[] = [];
   private history: (readonly OverlayItem[])[] = [];
+  /** Lists an undo stepped back from, newest last; a new recorded change empties it. */
+  private future: (readonly OverlayItem[])[] = [];
   private pageIndex: ReadonlyMap<number, readonly OverlayItem[]> | null = null;
   private readonly listeners = new Set<() => void>();
   private current: OverlaySnapshot = {
@@ -84,6 +93,10 @@ export class OverlayStore {
 
   get canUndo(): boolean {
     return this.history.length > 0;
+  }
+
+  get canRedo(): boolean {
+    return this.future.length > 0;
   }
 
   /** Page number → that page's items in list order; rebuilt only after the list changed. */
@@ -164,11 +177,43 @@ export class OverlayStore {
   undo(): boolean {
     const previous = this.history.pop();
     if (!previous) return false;
+    this.future.push(this.items);
     this.items = previous;
     this.pageIndex = null;
     this.dropDanglingState();
     this.onChange?.('undo');
     return true;
+  }
+
+  /** Restores the list the last undo stepped back from; false when there was nothing to redo. */
+  redo(): boolean {
+    const next = this.future.pop();
+    if (!next) return false;
+    this.history.push(this.items);
+    this.items = next;
+    this.pageIndex = null;
+    this.dropDanglingState();
+    this.onChange?.('redo');
+    return true;
+  }
+
+  /** A new change elsewhere in the document: what was undone here can no longer be redone. */
+  dropRedo(): void {
+    this.future = [];
+  }
+
+  /** The list with its history, for a document step that will move items with their pages. */
+  saveHistory(): OverlayHistoryState {
+    return { items: this.items, history: [...this.history], future: [...this.future] };
+  }
+
+  /** Puts back a saved list and history (undoing or redoing such a step); not a change of its own. */
+  restoreHistory(state: OverlayHistoryState): void {
+    this.history = [...state.history];
+    this.future = [...state.future];
+    this.items = state.items;
+    this.pageIndex = null;
+    this.dropDanglingState();
   }
 
   /** Empties the list and the history (another document, closing, applied redactions). */
@@ -219,6 +264,7 @@ export class OverlayStore {
   private push(next: readonly OverlayItem[], kind: OverlayChangeKind): void {
     this.history.push(this.items);
     if (this.history.length > OVERLAY_HISTORY_LIMIT) this.history.shift();
+    this.future = [];
     this.items = next;
     this.pageIndex = null;
     this.publish();
@@ -227,6 +273,7 @@ export class OverlayStore {
 
   private replaceUnrecorded(next: readonly OverlayItem[]): void {
     this.history = [];
+    this.future = [];
     this.items = next;
     this.pageIndex = null;
     this.dropDanglingState();

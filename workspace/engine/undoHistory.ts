@@ -1,9 +1,15 @@
 // Earlier byte images of the document, newest last, bounded in count and in bytes.
+import type { OverlayHistoryState } from './overlayStore.ts';
 
 export interface UndoEntry {
   readonly bytes: Uint8Array;
   /** The page that edit changed alone, or 0. */
   readonly page: number;
+  /**
+   * The overlay items with their own history as they were, for a step that moved or dropped items with their
+   * pages; a step without it leaves the items as they are.
+   */
+  readonly overlays?: OverlayHistoryState;
 }
 
 export const UNDO_MAX_ENTRIES = 20;
@@ -23,6 +29,11 @@ export class UndoHistory {
 
   get totalBytes(): number {
     return this.entries.reduce((sum, e) => sum + e.bytes.byteLength, 0);
+  }
+
+  /** Whether an entry of this many bytes stays within the byte limit on its own. */
+  fits(byteLength: number): boolean {
+    return byteLength <= this.maxBytes;
   }
 
   /** Pushes and drops the oldest entries while either limit is exceeded; the newest always stays. */

@@ -127,6 +127,7 @@ export const SHORTCUTS: readonly (readonly [string, string])[] = [
   ['Ctrl+D', 'menu.properties'],
   ['Ctrl+F', 'toolbar.search'],
   ['Ctrl+Z', 'menu.undo'],
+  ['Ctrl+Y, Shift+Ctrl+Z', 'menu.redo'],
   ['Ctrl + {wheel}', 'menu.zoomWheel'],
   ['Delete', 'menu.deleteSelected'],
   ['Esc', 'menu.finishTool'],

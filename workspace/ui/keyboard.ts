@@ -111,8 +111,11 @@ export function handleFrameKey(e: KeyboardEvent, app: TabApp, reading: ReadingKe
   if (e.code === 'Minus' || e.code === 'NumpadSubtract') return run(() => doc.getState().bytes && app.controls.stepOut());
   switch (letter) {
     case 'z':
-      // In a text field Ctrl+Z is the field's own undo.
-      if (!inField) run(() => app.undo());
+      // In a text field Ctrl+Z and Ctrl+Shift+Z are the field's own undo and redo.
+      if (!inField) run(() => (e.shiftKey ? app.redo() : app.undo()));
+      return;
+    case 'y':
+      if (!inField) run(() => app.redo());
       return;
     case 'a':
       if (!inField && doc.getState().bytes && hasCommand('selectAll')) run(() => runCommand(app, 'selectAll'));

@@ -100,6 +100,7 @@ export function buildMenus(app: TabApp, { doc, frame, hand }: MenuInputs): reado
     label: t('menu.edit'),
     entries: [
       item('undo', t('menu.undo'), () => app.undo(), { shortcut: 'Ctrl+Z', enabled: has }),
+      item('redo', t('menu.redo'), () => app.redo(), { shortcut: 'Ctrl+Y', enabled: has }),
       command('search', t('toolbar.search'), { shortcut: 'Ctrl+F' }),
       SEP,
       tool('rotate'),

@@ -90,6 +90,8 @@ export interface TabApp {
   runTool(id: ToolId): void;
   /** Undo: overlay changes first, document edits only when the overlays have nothing to undo. */
   undo(): void;
+  /** Redo: the latest undo stepped forward again. */
+  redo(): void;
   rotateCurrent(angle: 90 | 270): void;
   start(): Promise<void>;
 }
@@ -125,7 +127,7 @@ export function createTabApp(host: HostBridge | null, settings: SettingsStore, s
     closeToolDialog: () => frame.closeToolDialog(),
     closeWindow: () => window.close(),
   });
-  overlays.onChange = () => doc.markDirty();
+  overlays.onChange = (kind) => doc.noteOverlayChange(kind);
   controls = new ViewerControls({
     getScale: () => doc.getState().scale,
     setScale: (s) => doc.setScale(s),
@@ -146,7 +148,10 @@ export function createTabApp(host: HostBridge | null, settings: SettingsStore, s
       runTool(app, id);
     },
     undo() {
-      if (!overlays.undo()) void doc.undoEdit();
+      void doc.undoStep();
+    },
+    redo() {
+      void doc.redoStep();
     },
     rotateCurrent(angle) {
       void doc.applyRotation([doc.getState().currentPage], angle, async (bytes, pages, a) => (await import('../../pages/engine/rotatePages.ts')).rotatePages(bytes, pages, a));
