@@ -1,7 +1,7 @@
 // Benchmark of the content reader: every page of a 300-page book against pdf.js's getOperatorList
 // on the same pages, and one page read with its content repeated ten times.
 import { readFileSync } from 'node:fs';
-import { report, timed } from './measure.ts';
+import { median, report, timed } from './measure.ts';
 import { PDFDocument, PDFName } from '@cantoo/pdf-lib';
 import { read } from '../content/engine/contentReader.ts';
 import { pageContentText, textToBytes } from '../content/engine/pageContentText.ts';
@@ -67,11 +67,19 @@ export async function contentReader(): Promise<void> {
   await renderer.destroy();
   
   const [once, tenTimes] = await repeatedPage(doc);
-  const rounds = 10;
+  // The two readings alternate and each side takes its median, so a collection or a neighbour's
+  // load that falls into one reading does not decide the ratio.
+  const rounds = 21;
   await read(once, 0);
   await read(tenTimes, 0);
-  const onceMs = (await timed(async () => { for (let i = 0; i < rounds; i++) await read(once, 0); })) / rounds;
-  const tenMs = (await timed(async () => { for (let i = 0; i < rounds; i++) await read(tenTimes, 0); })) / rounds;
+  const onceTimes: number[] = [];
+  const tenTimesTimes: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    onceTimes.push(await timed(() => read(once, 0)));
+    tenTimesTimes.push(await timed(() => read(tenTimes, 0)));
+  }
+  const onceMs = median(onceTimes);
+  const tenMs = median(tenTimesTimes);
   
   report('content reader, 300 pages', { reader_ms_per_page: ours / PAGES, pdfjs_oplist_ms_per_page: theirs / PAGES, ratio: ours / theirs });
     report('content reader, one page x10 content', { once_ms: onceMs, ten_times_ms: tenMs, ratio: tenMs / onceMs, linear: 10 });

@@ -63,22 +63,23 @@ export interface PageContent {
   readonly paths: readonly PathUse[];
 }
 
+/** Changed in place while a reading runs: q saves a copy, so most operators allocate nothing. */
 interface GraphicsState {
-  readonly ctm: Matrix;
+  ctm: Matrix;
   /** The font's resource name. */
-  readonly font: string;
-  readonly size: number;
-  readonly tc: number;
-  readonly tw: number;
+  font: string;
+  size: number;
+  tc: number;
+  tw: number;
   /** Horizontal scaling as a factor. */
-  readonly th: number;
-  readonly tl: number;
-  readonly ts: number;
-  readonly fill: string;
-  readonly tr: number;
+  th: number;
+  tl: number;
+  ts: number;
+  fill: string;
+  tr: number;
 }
 
-const INITIAL_STATE: GraphicsState = { ctm: IDENTITY, font: '', size: 0, tc: 0, tw: 0, th: 1, tl: 0, ts: 0, fill: '#000000', tr: 0 };
+const INITIAL_STATE: Readonly<GraphicsState> = { ctm: IDENTITY, font: '', size: 0, tc: 0, tw: 0, th: 1, tl: 0, ts: 0, fill: '#000000', tr: 0 };
 
 /** Chords that stand for one cubic curve. */
 const CURVE_CHORDS = 8;
@@ -139,7 +140,7 @@ function subtype(o: PDFObject | undefined): string {
 
 /** One reading of one page: the state machine and what it has recorded so far. */
 class Reading {
-  private gs: GraphicsState = INITIAL_STATE;
+  private gs: GraphicsState = { ...INITIAL_STATE };
   private readonly saved: GraphicsState[] = [];
   private tm: Matrix = IDENTITY;
   private lm: Matrix = IDENTITY;
@@ -160,9 +161,11 @@ class Reading {
   ) {}
 
   async run(instrs: readonly Instruction[]): Promise<void> {
+    // One list of numeric operands serves every instruction; operators copy what they keep.
+    const n: number[] = [];
     for (let i = 0; i < instrs.length; i++) {
       const instr = instrs[i]!;
-      const n: number[] = [];
+      n.length = 0;
       for (const a of instr.args) if (a.kind === 'num') n.push(a.value);
       const op = instr.op;
       if (op === 'Tj' || op === 'TJ' || op === "'" || op === '"') {
@@ -176,7 +179,7 @@ class Reading {
   }
 
   private set(change: Partial<GraphicsState>): void {
-    this.gs = { ...this.gs, ...change };
+    Object.assign(this.gs, change);
   }
 
   private moveLine(tx: number, ty: number): void {
@@ -188,13 +191,13 @@ class Reading {
     const gs = this.gs;
     switch (op) {
       case 'q':
-        this.saved.push(gs);
+        this.saved.push({ ...gs });
         break;
       case 'Q':
         this.gs = this.saved.pop() ?? gs;
         break;
       case 'cm':
-        if (n.length === 6) this.set({ ctm: concat(n as unknown as Matrix, gs.ctm) });
+        if (n.length === 6) this.set({ ctm: concat(n.slice() as unknown as Matrix, gs.ctm) });
         break;
       case 'BT':
         this.tm = this.lm = IDENTITY;
@@ -232,7 +235,7 @@ class Reading {
         }
         break;
       case 'Tm':
-        if (n.length === 6) this.tm = this.lm = n as unknown as Matrix;
+        if (n.length === 6) this.tm = this.lm = n.slice() as unknown as Matrix;
         break;
       case 'T*':
         this.moveLine(0, -gs.tl);
@@ -388,8 +391,9 @@ class Reading {
   private show(index: number, elements: readonly Token[]): void {
     const metrics = this.fonts.get(this.gs.font) ?? null;
     const { ctm, size, th, tc, tw, ts, tr, fill } = this.gs;
-    const trm = concat(concat([size * th, 0, 0, size, 0, ts], this.tm), ctm);
-    const start = apply(concat(this.tm, ctm), 0, ts);
+    const placed = concat(this.tm, ctm);
+    const trm = concat([size * th, 0, 0, size, 0, ts], placed);
+    const start = apply(placed, 0, ts);
     const bytes = metrics?.bytes ?? 1;
     let advance = 0;
     for (const e of elements) {

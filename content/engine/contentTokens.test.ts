@@ -56,6 +56,22 @@ describe('names, numbers and keywords', () => {
     expect(operands(`${text} X`)[0]).toMatchObject(expected);
   });
 
+  // Read from the characters without making a string of them: every value must be the double that
+  // the decimal text stands for, the nearest one, as the language's own parser gives it.
+  it.each([
+    '0.1', '0.3', '-0.7', '12.345', '1.005', '123456789.123456', '0.000001', '-0',
+    '9007199254740993', '1234567890123456789', '0.1234567890123456789', '1.00000000000000000000000001', '792.0000000000001',
+  ])('%s reads as the nearest double', (text) => {
+    const token = operands(`${text} X`)[0]!;
+    expect(token.kind).toBe('num');
+    expect(Object.is(token.value, Number(text))).toBe(true);
+  });
+
+  it('one operator keyword read many times is the same text every time, long or short', () => {
+    const ops = tokenize('q Q q BDC BDC Q EMC EMC').map((i) => i.op);
+    expect(ops).toEqual(['q', 'Q', 'q', 'BDC', 'BDC', 'Q', 'EMC', 'EMC']);
+  });
+
   it.each(['1.2.3', '--5', '.', '-', 'true', 'null', '5a'])('%s is an operator keyword', (text) => {
     expect(tokenize(`${text}`).map((i) => i.op)).toEqual([text]);
   });

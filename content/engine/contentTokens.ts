@@ -58,7 +58,54 @@ function hexValue(c: number): number {
   return -1;
 }
 
-const NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
+const PLUS = 43;
+const MINUS = 45;
+const POINT = 46;
+
+function isDigit(c: number): boolean {
+  return c >= 48 && c <= 57;
+}
+
+/** An optional sign, then digits with an optional point and further digits, or a point and digits. */
+function isNumber(text: string, start: number, end: number): boolean {
+  let p = start;
+  const first = text.charCodeAt(p);
+  if (first === PLUS || first === MINUS) p++;
+  let digits = 0;
+  while (p < end && isDigit(text.charCodeAt(p))) (p++, digits++);
+  if (p < end && text.charCodeAt(p) === POINT) {
+    p++;
+    while (p < end && isDigit(text.charCodeAt(p))) (p++, digits++);
+  }
+  return p === end && digits > 0;
+}
+
+/**
+ * The value of a number isNumber accepted, without making a string of it: up to 15 digits and 22
+ * decimals one exact division gives the nearest double, as Number() would.
+ */
+function numberValue(text: string, start: number, end: number): number {
+  let p = start;
+  const sign = text.charCodeAt(p) === MINUS ? -1 : 1;
+  if (text.charCodeAt(p) === PLUS || text.charCodeAt(p) === MINUS) p++;
+  let mantissa = 0;
+  let digits = 0;
+  let decimals = -1;
+  for (; p < end; p++) {
+    const c = text.charCodeAt(p);
+    if (c === POINT) {
+      decimals = 0;
+      continue;
+    }
+    mantissa = mantissa * 10 + (c - 48);
+    digits++;
+    if (decimals >= 0) decimals++;
+  }
+  if (digits > 15 || decimals > 22) return Number(text.slice(start, end));
+  return (sign * mantissa) / (decimals > 0 ? POWERS_OF_TEN[decimals]! : 1);
+}
+
+const POWERS_OF_TEN = Array.from({ length: 23 }, (_, i) => 10 ** i);
 
 const ESCAPES: Readonly<Record<number, number>> = { 110: 10, 114: 13, 116: 9, 98: 8, 102: 12 };
 
@@ -85,10 +132,12 @@ class Lexer {
     }
   }
 
+  /** Arrays being read, kept on an explicit stack so that deeply nested brackets cannot exhaust the call stack. */
+  private readonly open: { start: number; items: Token[] }[] = [];
+
   /** The next token, with arrays read whole; null at the end of the text. */
   next(): Token | null {
-    // Arrays are kept on an explicit stack so that deeply nested brackets cannot exhaust the call stack.
-    const open: { start: number; items: Token[] }[] = [];
+    const open = this.open;
     const n = this.text.length;
     for (;;) {
       this.skipSpace();
@@ -111,7 +160,7 @@ class Lexer {
       if (c === CLOSE_BRACKET && open.length > 0) {
         this.pos++;
         const a = open.pop()!;
-        token = { kind: 'array', value: a.items, start: a.start, end: this.pos };
+        token = { kind: 'array', value: a.items.slice(), start: a.start, end: this.pos };
       } else {
         token = this.atom(c);
         if (token.kind === 'op' && open.length > 0) token = { ...token, kind: 'other' };
@@ -134,9 +183,21 @@ class Lexer {
       return { kind: 'other', value: text[start]!, start, end: this.pos };
     }
     this.pos = p;
-    const word = text.slice(start, p);
-    if (NUMBER.test(word)) return { kind: 'num', value: Number(word), start, end: p };
-    return { kind: 'op', value: word, start, end: p };
+    if (isNumber(text, start, p)) return { kind: 'num', value: numberValue(text, start, p), start, end: p };
+    return { kind: 'op', value: this.keyword(start, p), start, end: p };
+  }
+
+  /** Operator keywords repeat all through a page: each is made once per reading, not per use. */
+  private readonly keywords = new Map<number, string>();
+
+  private keyword(start: number, end: number): string {
+    const { text } = this;
+    if (end - start > 3) return text.slice(start, end);
+    let key = end - start;
+    for (let p = start; p < end; p++) key = key * 65536 + text.charCodeAt(p);
+    let word = this.keywords.get(key);
+    if (word === undefined) this.keywords.set(key, (word = text.slice(start, end)));
+    return word;
   }
 
   private literal(): Token {
@@ -179,7 +240,7 @@ class Lexer {
       }
     }
     this.pos = p;
-    return { kind: 'str', value: bytes, start, end: p };
+    return { kind: 'str', value: bytes.slice(), start, end: p };
   }
 
   private dictionary(): Token {
@@ -273,11 +334,16 @@ class Lexer {
   }
 }
 
+const NO_ARGS: readonly Token[] = Object.freeze([]);
+
 /** The instructions of a content text, in order. Operands left without an operator at the end are dropped. */
 export function tokenize(text: string): Instruction[] {
   const lexer = new Lexer(text);
   const instrs: Instruction[] = [];
-  let args: Token[] = [];
+  // Operands gather in one list and each instruction keeps an exact copy: a list grown by push keeps
+  // room for many more, which made a long page's instructions several times their size.
+  const args: Token[] = [];
+  const operators = new Map<string, string>();
   for (let token = lexer.next(); token; token = lexer.next()) {
     if (token.kind !== 'op') {
       args.push(token);
@@ -285,11 +351,13 @@ export function tokenize(text: string): Instruction[] {
     }
     const start = args.length > 0 ? args[0]!.start : token.start;
     if (token.value === 'BI') {
-      instrs.push({ op: 'BI', args: [], start, end: lexer.skipInlineImage() });
+      instrs.push({ op: 'BI', args: NO_ARGS, start, end: lexer.skipInlineImage() });
     } else {
-      instrs.push({ op: token.value, args, start, end: token.end });
+      let op = operators.get(token.value);
+      if (op === undefined) operators.set(token.value, (op = token.value));
+      instrs.push({ op, args: args.length > 0 ? args.slice() : NO_ARGS, start, end: token.end });
     }
-    args = [];
+    args.length = 0;
   }
   return instrs;
 }

@@ -36,7 +36,8 @@ export function bytesToText(bytes: Uint8Array): string {
   const parts: string[] = [];
   const CHUNK = 0x8000;
   for (let i = 0; i < bytes.length; i += CHUNK) {
-    parts.push(String.fromCharCode.apply(null, Array.from(bytes.subarray(i, i + CHUNK))));
+    // A typed array serves apply() directly: copying each chunk into an array first doubled the cost.
+    parts.push(String.fromCharCode.apply(null, bytes.subarray(i, i + CHUNK) as unknown as number[]));
   }
   return parts.join('');
 }
