@@ -5,6 +5,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { acquireInstanceLock, lockAddress } from '../shell/platform/instanceLock.mjs';
+import type { Dialogs } from '../shell/hostServices.ts';
 import { runShell, type RunningShell } from '../shell/run.ts';
 import type { Frame } from '../shell/shell.ts';
 import { APP_DIR, ROOT } from './harness.ts';
@@ -76,9 +77,16 @@ export interface Desktop {
   stop(): Promise<void>;
 }
 
+export interface DesktopOptions {
+  /** The user data folder of an earlier start, for a restart; a new one otherwise. */
+  readonly dataHome?: string;
+  /** Dialogs answered by the test instead of the desktop's own. */
+  readonly dialogs?: Dialogs;
+}
+
 /** Starts the shell as `npm start` would, in a user data folder of its own. */
-export async function startDesktop(argv: readonly string[], cwd: string, shown: Display): Promise<Desktop> {
-  const dataHome = mkdtempSync(join(tmpdir(), 'zelvix-desk-'));
+export async function startDesktop(argv: readonly string[], cwd: string, shown: Display, options: DesktopOptions = {}): Promise<Desktop> {
+  const dataHome = options.dataHome ?? mkdtempSync(join(tmpdir(), 'zelvix-desk-'));
   const dataFolder = join(dataHome, 'zelvix');
   mkdirSync(dataFolder, { recursive: true });
   const env = { ...shown.env, XDG_DATA_HOME: dataHome };
@@ -91,6 +99,7 @@ export async function startDesktop(argv: readonly string[], cwd: string, shown: 
     dataFolder,
     env,
     appDir: APP_DIR,
+    ...(options.dialogs ? { dialogs: options.dialogs } : {}),
     log: (line) => {
       log.push(line);
       if (process.env.ZELVIX_TEST_LOG) process.stderr.write(`shell: ${line}\n`);

@@ -61,7 +61,7 @@ describe('host services on the desktop', () => {
       `(async () => {
         const h = window.zelvixHost;
         const read = await h.readFile(${JSON.stringify(join(files, 'a.pdf'))});
-        const gone = await h.readFile(${JSON.stringify(join(files, 'gone.pdf'))});
+        const gone = await h.readFile(${JSON.stringify(join(files, 'gone.pdf'))}).then(() => 'read', (e) => e.message);
         const refused = await h.saveFile(${JSON.stringify(join(files, 'plain.txt'))}, new Uint8Array([1])).then(() => 'saved', (e) => e.message);
         return {
           read: read && read.name,
@@ -79,7 +79,7 @@ describe('host services on the desktop', () => {
     expect(answers).toEqual({
       read: 'a.pdf',
       size: statSync(join(files, 'a.pdf')).size,
-      gone: null,
+      gone: `not a file this tab was given: ${JSON.stringify(join(files, 'gone.pdf'))}`,
       refused: 'Можно сохранять только PDF-файлы',
       http: false,
       font: null,

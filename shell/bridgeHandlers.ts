@@ -4,9 +4,10 @@ import { dirname } from 'node:path';
 import { processRunner } from './commandRunner.ts';
 import type { BridgeHandlers } from './hostServer.ts';
 import {
-  existingPdfs, openMany, openOne, pick, readPdf, reveal, saveAs, saveFilterOf, saveToFolder, type DialogParent, type Dialogs,
+  existingPdfs, isPdfName, isSafeAbsolute, openMany, openOne, pick, readPdf, reveal, saveAs, saveFilterOf, saveToFolder,
+  type DialogParent, type Dialogs,
 } from './hostServices.ts';
-import { saveInPlace } from './saveInPlace.ts';
+import { SAVE_ONLY_PDF, saveInPlace } from './saveInPlace.ts';
 import type { Shell } from './shell.ts';
 import {
   diskReader, installerLanguage, isDefaultPdf, openDefaultApps, openUrl, printers, printProperties, printRun, systemFont,
@@ -46,6 +47,9 @@ async function withDialog<T>(alive: () => boolean, parent: DialogParent | undefi
   }
 }
 
+/** What a tab is told when it names a file its user never gave it; the path goes to the log. */
+export const NOT_GIVEN = 'not a file this tab was given';
+
 export function bridgeHandlers(shell: Shell, dialogs: Dialogs, version: string, log: (line: string) => void, services?: Partial<SystemServices>): BridgeHandlers {
   const system = services?.system ?? processSystem();
   const pagePdf = services?.pagePdf ?? noPagePdf;
@@ -54,31 +58,73 @@ export function bridgeHandlers(shell: Shell, dialogs: Dialogs, version: string, 
     if (!bytes) throw new Error('no bytes to save');
     return bytes;
   };
+  const { grants, tabSettings } = shell;
+  /** A file the tab was given, or one it takes from the shell's recent list (given to it from then on). */
+  const mayOpen = (viewId: number, path: string): boolean => {
+    if (grants.may(viewId, path)) return true;
+    if (!tabSettings.inRecent(path)) return false;
+    grants.grant(viewId, path);
+    return true;
+  };
+  const notGiven = (path: string): Error => new Error(`${NOT_GIVEN}: ${JSON.stringify(path)}`);
+  /** The files the user chose in the tab's dialog are the tab's from then on. */
+  const given = <T extends { readonly path: string }>(viewId: number, files: T[]): T[] => {
+    for (const f of files) grants.grant(viewId, f.path);
+    return files;
+  };
   return {
     async tab(viewId, request, bytes) {
       if (!shell.tabs.has(viewId)) return null;
       const dialog = <T>(ask: (parent: DialogParent) => Promise<T>): Promise<T> => withDialog(() => shell.tabs.has(viewId), parentOf(viewId), ask);
       switch (request.op) {
-        case 'openFile':
-          return dialog((parent) => openOne(dialogs, parent));
+        case 'openFile': {
+          const record = await dialog((parent) => openOne(dialogs, parent));
+          return record && given(viewId, [record])[0];
+        }
         case 'openFiles':
-          return dialog((parent) => openMany(dialogs, parent));
+          return given(viewId, await dialog((parent) => openMany(dialogs, parent)));
         case 'pickFiles':
-          return dialog((parent) => pick(dialogs, parent));
+          return given(viewId, await dialog((parent) => pick(dialogs, parent)));
         case 'readFile':
+          if (isSafeAbsolute(request.path) && isPdfName(request.path) && !mayOpen(viewId, request.path)) throw notGiven(request.path);
           return readPdf(request.path);
         case 'saveFile':
+          if (!isSafeAbsolute(request.path) || !isPdfName(request.path)) throw new Error(SAVE_ONLY_PDF);
+          if (!grants.may(viewId, request.path)) throw notGiven(request.path);
           return saveInPlace(request.path, needBytes(bytes));
         case 'saveFileAs': {
           const data = needBytes(bytes);
-          return dialog((parent) => saveAs(dialogs, request.name, data, saveFilterOf(request.ext), parent));
+          const saved = await dialog((parent) => saveAs(dialogs, request.name, data, saveFilterOf(request.ext), parent));
+          return saved && given(viewId, [saved])[0];
         }
-        case 'saveToFolder':
-          return dialog((parent) => saveToFolder(dialogs, request.files, parent));
+        case 'saveToFolder': {
+          const saved = await dialog((parent) => saveToFolder(dialogs, request.files, parent));
+          if (saved) grants.grantFolder(viewId, saved.dir);
+          return saved;
+        }
         case 'reveal':
+          if (isSafeAbsolute(request.target) && !grants.mayReveal(viewId, request.target, request.folder)) {
+            log(`v${viewId} reveal: ${NOT_GIVEN}: ${JSON.stringify(request.target)}`);
+            return false;
+          }
           return reveal(system.runner, system.os, request.target, request.folder);
-        case 'openInNewWindows':
-          return shell.tabRequest(viewId, { op: 'openInNewWindows', paths: await existingPdfs(request.paths) });
+        case 'openInNewWindows': {
+          const kept = request.paths.filter((p) => {
+            if (isSafeAbsolute(p) && mayOpen(viewId, p)) return true;
+            log(`v${viewId} openInNewWindows: ${NOT_GIVEN}: ${JSON.stringify(p)}`);
+            return false;
+          });
+          return shell.tabRequest(viewId, { op: 'openInNewWindows', paths: await existingPdfs(kept) });
+        }
+        case 'settingsGet':
+          return tabSettings.snapshot();
+        case 'settingsSet':
+          tabSettings.set(viewId, request.key, request.value);
+          return null;
+        case 'rememberRecent':
+          if (!grants.may(viewId, request.path)) throw notGiven(request.path);
+          tabSettings.remember(viewId, request.path);
+          return null;
         case 'systemFont':
           return systemFont(system, request.family, request.bold, request.italic);
         case 'printers':

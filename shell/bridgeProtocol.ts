@@ -1,7 +1,8 @@
 // The messages between the shell and its pages: what a tab or a strip may ask, what the shell
 // tells them, and the checks every incoming message passes before the shell acts on it.
-import type { FileRecord, SaveExt, TabWindowAction } from '../workspace/engine/hostBridge.ts';
+import type { FileRecord, SaveExt, SettingChange, TabWindowAction } from '../workspace/engine/hostBridge.ts';
 import type { FolderFile } from './hostServices.ts';
+import { MAX_SETTING_VALUE } from './sharedSettings.ts';
 import type { TabLabels } from './tabLabels.ts';
 
 export interface TabBarEntry {
@@ -19,7 +20,8 @@ export interface TabBarState {
 export type TabNotice =
   | { readonly kind: 'closeRequested' }
   | { readonly kind: 'externalFiles'; readonly files: readonly FileRecord[] }
-  | { readonly kind: 'fitWidth' };
+  | { readonly kind: 'fitWidth' }
+  | ({ readonly kind: 'settings' } & SettingChange);
 
 export type StripNotice = { readonly kind: 'state'; readonly state: TabBarState } | { readonly kind: 'hint'; readonly index: number | null };
 
@@ -53,7 +55,10 @@ export type TabRequest =
   | { readonly op: 'openDefaultApps' }
   | { readonly op: 'openUrl'; readonly address: string }
   | { readonly op: 'installerLanguage' }
-  | { readonly op: 'getVersion' };
+  | { readonly op: 'getVersion' }
+  | { readonly op: 'settingsGet' }
+  | { readonly op: 'settingsSet'; readonly key: string; readonly value: string }
+  | { readonly op: 'rememberRecent'; readonly path: string };
 
 export type StripRequest =
   | { readonly op: 'activate'; readonly id: number }
@@ -101,7 +106,10 @@ export function parseTabRequest(op: string, raw: unknown): TabRequest | null {
     case 'openDefaultApps':
     case 'installerLanguage':
     case 'getVersion':
+    case 'settingsGet':
       return { op };
+    case 'settingsSet':
+      return isText(a.key) && typeof a.value === 'string' && a.value.length <= MAX_SETTING_VALUE ? { op, key: a.key, value: a.value } : null;
     case 'saveToFolder':
       return Array.isArray(a.files) && a.files.length <= MAX_FOLDER_FILES && a.files.every(isFolderFile) ? { op, files: a.files as FolderFile[] } : null;
     case 'systemFont':
@@ -128,6 +136,7 @@ export function parseTabRequest(op: string, raw: unknown): TabRequest | null {
       return Array.isArray(a.paths) && a.paths.length <= 256 && a.paths.every(isText) ? { op, paths: a.paths as string[] } : null;
     case 'readFile':
     case 'saveFile':
+    case 'rememberRecent':
       return isText(a.path) ? { op, path: a.path } : null;
     case 'saveFileAs':
       return isText(a.name) ? { op, name: a.name, ext: SAVE_EXTS.includes(a.ext as SaveExt) ? (a.ext as SaveExt) : 'pdf' } : null;

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -197,7 +197,8 @@ describe('host services over the bridge', () => {
     expect([refusedSave.status, errorOf(refusedSave)]).toEqual([400, 'Можно сохранять только PDF-файлы']);
     const read = answerOf(await ask(page, 'readFile', { path: target })) as { data: Uint8Array };
     expect(Buffer.from(read.data).toString()).toBe('%PDF-1.7 b');
-    expect(answerOf(await ask(page, 'readFile', { path: join(dir, 'gone.pdf') }))).toBeNull();
+    rmSync(target);
+    expect(answerOf(await ask(page, 'readFile', { path: target }))).toBeNull();
   });
 
   it('saves several files into the chosen folder with their bytes, and opens through the dialog', async () => {
@@ -233,5 +234,150 @@ describe('host services over the bridge', () => {
     expect(answerOf(await ask(page, 'reveal', { target: 'relative/a.pdf', folder: true }))).toBe(false);
     // An unknown family never reaches fontconfig.
     expect(platform.commands.calls.map((c) => [c.program, c.args])).toEqual([['xdg-open', ['https://example.com/']]]);
+  });
+});
+
+describe('files a tab was never given', () => {
+  const answerOf = (r: Reply): unknown => (decodeWire(new Uint8Array(r.body)) as { ok?: unknown }).ok;
+  const errorOf = (r: Reply): string => String((decodeWire(new Uint8Array(r.body)) as { error?: string }).error);
+  const secretFile = () => join(dir, 'private', 'secret.pdf');
+  beforeEach(() => {
+    mkdirSync(join(dir, 'private'));
+    writeFileSync(secretFile(), '%PDF-1.7 secret', { mode: 0o600 });
+    writeFileSync(join(dir, 'victim.txt'), 'keep me');
+    symlinkSync('/etc/passwd', join(dir, 'passwd.pdf'));
+    symlinkSync('/etc/shadow', join(dir, 'shadow.pdf'));
+    symlinkSync(join(dir, 'victim.txt'), join(dir, 'victim.pdf'));
+  });
+
+  it.each([
+    ['a private PDF the user never opened', () => secretFile()],
+    ['a link named *.pdf to /etc/passwd', () => join(dir, 'passwd.pdf')],
+    ['a link named *.pdf to /etc/shadow', () => join(dir, 'shadow.pdf')],
+    ['a name that leaves a given file\'s folder', () => join(dir, 'private', '..', 'passwd.pdf')],
+  ])('reading %s is refused and logged', async (_what, path) => {
+    const page = pageOf(frame().tabs[0]!);
+    const r = await ask(page, 'readFile', { path: path() });
+    expect([r.status, errorOf(r)]).toEqual([400, `not a file this tab was given: ${JSON.stringify(path())}`]);
+    expect(r.body.toString('latin1')).not.toMatch(/%PDF-1\.7 secret|root:/);
+    expect(refused.some((l) => l.includes('readFile') && l.includes(JSON.stringify(path())))).toBe(true);
+  });
+
+  it('writing anywhere but a given file is refused: no file is created, none overwritten, none followed', async () => {
+    const page = pageOf(frame().tabs[0]!);
+    const bytes = new TextEncoder().encode('%PDF-1.7 planted');
+    for (const path of [join(dir, 'new.pdf'), secretFile(), join(dir, 'victim.pdf'), join(dir, 'private', 'secret.PDF')]) {
+      const r = await ask(page, 'saveFile', { path, bytes });
+      expect([r.status, errorOf(r)], path).toEqual([400, `not a file this tab was given: ${JSON.stringify(path)}`]);
+    }
+    expect(existsSync(join(dir, 'new.pdf'))).toBe(false);
+    expect(readFileSync(secretFile(), 'utf8')).toBe('%PDF-1.7 secret');
+    expect(readFileSync(join(dir, 'victim.txt'), 'utf8')).toBe('keep me');
+    expect(readdirSync(dir).filter((n) => n.endsWith('.zelvix-tmp'))).toEqual([]);
+    expect(refused.filter((l) => l.includes('saveFile'))).toHaveLength(4);
+  });
+
+  it('no new tab opens a file the tab was not given, the file manager shows none, and the recent list takes none', async () => {
+    const f = frame();
+    const page = pageOf(f.tabs[0]!);
+    expect(answerOf(await ask(page, 'openInNewWindows', { paths: [secretFile(), join(dir, 'passwd.pdf')] }))).toBe(0);
+    expect(f.tabs).toHaveLength(1);
+    expect(answerOf(await ask(page, 'reveal', { target: secretFile(), folder: false }))).toBe(false);
+    expect(answerOf(await ask(page, 'reveal', { target: '/etc', folder: true }))).toBe(false);
+    expect(platform.commands.calls).toEqual([]);
+    expect((await ask(page, 'rememberRecent', { path: secretFile() })).status).toBe(400);
+    // Nor may the list be written as a setting, which would hand its files to every tab.
+    expect((await ask(page, 'settingsSet', { key: 'zelvix.recent', value: JSON.stringify([{ path: secretFile(), name: 'secret.pdf' }]) })).status).toBe(400);
+    expect(shell.tabSettings.recent()).toEqual([]);
+    expect((await ask(page, 'readFile', { path: secretFile() })).status).toBe(400);
+    expect(refused.filter((l) => l.includes(JSON.stringify(secretFile())))).toHaveLength(4);
+    expect(refused.some((l) => l.includes('settingsSet') && l.includes('zelvix.recent'))).toBe(true);
+  });
+
+  it('the files the user gave are the tab\'s: the command line, its dialogs, Save As and the folder it saved into', async () => {
+    const f = frame();
+    const tab = f.tabs[0]!;
+    const page = pageOf(tab);
+    const bytes = new TextEncoder().encode('%PDF-1.7 new');
+    expect((await ask(page, 'saveFile', { path: join(dir, 'a.pdf'), bytes })).status).toBe(200);
+    platform.dialogs.opens.push([secretFile()]);
+    expect((answerOf(await ask(page, 'pickFiles', {})) as { path: string }[]).map((p) => p.path)).toEqual([secretFile()]);
+    expect(Buffer.from((answerOf(await ask(page, 'readFile', { path: secretFile() })) as { data: Uint8Array }).data).toString()).toBe('%PDF-1.7 secret');
+    expect((await ask(page, 'saveFile', { path: secretFile(), bytes })).status).toBe(200);
+    platform.dialogs.saves.push(join(dir, 'copy.pdf'));
+    expect(answerOf(await ask(page, 'saveFileAs', { name: 'a.pdf', ext: 'pdf', bytes }))).toEqual({ path: join(dir, 'copy.pdf'), name: 'copy.pdf' });
+    expect((await ask(page, 'saveFile', { path: join(dir, 'copy.pdf'), bytes })).status).toBe(200);
+    expect(answerOf(await ask(page, 'reveal', { target: join(dir, 'copy.pdf'), folder: false }))).toBe(true);
+    mkdirSync(join(dir, 'parts'));
+    platform.dialogs.folders.push(join(dir, 'parts'));
+    expect(answerOf(await ask(page, 'saveToFolder', { files: [{ name: 'p1.pdf', data: bytes }] }))).toEqual({ dir: join(dir, 'parts'), count: 1 });
+    expect(answerOf(await ask(page, 'reveal', { target: join(dir, 'parts'), folder: true }))).toBe(true);
+    // Given to this tab only: another tab of the same window gets none of them.
+    shell.attachTab(f, shell.newTab());
+    const other = pageOf(f.tabs[1]!);
+    for (const path of [join(dir, 'copy.pdf'), secretFile()]) expect((await ask(other, 'readFile', { path })).status, path).toBe(400);
+  });
+
+  it('a file in the shell\'s recent list opens in any tab, here and in new tabs, and only then may be saved there', async () => {
+    const f = frame();
+    const first = pageOf(f.tabs[0]!);
+    await ask(first, 'rememberRecent', { path: join(dir, 'a.pdf') });
+    expect(shell.tabSettings.recent()).toEqual([{ path: join(dir, 'a.pdf'), name: 'a.pdf' }]);
+    shell.attachTab(f, shell.newTab());
+    const second = pageOf(f.tabs[1]!);
+    const bytes = new TextEncoder().encode('%PDF-1.7 b');
+    expect((await ask(second, 'saveFile', { path: join(dir, 'a.pdf'), bytes })).status).toBe(400);
+    expect((await ask(second, 'readFile', { path: join(dir, 'a.pdf') })).status).toBe(200);
+    expect((await ask(second, 'saveFile', { path: join(dir, 'a.pdf'), bytes })).status).toBe(200);
+    expect(answerOf(await ask(second, 'openInNewWindows', { paths: [join(dir, 'a.pdf')] }))).toBe(1);
+    const opened = f.tabs[2]!;
+    expect(shell.grants.may(opened.id, join(dir, 'a.pdf'))).toBe(true);
+  });
+});
+
+describe('the settings store every tab shares', () => {
+  const answerOf = (r: Reply): unknown => (decodeWire(new Uint8Array(r.body)) as { ok?: unknown }).ok;
+  const told = async (page: ReturnType<typeof pageOf>): Promise<unknown> => decodeWire(new Uint8Array((await ask(page, 'events', {})).body));
+
+  it('a change in one tab is told to every tab at once, kept in the settings file and there after a restart', async () => {
+    const f = frame();
+    shell.attachTab(f, shell.newTab());
+    const [a, b] = f.tabs.map(pageOf);
+    expect(answerOf(await ask(a!, 'settingsGet', {}))).toEqual({ rev: 0, values: {} });
+    await ask(a!, 'settingsSet', { key: 'zelvix.lang', value: 'en' });
+    await ask(a!, 'rememberRecent', { path: join(dir, 'a.pdf') });
+    const recent = JSON.stringify([{ path: join(dir, 'a.pdf'), name: 'a.pdf' }]);
+    expect(await told(b!)).toEqual([
+      { kind: 'settings', rev: 1, key: 'zelvix.lang', value: 'en', own: false },
+      { kind: 'settings', rev: 2, key: 'zelvix.recent', value: recent, own: false },
+    ]);
+    expect(await told(a!)).toEqual([
+      { kind: 'settings', rev: 1, key: 'zelvix.lang', value: 'en', own: true },
+      { kind: 'settings', rev: 2, key: 'zelvix.recent', value: recent, own: true },
+    ]);
+    await shell.settingsFile.flushed();
+    expect(JSON.parse(readFileSync(join(dir, 'data', 'settings.json'), 'utf8'))).toEqual({ 'zelvix.lang': 'en', 'zelvix.recent': recent });
+    // The next start: a new shell on the same data folder.
+    await server.close();
+    server = new HostServer(dir);
+    shell = new Shell({ platform: new MemoryPlatform(join(dir, 'data')), pages: server, readFile: (p) => readFile(p), log: (l) => refused.push(l) });
+    await server.listen(bridgeHandlers(shell, platform.dialogs, '0.1.0', (l) => refused.push(l)));
+    await shell.start(['zelvix'], dir);
+    const fresh = pageOf(frame().tabs[0]!);
+    expect(answerOf(await ask(fresh, 'settingsGet', {}))).toEqual({ rev: 0, values: { 'zelvix.lang': 'en', 'zelvix.recent': recent } });
+    // A file of the recent list is the new tab's to open.
+    expect((await ask(fresh, 'readFile', { path: join(dir, 'a.pdf') })).status).toBe(200);
+  });
+
+  it.each([
+    ['a key outside the store', { key: 'quickStart', value: 'true' }],
+    ['a key that is not a camel case name', { key: 'zelvix.__proto__', value: 'x' }],
+    ['a value that is not a text', { key: 'zelvix.lang', value: 7 }],
+  ])('refuses %s and keeps the file as it was', async (_what, args) => {
+    const page = pageOf(frame().tabs[0]!);
+    expect((await ask(page, 'settingsSet', args)).status).toBe(400);
+    await shell.settingsFile.flushed();
+    expect(existsSync(join(dir, 'data', 'settings.json'))).toBe(false);
+    expect(shell.quickStart).toBe(false);
   });
 });

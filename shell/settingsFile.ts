@@ -1,6 +1,6 @@
 // The shell's settings.json in the per-user data folder. Every write reads the file again and
-// changes one key, so keys written by others survive.
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+// changes only the keys this run has set, so keys written by others survive.
+import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 
 export type ShellSettings = Readonly<Record<string, unknown>>;
@@ -25,16 +25,95 @@ export function quickStartOn(settings: ShellSettings): boolean {
   return settings.quickStart === true;
 }
 
+let tempCount = 0;
+
+/** Replaces the file whole through a temporary file beside it, so that a crash mid-write never
+ * leaves half a file for the next start. The temporary name is created exclusively (never
+ * through a link someone placed there) and readable by the user only. */
+async function writeWhole(path: string, settings: ShellSettings): Promise<void> {
+  await mkdir(dirname(path), { recursive: true });
+  const tmp = `${path}.${process.pid}.${++tempCount}.tmp`;
+  try {
+    const fh = await open(tmp, 'wx', 0o600);
+    try {
+      await fh.writeFile(JSON.stringify(settings));
+      await fh.sync();
+    } finally {
+      await fh.close();
+    }
+    await rename(tmp, path);
+  } catch (e) {
+    await rm(tmp, { force: true }).catch(() => undefined);
+    throw e;
+  }
+}
+
 /** Sets one key; a failed write is reported on the error output and otherwise ignored. */
 export async function writeSetting(path: string, key: string, value: unknown, errors: (line: string) => void): Promise<void> {
   try {
-    const next = { ...(await readSettings(path)), [key]: value };
-    await mkdir(dirname(path), { recursive: true });
-    // Through a temporary file, so that a crash mid-write never leaves half a file for the next start.
-    const tmp = `${path}.${process.pid}.tmp`;
-    await writeFile(tmp, JSON.stringify(next));
-    await rename(tmp, path);
+    await writeWhole(path, { ...(await readSettings(path)), [key]: value });
   } catch (e) {
     errors(`zelvix: settings not saved: ${(e as Error).message}\n`);
+  }
+}
+
+/**
+ * The settings file as this run of the shell holds it: read once, changed in memory at once, and
+ * written in the background, one write at a time. Changes made while a write runs are written
+ * together after it, so the file always ends with the newest values.
+ */
+export class SettingsFile {
+  private values: Record<string, unknown> = {};
+  private readonly changed = new Map<string, unknown>();
+  private writing: Promise<void> | null = null;
+  private again = false;
+
+  constructor(
+    readonly path: string,
+    private readonly errors: (line: string) => void,
+  ) {}
+
+  async load(): Promise<ShellSettings> {
+    this.values = { ...(await readSettings(this.path)) };
+    this.changed.clear();
+    return this.values;
+  }
+
+  all(): ShellSettings {
+    return this.values;
+  }
+
+  get(key: string): unknown {
+    return Object.hasOwn(this.values, key) ? this.values[key] : undefined;
+  }
+
+  set(key: string, value: unknown): void {
+    this.values[key] = value;
+    this.changed.set(key, value);
+    if (this.writing) {
+      this.again = true;
+      return;
+    }
+    this.writing = this.writeLoop();
+  }
+
+  /** Settles once every change made so far is on the disk (or has failed to get there). */
+  async flushed(): Promise<void> {
+    while (this.writing) await this.writing;
+  }
+
+  private async writeLoop(): Promise<void> {
+    try {
+      do {
+        this.again = false;
+        try {
+          await writeWhole(this.path, { ...(await readSettings(this.path)), ...Object.fromEntries(this.changed) });
+        } catch (e) {
+          this.errors(`settings not saved: ${(e as Error).message}`);
+        }
+      } while (this.again);
+    } finally {
+      this.writing = null;
+    }
   }
 }

@@ -5,8 +5,10 @@ import { basename } from 'node:path';
 import type { FileRecord } from '../workspace/engine/hostBridge.ts';
 import type { StripNotice, StripRequest, TabBarState, TabNotice, TabRequest } from './bridgeProtocol.ts';
 import { hasSwitch, pdfFilesOf } from './commandLine.ts';
+import { FileGrants } from './fileGrants.ts';
 import type { Bounds, Platform, PlatformView, PlatformWindow, Point } from './platform/platform.ts';
-import { quickStartOn, readSettings, settingsPath, type ShellSettings } from './settingsFile.ts';
+import { SettingsFile, quickStartOn, settingsPath, type ShellSettings } from './settingsFile.ts';
+import { SharedSettings } from './sharedSettings.ts';
 import { DEFAULT_TAB_LABELS, PRODUCT_TITLE, mergeTabLabels, tabTitle, type TabLabels } from './tabLabels.ts';
 
 export const TAB_BAR = 34;
@@ -69,6 +71,11 @@ export class Shell {
   quickStart = false;
   quitting = false;
   settings: ShellSettings = {};
+  /** The files each tab may touch. */
+  readonly grants = new FileGrants();
+  readonly settingsFile: SettingsFile;
+  /** The settings store every tab shares, and the recent list. */
+  readonly tabSettings: SharedSettings;
   private readonly stripFresh = new Set<number>();
   private readonly platform: Platform;
   private readonly pages: ShellPages;
@@ -76,6 +83,10 @@ export class Shell {
   constructor(private readonly options: ShellOptions) {
     this.platform = options.platform;
     this.pages = options.pages;
+    this.settingsFile = new SettingsFile(settingsPath(this.platform.dataFolder()), options.log);
+    this.tabSettings = new SharedSettings(this.settingsFile, (change, from) => {
+      for (const id of this.tabs.keys()) this.pages.toTab(id, { kind: 'settings', ...change, own: id === from });
+    });
   }
 
   /** The start once the platform is ready; the instance lock was taken before. */
@@ -85,7 +96,7 @@ export class Shell {
     this.platform.on('activate', () => {
       if (this.frames.size === 0) this.showWindow();
     });
-    this.settings = await readSettings(settingsPath(this.platform.dataFolder()));
+    this.settings = await this.settingsFile.load();
     this.quickStart = quickStartOn(this.settings);
     const background = hasSwitch(argv, '--background');
     if (background && !this.quickStart) {
@@ -152,6 +163,7 @@ export class Shell {
   }
 
   give(tab: Tab, path: string): void {
+    this.grants.grant(tab.id, path);
     if (!this.readyWindows.has(tab.id)) {
       const list = this.pendingByWin.get(tab.id);
       if (list) list.push(path);
@@ -188,6 +200,7 @@ export class Shell {
     const tab: Tab = { view, id: view.id, frame: null, title: this.tabLabels.empty, raw: undefined };
     this.tabs.set(tab.id, tab);
     this.pendingByWin.set(tab.id, [...paths]);
+    for (const path of paths) this.grants.grant(tab.id, path);
     view.on('title', (raw) => this.titleReported(tab, raw));
     view.on('navigate', () => this.readyWindows.delete(tab.id));
     view.on('fullscreen', (on) => {
@@ -324,6 +337,7 @@ export class Shell {
     this.tabs.delete(tab.id);
     for (const set of [this.dirtyWindows, this.forceClose, this.docWindows, this.readyWindows]) set.delete(tab.id);
     this.pendingByWin.delete(tab.id);
+    this.grants.forget(tab.id);
     this.pages.forgetTab(tab.id);
     if (!tab.view.destroyed) tab.view.close();
   }

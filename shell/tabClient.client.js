@@ -65,7 +65,7 @@
     return sent.then(function () { return post(op, args); });
   };
 
-  var handlers = { closeRequested: [], externalFiles: [], fitWidth: [] };
+  var handlers = { closeRequested: [], externalFiles: [], fitWidth: [], settings: [] };
   var subscribe = function (kind) {
     return function (handler) {
       handlers[kind].push(handler);
@@ -76,7 +76,9 @@
     var list = handlers[n.kind] || [];
     list.forEach(function (h) {
       try {
-        if (n.kind === 'externalFiles') h(n.files); else h();
+        if (n.kind === 'externalFiles') h(n.files);
+        else if (n.kind === 'settings') h({ rev: n.rev, key: n.key, value: n.value, own: n.own });
+        else h();
       } catch (e) { /* one handler's fault does not stop the others */ }
     });
   };
@@ -130,5 +132,9 @@
     openUrl: function (address) { return request('openUrl', { address: String(address) }); },
     installerLanguage: function () { return request('installerLanguage'); },
     getVersion: function () { return request('getVersion'); },
+    settingsGet: function () { return request('settingsGet'); },
+    settingsSet: function (key, value) { notice('settingsSet', { key: String(key), value: String(value) }); },
+    onSettingsChanged: subscribe('settings'),
+    rememberRecent: function (path) { notice('rememberRecent', { path: String(path) }); },
   };
 })();

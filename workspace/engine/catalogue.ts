@@ -209,6 +209,17 @@ export async function chooseStartLanguage(
   return catalogue.language;
 }
 
+/** A language chosen in another tab shows here too, at once. */
+export function followStoredLanguage(catalogue: MessageCatalogue, store: SettingsStore): () => void {
+  return (
+    store.onChange?.((key) => {
+      if (key !== LANGUAGE_KEY) return;
+      const stored = storedLanguage(store);
+      if (stored !== null && stored !== catalogue.language) catalogue.setLanguageOnly(stored);
+    }) ?? (() => undefined)
+  );
+}
+
 /** View ▸ Language: kept for the next start and for tabs opened later, and shown at once. */
 export function setLanguage(catalogue: MessageCatalogue, store: SettingsStore, language: Language): void {
   store.set(LANGUAGE_KEY, language);

@@ -7,7 +7,7 @@ import { UNDO_MAX_BYTES, UNDO_MAX_ENTRIES, UndoHistory, type UndoEntry } from '.
 import type { OverlayChangeKind, OverlayHistoryState } from './overlayStore.ts';
 import { ParsedDocumentCache } from './parsedDocumentCache.ts';
 import type { PDFDocument } from '@cantoo/pdf-lib';
-import { baseNameOf, loadRecent, rememberRecent, type RecentFile } from './recentFiles.ts';
+import { RECENT_KEY, baseNameOf, loadRecent, rememberRecent, withRecent, type RecentFile } from './recentFiles.ts';
 import type { SettingsStore } from './settingsStore.ts';
 import type { Logger } from './logger.ts';
 import type { FormValue } from './formValues.ts';
@@ -223,6 +223,10 @@ export class DocumentController {
     this.state = { ...EMPTY, recent: loadRecent(deps.settings) };
     this.undo = new UndoHistory(UNDO_MAX_ENTRIES, deps.undoByteLimit ?? UNDO_MAX_BYTES);
     this.redo = new UndoHistory(UNDO_MAX_ENTRIES, deps.undoByteLimit ?? UNDO_MAX_BYTES);
+    // The list is shared: a file another tab opens shows in this tab's list at once.
+    deps.settings.onChange?.((key) => {
+      if (key === RECENT_KEY) this.set({ recent: loadRecent(deps.settings) });
+    });
     this.lastTitle = windowTitle(this.state);
   }
 
@@ -457,6 +461,13 @@ export class DocumentController {
   }
 
   rememberRecent(path: string, name: string): void {
+    const host = this.deps.host;
+    if (host?.rememberRecent) {
+      // The shell keeps the list and tells every tab of it; until then this tab shows it already.
+      host.rememberRecent(path);
+      this.set({ recent: withRecent(this.state.recent, path, name) });
+      return;
+    }
     this.set({ recent: rememberRecent(this.deps.settings, this.state.recent, path, name) });
   }
 

@@ -23,6 +23,21 @@ export type SaveExt = 'pdf' | 'docx' | 'xlsx' | 'pptx';
 export type TabWindowAction = 'moveNew' | 'sideBySide' | 'mergeAll' | 'arrange';
 export type Unsubscribe = () => void;
 
+/** The settings store's values as the shell holds them, with the number of the last change. */
+export interface SettingsSnapshot {
+  readonly rev: number;
+  readonly values: Readonly<Record<string, string>>;
+}
+
+/** One change of the settings store, numbered in the order the shell took it; `own` marks the
+ * change this tab asked for itself. */
+export interface SettingChange {
+  readonly rev: number;
+  readonly key: string;
+  readonly value: string;
+  readonly own: boolean;
+}
+
 export interface ShellLabelsNotice {
   readonly tray: Readonly<Record<string, string>>;
   readonly tabs: Readonly<Record<string, string>>;
@@ -65,6 +80,12 @@ export interface HostBridge {
   getVersion?(): Promise<string>;
   installerLanguage?(): Promise<string>;
   openUrl?(address: string): Promise<boolean>;
+  // The settings store every tab shares, kept by the shell; the recent list is the shell's own
+  // and changes only through rememberRecent (for a file this tab was given).
+  settingsGet?(): Promise<SettingsSnapshot>;
+  settingsSet?(key: string, value: string): void;
+  onSettingsChanged?(handler: (change: SettingChange) => void): Unsubscribe;
+  rememberRecent?(path: string): void;
   // Labels the shell shows for this tab's language (tab strip, tray menu)
   setLabels?(labels: ShellLabelsNotice): void;
 }

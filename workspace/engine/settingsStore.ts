@@ -5,6 +5,8 @@ export interface SettingsStore {
   get(key: string): string | null;
   /** Stores a text; a failed write is ignored. */
   set(key: string, value: string): void;
+  /** Where the store is shared, tells of values changed elsewhere (another tab), by key. */
+  onChange?(listener: (key: string) => void): () => void;
 }
 
 /** A store kept in memory, for tests and for a page without storage. */

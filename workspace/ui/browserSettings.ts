@@ -1,4 +1,5 @@
-// The settings store of the page: local storage, shared by every tab of the same origin.
+// The settings store of the page where no shell keeps one: local storage, shared by every tab of
+// the same origin, which tells of the changes the others make.
 import { MemorySettings, type SettingsStore } from '../engine/settingsStore.ts';
 
 export function browserSettings(): SettingsStore {
@@ -19,6 +20,13 @@ export function browserSettings(): SettingsStore {
         } catch {
           // A full or locked storage loses the value; the setting keeps working for this tab.
         }
+      },
+      onChange(listener) {
+        const heard = (e: StorageEvent) => {
+          if (e.storageArea === storage && e.key !== null) listener(e.key);
+        };
+        window.addEventListener('storage', heard);
+        return () => window.removeEventListener('storage', heard);
       },
     };
   } catch {

@@ -5,6 +5,7 @@ import '../../viewer/ui/pdfLayers.generated.css';
 import './styles.css';
 import { installBrowserRenderer } from './pdfjsBrowser.ts';
 import { browserSettings } from './browserSettings.ts';
+import { HostSettings } from '../engine/hostSettings.ts';
 import { findHost } from './hostClient.ts';
 import { createTabApp } from './tabApp.ts';
 import { App } from './App.tsx';
@@ -18,7 +19,9 @@ import '../../markup/ui/registerMarkup.ts';
 
 installBrowserRenderer();
 registerBuiltinTools();
-const app = createTabApp(findHost(), browserSettings(), navigator.language ?? null);
+const host = findHost();
+// The shell keeps the settings of every tab; without one the page's own storage serves.
+const app = createTabApp(host, (await HostSettings.connect(host)) ?? browserSettings(), navigator.language ?? null);
 // The frame's first render yields now and then, so that the files handed over at start reach the
 // renderer's worker while the rest of the frame is still being built.
 const root = createRoot(document.getElementById('root')!);

@@ -5,7 +5,7 @@ import type { FileRecord, HostBridge } from '../engine/hostBridge.ts';
 import { createLogger, type Logger } from '../engine/logger.ts';
 import { openRendererDocument } from '../engine/pdfRenderer.ts';
 import type { SettingsStore } from '../engine/settingsStore.ts';
-import { MessageCatalogue, chooseStartLanguage, type Language } from '../engine/catalogue.ts';
+import { MessageCatalogue, chooseStartLanguage, followStoredLanguage, type Language } from '../engine/catalogue.ts';
 import { ViewerControls } from '../../viewer/ui/viewerControls.ts';
 import { Notices } from './notices.ts';
 import { OverlayStore } from '../engine/overlayStore.ts';
@@ -166,6 +166,7 @@ export function createTabApp(host: HostBridge | null, settings: SettingsStore, s
       // The installer's answer may switch the language later; the document does not wait for it.
       const chosen: Promise<Language> = chooseStartLanguage(catalogue, settings, systemLanguage, installer);
       chosen.catch((e: unknown) => log.warn('choosing the language failed', e));
+      followStoredLanguage(catalogue, settings);
       document.documentElement.lang = catalogue.language;
       sendLabels();
       const onClose = () => void doc.answerCloseRequest();
