@@ -3,8 +3,9 @@ import { readInput, InputError } from './io.ts';
 import { installNodeRenderer } from '../workspace/node/pdfjsNode.ts';
 import { openRendererDocument, type RendererDocument } from '../workspace/engine/pdfRenderer.ts';
 
-export async function openPdfArg(path: string, password?: string): Promise<{ bytes: Uint8Array; doc: RendererDocument }> {
-  const bytes = await readInput(path);
+/** `given`: the file's bytes when they were read (and decrypted) already. */
+export async function openPdfArg(path: string, password?: string, given?: Uint8Array): Promise<{ bytes: Uint8Array; doc: RendererDocument }> {
+  const bytes = given ?? (await readInput(path));
   if (bytes.length === 0) throw new InputError(`${path}: the file is empty`);
   await installNodeRenderer();
   try {

@@ -1,8 +1,11 @@
 // zelvix-cli annotate: overlay items (as JSON, without ids) and form values written into a copy of a PDF.
 import type { CliCommand } from './registry.ts';
 import type { Args } from '../args.ts';
-import { checkOutput, InputError, readInput, writeOutput } from '../io.ts';
+import { checkOutput, InputError, readInput } from '../io.ts';
 import { openPdfArg } from '../pdfInput.ts';
+import { openEditable } from '../editableInput.ts';
+import { writePdfOutput } from '../pdfOutput.ts';
+import { resolvePasswords } from './protect.ts';
 import { writeOverlays } from '../../workspace/engine/overlayWriter.ts';
 import { newOverlayId } from '../../workspace/engine/overlayStore.ts';
 import { nodeFontProvider } from '../../workspace/node/fontFiles.ts';
@@ -83,21 +86,26 @@ export async function runAnnotate(args: Args): Promise<void> {
   const itemsPath = args.required('items');
   const valuesPath = args.flag('values');
   const out = args.required('out');
+  const passwordGiven = args.flag('password');
   args.finish();
   checkOutput(out, [file!]);
   const newItems = await readJsonList(itemsPath, readItem);
   const values = valuesPath === undefined ? [] : await readJsonList(valuesPath, readValue);
-  const { bytes, doc } = await openPdfArg(file!);
+  const [password] = passwordGiven === undefined ? [undefined] : await resolvePasswords([{ flag: 'password', value: passwordGiven }]);
+  // Opened as the editor opens it, and written back with the protection it was found with, as its Save does.
+  const input = await openEditable(file!, password);
+  const { bytes, doc } = await openPdfArg(file!, undefined, input.bytes);
   await doc.destroy();
   const items = newItems.map((item) => ({ ...item, id: newOverlayId() }) as OverlayItem);
   const logger = createLogger((entry) => {
     if (entry.level !== 'info') process.stderr.write(`zelvix-cli annotate: ${entry.message}\n`);
   });
-  await writeOutput(out, await writeOverlays(bytes, items, values, nodeFontProvider(), { logger }));
+  const written = await writeOverlays(bytes, items, values, nodeFontProvider(), { logger });
+  await writePdfOutput(out, { from: file!, bytes: written, pages: input.pages, protection: input.protection });
 }
 
 export const annotateCommand: CliCommand = {
   name: 'annotate',
-  usage: 'annotate FILE --items ITEMS.json [--values VALUES.json] --out PDF',
+  usage: 'annotate FILE --items ITEMS.json [--values VALUES.json] --out PDF [--password P|-]',
   run: (args) => runAnnotate(args),
 };

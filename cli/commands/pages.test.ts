@@ -118,8 +118,10 @@ describe('zelvix-cli pages: operations', () => {
     const extracted = out('protected-part.pdf');
     expect((await cli(['pages', 'extract', PROTECTED, '--pages', '2-3', '--password', 'view', '--out', extracted])).status).toBe(0);
     const report = showEncryption(bytesOf(extracted), 'view').stdout;
-    expect(report).toMatch(/^R = 6$/m);
+    // The file's own encryption, permission bits and owner password, not a new protection made from the password typed.
+    expect(report).toMatch(/^R = 3\nP = -3104$/m);
     expect(report).toContain('Supplied password is user password');
+    expect(showEncryption(bytesOf(extracted), 'master').stdout).toContain('Supplied password is owner password');
     expect(showEncryption(bytesOf(extracted)).stdout).toContain('Incorrect password supplied');
 
     const merged = out('merged.pdf');

@@ -2,10 +2,9 @@
 import type { CliCommand } from './registry.ts';
 import type { Args } from '../args.ts';
 import { UsageError } from '../args.ts';
-import { checkOutput, InputError, readInput, writeOutput } from '../io.ts';
+import { checkOutput, InputError } from '../io.ts';
 import { parsePageRange } from '../../pages/engine/pageRange.ts';
 import { rotatePages, type RotationAngle } from '../../pages/engine/rotatePages.ts';
-import { countPages } from '../../pages/engine/editDocument.ts';
 import { PageOperationError } from '../../pages/engine/pageErrors.ts';
 import { MAX_BLANK_PAGES } from '../../pages/engine/pageChecks.ts';
 import { isPaperSizeName, PAPER_SIZES, type BlankPageSize } from '../../pages/engine/blankPageSizes.ts';
@@ -17,63 +16,11 @@ import {
   removePages,
   replacePages,
 } from '../../pages/engine/pageSetOperations.ts';
-import { installNodeQpdf } from '../../protection/node/qpdfNode.ts';
 import { resolvePasswords } from './protect.ts';
-import {
-  applyProtection,
-  decryptWithPassword,
-  isEncrypted,
-  readProtection,
-  WrongPasswordError,
-  type ProtectionSettings,
-} from '../../protection/engine/protection.ts';
-
-/** A PDF given on the command line, opened: decrypted bytes, its page count, and the protection it had. */
-interface PdfArg {
-  readonly path: string;
-  readonly bytes: Uint8Array;
-  readonly pages: number;
-  readonly protection: ProtectionSettings | null;
-}
-
-async function openArg(path: string, password: string | undefined): Promise<PdfArg> {
-  let bytes = await readInput(path);
-  if (bytes.length === 0) throw new InputError(`${path}: the file is empty`);
-  let protection: ProtectionSettings | null = null;
-  if (isEncrypted(bytes)) {
-    installNodeQpdf();
-    // A file that opens without a password needs none here either; otherwise the one given is tried.
-    let used = '';
-    let opened = await decryptWithPassword(bytes, '');
-    if (opened.kind === 'wrongPassword' && password !== undefined) {
-      used = password;
-      opened = await decryptWithPassword(bytes, password);
-    }
-    if (opened.kind === 'wrongPassword') {
-      throw new InputError(password === undefined ? `${path}: the file is protected by a password (give --password)` : `${path}: wrong password`);
-    }
-    if (opened.kind === 'error') throw new InputError(`${path}: not a readable PDF (${opened.message})`);
-    protection = await readProtection(bytes, used);
-    if (protection && used === '' && password !== undefined && password !== '') {
-      // The file opens without a password, so one that also opens it is its owner password: the output keeps it
-      // rather than a random one nobody knows.
-      try {
-        await readProtection(bytes, password);
-        protection = { ...protection, ownerPassword: password };
-      } catch (e) {
-        if (!(e instanceof WrongPasswordError)) throw e;
-      }
-    }
-    bytes = opened.bytes;
-  }
-  let pages: number;
-  try {
-    pages = await countPages(bytes);
-  } catch (e) {
-    throw new InputError(`${path}: not a readable PDF (${e instanceof Error ? e.message.split('\n')[0] : String(e)})`);
-  }
-  return { path, bytes, pages, protection };
-}
+import type { ProtectionSettings } from '../../protection/engine/protection.ts';
+import { ConflictingRestrictionsError, resultProtection } from '../../protection/engine/resultProtection.ts';
+import { openEditable, type PdfArg } from '../editableInput.ts';
+import { writePdfOutput } from '../pdfOutput.ts';
 
 function rangeOf(flag: string, text: string, arg: PdfArg): number[] {
   const pages = parsePageRange(text, arg.pages);
@@ -119,10 +66,20 @@ async function passwordOf(job: Job): Promise<string | undefined> {
   return password;
 }
 
-/** Writes the result, protected again as the input was: the editor's Save does the same. */
-async function finish(job: Job, input: PdfArg | null, bytes: Uint8Array): Promise<void> {
-  const protectedBytes = input?.protection ? await applyProtection(bytes, input.protection) : bytes;
-  await writeOutput(job.out, protectedBytes);
+/**
+ * Writes the result, protected again as the input was (the editor's Save does the same), or as strictly as a
+ * source whose restrictions forbid taking its pages; read back first, so that a useless result is never reported.
+ */
+async function finish(job: Job, input: PdfArg | null, sources: readonly PdfArg[], bytes: Uint8Array, pages: number): Promise<void> {
+  let protection: ProtectionSettings | null;
+  try {
+    protection = resultProtection(input?.protection ?? null, sources.map((s) => s.protection));
+  } catch (e) {
+    if (!(e instanceof ConflictingRestrictionsError)) throw e;
+    const named = e.sources.map((i) => (i < 0 ? input!.path : sources[i]!.path));
+    throw new InputError(`${named.join(' and ')} restrict different things and cannot be combined without their owner passwords`);
+  }
+  await writePdfOutput(job.out, { from: (input ?? sources[0]!).path, bytes, pages, protection });
 }
 
 function exactlyFiles(files: readonly string[], count: number, what: string): readonly string[] {
@@ -140,10 +97,10 @@ const SUBCOMMANDS: Readonly<Record<string, { readonly usage: string; readonly ru
       const [file] = exactlyFiles(files, 1, 'FILE');
       const range = args.required('pages');
       const job = takeJob(args, [file!]);
-      const input = await openArg(file!, await passwordOf(job));
+      const input = await openEditable(file!, await passwordOf(job));
       const pages = rangeOf('pages', range, input);
       if (pages.length >= input.pages) throw new UsageError(`--pages "${range}" names every page; a document keeps at least one`);
-      await finish(job, input, await removePages(input.bytes, pages));
+      await finish(job, input, [], await removePages(input.bytes, pages), input.pages - new Set(pages).size);
     },
   },
   extract: {
@@ -152,8 +109,9 @@ const SUBCOMMANDS: Readonly<Record<string, { readonly usage: string; readonly ru
       const [file] = exactlyFiles(files, 1, 'FILE');
       const range = args.required('pages');
       const job = takeJob(args, [file!]);
-      const input = await openArg(file!, await passwordOf(job));
-      await finish(job, input, await extractPages(input.bytes, rangeOf('pages', range, input)));
+      const input = await openEditable(file!, await passwordOf(job));
+      const pages = rangeOf('pages', range, input);
+      await finish(job, input, [], await extractPages(input.bytes, pages), new Set(pages).size);
     },
   },
   rotate: {
@@ -164,8 +122,8 @@ const SUBCOMMANDS: Readonly<Record<string, { readonly usage: string; readonly ru
       const angle = args.required('angle');
       const job = takeJob(args, [file!]);
       if (!['90', '180', '270'].includes(angle)) throw new UsageError(`--angle must be 90, 180 or 270, not "${angle}"`);
-      const input = await openArg(file!, await passwordOf(job));
-      await finish(job, input, await rotatePages(input.bytes, rangeOf('pages', range, input), Number(angle) as RotationAngle));
+      const input = await openEditable(file!, await passwordOf(job));
+      await finish(job, input, [], await rotatePages(input.bytes, rangeOf('pages', range, input), Number(angle) as RotationAngle), input.pages);
     },
   },
   insert: {
@@ -177,11 +135,11 @@ const SUBCOMMANDS: Readonly<Record<string, { readonly usage: string; readonly ru
       const after = args.required('after');
       const job = takeJob(args, [file!], [from]);
       const password = await passwordOf(job);
-      const input = await openArg(file!, password);
-      const source = await openArg(from, password);
+      const input = await openEditable(file!, password);
+      const source = await openEditable(from, password);
       const at = afterOf(after, input);
       const pages = sourceRange === undefined ? Array.from({ length: source.pages }, (_, i) => i + 1) : rangeOf('source-pages', sourceRange, source);
-      await finish(job, input, await insertPages(input.bytes, source.bytes, pages, at));
+      await finish(job, input, [source], await insertPages(input.bytes, source.bytes, pages, at), input.pages + pages.length);
     },
   },
   'insert-blank': {
@@ -196,8 +154,8 @@ const SUBCOMMANDS: Readonly<Record<string, { readonly usage: string; readonly ru
         throw new UsageError(`--size must be same, ${Object.keys(PAPER_SIZES).join(', ')}, not "${sizeName}"`);
       }
       const size: BlankPageSize = isPaperSizeName(sizeName) ? PAPER_SIZES[sizeName] : 'same';
-      const input = await openArg(file!, await passwordOf(job));
-      await finish(job, input, await insertBlankPages(input.bytes, afterOf(after, input), count, size));
+      const input = await openEditable(file!, await passwordOf(job));
+      await finish(job, input, [], await insertBlankPages(input.bytes, afterOf(after, input), count, size), input.pages + count);
     },
   },
   replace: {
@@ -209,8 +167,8 @@ const SUBCOMMANDS: Readonly<Record<string, { readonly usage: string; readonly ru
       const sourceRange = args.required('source-pages');
       const job = takeJob(args, [file!], [from]);
       const password = await passwordOf(job);
-      const input = await openArg(file!, password);
-      const source = await openArg(from, password);
+      const input = await openEditable(file!, password);
+      const source = await openEditable(from, password);
       const run = runOf('pages', range, input);
       const count = run.to - run.from + 1;
       // A single source page names where the run starts; a run must be as long as the replaced one.
@@ -224,7 +182,7 @@ const SUBCOMMANDS: Readonly<Record<string, { readonly usage: string; readonly ru
         }
         start = src.from;
       }
-      await finish(job, input, await replacePages(input.bytes, run.from, run.to, source.bytes, start));
+      await finish(job, input, [source], await replacePages(input.bytes, run.from, run.to, source.bytes, start), input.pages);
     },
   },
   merge: {
@@ -234,9 +192,10 @@ const SUBCOMMANDS: Readonly<Record<string, { readonly usage: string; readonly ru
       const job = takeJob(args, files);
       const password = await passwordOf(job);
       const inputs: PdfArg[] = [];
-      for (const f of files) inputs.push(await openArg(f, password));
-      // A combined document is a new one: no input's protection carries over.
-      await finish(job, null, await mergeDocuments(inputs.map((i) => i.bytes)));
+      for (const f of files) inputs.push(await openEditable(f, password));
+      // A combined document is a new one: only restrictions that forbid taking pages carry over.
+      const pages = inputs.reduce((sum, i) => sum + i.pages, 0);
+      await finish(job, null, inputs, await mergeDocuments(inputs.map((i) => i.bytes)), pages);
     },
   },
 };

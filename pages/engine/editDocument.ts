@@ -2,6 +2,7 @@
 import { ParseSpeeds, PDFDocument } from '@cantoo/pdf-lib';
 import { dropUnreachable } from './referencePruning.ts';
 import { repairStreamLengths } from './streamLengths.ts';
+import { checkPageTree } from './pageTree.ts';
 
 /**
  * Loads without touching the document information (producer, dates): a page edit is not a new authoring. Parsed
@@ -10,6 +11,7 @@ import { repairStreamLengths } from './streamLengths.ts';
  */
 export async function loadForEdit(bytes: Uint8Array): Promise<PDFDocument> {
   const doc = await PDFDocument.load(bytes, { updateMetadata: false, parseSpeed: ParseSpeeds.Fastest });
+  checkPageTree(doc);
   repairStreamLengths(doc.context, bytes);
   return doc;
 }
@@ -30,5 +32,5 @@ export async function saveEdited(doc: PDFDocument): Promise<Uint8Array> {
 
 /** The number of pages as the object library reads them (the count the page operations check against). */
 export async function countPages(bytes: Uint8Array): Promise<number> {
-  return (await PDFDocument.load(bytes, { updateMetadata: false, parseSpeed: ParseSpeeds.Fastest })).getPageCount();
+  return checkPageTree(await PDFDocument.load(bytes, { updateMetadata: false, parseSpeed: ParseSpeeds.Fastest }));
 }

@@ -1,5 +1,4 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { readFileSync } from 'node:fs';
 import { PDFDocument, PDFName, PDFString, StandardFonts } from '@cantoo/pdf-lib';
 import { installNodeQpdf } from '../node/qpdfNode.ts';
 import { installQpdf } from './qpdfEngine.ts';
@@ -16,28 +15,8 @@ import {
   type ProtectionSettings,
 } from './protection.ts';
 import { FIXTURES } from '../../workspace/node/fixtures.ts';
+import { encryptedFixtures } from '../node/encryptedFixtures.ts';
 
-
-interface EncryptedFixture {
-  readonly file: string;
-  readonly user: string;
-  readonly owner: string | undefined;
-  /** Permission names the manifest lists as not allowed. */
-  readonly denied: readonly string[];
-}
-
-function encryptedFixtures(): EncryptedFixture[] {
-  const [head, ...rows] = readFileSync(`${FIXTURES}/MANIFEST.tsv`, 'utf8').trimEnd().split('\n');
-  const col = (name: string) => head!.split('\t').indexOf(name);
-  return rows
-    .map((r) => r.split('\t'))
-    .filter((c) => c[col('category')] === 'encrypted')
-    .map((c) => {
-      const pw = new Map([...c[col('passwords')]!.matchAll(/(user|owner)='([^']*)'/g)].map((m) => [m[1]!, m[2]!]));
-      const denied = /not allowed\): ([a-z,]+)/.exec(c[col('encryption')]!)?.[1]?.split(',') ?? [];
-      return { file: `${FIXTURES}/${c[col('path')]}`, user: pw.get('user')!, owner: pw.get('owner'), denied };
-    });
-}
 
 const FIXTURE_LIST = encryptedFixtures();
 
@@ -217,8 +196,10 @@ describe('applyProtection', () => {
     expect(pdftotext(out, 'open-me').stdout).toContain(TEXT);
     expect(pdftotext(out, 'wrong').status).not.toBe(0);
     // Our own engine reads back what it wrote.
-    expect(await readProtection(out, 'open-me')).toEqual({ userPassword: 'open-me', ownerPassword: 'open-me', ...chosen });
-    expect(await readProtection(out, 'owner-key')).toMatchObject({ userPassword: 'owner-key', ...chosen });
+    const { found, ...read } = (await readProtection(out, 'open-me'))!;
+    expect(read).toEqual({ userPassword: 'open-me', ownerPassword: 'open-me', ...chosen });
+    expect(found).toMatchObject({ byOwner: false });
+    expect(await readProtection(out, 'owner-key')).toMatchObject({ userPassword: 'owner-key', ...chosen, found: { byOwner: true } });
   });
 
   it('the renderer opens what we encrypted with the password and refuses it without', async () => {
@@ -260,30 +241,38 @@ describe('applyProtection', () => {
     }
   });
 
-  it.each(FIXTURE_LIST.map((f) => [f.file.split('/').pop()!, f] as const))('%s saves again with the protection it was opened with', async (_name, f) => {
+  /**
+   * The judge's full report of a file's encryption, without the lines that say which password was given. The
+   * stream and string methods are left out too: where a file encrypts only its attachments, the copy encrypts
+   * everything with the same method, which is stricter, not weaker.
+   */
+  function encryptionOf(bytes: Uint8Array, password: string): string[] {
+    const r = showEncryption(bytes, password);
+    // Some originals are damaged: the judge reads them with warnings.
+    expect([0, 3], r.stderr).toContain(r.status);
+    return r.stdout.split('\n').filter((l) => l !== '' && !l.startsWith('Supplied password') && !/^(stream|string) encryption method/.test(l));
+  }
+
+  it.each(FIXTURE_LIST.map((f) => [f.file.split('/').pop()!, f] as const))('%s saves again with the encryption it was found with', async (_name, f) => {
     const source = readFixture(f.file);
     const protection = (await readProtection(source, f.user))!;
     const saved = await applyProtection(decrypted(await decryptWithPassword(source, f.user)), protection);
-    expect(judged(saved, f.user)).toMatchObject({
-      revision: '6',
-      aes256: true,
-      byUser: true,
-      allowPrint: protection.allowPrint,
-      allowCopy: protection.allowCopy,
-      allowModify: protection.allowModify,
-    });
-    expect(judged(saved, protection.ownerPassword).byOwner).toBe(true);
+    // Method, revision, permission bits and the password to open all as they were; the owner password still lifts
+    // the restrictions (the keys and the owner entry are copied, not made anew from what was typed).
+    expect(encryptionOf(saved, f.user)).toEqual(encryptionOf(source, f.user));
+    if (f.owner !== undefined) expect(judged(saved, f.owner).byOwner).toBe(true);
     expect([0, 3]).toContain(qpdfCheck(saved, f.user).status);
-    expect(pdftotext(saved, f.user).status).toBe(0);
+    // Poppler takes a typed password as it is: where it cannot open the original, it cannot open the copy either.
+    expect(pdftotext(saved, f.user).status).toBe(pdftotext(source, f.user).status);
   });
 
-  it('an empty-password file with restrictions saves again with the same restrictions under its owner password', async () => {
-    const source = readFixture(`${FIXTURES}/encrypted/formatcorpus_encryption_notextaccess.pdf`);
-    const protection = (await readProtection(source, ''))!;
-    const saved = await applyProtection(decrypted(await decryptWithPassword(source, '')), protection);
-    expect(judged(saved, '')).toMatchObject({ revision: '6', aes256: true, byUser: true, allowPrint: true, allowCopy: false, allowModify: false });
-    expect(judged(saved, protection.ownerPassword).byOwner).toBe(true);
-    expect([0, 3]).toContain(qpdfCheck(saved).status);
+  it('a changed protection replaces the one the file was found with', async () => {
+    const source = readFixture(`${FIXTURES}/encrypted/qpdf_enc-R3_V2_U=view_O=master.pdf`);
+    const { found: _found, ...chosen } = (await readProtection(source, 'view'))!;
+    const saved = await applyProtection(decrypted(await decryptWithPassword(source, 'view')), { ...chosen, ownerPassword: 'new-owner' });
+    expect(judged(saved, 'view')).toMatchObject({ revision: '6', aes256: true, byUser: true });
+    expect(judged(saved, 'new-owner').byOwner).toBe(true);
+    expect(judged(saved, 'master').byOwner).toBe(false);
   });
 
   it.each([

@@ -13,6 +13,35 @@ export interface ProtectionSettings {
   readonly allowPrint: boolean;
   readonly allowCopy: boolean;
   readonly allowModify: boolean;
+  /**
+   * The encryption of the file the protection was read from, kept while nothing replaces it: writing with it keeps
+   * the file's own method, owner password and every permission bit, which the three switches cannot express.
+   */
+  readonly found?: FoundEncryption;
+}
+
+/** The engine's wording for each permission a file's encryption grants or denies. */
+export const PERMISSIONS = [
+  'extract for accessibility',
+  'extract for any purpose',
+  'print low resolution',
+  'print high resolution',
+  'modify document assembly',
+  'modify forms',
+  'modify annotations',
+  'modify other',
+  'modify anything',
+] as const;
+export type Permission = (typeof PERMISSIONS)[number];
+
+export interface FoundEncryption {
+  /** A document without pages that carries the file's encryption dictionary and identifier. */
+  readonly carrier: Uint8Array;
+  /** The byte form of the password that opened the file, as the engine took it. */
+  readonly password: Uint8Array;
+  /** Opened with the owner password: the file's restrictions did not bind whoever opened it. */
+  readonly byOwner: boolean;
+  readonly granted: readonly Permission[];
 }
 
 export type DecryptResult =
@@ -75,7 +104,10 @@ function engineMessage(result: QpdfResult, secrets: readonly string[]): string {
     .map((l) => l.trim())
     .filter((l) => l !== '')
     .join(' ')
-    .replace(/(?:\.\/)?this\.program:/g, 'qpdf:');
+    .replace(/(?:\.\/)?this\.program:/g, 'qpdf:')
+    // The engine's own file names mean nothing to the user, whose file the caller names.
+    .replace(/\/(?:in|out|carrier)\.pdf(?::\s*|\s+(?=\())/g, '')
+    .replace(/\/(?:in|out|carrier)\.pdf/g, 'the file');
   for (const s of secrets) if (s !== '') text = text.replaceAll(s, '***');
   return text || `the encryption engine failed with status ${result.status}`;
 }
@@ -108,7 +140,9 @@ function refusedPassword(result: QpdfResult): boolean {
   );
 }
 
-type PasswordRun = { readonly kind: 'done'; readonly result: QpdfResult } | { readonly kind: 'wrongPassword' };
+type PasswordRun =
+  | { readonly kind: 'done'; readonly result: QpdfResult; readonly form: Uint8Array }
+  | { readonly kind: 'wrongPassword' };
 
 const succeeded = (result: QpdfResult) => result.status === 0 || result.status === 3;
 
@@ -117,16 +151,16 @@ const succeeded = (result: QpdfResult) => result.status === 0 || result.status =
  * The empty password needs no option: it is the engine's default.
  */
 async function tryPasswordForms(bytes: Uint8Array, password: string, args: readonly string[], output?: string): Promise<PasswordRun> {
-  const forms = password === '' ? [null] : passwordCandidates(password);
+  const forms = password === '' ? [new Uint8Array(0)] : passwordCandidates(password);
   for (const form of forms) {
-    const opts = form === null ? { args: [], files: {} } : passwordOptions(form);
+    const opts = form.length === 0 ? { args: [], files: {} } : passwordOptions(form);
     if (!opts) continue;
     const result = await runQpdf({
       args: [...opts.args, ...args],
       files: { ...opts.files, [IN]: bytes },
       ...(output === undefined ? {} : { output }),
     });
-    if (!refusedPassword(result)) return { kind: 'done', result };
+    if (!refusedPassword(result)) return { kind: 'done', result, form };
   }
   return { kind: 'wrongPassword' };
 }
@@ -183,19 +217,79 @@ export async function readProtection(bytes: Uint8Array, password: string): Promi
   // open: keeping it means a save does not silently change how the file opens. AES-256 files do
   // not give it away, and then the typed password has to serve as both.
   const byOwner = report.includes('Supplied password is owner password') && !report.includes('Supplied password is user password');
+  const found = await carrierOf(bytes, run.form, byOwner, PERMISSIONS.filter((p) => permission(report, p)));
   const revision = Number(reportValue(report, 'R'));
   const recovered = reportValue(report, 'User password');
   if (password !== '' && byOwner && revision <= 4 && recovered !== undefined && !recovered.includes('\ufffd')) {
-    return { userPassword: recovered, ownerPassword: password, ...permissions };
+    return { userPassword: recovered, ownerPassword: password, ...permissions, found };
   }
-  return { userPassword: password, ownerPassword: password !== '' ? password : randomOwnerPassword(), ...permissions };
+  return { userPassword: password, ownerPassword: password !== '' ? password : randomOwnerPassword(), ...permissions, found };
+}
+
+const CARRIER = '/carrier.pdf';
+const ARGUMENTS = '/arguments';
+
+/**
+ * Options that give the engine the password of the file whose encryption is copied. The engine reads an argument
+ * file's lines as bytes, which carries any byte form exactly; a form with a line break goes as an argument.
+ */
+function encryptionFileOptions(form: Uint8Array): { args: string[]; files: Record<string, Uint8Array> } {
+  const option = new TextEncoder().encode('--encryption-file-password=');
+  if (!form.includes(0x0a) && !form.includes(0x0d)) {
+    const line = new Uint8Array(option.length + form.length);
+    line.set(option);
+    line.set(form, option.length);
+    return { args: ['--password-mode=bytes', `@${ARGUMENTS}`], files: { [ARGUMENTS]: line } };
+  }
+  return { args: ['--password-mode=bytes', `--encryption-file-password=${new TextDecoder().decode(form)}`], files: {} };
 }
 
 /**
- * Encrypts with AES-256. Passwords are written in their SASLprep form, the form every reader
- * compares a typed AES-256 password in.
+ * The file's encryption on an empty document, made once when the file is opened: a write that keeps the encryption
+ * copies it from there, so the original bytes need not be held for it.
+ */
+async function carrierOf(bytes: Uint8Array, form: Uint8Array, byOwner: boolean, granted: readonly Permission[]): Promise<FoundEncryption> {
+  const opts = encryptionFileOptions(form);
+  const run = await withRepairRetry(bytes, async (input) => ({
+    kind: 'done',
+    form,
+    result: await runQpdf({ args: ['--empty', ...opts.args, `--copy-encryption=${IN}`, '--', CARRIER], files: { ...opts.files, [IN]: input }, output: CARRIER }),
+  }));
+  if (run.kind !== 'done' || !run.result.output) {
+    throw new EncryptionEngineError(run.kind === 'done' ? engineMessage(run.result, [new TextDecoder().decode(form)]) : 'the file is protected by a password');
+  }
+  return { carrier: run.result.output, password: form, byOwner, granted };
+}
+
+/** Writes the bytes with the encryption a file was found with: its method, keys, owner password and permissions. */
+async function keepEncryption(bytes: Uint8Array, found: FoundEncryption): Promise<Uint8Array> {
+  const opts = encryptionFileOptions(found.password);
+  const run = await withRepairRetry(bytes, async (input) => ({
+    kind: 'done',
+    form: found.password,
+    result: await runQpdf({
+      args: [...opts.args, `--copy-encryption=${CARRIER}`, '--', IN, OUT],
+      files: { ...opts.files, [IN]: input, [CARRIER]: found.carrier },
+      output: OUT,
+    }),
+  }));
+  if (run.kind === 'done' && run.result.output) return run.result.output;
+  const secret = new TextDecoder().decode(found.password);
+  throw new EncryptionEngineError(run.kind === 'done' ? engineMessage(run.result, [secret]) : 'the file is protected by a password');
+}
+
+/** The byte form of the password that opens a file written with these settings (the one it was found with). */
+export function openingPassword(settings: ProtectionSettings): Uint8Array {
+  return settings.found ? settings.found.password : new TextEncoder().encode(saslPrep(settings.userPassword));
+}
+
+/**
+ * Encrypts with AES-256, unless the settings still carry the encryption their file was found with, which is then
+ * kept as it was. Passwords are written in their SASLprep form, the form every reader compares a typed AES-256
+ * password in.
  */
 export async function applyProtection(bytes: Uint8Array, settings: ProtectionSettings): Promise<Uint8Array> {
+  if (settings.found) return keepEncryption(bytes, settings.found);
   const user = saslPrep(settings.userPassword);
   const owner = saslPrep(settings.ownerPassword !== '' ? settings.ownerPassword : randomOwnerPassword());
   const args = [
@@ -212,6 +306,7 @@ export async function applyProtection(bytes: Uint8Array, settings: ProtectionSet
   ];
   const run = await withRepairRetry(bytes, async (input) => ({
     kind: 'done',
+    form: new Uint8Array(0),
     result: await runQpdf({ args, files: { [IN]: input }, output: OUT }),
   }));
   if (run.kind === 'done' && run.result.output) return run.result.output;
