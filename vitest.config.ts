@@ -8,5 +8,7 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 60_000,
     pool: 'forks',
+    // Tests that start zelvix-cli run the built tool: built from the sources under test first.
+    globalSetup: ['scripts/buildCliForTests.mjs'],
   },
 });

@@ -12,6 +12,7 @@ import { contentReader } from './contentReader.ts';
 import { shellStart } from './shellStart.ts';
 import { protection } from './protection.ts';
 import { search } from './search.ts';
+import { cliStart } from './cliStart.ts';
 
 const scenarios: [string, () => Promise<void>][] = [
   ['firstPage', firstPage],
@@ -23,6 +24,7 @@ const scenarios: [string, () => Promise<void>][] = [
   ['shellStart', shellStart],
   ['protection', protection],
   ['search', search],
+  ['cliStart', cliStart],
 ];
 const only = process.argv.slice(2);
 for (const [name, run] of scenarios) {

@@ -2,34 +2,50 @@
 import { Args, parseArgs, UsageError } from './args.ts';
 import { InputError } from './io.ts';
 import type { CliCommand } from './commands/registry.ts';
-import { infoCommand } from './commands/info.ts';
-import { textCommand } from './commands/text.ts';
-import { renderCommand } from './commands/render.ts';
-import { rotateCommand } from './commands/rotate.ts';
-import { pagesCommand } from './commands/pages.ts';
-import { annotateCommand } from './commands/annotate.ts';
-import { contentCommand } from './commands/content.ts';
-import { protectCommand, unprotectCommand } from './commands/protect.ts';
-import { searchCommand } from './commands/search.ts';
 
-export const COMMANDS: readonly CliCommand[] = [infoCommand, textCommand, renderCommand, rotateCommand, pagesCommand, annotateCommand, contentCommand, protectCommand, unprotectCommand, searchCommand];
-
-function usage(): string {
-  return ['usage: zelvix-cli COMMAND ...', ...COMMANDS.map((c) => `  zelvix-cli ${c.usage}`)].join('\n') + '\n';
+/** A command as the dispatcher knows it before it runs: its module, and with it its engines, loads only then. */
+export interface CommandEntry {
+  readonly name: string;
+  load(): Promise<CliCommand>;
 }
+
+export const COMMANDS: readonly CommandEntry[] = [
+  { name: 'info', load: async () => (await import('./commands/info.ts')).infoCommand },
+  { name: 'text', load: async () => (await import('./commands/text.ts')).textCommand },
+  { name: 'render', load: async () => (await import('./commands/render.ts')).renderCommand },
+  { name: 'rotate', load: async () => (await import('./commands/rotate.ts')).rotateCommand },
+  { name: 'pages', load: async () => (await import('./commands/pages.ts')).pagesCommand },
+  { name: 'annotate', load: async () => (await import('./commands/annotate.ts')).annotateCommand },
+  { name: 'content', load: async () => (await import('./commands/content.ts')).contentCommand },
+  { name: 'protect', load: async () => (await import('./commands/protect.ts')).protectCommand },
+  { name: 'unprotect', load: async () => (await import('./commands/protect.ts')).unprotectCommand },
+  { name: 'search', load: async () => (await import('./commands/search.ts')).searchCommand },
+];
+
+/** The usage of every command, from the commands themselves (and so every engine loaded). */
+export async function usageText(): Promise<string> {
+  const commands = await Promise.all(COMMANDS.map((c) => c.load()));
+  return ['usage: zelvix-cli COMMAND ...', ...commands.map((c) => `  zelvix-cli ${c.usage}`)].join('\n') + '\n';
+}
+
+// The built tool carries the usage text, taken from the commands when it was built, so that
+// --help loads none of them; run from the sources, the commands give it.
+declare const ZELVIX_CLI_USAGE: string | undefined;
+const builtUsage = typeof ZELVIX_CLI_USAGE === 'string' ? ZELVIX_CLI_USAGE : undefined;
 
 /** Runs one command line; returns the exit status. Failures print one line on standard error. */
 export async function main(argv: readonly string[]): Promise<number> {
   const [name, ...rest] = argv;
   if (name === undefined || name === '--help' || name === '-h' || name === 'help') {
-    process.stdout.write(usage());
+    process.stdout.write(builtUsage ?? (await usageText()));
     return name === undefined ? 2 : 0;
   }
-  const command = COMMANDS.find((c) => c.name === name);
-  if (!command) {
+  const entry = COMMANDS.find((c) => c.name === name);
+  if (!entry) {
     process.stderr.write(`zelvix-cli: unknown command "${name}" (zelvix-cli --help lists them)\n`);
     return 2;
   }
+  const command = await entry.load();
   try {
     const args = new Args(parseArgs(rest, command.switches ?? []));
     await command.run(args, { out: (t) => process.stdout.write(t) });

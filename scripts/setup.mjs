@@ -1,5 +1,6 @@
 // Brings a fresh clone to a working state: npm packages from the lock file, the Debian
-// packages the project uses (when running as root on Debian), and the shipped resources.
+// packages the project uses (when running as root on Debian), the shipped resources and the
+// built command-line tool.
 import { spawnSync } from 'node:child_process';
 import { existsSync, statSync, mkdirSync, symlinkSync, rmSync, lstatSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -77,6 +78,7 @@ export function setup({ system = true } = {}) {
     say('could not prepare resources/');
     return false;
   }
+  if (!run(process.execPath, [join(root, 'scripts', 'buildCli.mjs')])) return false;
   return true;
 }
 

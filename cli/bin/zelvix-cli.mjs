@@ -1,11 +1,12 @@
 #!/usr/bin/env node
-// Runs the command-line tool from its TypeScript sources.
-import { register } from 'tsx/esm/api';
-import { realpathSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+// Runs the command-line tool as the set-up built it (scripts/buildCli.mjs), without compiling anything.
+import { existsSync } from 'node:fs';
 
-register();
-const here = dirname(realpathSync(fileURLToPath(import.meta.url)));
-const { main } = await import(pathToFileURL(join(here, '..', 'main.ts')).href);
+const built = new URL('../dist/main.js', import.meta.url);
+if (!existsSync(built)) {
+  const root = new URL('../../', import.meta.url).pathname;
+  process.stderr.write(`zelvix-cli: the tool is not built yet; run "npm run setup" (or "node scripts/buildCli.mjs") in ${root}\n`);
+  process.exit(1);
+}
+const { main } = await import(built.href);
 process.exitCode = await main(process.argv.slice(2));

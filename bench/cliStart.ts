@@ -1,0 +1,57 @@
+// The command-line tool's start: --help, and info on a one-page and a 1000-page file, each from
+// launch to exit against `node -e 0` in the same run; and info's peak memory on the one-page file.
+import { spawn } from 'node:child_process';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { ROOT } from '../e2e/harness.ts';
+import { numberedDocument } from '../pages/node/pageFixtures.ts';
+import { fixture } from '../workspace/node/fixtures.ts';
+import { median, report, tempDir } from './measure.ts';
+
+const RUNS = 11;
+const BIN = join(ROOT, 'cli', 'bin', 'zelvix-cli.mjs');
+
+function timedRun(args: readonly string[], env: NodeJS.ProcessEnv = process.env): Promise<number> {
+  const t0 = performance.now();
+  return new Promise((done, fail) => {
+    spawn(process.execPath, args, { stdio: 'ignore', env }).on('exit', (code) => (code === 0 ? done(performance.now() - t0) : fail(new Error(`${args.join(' ')}: exit ${code}`))));
+  });
+}
+
+export async function cliStart(): Promise<void> {
+  const dir = tempDir();
+  try {
+    const one = fixture('plain/pdfjs_issue5421.pdf');
+    const thousand = join(dir, 'thousand.pdf');
+    writeFileSync(thousand, await numberedDocument(1000, { label: 'P' }));
+    const runs: Record<'bare' | 'help' | 'one' | 'thousand', number[]> = { bare: [], help: [], one: [], thousand: [] };
+    // Interleaved, so that a busy moment of the machine falls on all of them alike.
+    for (let i = 0; i < RUNS; i++) {
+      runs.bare.push(await timedRun(['-e', '0']));
+      runs.help.push(await timedRun([BIN, '--help']));
+      runs.one.push(await timedRun([BIN, 'info', one]));
+      runs.thousand.push(await timedRun([BIN, 'info', thousand]));
+    }
+    const peakFile = join(dir, 'peak');
+    await timedRun(['--import', pathToFileURL(join(ROOT, 'bench', 'peakMemory.mjs')).href, BIN, 'info', one], { ...process.env, ZELVIX_PEAK_FILE: peakFile });
+    const peakMb = Number(readFileSync(peakFile, 'utf8')) / 1024 / 1024;
+    const bare = median(runs.bare);
+    report('cliStart', {
+      nodeBareMs: bare,
+      helpMs: median(runs.help),
+      helpRatio: median(runs.help) / bare,
+      helpTarget: 3,
+      infoOnePageMs: median(runs.one),
+      infoOnePageRatio: median(runs.one) / bare,
+      infoOnePageTarget: 4,
+      infoOnePagePeakMb: peakMb,
+      infoOnePagePeakTargetMb: 150,
+      infoThousandPagesMs: median(runs.thousand),
+      infoThousandPagesRatio: median(runs.thousand) / bare,
+      infoThousandPagesTarget: 6,
+    });
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
