@@ -1,7 +1,7 @@
 // Serves a built folder of pages from 127.0.0.1, with a strict content policy: the page may load
 // only what this server gives it, and reach nothing else.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { readFile, stat } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
 
@@ -59,6 +59,14 @@ export function safeJoin(root: string, urlPath: string): string | null {
   return full === base || full.startsWith(base + sep) ? full : null;
 }
 
+/** The file a path inside root names, followed through any links, when it still lies inside root;
+ * null when it does not (a link out of the folder) or does not exist. */
+export async function servedFile(root: string, path: string): Promise<string | null> {
+  const [base, real] = await Promise.all([realpath(root).catch(() => null), realpath(path).catch(() => null)]);
+  if (!base || !real) return null;
+  return real.startsWith(base + sep) ? real : null;
+}
+
 /** `policy` is read for every response, so that it may name the port the server ends up on. */
 export async function serveFolder(root: string, extra?: ExtraRoute, transformHtml?: (html: string) => string, policy: () => string = () => CONTENT_POLICY): Promise<StaticServer> {
   const server = createServer((req, res) => {
@@ -69,14 +77,14 @@ export async function serveFolder(root: string, extra?: ExtraRoute, transformHtm
           res.writeHead(405).end();
           return;
         }
-        let path = safeJoin(root, req.url ?? '/');
-        if (!path) {
+        const named = safeJoin(root, req.url ?? '/');
+        if (!named) {
           res.writeHead(403).end();
           return;
         }
-        if ((await stat(path).catch(() => null))?.isDirectory()) path = join(path, 'index.html');
-        const data = await readFile(path).catch(() => null);
-        if (!data) {
+        const path = await servedFile(root, (await stat(named).catch(() => null))?.isDirectory() ? join(named, 'index.html') : named);
+        const data = path ? await readFile(path).catch(() => null) : null;
+        if (!path || !data) {
           res.writeHead(404).end();
           return;
         }
