@@ -8,7 +8,7 @@
   var kept = { files: [], close: 0 };
   var taken = null;
   var early = {
-    worker: new Worker(new URL('./pdfjs/pdf.worker.min.mjs', document.baseURI), { type: 'module' }),
+    worker: new Worker(new URL('./rendererWorker.mjs', document.baseURI), { type: 'module' }),
     pending: null,
     attach: function (onFiles, onClose) {
       if (taken) return;

@@ -3,6 +3,7 @@
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { boundInflation } from '../../resources/inflateBound.mjs';
 import { installRenderer, type PdfjsLib } from '../engine/pdfRenderer.ts';
 
 const require = createRequire(import.meta.url);
@@ -11,6 +12,9 @@ let ready: Promise<void> | null = null;
 export function installNodeRenderer(): Promise<void> {
   ready ??= (async () => {
     const root = dirname(require.resolve('pdfjs-dist/package.json'));
+    // pdf.js runs in this process here: the bound on what one stream may inflate is put in front of
+    // the process's own DecompressionStream.
+    boundInflation(globalThis);
     const lib = (await import('pdfjs-dist/legacy/build/pdf.mjs')) as unknown as PdfjsLib;
     lib.GlobalWorkerOptions.workerSrc = pathToFileURL(join(root, 'legacy', 'build', 'pdf.worker.mjs')).href;
     const folder = (name: string) => join(root, name) + '/';

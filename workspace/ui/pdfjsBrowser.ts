@@ -6,8 +6,9 @@ import { earlyStart } from './earlyStart.ts';
 
 export function installBrowserRenderer(): void {
   const base = new URL('./pdfjs/', document.baseURI).href;
-  // The worker the page's first script has set booting; a page without it starts its own.
-  pdfjs.GlobalWorkerOptions.workerPort = earlyStart()?.worker ?? new Worker(`${base}pdf.worker.min.mjs`, { type: 'module' });
+  // The worker the page's first script has set booting; a page without it starts its own. Both are
+  // pdf.js's worker behind the bound on what one stream may inflate.
+  pdfjs.GlobalWorkerOptions.workerPort = earlyStart()?.worker ?? new Worker(new URL('./rendererWorker.mjs', document.baseURI), { type: 'module' });
   installRenderer(pdfjs as unknown as PdfjsLib, {
     standardFontDataUrl: `${base}standard_fonts/`,
     cMapUrl: `${base}cmaps/`,

@@ -1,0 +1,51 @@
+// A hostile file whose embedded font inflates to 1.5 GB, opened in the tab as a user would: the
+// page shows with its text, and the tab's processes stay under 1 GB at their peak.
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BOMB_TEXT, fontBombPdf } from '../workspace/node/fontBombPdf.ts';
+import { launch, openApp, settle } from './harness.ts';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const GB = 1024 * 1024 * 1024;
+
+/** The highest resident memory each renderer process of the browser has had, in bytes. */
+async function rendererPeaks(): Promise<number[]> {
+  const cdp = await browser.newBrowserCDPSession();
+  try {
+    const info = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: readonly { type: string; id: number }[] };
+    return info.processInfo.filter((p) => p.type === 'renderer').map((p) => {
+      const status = readFileSync(`/proc/${p.id}/status`, 'utf8');
+      return Number(/^VmHWM:\s+(\d+) kB/m.exec(status)?.[1] ?? 0) * 1024;
+    });
+  } finally {
+    await cdp.detach();
+  }
+}
+
+describe('a font bomb in a tab', () => {
+  it('opens without that font: the page is drawn with its text, and no renderer process passed 1 GB', async () => {
+    const probe = await openApp(browser, { lang: 'en' });
+    const file = join(probe.dir, 'bomb.pdf');
+    await probe.close();
+    writeFileSync(file, await fontBombPdf());
+    const h = await openApp(browser, { files: [file], lang: 'en' });
+    try {
+      await settle(h.page);
+      await h.page.waitForFunction((text) => (document.querySelector('.textLayer')?.textContent ?? '').includes(text), BOMB_TEXT, { timeout: 60_000 });
+      const peaks = await rendererPeaks();
+      expect(peaks.length).toBeGreaterThan(0);
+      expect(Math.max(...peaks)).toBeLessThan(GB);
+    } finally {
+      await h.close();
+    }
+  });
+});

@@ -1,0 +1,47 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BOMB_TEXT, fontBombPdf } from './fontBombPdf.ts';
+
+let dir: string;
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'zelvix-bomb-'));
+});
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+const GB = 1024 * 1024 * 1024;
+
+describe('the renderer in Node', () => {
+  it('opens a file whose font inflates to 1.5 GB without that font: its text is read and its page drawn, and the process stays under 1 GB', async () => {
+    const file = join(dir, 'bomb.pdf');
+    writeFileSync(file, await fontBombPdf());
+    // A process of its own, so that its peak memory is this document's alone.
+    const script = join(dir, 'open.mts');
+    const here = (name: string): string => JSON.stringify(new URL(name, import.meta.url).href);
+    writeFileSync(script, [
+      `import { readFileSync } from 'node:fs';`,
+      `import { installNodeRenderer } from ${here('./pdfjsNode.ts')};`,
+      `import { openRendererDocument } from ${here('../engine/pdfRenderer.ts')};`,
+      `import { renderPagePng } from ${here('./renderPng.ts')};`,
+      'await installNodeRenderer();',
+      'const doc = await openRendererDocument(new Uint8Array(readFileSync(process.argv[2])));',
+      'const page = await doc.getPage(1);',
+      'const text = (await page.getTextContent()).items.map((i) => ("str" in i ? i.str : "")).join("");',
+      'const png = await renderPagePng(doc, 1, 1);',
+      'process.stdout.write(JSON.stringify({ text, png: png.length, peak: process.resourceUsage().maxRSS * 1024 }));',
+    ].join('\n'));
+    const run = await new Promise<{ code: number | null; out: string }>((done) => {
+      let out = '';
+      const child = spawn(process.execPath, ['--import', 'tsx', script, file], { stdio: ['ignore', 'pipe', 'ignore'] });
+      child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+      child.on('exit', (code) => done({ code, out }));
+    });
+    expect(run.code).toBe(0);
+    const result = JSON.parse(run.out) as { text: string; png: number; peak: number };
+    expect(result.text).toBe(BOMB_TEXT);
+    expect(result.png).toBeGreaterThan(0);
+    expect(result.peak).toBeLessThan(GB);
+  });
+});
