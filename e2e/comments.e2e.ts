@@ -206,9 +206,17 @@ describe('highlighting', () => {
       await page.mouse.down();
       await page.mouse.move(a.x + a.width - 1, a.y + a.height / 2, { steps: 6 });
       await page.mouse.up();
-      await page.waitForTimeout(200);
       expect(await page.evaluate(() => window.getSelection()?.toString() ?? '')).toContain('Line 3');
-      expect(await items(page)).toHaveLength(0);
+      // The same stroke once the panel is back does make one: the only highlight there is must be
+      // that one, so the stroke made before it left none behind.
+      await page.click('[data-testid="right-tab-comments"]');
+      const b = await textBox(page, 1, 'Line 5:');
+      await page.mouse.move(b.x + 1, b.y + b.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(b.x + b.width - 1, b.y + b.height / 2, { steps: 6 });
+      await page.mouse.up();
+      await expect.poll(async () => (await items(page)).length).toBeGreaterThan(0);
+      expect((await items(page)).map((i) => i.quote)).toEqual([expect.stringContaining('Line 5')]);
     });
   });
 
@@ -218,7 +226,7 @@ describe('highlighting', () => {
       await commentTool(page, 'highlight');
       const p1 = await layerBox(page, 1);
       await page.locator('.zpane').evaluate((el, top) => (el.scrollTop += top), p1.y + p1.height - 400);
-      await page.waitForTimeout(300);
+      await settle(page);
       const a = await textBox(page, 1, 'Line 30:');
       const b = await textBox(page, 2, 'Page 2 of 3');
       await page.mouse.move(a.x + 1, a.y + a.height / 2);
@@ -598,7 +606,7 @@ describe('zoom and rotation', () => {
         el.scrollTop = 0;
         el.scrollLeft = 0;
       });
-      await page.waitForTimeout(200);
+      await settle(page);
       await mark(1.5);
       await expect.poll(async () => (await items(page)).length).toBe(2);
       const [a, b] = await items(page);

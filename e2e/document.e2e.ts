@@ -58,7 +58,10 @@ describe('opening, zooming, rotating and saving a document', () => {
       expect(Math.round(((await pageBox(page, 1))!.width / firstWidth) * 100) / 100).toBeGreaterThan((paneWidth - 48) / firstWidth);
 
       await page.click('[data-testid="tb-fit-page"]');
-      await page.waitForTimeout(300);
+      await page.waitForFunction(() => {
+        const pane = document.querySelector('.zpane')!.getBoundingClientRect();
+        return document.querySelector('.zpage')!.getBoundingClientRect().height <= pane.height - 31;
+      });
       const pane = await page.locator('.zpane').boundingBox();
       const fitted = (await pageBox(page, 1))!;
       expect(fitted.height).toBeLessThanOrEqual(pane!.height - 31);
@@ -96,7 +99,7 @@ describe('opening, zooming, rotating and saving a document', () => {
     await withApp([file], async ({ page }) => {
       await settle(page);
       await page.locator('.zpane').evaluate((el) => (el.scrollTop = 600));
-      await page.waitForTimeout(100);
+      await settle(page);
       const centre = async () =>
         page.evaluate(() => {
           const pane = document.querySelector('.zpane')!.getBoundingClientRect();
@@ -113,7 +116,7 @@ describe('opening, zooming, rotating and saving a document', () => {
       await page.mouse.wheel(0, -100);
       await page.keyboard.up('Control');
       await page.waitForFunction(() => document.querySelector('[data-testid="tb-zoom"]')!.textContent === '110%');
-      await page.waitForTimeout(100);
+      await settle(page);
       const b = await centre();
       expect(b.page).toBe(a.page);
       expect(Math.abs(b.fy - a.fy)).toBeLessThan(0.01);
@@ -168,7 +171,7 @@ describe('rendering only what is near the screen', () => {
       let maxBitmaps = 0;
       for (let y = 0; y <= total; y += 2500) {
         await page.locator('.zpane').evaluate((el, top) => (el.scrollTop = top), y);
-        await page.waitForTimeout(60);
+        await settle(page);
         const c = await released();
         expect(c.far).toBe(0);
         maxBitmaps = Math.max(maxBitmaps, c.bitmaps);
@@ -311,21 +314,37 @@ describe('protected files', () => {
       const { spawnSync } = await import('node:child_process');
       const enc = spawnSync('qpdf', ['--show-encryption', '--password=baz', file], { encoding: 'utf8' });
       expect(enc.stdout).toMatch(/R = 6/);
-      const check = spawnSync('qpdf', ['--check', '--password=baz', file], { encoding: 'utf8' });
-      expect([0, 3]).toContain(check.status);
+      const check = qpdfCheck(file, 'baz');
+      expect(check.ok, check.output).toBe(true);
       const locked = spawnSync('qpdf', ['--check', file], { encoding: 'utf8' });
       expect(locked.status).not.toBe(0);
     });
   });
 
   it('cancelling the password dialog opens nothing and says nothing', async () => {
-    await withApp([join(FIXTURES, 'encrypted/pdfminer_aes-256.pdf')], async ({ page }) => {
+    const h0 = await openApp(browser, { lang: 'en' });
+    const good = copyFixture(h0, 'plain/samplefiles_multicolumn.pdf');
+    await h0.close();
+    await withApp([join(FIXTURES, 'encrypted/pdfminer_aes-256.pdf')], async (h) => {
+      const { page } = h;
       await page.locator('[data-testid="password-box"]').waitFor();
+      // Every message shown from here on is kept, however briefly it stays.
+      await page.evaluate(() => {
+        const said: string[] = [];
+        (window as unknown as { said: string[] }).said = said;
+        new MutationObserver(() => {
+          const toast = document.querySelector('[data-testid="toast"]');
+          if (toast && said.at(-1) !== toast.textContent) said.push(toast.textContent ?? '');
+        }).observe(document.body, { subtree: true, childList: true, characterData: true });
+      });
       await page.keyboard.press('Escape');
       expect(await page.locator('.zmodal').count()).toBe(0);
-      await page.waitForTimeout(300);
-      expect(await page.locator('[data-testid="toast"]').count()).toBe(0);
       expect(await page.locator('[data-testid="empty"]').count()).toBe(1);
+      // A file opened next is shown after whatever the cancelled opening had left to do.
+      h.pickQueue.push([good]);
+      await page.keyboard.press('Control+o');
+      await settle(page);
+      expect(await page.evaluate(() => (window as unknown as { said: string[] }).said)).toEqual([]);
     });
   });
 });

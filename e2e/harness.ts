@@ -133,25 +133,68 @@ export async function openApp(
   return host;
 }
 
-/** Waits until every page currently in the near band has been painted. */
-export async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.querySelector('.zpage') !== null);
-  await page.waitForTimeout(350);
-  await page.waitForFunction(() => {
-    const pane = document.querySelector('.zpane');
-    if (!pane) return false;
-    const box = pane.getBoundingClientRect();
-    return Array.from(document.querySelectorAll<HTMLElement>('.zpage')).every((el) => {
-      const r = el.getBoundingClientRect();
-      const visible = r.bottom > box.top && r.top < box.bottom;
-      return !visible || el.dataset.painted === '1';
-    });
-  });
+/**
+ * Waits until the column is at rest: every page on screen is drawn (bitmap, text and form layers)
+ * for the current document and scale, and has stayed so for two frames, so that a change the last
+ * step set in motion has been taken up by the pages. Fails after the bound, naming the pages still
+ * drawing.
+ */
+export async function settle(page: Page, timeoutMs = 20_000): Promise<void> {
+  await page.waitForFunction(() => document.querySelector('.zpage') !== null, undefined, { timeout: timeoutMs });
+  await atRest(page, null, timeoutMs);
 }
 
-export function qpdfCheck(path: string): { ok: boolean; output: string } {
-  const r = spawnSync('qpdf', ['--check', path], { encoding: 'utf8' });
-  return { ok: r.status === 0 || r.status === 3, output: `${r.stdout}${r.stderr}` };
+/**
+ * Waits until nothing inside `within` is drawing (each drawing element says so with data-drawing)
+ * and that has lasted two frames; with null, until the pages on screen are drawn (see settle).
+ */
+export async function atRest(page: Page, within: string | null, timeoutMs = 20_000): Promise<void> {
+  const unfinished = await page.evaluate(
+    async ([scope, limit]) => {
+      const frame = () => new Promise<void>((done) => requestAnimationFrame(() => done()));
+      const busy = (): string[] => {
+        if (scope !== null) return Array.from(document.querySelectorAll<HTMLElement>(`${scope} [data-drawing="1"]`)).map((el) => el.dataset.testid ?? el.className);
+        const pane = document.querySelector('.zpane');
+        if (!pane) return ['(no page column)'];
+        const box = pane.getBoundingClientRect();
+        return Array.from(document.querySelectorAll<HTMLElement>('.zpage'))
+          .filter((el) => {
+            const r = el.getBoundingClientRect();
+            const onScreen = r.bottom > box.top && r.top < box.bottom;
+            return onScreen && (el.dataset.painted !== '1' || el.dataset.drawing === '1');
+          })
+          .map((el) => `page ${el.dataset.page ?? '?'}`);
+      };
+      const end = performance.now() + limit;
+      let quietFrames = 0;
+      while (performance.now() < end) {
+        await frame();
+        quietFrames = busy().length === 0 ? quietFrames + 1 : 0;
+        if (quietFrames >= 2) return [];
+      }
+      return busy();
+    },
+    [within, timeoutMs] as const,
+  );
+  if (unfinished.length > 0) throw new Error(`still drawing after ${timeoutMs} ms: ${unfinished.join(', ')}`);
+}
+
+/** Asks until the answer is there (not null, undefined or false); fails after the bound. */
+export async function until<T>(what: string, probe: () => T | null | undefined | false | Promise<T | null | undefined | false>, ms = 20_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = await probe();
+    if (v) return v;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** qpdf's verdict on a written file: sound only when it passes without a single warning. */
+export function qpdfCheck(path: string, password?: string): { ok: boolean; output: string } {
+  const r = spawnSync('qpdf', ['--check', ...(password === undefined ? [] : [`--password=${password}`]), path], { encoding: 'utf8' });
+  const output = `${r.stdout}${r.stderr}`;
+  return { ok: r.status === 0 && !/WARNING/i.test(output), output: `qpdf exit ${r.status}: ${output}` };
 }
 
 /** A many-page document built for the test: each page says its number. */

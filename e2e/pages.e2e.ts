@@ -215,9 +215,6 @@ describe('extracting pages into a new file', () => {
       h.saveAsQueue.push(null);
       await dialog.getByRole('button', { name: 'Apply' }).click();
       await page.waitForFunction(() => document.querySelector('.zmodal') === null);
-      await page.waitForTimeout(500);
-      expect(suggested).toEqual(['report-extracted.pdf']);
-      expect(h.record.saved).toEqual([]);
 
       const out = join(h.dir, 'two.pdf');
       h.saveAsQueue.push(out);
@@ -227,6 +224,10 @@ describe('extracting pages into a new file', () => {
       await page.check('[data-testid="extract-remove"]');
       await dialog.getByRole('button', { name: 'Apply' }).click();
       await waitForPages(page, 3);
+      // The cancelled Save As was offered the suggested name and wrote nothing: this extract is the
+      // only file saved.
+      expect(suggested).toEqual(['report-extracted.pdf', 'report-extracted.pdf']);
+      expect(h.record.saved.map((f) => f.path)).toEqual([out]);
       expect(qpdfCheck(out).ok, qpdfCheck(out).output).toBe(true);
       expect(pdfinfoPages(out)).toBe(2);
       expect(pageLabels(out)).toEqual(['2/5', '3/5']);
@@ -388,13 +389,30 @@ describe('combining files', () => {
       await page.locator('[data-testid="merge-entry"]').nth(2).waitFor();
       await page.locator('[data-testid="merge-remove"]').first().click();
       expect(await page.innerText('[data-testid="merge-total"]')).toBe('Total pages in the result: 4');
+      // Every page count the column shows from here on is kept.
+      await page.evaluate(() => {
+        const shown = [document.querySelectorAll('.zpage').length];
+        (window as unknown as { shown: number[] }).shown = shown;
+        new MutationObserver(() => {
+          const n = document.querySelectorAll('.zpage').length;
+          if (shown.at(-1) !== n) shown.push(n);
+        }).observe(document.body, { subtree: true, childList: true });
+      });
       await dialog.getByRole('button', { name: 'Combine' }).click();
       const question = page.locator('[role="alertdialog"]');
       await question.waitFor();
       await question.getByRole('button', { name: 'Cancel' }).click();
-      await page.waitForTimeout(300);
+      await question.waitFor({ state: 'detached' });
       expect(await page.title()).toBe('• report.PDF — Zelvix');
-      expect(await pageCount(page)).toBe(2);
+      // Combining the document itself with one more page (no question then) is the next thing the
+      // column shows: the cancelled combination, had it gone on, would have shown its four pages.
+      const again = await openTool(page, 'merge');
+      h.pickQueue.push([a]);
+      await page.click('[data-testid="merge-add"]');
+      await page.locator('[data-testid="merge-entry"]').nth(1).waitFor();
+      await again.getByRole('button', { name: 'Combine' }).click();
+      await page.waitForFunction(() => document.querySelectorAll('.zpage').length === 3);
+      expect(await page.evaluate(() => (window as unknown as { shown: number[] }).shown)).toEqual([2, 3]);
     });
   });
 });

@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { copyFileSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
-import { FIXTURES, launch, openApp, settle, type TestHost } from './harness.ts';
+import { FIXTURES, launch, openApp, qpdfCheck, settle, type TestHost } from './harness.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -160,7 +160,8 @@ describe('protected files from other producers', () => {
       expect(report).toMatch(/^R = 6$/m);
       expect(report).toMatch(/^stream encryption method: AESv3$/m);
       expect(nativePermissions(file, password)).toEqual(expected);
-      expect([0, 3]).toContain(spawnSync('qpdf', ['--check', `--password=${password}`, file]).status);
+      const check = qpdfCheck(file, password);
+      expect(check.ok, check.output).toBe(true);
       if (password !== '') expect(spawnSync('qpdf', ['--check', '--password=wrong', file]).status).toBe(2);
       const text = spawnSync('pdftotext', [...(password === '' ? [] : ['-upw', password]), file, '-'], { encoding: 'utf8' });
       expect(text.status).toBe(0);

@@ -1,14 +1,14 @@
 // The real shell on the chromium platform for desktop tests: a display (Xvfb managed by openbox
 // when none is set), a running shell holding the instance lock, and a way into each tab's page.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { acquireInstanceLock, lockAddress } from '../shell/platform/instanceLock.mjs';
 import type { Dialogs } from '../shell/hostServices.ts';
 import { runShell, type RunningShell } from '../shell/run.ts';
 import type { Frame } from '../shell/shell.ts';
-import { APP_DIR, ROOT } from './harness.ts';
+import { APP_DIR, ROOT, until } from './harness.ts';
 
 export const ARTEFACTS = join(ROOT, 'test-results', 'shell');
 
@@ -17,49 +17,50 @@ export interface Display {
   stop(): void;
 }
 
+/** Reads a child's output until `ready` says it holds what is awaited; fails when the child ends first or after the bound. */
+function awaitOutput<T>(child: ChildProcess, stream: NodeJS.ReadableStream, what: string, ready: (text: string) => T | null, ms = 20_000): Promise<T> {
+  return new Promise((resolve, reject) => {
+    let text = '';
+    const finish = (e: Error | null, v?: T) => {
+      clearTimeout(timer);
+      stream.removeListener('data', onData);
+      child.removeListener('exit', onExit);
+      child.removeListener('error', onError);
+      if (e) reject(e);
+      else resolve(v!);
+    };
+    const onData = (chunk: Buffer | string) => {
+      text += String(chunk);
+      const v = ready(text);
+      if (v !== null) finish(null, v);
+    };
+    const onExit = (code: number | null) => finish(new Error(`${what}: ended (${code}) before it was ready: ${text}`));
+    const onError = (e: Error) => finish(new Error(`${what}: ${e.message} (npm run setup installs it)`));
+    const timer = setTimeout(() => finish(new Error(`${what}: not ready within ${ms} ms: ${text}`)), ms);
+    stream.on('data', onData);
+    child.once('exit', onExit);
+    child.once('error', onError);
+  });
+}
+
 /** The display to run on: the caller's, or a private Xvfb with a window manager. */
 export async function display(): Promise<Display> {
   if (process.env.DISPLAY) return { env: process.env, stop: () => undefined };
-  // Another run's server may take the number between the look and the start: then another number.
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await privateDisplay();
-    } catch (e) {
-      if (attempt === 3) throw e;
-    }
-  }
-}
-
-async function privateDisplay(): Promise<Display> {
-  let number: number;
-  do number = 90 + Math.floor(Math.random() * 400);
-  while (existsSync(`/tmp/.X${number}-lock`) || existsSync(`/tmp/.X11-unix/X${number}`));
-  const name = `:${number}`;
   const children: ChildProcess[] = [];
-  const failed: string[] = [];
-  let stopping = false;
-  const marks = mkdtempSync(join(tmpdir(), 'zelvix-wm-'));
-  const stop = (): void => {
-    stopping = true;
-    children.reverse().forEach((c) => c.kill('SIGTERM'));
-    rmSync(marks, { recursive: true, force: true });
-  };
-  const start = (cmd: string, args: readonly string[], env: NodeJS.ProcessEnv): void => {
-    const child = spawn(cmd, args, { stdio: 'ignore', env });
-    child.on('error', (e) => failed.push(`${cmd}: ${e.message} (npm run setup installs it)`));
-    child.on('exit', (code) => stopping || failed.push(`${cmd} ended with ${code}`));
-    children.push(child);
-  };
-  const broken = (): boolean => failed.length > 0;
+  const stop = () => children.reverse().forEach((c) => c.kill('SIGTERM'));
   try {
-    start('Xvfb', [name, '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], process.env);
-    await until('the display', () => broken() || existsSync(`/tmp/.X11-unix/X${number}`), 10_000);
-    const env = { ...process.env, DISPLAY: name };
-    // Full screen, maximise and minimise are the window manager's; its start-up command says it manages the display.
-    const managed = join(marks, 'managing');
-    if (!broken()) start('openbox', ['--startup', `touch ${managed}`], env);
-    await until('the window manager', () => broken() || existsSync(managed), 10_000);
-    if (broken()) throw new Error(failed.join('; '));
+    // Xvfb picks a free display itself and writes its number once it accepts connections, so that
+    // test files starting side by side never meet on one display.
+    const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+    children.push(xvfb);
+    const number = await awaitOutput(xvfb, xvfb.stdio[3] as NodeJS.ReadableStream, 'Xvfb', (t) => /^(\d+)\n/.exec(t)?.[1] ?? null);
+    const env = { ...process.env, DISPLAY: `:${number}` };
+    // Full screen, maximise and minimise are the window manager's; its start-up command runs once
+    // it manages the display, and says so.
+    const ready = 'zelvix-window-manager-ready';
+    const wm = spawn('openbox', ['--startup', `echo ${ready}`], { stdio: ['ignore', 'pipe', 'ignore'], env });
+    children.push(wm);
+    await awaitOutput(wm, wm.stdout!, 'openbox', (t) => (t.includes(ready) ? true : null));
     return { env, stop };
   } catch (e) {
     stop();
@@ -127,15 +128,9 @@ export function secondStart(desk: Desktop, args: readonly string[], cwd: string)
   });
 }
 
-export async function until<T>(what: string, probe: () => T | null | undefined | false, ms = 20_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = probe();
-    if (v) return v;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
+export { until };
+/** The same bounded wait as `until`, kept under the name the desktop tests use for probes that answer later. */
+export const untilAsync = until;
 
 export function frameSession(frame: Frame): string {
   const session = (frame.win as unknown as { session: string | null }).session;
@@ -154,16 +149,6 @@ export async function viewSessions(desk: Desktop, frame: Frame): Promise<Readonl
   const known = desk.running.platform.viewSessions;
   await until('view sessions', () => frame.tabs.every((t) => known.has(t.id)), 10_000);
   return known;
-}
-
-export async function untilAsync<T>(what: string, probe: () => Promise<T | null | undefined | false>, ms = 20_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await probe();
-    if (v) return v;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
 }
 
 export async function evaluate(desk: Desktop, session: string, expression: string): Promise<unknown> {

@@ -3,8 +3,9 @@ import type { Browser, Page } from 'playwright-core';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PDFDocument, PDFName, PDFString, StandardFonts } from '@cantoo/pdf-lib';
-import { launch, makeLongPdf, openApp, settle, type TestHost } from './harness.ts';
+import { atRest, launch, makeLongPdf, openApp, settle, until, type TestHost } from './harness.ts';
 import { fit, outlined } from '../viewer/node/outlinedPdf.ts';
+import { READING_IDLE_MS } from '../viewer/engine/reading.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -135,13 +136,11 @@ describe('select all and copy', () => {
   const copies = (page: Page) => page.evaluate(() => (window as unknown as { copies: { prevented: boolean; data: string; selection: string }[] }).copies);
   /** Copies until a copy takes the whole text, which is built in the background; gives that copy. */
   const copyWhole = async (page: Page) => {
-    for (let tries = 0; tries < 100; tries++) {
+    return until('a copy that takes the whole text', async () => {
       await page.keyboard.press('Control+c');
       const last = (await copies(page)).at(-1);
-      if (last?.prevented) return last;
-      await page.waitForTimeout(100);
-    }
-    throw new Error('the whole text never reached a copy');
+      return last?.prevented ? last : null;
+    });
   };
 
   it('Ctrl+A then Ctrl+C copies the text of every page, also of pages never rendered', async () => {
@@ -217,7 +216,7 @@ describe('thumbnails', () => {
         const renders = () => page.locator('.zthumb').evaluateAll((els) => els.map((el) => Number(el.getAttribute('data-renders'))));
         // The sixth lies more than 300 px below the panel's visible area: it is not drawn yet.
         await page.waitForFunction(() => document.querySelector('[data-testid="thumb-5"]')?.getAttribute('data-renders') === '1');
-        await page.waitForTimeout(300);
+        await atRest(page, '[data-testid="thumbnails"]');
         expect(await renders()).toEqual([1, 1, 1, 1, 1, 0]);
         const part = (await page.locator('[data-testid="thumb-part-1"]').boundingBox())!;
         const frame = (await page.locator('[data-testid="thumb-1"] .zthumb-frame').boundingBox())!;
@@ -229,7 +228,7 @@ describe('thumbnails', () => {
           (window as unknown as { zelvixTest: { app: { doc: { applyEdit(t: (b: Uint8Array) => Promise<Uint8Array>, o: object): Promise<boolean> } } } }).zelvixTest.app.doc.applyEdit(async (b) => b, { history: true, localPage: 4 }),
         );
         await page.waitForFunction(() => document.querySelector('[data-testid="thumb-4"]')?.getAttribute('data-renders') === '2');
-        await page.waitForTimeout(500);
+        await atRest(page, '[data-testid="thumbnails"]');
         expect(await renders()).toEqual([1, 1, 1, 2, 1, 0]);
         await page.locator('[data-testid="thumbnails"]').evaluate((el) => el.scrollTo(0, el.scrollHeight));
         await page.waitForFunction(() => document.querySelector('[data-testid="thumb-6"]')?.getAttribute('data-renders') === '1');
@@ -294,6 +293,8 @@ describe('reading mode', () => {
     await withApp(
       async (dir) => [await makeLongPdf(10, join(dir, 'ten.pdf'))],
       async ({ page }) => {
+        // The page's clock is the test's: the turns per time and the idle bar are judged by it.
+        await page.clock.install();
         const shown = () => page.locator('[data-testid="reading-page"]').innerText();
         await page.locator('[data-testid="tb-page"]').fill('7');
         await page.locator('[data-testid="tb-page"]').press('Enter');
@@ -310,26 +311,46 @@ describe('reading mode', () => {
         const pane = page.locator('[data-testid="reading"] .zpane');
         await pane.hover();
         await page.mouse.wheel(0, 100);
-        await page.waitForTimeout(350);
         await pane.click();
         expect(await shown()).toBe('10 / 10');
-
         await page.keyboard.press('Home');
-        await page.waitForTimeout(350);
-        for (let i = 0; i < 5; i++) await page.mouse.wheel(0, 40);
-        await page.waitForTimeout(100);
-        expect(await shown()).toBe('2 / 10');
+        expect(await shown()).toBe('1 / 10');
+
+        // From here the clock stands still, a second after the last turn, and moves only when told:
+        // wheel notches given together arrive at one moment, whatever the machine's load.
+        await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+        type Hooks = { zelvixTest: { app: { doc: { getState(): { currentPage: number } } } } };
+        const wheel = (notches: number, deltaY = 40) =>
+          pane.evaluate(
+            (el, [n, d]) => {
+              for (let i = 0; i < n; i++) el.dispatchEvent(new WheelEvent('wheel', { deltaY: d, bubbles: true, cancelable: true }));
+              return (window as unknown as Hooks).zelvixTest.app.doc.getState().currentPage;
+            },
+            [notches, deltaY] as const,
+          );
+        expect(await wheel(5)).toBe(2);
+        await page.clock.fastForward(250);
+        expect(await wheel(1)).toBe(2);
+        await page.clock.fastForward(60);
+        expect(await wheel(3)).toBe(3);
+        await page.clock.fastForward(310);
+        expect(await wheel(1, 0.5)).toBe(3);
+        expect(await wheel(2, -40)).toBe(2);
+        await expect.poll(shown).toBe('2 / 10');
 
         await page.keyboard.press('ArrowRight');
         expect(await shown()).toBe('3 / 10');
         // Without mouse movement the bar fades and the pointer hides; a movement brings them back.
-        await page.waitForFunction(() => document.querySelector('[data-testid="reading"]')?.classList.contains('zreading-idle'), undefined, { timeout: 4000 });
+        await page.clock.fastForward(READING_IDLE_MS);
+        await page.waitForFunction(() => document.querySelector('[data-testid="reading"]')?.classList.contains('zreading-idle'));
         await page.mouse.move(300, 300);
         expect(await page.locator('[data-testid="reading"]').getAttribute('class')).toBe('zreading');
+        await page.clock.resume();
         await page.keyboard.press('Escape');
         expect(await page.locator('[data-testid="reading"]').count()).toBe(0);
         await page.waitForFunction(() => document.querySelector<HTMLInputElement>('[data-testid="tb-page"]')?.value === '3');
       },
+      { hooks: true },
     );
   });
 
@@ -400,7 +421,10 @@ describe('reading mode', () => {
     try {
       await h.page.locator('[data-testid="empty"]').waitFor();
       await h.page.keyboard.press('F11');
-      await h.page.waitForTimeout(200);
+      // Reading mode, once entered, lasts until it is left: a file opened next shows in the column.
+      h.pickQueue.push([await makeLongPdf(1, join(h.dir, 'one.pdf'))]);
+      await h.page.keyboard.press('Control+o');
+      await settle(h.page);
       expect(await h.page.locator('[data-testid="reading"]').count()).toBe(0);
     } finally {
       await h.close();

@@ -2,7 +2,7 @@ import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { readFile } from 'node:fs/promises';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPlatform, type MemoryView, type MemoryWindow } from './platform/memoryPlatform.ts';
 import { Shell, TAB_BAR, type Frame, type Tab } from './shell.ts';
 import { RecordingPages } from './testPages.ts';
@@ -13,6 +13,7 @@ let platform: MemoryPlatform;
 let pages: RecordingPages;
 let shell: Shell;
 let log: string[];
+let reads: Promise<unknown>[];
 
 function file(name: string, content = `%PDF-1.7 ${name}`): string {
   const path = join(dir, name);
@@ -24,7 +25,31 @@ function boot(folder = join(dir, 'data')): void {
   platform = new MemoryPlatform(folder);
   pages = new RecordingPages();
   log = [];
-  shell = new Shell({ platform, pages, readFile: (p) => readFile(p), log: (l) => log.push(l) });
+  reads = [];
+  shell = new Shell({
+    platform,
+    pages,
+    readFile: (p) => {
+      const read = readFile(p);
+      reads.push(read.catch(() => undefined));
+      return read;
+    },
+    log: (l) => log.push(l),
+  });
+}
+
+/**
+ * Lets every file read the shell has started complete, then runs every timer it set meanwhile, so
+ * that whatever the shell does with a file that was given to it has been done (the test's timers are
+ * fake from the first give on: a delivery put off by any delay is still seen).
+ */
+async function readsDone(): Promise<void> {
+  for (let done = 0; done < reads.length; ) {
+    const batch = reads.slice(done);
+    done = reads.length;
+    await Promise.all(batch);
+    await vi.runAllTimersAsync();
+  }
 }
 
 const onlyFrame = (): Frame => {
@@ -49,7 +74,10 @@ beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'zelvix-shell-'));
   boot();
 });
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
+afterEach(() => {
+  vi.useRealTimers();
+  rmSync(dir, { recursive: true, force: true });
+});
 
 describe('start-up', () => {
   it('opens the PDFs of the command line, each in a tab of one new frame, the last selected; other files are ignored', async () => {
@@ -112,18 +140,19 @@ describe('second start', () => {
     const first = frame.tabs[0]!;
     await appLoads(first);
     const a = file('a.pdf');
+    vi.useFakeTimers();
     platform.secondStart(['zelvix', 'a.pdf'], dir);
     expect(frame.tabs).toEqual([first]);
-    await new Promise((r) => setTimeout(r, 20));
-    const delivered = pages.tabNotices.filter((n) => n.notice.kind === 'externalFiles');
-    expect(delivered.map((n) => n.id)).toEqual([first.id]);
+    await readsDone();
+    // The relative name is taken against the second start's own folder.
+    const delivered = pages.tabNotices.flatMap((n) => (n.notice.kind === 'externalFiles' ? n.notice.files.map((f) => [n.id, f.path]) : []));
+    expect(delivered).toEqual([[first.id, a]]);
     await shell.tabRequest(first.id, { op: 'setHasDoc', value: true });
     const b = file('b.pdf');
     platform.secondStart(['zelvix', b], '/');
     expect(frame.tabs).toHaveLength(2);
     expect(frame.active).toBe(frame.tabs[1]);
     expect(shell.pendingByWin.get(frame.tabs[1]!.id)).toEqual([b]);
-    expect(a).not.toBe(b);
   });
 
   it('a tab whose files are still pending is not empty: a second file gets its own tab', async () => {
@@ -189,9 +218,10 @@ describe('pending files', () => {
     const frame = onlyFrame();
     const tab = frame.tabs[0]!;
     await appLoads(tab);
+    vi.useFakeTimers();
     shell.give(tab, file('a.pdf'));
     shell.closeTab(tab);
-    await new Promise((r) => setTimeout(r, 20));
+    await readsDone();
     expect(pages.tabNotices.filter((n) => n.notice.kind === 'externalFiles')).toEqual([]);
   });
 
@@ -199,8 +229,9 @@ describe('pending files', () => {
     await shell.start(['zelvix'], dir);
     const tab = onlyFrame().tabs[0]!;
     await appLoads(tab);
+    vi.useFakeTimers();
     shell.give(tab, join(dir, 'gone.pdf'));
-    await new Promise((r) => setTimeout(r, 20));
+    await readsDone();
     expect(pages.tabNotices).toEqual([]);
     expect(log.join('\n')).toMatch(/gone\.pdf/);
   });

@@ -1,4 +1,5 @@
 import { spawnSync } from 'node:child_process';
+import fontkit from '@cantoo/fontkit';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -104,6 +105,42 @@ describe('systemFont on Linux through fontconfig', () => {
     expect(await systemFont(system('linux'), 'arial', false, false)).toBeNull();
     expect(reads).toEqual(['/fonts/Georgia.ttf']);
   });
+
+  it.runIf(process.platform === 'linux' && spawnSync('fc-list', ['--version']).status === 0)(
+    'with a family fontconfig really has, reads the face asked for, and the regular one where that face is missing',
+    async () => {
+      // A fontconfig of the test's own that knows DejaVu Sans (installed by the set-up) under the
+      // name of a family tabs may ask for, with a regular and a bold face and no italic.
+      const dir = mkdtempSync(join(tmpdir(), 'zelvix-fc-'));
+      const dejavu = '/usr/share/fonts/truetype/dejavu';
+      for (const f of ['DejaVuSans.ttf', 'DejaVuSans-Bold.ttf']) writeFileSync(join(dir, f), readFileSync(join(dejavu, f)));
+      writeFileSync(
+        join(dir, 'fonts.conf'),
+        `<?xml version="1.0"?><fontconfig><dir>${dir}</dir><cachedir>${dir}/cache</cachedir>` +
+          '<match target="scan"><test name="family"><string>DejaVu Sans</string></test>' +
+          '<edit name="family" mode="assign" binding="same"><string>Arial</string></edit></match></fontconfig>',
+      );
+      const before = process.env.FONTCONFIG_FILE;
+      process.env.FONTCONFIG_FILE = join(dir, 'fonts.conf');
+      try {
+        const real = processSystem();
+        const styleOf = async (family: string, bold: boolean, italic: boolean) => {
+          const bytes = await systemFont(real, family, bold, italic);
+          return bytes === null ? null : (fontkit.create(Buffer.from(bytes)) as { subfamilyName: string }).subfamilyName;
+        };
+        expect(await Promise.all([styleOf('Arial', false, false), styleOf('arial', true, false), styleOf(' ARIAL ', false, true), styleOf('Times New Roman', false, false)])).toEqual([
+          'Book',
+          'Bold',
+          'Book',
+          null,
+        ]);
+      } finally {
+        if (before === undefined) delete process.env.FONTCONFIG_FILE;
+        else process.env.FONTCONFIG_FILE = before;
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
 
   it.runIf(process.platform === 'linux' && spawnSync('fc-list', ['--version']).status === 0)(
     'on this machine answers a file exactly when fontconfig lists the family itself',

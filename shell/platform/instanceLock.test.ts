@@ -22,7 +22,8 @@ describe('single-instance lock', () => {
     const second = await acquireInstanceLock(address, ['zelvix', 'a.pdf', '--background'], '/somewhere');
     expect(second.primary).toBe(false);
     const got: HandOver[] = [];
-    await new Promise((r) => setTimeout(r, 30));
+    // A start that handed over has seen the holder close the connection, which the holder does only
+    // once it has taken the message: no wait is needed for it to be in the queue.
     first.setHandler((m) => got.push(m));
     expect(got).toEqual([{ argv: ['zelvix', 'a.pdf', '--background'], cwd: '/somewhere' }]);
     // A process of its own: the hand-over works across processes and that start exits with 0.
@@ -33,7 +34,6 @@ describe('single-instance lock', () => {
       spawn(process.execPath, ['--input-type=module', '-e', script], { stdio: 'ignore' }).on('exit', (code) => done(code));
     });
     expect(run).toBe(0);
-    await new Promise((r) => setTimeout(r, 30));
     expect(got.at(-1)).toEqual({ argv: ['zelvix', 'b.pdf'], cwd: '/b' });
     await first.release();
   });

@@ -117,6 +117,16 @@ function PageViewImpl(props: PageViewProps) {
   // Started before the browser paints the new layout: a page on screen should not wait a frame.
   useLayoutEffect(() => {
     const job: { cancelled: boolean; cancel: (() => void)[] } = { cancelled: false, cancel: [] };
+    // The page tells on its element whether the drawing for its current document, scale and place is
+    // still under way (bitmap, text and form layers), so that whoever waits for the column to come to
+    // rest can see it without guessing how long drawing takes.
+    const box = boxRef.current;
+    const drawing = (on: boolean) => {
+      if (!box) return;
+      if (on) box.dataset.drawing = '1';
+      else delete box.dataset.drawing;
+    };
+    drawing(near);
     // A far page has no bitmap or layers in the document at all (see the render below): releasing
     // it means forgetting its text items and letting the renderer free what it kept for it.
     const release = () => {
@@ -232,11 +242,17 @@ function PageViewImpl(props: PageViewProps) {
       }
     };
 
-    run().catch((e: unknown) => {
-      if (job.cancelled || isCancellation(e)) return;
-      latest.current.log.error(`page ${pageNumber} could not be shown`, e);
-      setPainted(true);
-    });
+    run().then(
+      () => {
+        if (!job.cancelled) drawing(false);
+      },
+      (e: unknown) => {
+        if (job.cancelled || isCancellation(e)) return;
+        latest.current.log.error(`page ${pageNumber} could not be shown`, e);
+        setPainted(true);
+        drawing(false);
+      },
+    );
     return () => {
       job.cancelled = true;
       for (const c of job.cancel) c();

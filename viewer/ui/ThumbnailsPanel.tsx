@@ -76,6 +76,12 @@ function ThumbnailImpl(props: ThumbnailProps) {
 
   useEffect(() => {
     const key = `${stamp}|${page}|${width}`;
+    // As the pages of the column do, a thumbnail tells whether its drawing is still under way.
+    const drawing = (on: boolean) => {
+      if (on) el.current?.setAttribute('data-drawing', '1');
+      else el.current?.removeAttribute('data-drawing');
+    };
+    drawing(inBand && rendered.current !== key);
     if (!inBand || rendered.current === key) return;
     const job = { cancelled: false, cancel: null as (() => void) | null };
     const run = async () => {
@@ -111,9 +117,16 @@ function ThumbnailImpl(props: ThumbnailProps) {
       renders.current++;
       el.current?.setAttribute('data-renders', String(renders.current));
     };
-    run().catch((e: unknown) => {
-      if (!job.cancelled && !isCancellation(e)) latest.current.log.warn(`the thumbnail of page ${page} could not be drawn`, e);
-    });
+    run().then(
+      () => {
+        if (!job.cancelled) drawing(false);
+      },
+      (e: unknown) => {
+        if (job.cancelled || isCancellation(e)) return;
+        latest.current.log.warn(`the thumbnail of page ${page} could not be drawn`, e);
+        drawing(false);
+      },
+    );
     return () => {
       job.cancelled = true;
       job.cancel?.();

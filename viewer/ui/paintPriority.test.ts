@@ -1,9 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { RendererDocument } from '../../workspace/engine/pdfRenderer.ts';
 import { renderTurn } from './paintPriority.ts';
 
 const doc = () => ({}) as RendererDocument;
-const tick = () => new Promise((r) => setTimeout(r, 0));
+const tick = () => new Promise((r) => setImmediate(r));
 
 describe('render turns', () => {
   it('one page draws at a time, in order of asking; a page on screen starts beside a page only near', async () => {
@@ -50,7 +50,10 @@ describe('render turns', () => {
 });
 
 describe('a page on screen behind a page only near', () => {
+  afterEach(() => vi.useRealTimers());
+
   it('starts beside it instead of waiting for it to finish, also when it comes on screen while waiting', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const d = doc();
     const endNear = (await renderTurn(d, () => false, () => false))!;
     const onScreen = await renderTurn(d, () => true, () => false);
@@ -68,10 +71,12 @@ describe('a page on screen behind a page only near', () => {
     let visible = false;
     let late: (() => void) | null = null;
     void renderTurn(d, () => visible, () => false).then((e) => (late = e));
-    await new Promise((r) => setTimeout(r, 150));
+    // However long it waits off screen, it stays behind the near page.
+    await vi.advanceTimersByTimeAsync(10_000);
     expect(late).toBeNull();
+    // Once on screen it starts within a glance, without the near page finishing.
     visible = true;
-    await new Promise((r) => setTimeout(r, 150));
+    await vi.advanceTimersByTimeAsync(250);
     expect(late).not.toBeNull();
     endNear();
     late!();

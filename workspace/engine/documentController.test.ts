@@ -492,10 +492,12 @@ describe('opening', () => {
     expect(h.ctrl.getState().pageSizes.length).toBeGreaterThan(0);
   });
 
-  it('a damaged page tree loop either opens or reports the open error, never hangs', async () => {
+  it('a page tree that loops back on itself reports the open error, without hanging', async () => {
+    // poppler and qpdf also refuse this file ("Loop in Pages tree"): there is no page to show.
     const h = harness();
-    await h.ctrl.openDocumentBytes('deep.pdf', new Uint8Array(readFileSync(`${FIXTURES}/broken/qpdf_deep-pages.pdf`)), null);
-    expect(h.notices.every((n) => n === 'messages.openError')).toBe(true);
+    expect(await h.ctrl.openDocumentBytes('deep.pdf', new Uint8Array(readFileSync(`${FIXTURES}/broken/qpdf_deep-pages.pdf`)), null)).toBe(false);
+    expect(h.notices).toEqual(['messages.openError']);
+    expect(h.ctrl.getState().bytes).toBeNull();
   });
 
   it('asks for a password from the second try on, marks repeats, and a cancel opens nothing silently', async () => {

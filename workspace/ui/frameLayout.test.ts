@@ -73,6 +73,10 @@ describe('recent entries in the File menu', () => {
     ['42 characters stay whole', 'x'.repeat(42), 'x'.repeat(42)],
     ['43 are cut', 'a'.repeat(12) + 'b'.repeat(3) + 'c'.repeat(28), `${'a'.repeat(12)}…${'c'.repeat(28)}`],
     ['Cyrillic counts letters, not code units', 'Д'.repeat(50), `${'Д'.repeat(12)}…${'Д'.repeat(28)}`],
+    // Letters beyond the first plane take two code units each: counted by code units, 42 of them
+    // would be cut and 43 would be cut in the wrong places.
+    ['42 letters of two code units each stay whole', '𝒜'.repeat(42), '𝒜'.repeat(42)],
+    ['43 letters of two code units each are cut at letters', '𝒜'.repeat(12) + '𝒷'.repeat(3) + '𝒞'.repeat(28), `${'𝒜'.repeat(12)}…${'𝒞'.repeat(28)}`],
   ])('%s', (_name, path, shown) => {
     expect(recentMenuLabel(1, path)).toBe(`1  ${shown}`);
   });
