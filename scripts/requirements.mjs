@@ -18,6 +18,7 @@ export const SYSTEM_PACKAGES = [
   { pkg: 'procps', why: 'ps, with which the printing test finds the print browser it ends', has: () => onPath('ps') },
   { pkg: 'fontconfig', why: 'fc-list, with which the shell finds the desktop\'s fonts', has: () => onPath('fc-list') },
   { pkg: 'fonts-dejavu-core', why: 'fonts the browser tests draw with', has: () => existsSync('/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf') },
+  { pkg: 'fonts-droid-fallback', why: 'a font with Chinese and Japanese letters, embedded by the tests of CJK text', has: () => existsSync(CJK_FONT) },
   { pkg: 'cups-daemon', why: 'the printing test starts a CUPS server of its own', has: () => existsSync('/usr/sbin/cupsd') },
   { pkg: 'cups-client', why: 'printing through lp and listing printers with lpstat', has: () => onPath('lp') && onPath('lpstat') && onPath('lpadmin') },
   { pkg: 'cups-filters', why: 'the CUPS filters that apply copies, paper and orientation in the printing test', has: () => existsSync('/usr/lib/cups/filter/pdftopdf') },
@@ -33,6 +34,7 @@ export const SYSTEM_PACKAGES = [
 ];
 
 export const RUS_MODEL = '/usr/share/tesseract-ocr/5/tessdata/rus.traineddata';
+export const CJK_FONT = '/usr/share/fonts/truetype/droid/DroidSansFallbackFull.ttf';
 
 export function onPath(cmd) {
   const r = spawnSync('sh', ['-c', `command -v "$0"`, cmd], { encoding: 'utf8' });

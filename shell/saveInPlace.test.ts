@@ -24,6 +24,23 @@ const put = (name: string, text = ORIGINAL): string => {
 };
 const asRoot = process.getuid?.() === 0;
 
+/**
+ * Saves as the test's own user, or, run as root (as in CI), in a process of the unprivileged user
+ * nobody, for whom permissions hold; gives "saved" or "refused: " and the reason.
+ */
+async function saveAsUser(target: string, bytes: Uint8Array): Promise<string> {
+  if (!asRoot) return saveInPlace(target, bytes).then(() => 'saved', (e: Error) => `refused: ${e.message}`);
+  const module = new URL('./saveInPlace.ts', import.meta.url).href;
+  const script = `import { saveInPlace } from ${JSON.stringify(module)};
+    saveInPlace(${JSON.stringify(target)}, new Uint8Array(${JSON.stringify([...bytes])})).then(() => 'saved', (e) => 'refused: ' + e.message).then((r) => process.stdout.write(r));`;
+  const r = spawnSync('setpriv', ['--reuid=nobody', '--regid=nogroup', '--clear-groups', process.execPath, '--import', 'tsx', '--input-type=module', '-e', script], {
+    cwd: join(import.meta.dirname, '..'),
+    encoding: 'utf8',
+  });
+  if (r.status !== 0) throw new Error(`the save as nobody did not run: ${r.error?.message ?? ''}${r.stderr}`);
+  return r.stdout;
+}
+
 describe('saveFile', () => {
   it('rewrites the target in place (same inode and permissions) and leaves no temporary file, whatever the letter case of .pdf', async () => {
     const target = put('Report.PDF');
@@ -131,10 +148,10 @@ describe('saveFile', () => {
   });
 
 
-  it.skipIf(process.getuid?.() === 0)('a read-only folder fails the save with the target untouched (skipped as root, who may write anywhere)', async () => {
+  it('a read-only folder fails the save with the target untouched (saved by an unprivileged user: root may write anywhere)', async () => {
     const target = put('doc.pdf');
     chmodSync(dir, 0o555);
-    await expect(saveInPlace(target, NEW)).rejects.toThrow();
+    expect(await saveAsUser(target, NEW)).toMatch(/^refused: EACCES/);
     expect(readFileSync(target, 'utf8')).toBe(ORIGINAL);
     expect(existsSync(`${target}${TEMP_SUFFIX}`)).toBe(false);
   });

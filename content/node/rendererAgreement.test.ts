@@ -1,6 +1,6 @@
 // The reader against the renderer on real documents: where text shows start and how large they are,
 // and where images are painted.
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import fontkit from '@cantoo/fontkit';
 import { describe, expect, it, beforeAll } from 'vitest';
 import { PDFDocument, degrees, rgb } from '@cantoo/pdf-lib';
@@ -138,6 +138,7 @@ const CASES: readonly Case[] = [
 ];
 
 /** The system's CJK font, when there is one; the fixtures hold no CJK document. */
+// Installed by the set-up.
 const CJK_FONT = '/usr/share/fonts/truetype/droid/DroidSansFallbackFull.ttf';
 
 /** Chinese and Japanese lines in an embedded two-byte subset font, with the advance of each line. */
@@ -197,7 +198,7 @@ describe('agreement with the renderer on real documents', () => {
     await compare(bytes, pages, formText);
   });
 
-  it.skipIf(!existsSync(CJK_FONT))('CJK text in an embedded two-byte font', async () => {
+  it('CJK text in an embedded two-byte font', async () => {
     const { bytes, advances } = await cjkDocument();
     await compare(bytes, [0]);
     const page = await read(await PDFDocument.load(bytes, { updateMetadata: false }), 0);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
@@ -12,6 +12,7 @@ import { findInText, searchDocument } from './search.ts';
 import { PageTextCache } from './pageTexts.ts';
 
 const DEJAVU = new URL('../../resources/fonts/DejaVuSans.ttf', import.meta.url);
+// Installed by the set-up.
 const CJK_FONT = '/usr/share/fonts/truetype/droid/DroidSansFallbackFull.ttf';
 
 async function open(bytes: Uint8Array): Promise<RendererDocument> {
@@ -92,7 +93,7 @@ describe('searching a document', () => {
     }
   });
 
-  it.skipIf(!existsSync(CJK_FONT))('finds CJK text in an embedded two-byte font', async () => {
+  it('finds CJK text in an embedded two-byte font', async () => {
     const doc = await open(await built([['内容流阅读器测试'], ['日本語のテキスト、句読点。']], CJK_FONT));
     try {
       const matches = (await searchDocument(new PageTextCache(doc), 'テキスト', false))!;
@@ -154,7 +155,7 @@ describe('agreement with pdftotext on which pages hold a word', () => {
   });
 });
 
-describe.skipIf(!existsSync(CJK_FONT))('agreement with pdftotext on CJK text', () => {
+describe('agreement with pdftotext on CJK text', () => {
   it('finds Chinese and Japanese words on the pages poppler finds them', async () => {
     const bytes = await built([['内容流阅读器测试', '中文文本'], ['日本語のテキスト、句読点。'], ['混合 Latin 与中文 123', 'テキスト']], CJK_FONT);
     const file = join(mkdtempSync(join(tmpdir(), 'zelvix-search-cjk-')), 'cjk.pdf');
