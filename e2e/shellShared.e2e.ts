@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fixture } from '../workspace/node/fixtures.ts';
 import { MemoryDialogs } from '../shell/platform/memoryPlatform.ts';
 import type { Frame, Tab } from '../shell/shell.ts';
-import { display, evaluate, startDesktop, until, untilAsync, viewSessions, type Desktop, type Display } from './shellDesktop.ts';
+import { display, evaluate, frameSession, startDesktop, until, untilAsync, viewSessions, type Desktop, type Display } from './shellDesktop.ts';
 
 let shown: Display;
 let desk: Desktop;
@@ -176,21 +176,32 @@ describe('what a tab may touch', () => {
     expect(saved).toEqual({ dir: parts, count: 1 });
     expect(readFileSync(join(parts, 'p1.pdf')).toString()).toBe('%PDF');
     expect(existsSync(join(parts, 'run.sh'))).toBe(false);
-    // A file dropped from outside opens in an empty tab.
+    // A file dropped from the file manager opens in an empty tab and is that tab's: Save writes it in place.
     shell.attachTab(onlyFrame(), shell.newTab());
     const empty = onlyFrame().tabs[1]!;
     const dropped = await sessionOf(empty);
+    const pipe = desk.running.platform.pipe();
+    const data = { items: [], files: [join(files, 'c.pdf')], dragOperationsMask: 1 };
+    for (const type of ['dragEnter', 'dragOver', 'drop']) await pipe.send('Input.dispatchDragEvent', { type, x: 600, y: 400, data }, frameSession(onlyFrame()));
+    await until('the dropped file open', () => shell.docWindows.has(empty.id));
+    await until('its name in the title', () => empty.raw?.startsWith('c.pdf'));
+    expect(shell.grants.may(empty.id, join(files, 'c.pdf'))).toBe(true);
+    await until('the dropped file in the recent list', () => shell.tabSettings.recent()[0]?.path === join(files, 'c.pdf'));
+    // A file the page made itself has no place: it opens by its bytes in a tab of its own.
+    shell.attachTab(onlyFrame(), shell.newTab());
+    const made = onlyFrame().tabs[2]!;
+    const page = await sessionOf(made);
     const bytes = [...readFileSync(join(files, 'c.pdf'))];
     await evaluate(
       desk,
-      dropped,
+      page,
       `(() => {
         const t = new DataTransfer();
-        t.items.add(new File([new Uint8Array(${JSON.stringify(bytes)})], 'c.pdf', { type: 'application/pdf' }));
+        t.items.add(new File([new Uint8Array(${JSON.stringify(bytes)})], 'made.pdf', { type: 'application/pdf' }));
         document.querySelector('.zapp').dispatchEvent(new DragEvent('drop', { dataTransfer: t, bubbles: true, cancelable: true }));
         return 1;
       })()`,
     );
-    await until('the dropped file open', () => shell.docWindows.has(empty.id));
+    await until('the made file open', () => shell.docWindows.has(made.id));
   });
 });

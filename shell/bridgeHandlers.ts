@@ -20,6 +20,8 @@ export interface SystemServices {
   readonly pagePdf: (viewId: number) => PagePdf;
   /** The window the asking tab's dialogs belong to. */
   readonly dialogParent: (viewId: number) => DialogParent;
+  /** The paths the browser knows of the files last dropped on the tab, in order ('' for none). */
+  readonly droppedPaths: (viewId: number) => Promise<string[]>;
 }
 
 export function processSystem(programDir = dirname(process.execPath), env: NodeJS.ProcessEnv = process.env): HostSystem {
@@ -115,6 +117,15 @@ export function bridgeHandlers(shell: Shell, dialogs: Dialogs, version: string, 
             return false;
           });
           return shell.tabRequest(viewId, { op: 'openInNewWindows', paths: await existingPdfs(kept) });
+        }
+        case 'droppedPaths': {
+          // Dropping a file on a tab gives it to that tab, as choosing it in a dialog would.
+          const paths = (await services?.droppedPaths?.(viewId)) ?? [];
+          return paths.map((p) => {
+            if (!isSafeAbsolute(p) || !isPdfName(p)) return '';
+            grants.grant(viewId, p);
+            return p;
+          });
         }
         case 'settingsGet':
           return tabSettings.snapshot();

@@ -57,6 +57,7 @@ export type TabRequest =
   | { readonly op: 'installerLanguage' }
   | { readonly op: 'getVersion' }
   | { readonly op: 'settingsGet' }
+  | { readonly op: 'droppedPaths' }
   | { readonly op: 'settingsSet'; readonly key: string; readonly value: string }
   | { readonly op: 'rememberRecent'; readonly path: string };
 
@@ -107,6 +108,7 @@ export function parseTabRequest(op: string, raw: unknown): TabRequest | null {
     case 'installerLanguage':
     case 'getVersion':
     case 'settingsGet':
+    case 'droppedPaths':
       return { op };
     case 'settingsSet':
       return isText(a.key) && typeof a.value === 'string' && a.value.length <= MAX_SETTING_VALUE ? { op, key: a.key, value: a.value } : null;

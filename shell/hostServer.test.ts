@@ -17,6 +17,8 @@ let shell: Shell;
 let platform: MemoryPlatform;
 let refused: string[];
 let printedPages: { viewId: number; paper: readonly [number, number]; landscape: boolean }[];
+/** What the browser says of the files last dropped on a tab. */
+let dropped: string[];
 
 
 interface Reply {
@@ -64,7 +66,8 @@ beforeEach(async () => {
     printedPages.push({ viewId, paper, landscape });
     return new TextEncoder().encode('%PDF-1.7 printed');
   };
-  await server.listen(bridgeHandlers(shell, platform.dialogs, '0.1.0', (l) => refused.push(l), { system, pagePdf }));
+  dropped = [];
+  await server.listen(bridgeHandlers(shell, platform.dialogs, '0.1.0', (l) => refused.push(l), { system, pagePdf, droppedPaths: async () => dropped }));
   await shell.start(['zelvix', join(dir, 'a.pdf')], dir);
 });
 afterEach(async () => {
@@ -294,7 +297,7 @@ describe('files a tab was never given', () => {
     expect(refused.some((l) => l.includes('settingsSet') && l.includes('zelvix.recent'))).toBe(true);
   });
 
-  it('the files the user gave are the tab\'s: the command line, its dialogs, Save As and the folder it saved into', async () => {
+  it('the files the user gave are the tab\'s: the command line, its dialogs, Save As, the folder it saved into, a drop', async () => {
     const f = frame();
     const tab = f.tabs[0]!;
     const page = pageOf(tab);
@@ -312,6 +315,12 @@ describe('files a tab was never given', () => {
     platform.dialogs.folders.push(join(dir, 'parts'));
     expect(answerOf(await ask(page, 'saveToFolder', { files: [{ name: 'p1.pdf', data: bytes }] }))).toEqual({ dir: join(dir, 'parts'), count: 1 });
     expect(answerOf(await ask(page, 'reveal', { target: join(dir, 'parts'), folder: true }))).toBe(true);
+    // Dropped on it: the PDFs among the files the browser knows the place of.
+    writeFileSync(join(dir, 'dropped.pdf'), '%PDF-1.7 dropped');
+    dropped = [join(dir, 'dropped.pdf'), '/etc/passwd', 'relative.pdf', ''];
+    expect(answerOf(await ask(page, 'droppedPaths', {}))).toEqual([join(dir, 'dropped.pdf'), '', '', '']);
+    expect((await ask(page, 'readFile', { path: join(dir, 'dropped.pdf') })).status).toBe(200);
+    expect(shell.grants.may(tab.id, '/etc/passwd')).toBe(false);
     // Given to this tab only: another tab of the same window gets none of them.
     shell.attachTab(f, shell.newTab());
     const other = pageOf(f.tabs[1]!);

@@ -84,6 +84,7 @@ export async function runShell(options: RunOptions): Promise<RunningShell> {
     bridgeHandlers(shell, options.dialogs ?? desktopDialogs(system.runner, env), version, log, {
       system,
       pagePdf: (viewId) => (paper, landscape) => platform.pagePdf(viewId, paper, landscape),
+      droppedPaths: (viewId) => platform.droppedPaths(viewId),
       dialogParent: (viewId) => frameParent(system.runner, env, () => shell.tabs.get(viewId)?.frame?.win ?? null, () => platform.browserPid()),
     }),
   );

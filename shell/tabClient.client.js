@@ -123,6 +123,12 @@
     reveal: function (target, folder) { return request('reveal', { target: target, folder: !!folder }); },
     // A file dropped from the file manager carries its path only where the browser exposes one.
     pathForFile: function (file) { return file && typeof file.path === 'string' ? file.path : ''; },
+    // The page never learns where a dropped file lies; the shell asks the browser for the files
+    // kept here while it answers.
+    droppedPaths: function (files) {
+      window.zelvixDropped = Array.prototype.slice.call(files);
+      return request('droppedPaths').finally(function () { window.zelvixDropped = undefined; });
+    },
     systemFont: function (family, bold, italic) { return request('systemFont', { family: family, bold: !!bold, italic: !!italic }); },
     printers: function () { return request('printers'); },
     printRun: function (job) { return request('printRun', { job: job }); },

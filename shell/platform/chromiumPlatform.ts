@@ -444,6 +444,38 @@ export class ChromiumPlatform implements Platform {
     return printTabPage({ cdp: this.pipe(), session, origin }, browser, { paperInches, landscape });
   }
 
+  /**
+   * The paths of the files the user dropped on a tab, which the tab's page keeps under
+   * `zelvixDropped` until it has asked: the browser knows a dropped file's path and tells it
+   * here, never to the page. A file the page made itself has none (an empty text).
+   */
+  async droppedPaths(viewId: number): Promise<string[]> {
+    const session = this.viewSessions.get(viewId);
+    if (!session) return [];
+    const cdp = this.pipe();
+    const group = 'zelvix-drop';
+    try {
+      const list = await cdp.send('Runtime.evaluate', { expression: 'Array.isArray(window.zelvixDropped) ? window.zelvixDropped.slice(0, 256) : []', objectGroup: group }, session);
+      const listId = (list.result as { objectId?: string } | undefined)?.objectId;
+      if (!listId) return [];
+      const props = await cdp.send('Runtime.getProperties', { objectId: listId, ownProperties: true }, session);
+      const items = (Array.isArray(props.result) ? (props.result as { name: string; value?: { objectId?: string } }[]) : [])
+        .filter((p) => /^\d+$/.test(p.name))
+        .sort((a, b) => Number(a.name) - Number(b.name));
+      const paths: string[] = [];
+      for (const item of items) {
+        const objectId = item.value?.objectId;
+        const info = objectId ? await cdp.send('DOM.getFileInfo', { objectId }, session).catch(() => null) : null;
+        paths.push(typeof info?.path === 'string' ? info.path : '');
+      }
+      return paths;
+    } catch {
+      return [];
+    } finally {
+      void cdp.send('Runtime.releaseObjectGroup', { objectGroup: group }, session).catch(() => undefined);
+    }
+  }
+
   async evaluate(session: string, expression: string, userGesture = false): Promise<void> {
     try {
       const r = await this.pipe().send('Runtime.evaluate', { expression, userGesture, returnByValue: true }, session);

@@ -54,6 +54,9 @@ export interface HostBridge {
   saveToFolder?(files: readonly { name: string; data: Uint8Array }[]): Promise<{ dir: string; count: number } | null>;
   reveal?(target: string, folder: boolean): Promise<boolean>;
   pathForFile?(file: unknown): string;
+  /** The paths of files dropped on the tab as the browser knows them ('' for none), in order;
+   * the shell gives the PDFs among them to this tab. */
+  droppedPaths?(files: readonly unknown[]): Promise<string[]>;
   // Tabs and frames
   takePendingFiles?(): Promise<FileRecord[]>;
   onExternalFiles?(handler: (files: FileRecord[]) => void): Unsubscribe;

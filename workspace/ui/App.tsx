@@ -13,6 +13,7 @@ import { UnsavedDialog } from './UnsavedDialog.tsx';
 import { PasswordDialog } from './PasswordDialog.tsx';
 import { useT } from './i18n.tsx';
 import { renderPageLayers } from './pageLayers.ts';
+import { droppedFiles } from './droppedFiles.ts';
 
 function SavedNoticePanel({ app }: { readonly app: TabApp }) {
   const t = useT();
@@ -116,8 +117,7 @@ export function App({ app }: { readonly app: TabApp }) {
     (e: React.DragEvent) => {
       e.preventDefault();
       setDropping(false);
-      const files = Array.from(e.dataTransfer.files);
-      void doc.openDropped(files.map((f) => ({ name: f.name, path: app.host?.pathForFile?.(f) ?? '', read: async () => new Uint8Array(await f.arrayBuffer()) })));
+      void droppedFiles(app.host, Array.from(e.dataTransfer.files)).then((files) => doc.openDropped(files));
     },
     [doc, app.host],
   );
