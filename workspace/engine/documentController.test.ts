@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { installNodeRenderer } from '../node/pdfjsNode.ts';
 import { openRendererDocument } from './pdfRenderer.ts';
 import { DocumentController, windowTitle, type DocumentDeps, type OutputPort, type UnsavedAnswer } from './documentController.ts';
-import { MemorySettings } from './settingsStore.ts';
+import { MemorySettings, type SettingsStore } from './settingsStore.ts';
 import { createLogger } from './logger.ts';
 import { UndoHistory } from './undoHistory.ts';
 import { loadRecent } from './recentFiles.ts';
@@ -546,6 +546,20 @@ describe('opening', () => {
     settings.set('zelvix.recent', 'not json');
     first.ctrl.rememberRecent('/f/d.pdf', 'd.pdf');
     expect(loadRecent(settings).map((r) => r.path)).toEqual(['/f/d.pdf', ...expected]);
+  });
+
+  it('with a shell the list is the shell\'s: a file opened here is handed to it, and the list it tells of replaces this tab\'s', async () => {
+    const told: string[] = [];
+    const values = new MemorySettings();
+    let changed: (key: string) => void = () => undefined;
+    const settings: SettingsStore = { get: (k) => values.get(k), set: (k, v) => values.set(k, v), onChange: (l) => ((changed = l), () => undefined) };
+    const h = harness({ settings }, { rememberRecent: (path) => void told.push(path) });
+    await h.ctrl.openDocumentBytes('a.pdf', await makePdf(1), '/f/a.pdf');
+    expect([told, h.ctrl.getState().recent, values.get('zelvix.recent')]).toEqual([['/f/a.pdf'], [{ path: '/f/a.pdf', name: 'a.pdf' }], null]);
+    // Another tab opened b.pdf: the shell tells every tab of its list.
+    values.set('zelvix.recent', JSON.stringify([{ path: '/f/b.pdf', name: 'b.pdf' }, { path: '/f/a.pdf', name: 'a.pdf' }]));
+    changed('zelvix.recent');
+    expect(h.ctrl.getState().recent.map((r) => r.path)).toEqual(['/f/b.pdf', '/f/a.pdf']);
   });
 });
 
