@@ -34,8 +34,15 @@ export async function cliStart(): Promise<void> {
       runs.thousand.push(await timedRun([BIN, 'info', thousand]));
     }
     const peakFile = join(dir, 'peak');
-    await timedRun(['--import', pathToFileURL(join(ROOT, 'bench', 'peakMemory.mjs')).href, BIN, 'info', one], { ...process.env, ZELVIX_PEAK_FILE: peakFile });
-    const peakMb = Number(readFileSync(peakFile, 'utf8')) / 1024 / 1024;
+    const peakMb = async (args: readonly string[]): Promise<number> => {
+      await timedRun(['--import', pathToFileURL(join(ROOT, 'bench', 'peakMemory.mjs')).href, BIN, ...args], { ...process.env, ZELVIX_PEAK_FILE: peakFile });
+      return Number(readFileSync(peakFile, 'utf8')) / 1024 / 1024;
+    };
+    const infoPeak = await peakMb(['info', one]);
+    // A page of 2160 points square at the largest scale: the picture is held to the pixel budget.
+    const large = join(dir, 'large.pdf');
+    writeFileSync(large, await numberedDocument(1, { label: 'L', inherited: { width: 2160, height: 2160, rotate: 0 } }));
+    const renderPeak = await peakMb(['render', large, '--page', '1', '--scale', '16', '--out', join(dir, 'large.png')]);
     const bare = median(runs.bare);
     report('cliStart', {
       nodeBareMs: bare,
@@ -45,11 +52,12 @@ export async function cliStart(): Promise<void> {
       infoOnePageMs: median(runs.one),
       infoOnePageRatio: median(runs.one) / bare,
       infoOnePageTarget: 4,
-      infoOnePagePeakMb: peakMb,
+      infoOnePagePeakMb: infoPeak,
       infoOnePagePeakTargetMb: 150,
       infoThousandPagesMs: median(runs.thousand),
       infoThousandPagesRatio: median(runs.thousand) / bare,
       infoThousandPagesTarget: 6,
+      renderLargePageAtScale16PeakMb: renderPeak,
     });
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -6,15 +6,15 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { openRendererDocument } from '../workspace/engine/pdfRenderer.ts';
 import { installNodeRenderer } from '../workspace/node/pdfjsNode.ts';
-import { renderPagePng } from '../workspace/node/renderPng.ts';
+import { boundedScale, MAX_PAGE_PIXELS, renderPagePng } from '../workspace/node/renderPng.ts';
 import { utf8, type CommandResult } from './commandRunner.ts';
 import { failureReason } from './powershell.ts';
 import type { PrintDuplex, PrintResult, PrintSettings } from './systemServices.ts';
 
 /** Enough for sharp text on paper; the driver scales the pictures to its own resolution. */
 export const PRINT_DPI = 300;
-/** A3 and Tabloid at 300 dpi stay below this; only odd, very large pages are drawn coarser. */
-export const MAX_PRINT_PIXELS = 24_000_000;
+/** The renderer's own budget for one page's picture. */
+export const MAX_PRINT_PIXELS = MAX_PAGE_PIXELS;
 
 /** The environment variable naming the job file. */
 export const PRINT_JOB_VARIABLE = 'ZELVIX_PRINT_JOB';
@@ -112,8 +112,7 @@ try {
 /** Pixels per point for a page of width × height points: the print resolution, lowered for a page
  * that would otherwise exceed the pixel budget. */
 export function printScale(width: number, height: number): number {
-  const s = PRINT_DPI / 72;
-  return s * Math.min(1, Math.sqrt(MAX_PRINT_PIXELS / Math.max(1, width * height * s * s)));
+  return boundedScale(width, height, PRINT_DPI / 72);
 }
 
 /** Every page of the PDF as a PNG in the folder, in page order; returns their paths. */
@@ -126,7 +125,7 @@ export async function pagePictures(pdf: Uint8Array, dir: string): Promise<string
       const { width, height } = (await doc.getPage(n)).getViewport({ scale: 1 });
       const file = join(dir, `page-${String(n).padStart(5, '0')}.png`);
       // One page at a time: only one sheet's bitmap is ever held.
-      await writeFile(file, await renderPagePng(doc, n, printScale(width, height)));
+      await writeFile(file, (await renderPagePng(doc, n, printScale(width, height))).png);
       files.push(file);
     }
     return files;

@@ -77,6 +77,8 @@ describe('info without the renderer: the same answer as the renderer gives', () 
         '<< /Type /Pages /Parent 2 0 R /Kids [5 0 R 6 0 R] /Count 2 /Rotate 90 >>', '<< /Type /Page /Parent 2 0 R >>',
         '<< /Type /Page /Parent 3 0 R /MediaBox [0 0 100 50] >>', '<< /Type /Page /Parent 3 0 R >>'])],
     ['object streams and a cross-reference stream, as the object library writes them', () => numberedDocument(4, { label: 'S', rotations: [undefined, 90, 180] })],
+    ['boxes and turns on an intermediate node, a cropped first page, links, outlines and fields', () =>
+      numberedDocument(5, { inherited: { width: 400, height: 300, rotate: 270 }, cropFirst: [10, 20, 100, 50], interactive: true })],
   ];
   it.each(cases)('%s', async (_what, make) => {
     const bytes = await make();
@@ -115,6 +117,7 @@ describe('info on files only the renderer reads right', () => {
       const text = String.fromCharCode(...good).replace(/startxref\n(\d+)/, (_m, n: string) => `startxref\n${Number(n) + 7}`);
       return latin1(text);
     }],
+    ['no pages at all', () => rawPdf(['<< /Type /Catalog /Pages 2 0 R >>', '<< /Type /Pages /Kids [] /Count 0 >>'])],
     ['bytes before the header', () => latin1('junk before the header\n' + String.fromCharCode(...rawPdf(catalogAndTree('/MediaBox [0 0 90 40]', ''))))],
     ['a protected file', () => new Uint8Array(readFileSync(`${FIXTURES}/encrypted/formatcorpus_encryption_notextaccess.pdf`))],
   ];

@@ -2,7 +2,7 @@ import type { CliCommand } from './registry.ts';
 import { UsageError } from '../args.ts';
 import { checkOutput, writeOutput } from '../io.ts';
 import { openPdfArg, pageArg } from '../pdfInput.ts';
-import { renderPagePng } from '../../workspace/node/renderPng.ts';
+import { MAX_PAGE_PIXELS, renderPagePng } from '../../workspace/node/renderPng.ts';
 
 export const renderCommand: CliCommand = {
   name: 'render',
@@ -20,10 +20,18 @@ export const renderCommand: CliCommand = {
     checkOutput(out, [file!]);
     const { doc } = await openPdfArg(file!, password);
     try {
-      const png = await renderPagePng(doc, pageArg(page, doc, file!), scale);
-      await writeOutput(out, png);
+      const picture = await renderPagePng(doc, pageArg(page, doc, file!), scale);
+      await writeOutput(out, picture.png);
+      if (picture.scale < scale) {
+        const millions = MAX_PAGE_PIXELS / 1_000_000;
+        process.stderr.write(`zelvix-cli render: page ${page} drawn at scale ${round(picture.scale)} instead of ${scale} (${picture.width} × ${picture.height} pixels), to stay within ${millions} million pixels\n`);
+      }
     } finally {
       await doc.destroy();
     }
   },
 };
+
+function round(v: number): number {
+  return Math.floor(v * 1000) / 1000;
+}

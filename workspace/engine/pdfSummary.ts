@@ -571,6 +571,7 @@ export async function readPdfSummary(bytes: Uint8Array): Promise<PdfSummary | nu
     const pages = catalog.get('Pages');
     if (!(pages instanceof Ref)) return not('no page tree');
     const pageSizes = await pageTree(doc, pages);
+    if (pageSizes.length === 0) not('no pages');
     // The renderer takes a linearized file's page count from its first object.
     if (linearizedPages !== null && linearizedPages !== pageSizes.length) not('a linearized page count that differs from the tree');
     const named = await doc.resolve(catalog.get('Version'));
