@@ -8,8 +8,10 @@ import type { SettingsFile } from './settingsFile.ts';
 
 /** The keys a tab may keep: "zelvix." and a lower camel case name. */
 export const TAB_SETTING_KEY = /^zelvix\.[a-z][A-Za-z0-9]{0,63}$/;
-/** Enough for the stored signature pictures; a tab cannot fill the disk through the store. */
+/** Enough for the stored signature pictures; a tab cannot fill the disk (nor every start's
+ * memory) through the store. */
 export const MAX_SETTING_VALUE = 8 * 1024 * 1024;
+export const MAX_SETTINGS_TOTAL = 16 * 1024 * 1024;
 export const MAX_TAB_SETTINGS = 64;
 
 /** Where a change is told: `from` is the tab that made it (null for the shell itself). */
@@ -35,7 +37,10 @@ export class SharedSettings {
   set(from: number, key: string, value: string): void {
     if (!TAB_SETTING_KEY.test(key) || key === RECENT_KEY) throw new Error(`not a setting a tab may change: ${key.slice(0, 80)}`);
     if (value.length > MAX_SETTING_VALUE) throw new Error(`setting too large: ${key}`);
-    if (typeof this.file.get(key) !== 'string' && this.keys().length >= MAX_TAB_SETTINGS) throw new Error(`too many settings: ${key}`);
+    const others = this.keys().filter((k) => k !== key);
+    if (others.length >= MAX_TAB_SETTINGS) throw new Error(`too many settings: ${key}`);
+    const total = others.reduce((n, k) => n + (this.file.get(k) as string).length, value.length);
+    if (total > MAX_SETTINGS_TOTAL) throw new Error(`settings too large: ${key}`);
     this.change(key, value, from);
   }
 
