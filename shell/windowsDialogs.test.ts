@@ -9,7 +9,13 @@ import { MemoryCommands } from './platform/memoryPlatform.ts';
 import { DIALOG_JOB_VARIABLE, FRAME_WINDOW_SOURCE, WINDOWS_DIALOG_SCRIPT, windowsDialogAnswer, type WindowsDialogJob } from './windowsDialogs.ts';
 
 const bytes = (text: string): Uint8Array => new TextEncoder().encode(text);
-const SCRIPT_ARGUMENT = `[Console]::OutputEncoding = [System.Text.Encoding]::UTF8; ${WINDOWS_DIALOG_SCRIPT}`;
+/** The arguments every dialog gives PowerShell: its options, then one script that reads its job from the job file named in the variable and answers in UTF-8. */
+function expectDialogArguments(args: readonly string[]): void {
+  expect(args.slice(0, 4)).toEqual(['-NoProfile', '-NonInteractive', '-STA', '-Command']);
+  expect(args).toHaveLength(5);
+  expect(args[4]!.startsWith('[Console]::OutputEncoding = [System.Text.Encoding]::UTF8;')).toBe(true);
+  expect(args[4]).toContain(`ReadAllText($env:${DIALOG_JOB_VARIABLE}, [System.Text.Encoding]::UTF8)`);
+}
 const FRAME: FrameOwner = { pid: 4242, title: 'Отчёт.pdf — Zelvix' };
 const framed = (owner: FrameOwner | null = FRAME): DialogParent => ({
   x11Id: () => Promise.reject(new Error('no X11 on Windows')),
@@ -52,7 +58,7 @@ describe('the Windows dialogs', () => {
     expect(commands.calls).toHaveLength(1);
     const call = commands.calls[0]!;
     expect(call.program).toBe('powershell.exe');
-    expect(call.args).toEqual(['-NoProfile', '-NonInteractive', '-STA', '-Command', SCRIPT_ARGUMENT]);
+    expectDialogArguments(call.args);
     expect(call.options.hidden).toBe(true);
     expect(call.waited).toBe(true);
     expect(Object.keys(call.options.env!)).toEqual([DIALOG_JOB_VARIABLE]);
@@ -100,7 +106,11 @@ describe('the Windows dialogs', () => {
     expect(seen[0]!.job).toMatchObject({ fileName: name, owner: { pid: 4242, title } });
     // The arguments are the same whatever the job, and the one variable names a file in a private folder.
     const call = commands.calls[0]!;
-    expect(call.args).toEqual(['-NoProfile', '-NonInteractive', '-STA', '-Command', SCRIPT_ARGUMENT]);
+    expectDialogArguments(call.args);
+    expect(call.args.join('\n')).not.toContain(name);
+    expect(call.args.join('\n')).not.toContain(title);
+    await windows().save('plain.pdf', SAVE_FILTERS.pdf, framed());
+    expect(commands.calls[1]!.args).toEqual(call.args);
     expect(call.options.env).toEqual({ [DIALOG_JOB_VARIABLE]: seen[0]!.jobFile });
     expect(seen[0]!.jobFile).toMatch(/[\\/]zelvix-dialog-[^\\/]+[\\/]job\.json$/);
   });

@@ -16,45 +16,45 @@ import { MemorySettings } from './settingsStore.ts';
 const ru = flattenCatalogue(CATALOGUE.ru);
 const en = flattenCatalogue(CATALOGUE.en);
 
-// Every section of the catalogue with the number of keys it holds (plural variants counted
-// one by one, in their Russian set of four).
-const SECTION_SIZES: Readonly<Record<string, number>> = {
-  units: 3,
-  toolbar: 16,
-  tabs: 3,
-  thumbnails: 1,
-  search: 8,
-  comments: 22,
-  rotate: 12,
-  messages: 3,
-  empty: 2,
-  sections: 6,
-  groups: 7,
-  tools: 39,
-  fill: 20,
-  sign: 9,
-  pages: 80,
-  security: 50,
-  ocr: 28,
-  edit: 27,
-  bookmarks: 2,
-  menu: 40,
-  props: 14,
-  file: 7,
-  format: 15,
-  notice: 5,
-  default: 5,
-  report: 9,
-  panel: 2,
-  measure: 12,
-  compare: 39,
-  stamp: 19,
-  windowTabs: 9,
-  reading: 1,
-  unsaved: 4,
-  update: 15,
-  quickStart: 8,
-  print: 34,
+// The sections of the catalogue and the keys each is to hold, as the tables of texts name them
+// (a plural key with each of its forms).
+const SECTION_KEYS: Readonly<Record<string, string>> = {
+  units: 'mb kb mm',
+  toolbar: 'open save saveAs search rotateLeft rotateRight prevPage nextPage zoomIn zoomOut fitWidth fitPage fullScreen selectTool handTool unsaved',
+  tabs: 'tools fillSign comments',
+  thumbnails: 'title',
+  search: 'placeholder matchCase prev next close busy none count',
+  comments: 'tool.select tool.highlight tool.note tool.draw hint.select hint.highlight hint.note hint.draw kind.measure kind.highlight kind.note kind.ink color width undo delete done list empty emptyNote page notePlaceholder',
+  rotate: 'title direction right left half pages current all rangeHint invalidRange apply cancel',
+  messages: 'openError editError saveError',
+  empty: 'title hint',
+  sections: 'compare measure editContent pages ocr protection',
+  groups: 'managePages insertPages pageDesign moreContent ocrUnsure redact hidden',
+  tools: 'compareFiles measureDistance measurePerimeter measureArea editTextImages addText addImage exportFile addLink addBookmark attachFile thumbnails rotate delete extract replace crop split insertFromFile insertOptions merge headerFooter background watermark bates ocrThis ocrMany ocrFindFirst ocrFindAll restrictEdit encrypt advancedProtection markRedact markPagesRedact applyRedact redactProps findRedactText removeHidden sanitize',
+  fill: 'tool.text tool.check tool.cross tool.dot tool.date hint.select hint.text hint.check hint.cross hint.dot hint.date hint.sign size signatures editText dragHint kind.signature kind.initials create.signature create.initials',
+  sign: 'title.signature title.initials mode.draw mode.type mode.upload typePlaceholder drawHint clear save',
+  pages: 'position atStart afterPage atEnd chooseFile fileInfo noFile cannotDeleteAll deleteNote removeAfterExtract extractNote sourceTooShort replaceWhat replaceWith sourcePages invalidBlank blankCount blankSize sizeSame cropMargins top bottom left right center invalidMargins cropNote invalidSplit splitOnePart splitNote mergeApply addFiles mergeEmpty currentDoc pagesCount mergeTotal mergeNote header footer tokensHint fontSize marginMm nothingToAdd prefix suffix startNumber digits positionOnPage batesPreview invalidBates watermarkText angle opacity bgColor noColor bgImage imageTypes done extracted splitDone extractedSuffix partSuffix mergedName splitBy splitByPages maxPages splitBySize maxSize working pageSuffix pos.top-left pos.top-center pos.top-right pos.bottom-left pos.bottom-center pos.bottom-right wm.draft wm.copy wm.confidential wm.sample',
+  security: 'passwordTitle passwordFor open wrongPassword openPassword openPasswordOptional repeat allow print copy modify ownerPassword keepOwner needPassword mismatch nothingRestricted needOwner samePasswords note protectionSet notProtected removeProtectionConfirm protectionRemoved willRemove hiddenNote sanitizeNote hiddenWarning removeApply sanitizeApply markHint markPagesNote marked enterText nothingFound textToFind findApply findNote fillColor fillColorNote noMarks marksSummary applyWarning applyRedact redactDone hidden.metadata hidden.scripts hidden.attachments hidden.comments hidden.bookmarks hidden.extra',
+  ocr: 'result resultInvisible resultEditable editableNote language langBoth langRus langEng quality normal high skipText start note manyNote working progress cancelled nothingToDo done manyDone error unsure unsureItem noUnsure noUnsureHint noneUnsure totalPages',
+  edit: 'hint clickToEdit replaceImage deletePicked unpick notFound undone addLinkHint linkUrl linkPage linkInvalid bookmarkDefault bookmarkName imageAdded attached formatLabel export exportNote exported pageLabel bold italic format.txt format.png format.jpg',
+  bookmarks: 'title empty',
+  menu: 'compare file edit view window help open saveOther image optimized close properties print recentAll noRecent recentMissing exit undo navPanel toolsPanel shortcuts about closeWindow zoomWheel deleteSelected finishTool aboutText report makeDefault quickStart reading togglePanels paraMode version language wheel checkUpdates terms licenses',
+  props: 'file path size pages pageSize title author subject keywords creator producer version protected yes',
+  file: 'optimizedSuffix optimized ocrFirst stepOcr stepExport exporting officeNote',
+  format: 'title hint underline alignLeft alignCenter alignRight alignJustify lineSpacing note size color strike sup sub charSpacing',
+  notice: 'saved savedFolder show openFolder close',
+  default: 'title text never yes later',
+  report: 'title hint message contact send sent failed includeLog showLog',
+  panel: 'collapse expand',
+  measure: 'hint.distance hint.perimeter hint.area keys scale unit fromFile snap last units.mm units.cm units.m',
+  compare: 'title intro oldVersion newVersion openDoc otherFile run opening reading openError close modeText modeOverlay found_one found_few found_many found_other replaced inserted deleted prev next page pageOf noTextChanges tooMany onlyOld onlyNew same overlayBusy noOverlayChanges regions region kind.replace kind.insert kind.delete show.overlay show.old show.new',
+  stamp: 'group title place placeHint text lines linesHint date color fromImage preset.approved preset.agreed preset.trueCopy preset.paid preset.received preset.done preset.rejected preset.draft preset.confidential',
+  windowTabs: 'close add unsaved empty moveNew sideBySide moveTo mergeAll arrange',
+  reading: 'exit',
+  unsaved: 'text yes no cancel',
+  update: 'downloadingTitle downloadingText hide installingTitle installingText wait title text install later unsaved none error dev updated',
+  quickStart: 'title text cost enable disable trayOpen trayDisable trayExit',
+  print: 'quality qualityHigh qualityNormal title print printer systemDialog properties copies paper gray size fit actual shrink custom duplexTitle duplex long short orientation auto portrait landscape scale pageSize pageOf badCopies badPercent preparing sending sent failed openError',
 };
 
 const PLURAL = new RegExp(`_(${PLURAL_FORMS.join('|')})$`);
@@ -81,15 +81,20 @@ describe('catalogue tables', () => {
     }
   });
 
-  it('hold 576 keys, section by section', () => {
-    const sizes: Record<string, number> = {};
-    for (const key of ru.keys()) {
-      const section = key.split('.')[0] ?? '';
-      sizes[section] = (sizes[section] ?? 0) + 1;
+  it('hold every section the tables of texts name, and every key named in each, in both languages', () => {
+    const sections = (table: ReadonlyMap<string, string>) => [...new Set([...table.keys()].map((k) => k.split('.')[0]!))].sort();
+    expect(sections(ru)).toEqual(Object.keys(SECTION_KEYS).sort());
+    expect(sections(en)).toEqual(Object.keys(SECTION_KEYS).sort());
+    const missing: string[] = [];
+    for (const [section, names] of Object.entries(SECTION_KEYS)) {
+      for (const name of names.split(' ')) {
+        const key = `${section}.${name}`;
+        if (!ru.has(key)) missing.push(`ru ${key}`);
+        // English has fewer plural forms: a Russian-only form falls back to the English "other".
+        if (!en.has(key) && !(PLURAL.test(key) && en.has(`${baseKey(key)}_other`))) missing.push(`en ${key}`);
+      }
     }
-    expect(sizes).toEqual(SECTION_SIZES);
-    expect(ru.size).toBe(576);
-    expect(en.size).toBe(574);
+    expect(missing).toEqual([]);
   });
 
   it('keep the placeholders and decoration tokens of every key', () => {

@@ -195,6 +195,27 @@ describe('annotations', () => {
     expect(dictOf(ap['/Resources'])['/ExtGState']).toEqual({ '/GS0': { '/Type': '/ExtGState', '/ca': 0.1 } });
   });
 
+  it('distance: poppler draws the label centred over the middle of the line, just above it', async () => {
+    const label = 'ШШШ 12,5 мм';
+    const drawn = await writeOverlays(await blankDocument(1), [{ id: 'd', kind: 'measure', page: 1, color: '#d32f2f', mode: 'distance', points: [100, 400, 300, 400], label }], null, fonts, { now: NOW });
+    const pic = popplerPicture(drawn, 1);
+    // Ink in the band above the line, between the end ticks (72 dpi: a pixel a point, rows from the top).
+    let [left, right, low, high] = [Infinity, -Infinity, Infinity, -Infinity];
+    for (let y = 402; y <= 430; y++) {
+      for (let x = 104; x <= 296; x++) {
+        if (Math.min(...pic.at(x, 792 - y)) > 200) continue;
+        [left, right, low, high] = [Math.min(left, x), Math.max(right, x), Math.min(low, y), Math.max(high, y)];
+      }
+    }
+    const d = labelWidth(label);
+    expect(Math.abs((left + right) / 2 - 200)).toBeLessThanOrEqual(1.5);
+    expect(Math.abs(right - left - d)).toBeLessThanOrEqual(3);
+    // 10-point letters standing on a baseline 6 above the line: the comma dips below it, capitals reach about 7 above.
+    expect(low).toBeGreaterThanOrEqual(403);
+    expect(high).toBeLessThanOrEqual(415);
+    expect(high - low).toBeGreaterThan(6);
+  });
+
   it('perimeter and area: vertices, the label beside the last point or at the centre, the area filled faintly', () => {
     const [poly] = bySubtype('/PolyLine');
     expect(poly).toMatchObject({ '/Vertices': [300, 100, 400, 100, 400, 200], '/IT': '/PolyLineDimension', '/Contents': 'u:200 см' });
