@@ -59,4 +59,16 @@ describe('the frame store', () => {
     expect(frame.getState().paragraphMode).toBe(true);
     expect(settings.get('zelvix.paraMode')).toBe('on');
   });
+
+  it('paragraph mode switched in another tab shows here at once', () => {
+    const values = new MemorySettings();
+    let changed: (key: string) => void = () => undefined;
+    const frame = new FrameStore({ get: (k) => values.get(k), set: (k, v) => values.set(k, v), onChange: (l) => ((changed = l), () => undefined) });
+    let told = 0;
+    frame.subscribe(() => told++);
+    values.set('zelvix.paraMode', 'off');
+    changed('zelvix.paraMode');
+    changed('zelvix.layout');
+    expect([frame.getState().paragraphMode, told]).toEqual([false, 1]);
+  });
 });

@@ -6,6 +6,7 @@ import {
   effectiveTool,
   LEFT_RANGE,
   readLayout,
+  PARA_MODE_KEY,
   readParaMode,
   RIGHT_RANGE,
   writeLayout,
@@ -55,6 +56,10 @@ export class FrameStore {
       paragraphMode: readParaMode(settings),
       openSection: 'pages',
     };
+    // The mode is one for every tab: switched in another, it shows here too.
+    settings.onChange?.((key) => {
+      if (key === PARA_MODE_KEY && readParaMode(settings) !== this.state.paragraphMode) this.set({ paragraphMode: readParaMode(settings) });
+    });
   }
 
   getState = (): FrameState => this.state;
