@@ -139,7 +139,12 @@
     installerLanguage: function () { return request('installerLanguage'); },
     getVersion: function () { return request('getVersion'); },
     settingsGet: function () { return request('settingsGet'); },
-    settingsSet: function (key, value) { notice('settingsSet', { key: String(key), value: String(value) }); },
+    // In order with the notices, and answered, so that a change the shell refused is known.
+    settingsSet: function (key, value) {
+      var done = sent.then(function () { return post('settingsSet', { key: String(key), value: String(value) }); });
+      sent = done.catch(function () { /* answered to the caller */ });
+      return done;
+    },
     onSettingsChanged: subscribe('settings'),
     rememberRecent: function (path) { notice('rememberRecent', { path: String(path) }); },
   };

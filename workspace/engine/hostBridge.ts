@@ -86,7 +86,8 @@ export interface HostBridge {
   // The settings store every tab shares, kept by the shell; the recent list is the shell's own
   // and changes only through rememberRecent (for a file this tab was given).
   settingsGet?(): Promise<SettingsSnapshot>;
-  settingsSet?(key: string, value: string): void;
+  /** Settles once the shell has taken the change; fails when it refused it. */
+  settingsSet?(key: string, value: string): Promise<void> | void;
   onSettingsChanged?(handler: (change: SettingChange) => void): Unsubscribe;
   rememberRecent?(path: string): void;
   // Labels the shell shows for this tab's language (tab strip, tray menu)

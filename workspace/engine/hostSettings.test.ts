@@ -53,6 +53,19 @@ describe('the settings store the shell keeps', () => {
     expect([store.get('zelvix.lang'), heard]).toEqual(['ru', ['zelvix.lang=ru']]);
   });
 
+  it('after a write the shell refused, the other tabs\' changes of that key count here again', async () => {
+    const shell = fakeShell();
+    shell.host.settingsSet = () => Promise.reject(new Error('settings too large'));
+    const connecting = HostSettings.connect(shell.host);
+    shell.answer();
+    const store = (await connecting)!;
+    store.set('zelvix.signatures', 'x'.repeat(100));
+    // The refusal arrives as an answer, after the pending callbacks have run.
+    await new Promise((r) => setImmediate(r));
+    shell.tell(1, 'zelvix.signatures', '[]');
+    expect(store.get('zelvix.signatures')).toBe('[]');
+  });
+
   it('never writes the recent list, and takes the list the shell keeps', async () => {
     const shell = fakeShell();
     const connecting = HostSettings.connect(shell.host);

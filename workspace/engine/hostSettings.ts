@@ -53,11 +53,8 @@ export class HostSettings implements SettingsStore {
     }
     if (change.rev <= this.rev) return;
     this.rev = change.rev;
-    const waiting = this.waiting.get(change.key);
-    if (waiting !== undefined) {
-      if (!change.own) return;
-      if (waiting > 1) this.waiting.set(change.key, waiting - 1);
-      else this.waiting.delete(change.key);
+    if (this.waiting.has(change.key)) {
+      if (change.own) this.settle(change.key);
       return;
     }
     // What the shell changed for this tab without a write here (the recent list) is taken too.
@@ -75,12 +72,20 @@ export class HostSettings implements SettingsStore {
     if (key === RECENT_KEY) return;
     this.values.set(key, value);
     this.waiting.set(key, (this.waiting.get(key) ?? 0) + 1);
+    // A write the shell refused is told back by nobody: the value holds for this tab only, and
+    // the other tabs' changes of the key count here again.
+    const refused = () => this.settle(key);
     try {
-      this.host.settingsSet(key, value);
+      void Promise.resolve(this.host.settingsSet(key, value)).catch(refused);
     } catch {
-      // A failed write is ignored: the value holds for this tab.
-      this.waiting.delete(key);
+      refused();
     }
+  }
+
+  private settle(key: string): void {
+    const waiting = this.waiting.get(key) ?? 0;
+    if (waiting > 1) this.waiting.set(key, waiting - 1);
+    else this.waiting.delete(key);
   }
 
   onChange(listener: (key: string) => void): () => void {
