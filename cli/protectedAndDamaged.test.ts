@@ -2,11 +2,12 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { loadImage, createCanvas } from '@napi-rs/canvas';
 import { captureCli } from './captureCli.ts';
 import { qpdfCheck, run, showEncryption, withFile } from '../protection/node/pdfJudges.ts';
 import { encryptedFixtures, type EncryptedFixture } from '../protection/node/encryptedFixtures.ts';
 import { numberedDocument } from '../pages/node/pageFixtures.ts';
-import { badAnnotation, crossReferenceLoop, noPages, pageTreeLoop, soundPage, truncated } from '../pages/node/hostileFiles.ts';
+import { badAnnotation, type BadAnnotation, crossReferenceLoop, noPages, pageTreeLoop, soundPage, truncated } from '../pages/node/hostileFiles.ts';
 import { FIXTURES } from '../workspace/node/fixtures.ts';
 
 let dir: string;
@@ -170,5 +171,70 @@ describe('damaged and hostile files: one line, and nothing written', () => {
     const r = await captureCli(['annotate', at(`${kind}.pdf`), '--items', at('items.json'), '--out', at(`${kind}-out.pdf`)]);
     expect(r.status, r.stderr).toBe(0);
     expectSound(bytesOf(at(`${kind}-out.pdf`)), '', 1);
+  });
+
+  // Files the renderer opens though their tables are damaged: protect repairs them as the renderer does.
+  const damaged: [string, () => Uint8Array][] = [
+    ['a premature end of file', () => bytesOf(`${FIXTURES}/broken/formatcorpus_T04_006_premature-EOF.pdf`)],
+    ['a looped cross-reference table', crossReferenceLoop],
+    ['a self-containing object stream behind /Annots', () => badAnnotation('selfContainingObjectStream')],
+  ];
+  it.each(damaged)('protect repairs %s and encrypts it', async (_what, make) => {
+    writeFileSync(at('damaged.pdf'), make());
+    const r = await captureCli(['protect', at('damaged.pdf'), '--user-password', 'lesen', '--owner-password', 'chef', '--out', at('damaged-out.pdf')]);
+    expect(r).toMatchObject({ status: 0, stderr: '' });
+    const written = bytesOf(at('damaged-out.pdf'));
+    expect(encryption(written, 'chef').byOwner).toBe(true);
+    expectSound(written, 'lesen', 1);
+  });
+
+  it('protect names the user\'s file when the engine cannot read it', async () => {
+    const file = `${FIXTURES}/broken/qpdf_bad24.pdf`;
+    const r = await captureCli(['protect', file, '--user-password', 'lesen', '--owner-password', 'chef', '--out', at('bad24.pdf')]);
+    expect(r.status).toBe(1);
+    const lines = r.stderr.trimEnd().split('\n');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain(`${file}: `);
+    expect(lines[0]).not.toMatch(/\/in\.pdf|this\.program/);
+    expect(existsSync(at('bad24.pdf'))).toBe(false);
+  });
+});
+
+/** The share of a PNG's pixels that are dark: ink on the page. */
+async function inkOf(png: Uint8Array): Promise<number> {
+  const image = await loadImage(Buffer.from(png));
+  const canvas = createCanvas(image.width, image.height);
+  const ctx = canvas.getContext('2d');
+  ctx.drawImage(image, 0, 0);
+  const { data } = ctx.getImageData(0, 0, image.width, image.height);
+  let dark = 0;
+  for (let i = 0; i < data.length; i += 4) if (data[i]! + data[i + 1]! + data[i + 2]! < 384) dark++;
+  return dark / (image.width * image.height);
+}
+
+function popplerPng(pdf: string): Uint8Array {
+  const r = run('pdftoppm', ['-png', '-r', '72', '-singlefile', pdf, `${pdf}-poppler`]);
+  expect(r.status, r.stderr).toBe(0);
+  return bytesOf(`${pdf}-poppler.png`);
+}
+
+describe('render of a page behind a bad annotation', () => {
+  // [the bad object, what standard error says: the renderer reads a self-containing stream's neighbours itself]
+  const cases: [BadAnnotation, RegExp][] = [
+    ['deepArray', /^zelvix-cli render: .*render-deepArray\.pdf: page 1 drawn without the objects that could not be read \(.*\)\n$/],
+    ['deepDictionary', /^zelvix-cli render: .*render-deepDictionary\.pdf: page 1 drawn without the objects that could not be read \(.*\)\n$/],
+    ['selfContainingObjectStream', /^$/],
+  ];
+  it.each(cases)('%s: the page is drawn as poppler draws it, and a loss is told', async (kind, told) => {
+    const pdf = at(`render-${kind}.pdf`);
+    writeFileSync(pdf, badAnnotation(kind));
+    const r = await captureCli(['render', pdf, '--page', '1', '--out', at(`render-${kind}.png`)]);
+    expect(r.status, r.stderr).toBe(0);
+    expect(r.stdout).toBe('');
+    expect(r.stderr).toMatch(told);
+    const ours = await inkOf(bytesOf(at(`render-${kind}.png`)));
+    const theirs = await inkOf(popplerPng(pdf));
+    expect(theirs).toBeGreaterThan(0.005);
+    expect(Math.abs(ours - theirs) / theirs).toBeLessThan(0.35);
   });
 });

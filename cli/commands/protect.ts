@@ -4,14 +4,11 @@ import type { CliCommand } from './registry.ts';
 import type { Args } from '../args.ts';
 import { UsageError } from '../args.ts';
 import { checkOutput, InputError, readInput, writeOutput } from '../io.ts';
+import { openPdfArg } from '../pdfInput.ts';
+import { writePdfOutput } from '../pdfOutput.ts';
 import { installNodeQpdf } from '../../protection/node/qpdfNode.ts';
-import {
-  applyProtection,
-  decryptWithPassword,
-  EncryptionEngineError,
-  isEncrypted,
-  type ProtectionSettings,
-} from '../../protection/engine/protection.ts';
+import { decryptWithPassword, isEncrypted, type ProtectionSettings } from '../../protection/engine/protection.ts';
+import { rebuiltDocument } from '../../pages/engine/editDocument.ts';
 
 const FROM_STDIN = '-';
 
@@ -72,11 +69,6 @@ export async function resolvePasswords(values: readonly { readonly flag: string;
   });
 }
 
-function engineFailure(file: string, what: string, e: unknown): never {
-  if (e instanceof EncryptionEngineError) throw new InputError(`${file}: ${what} (${e.message})`);
-  throw e;
-}
-
 export async function runProtect(args: Args): Promise<void> {
   const [file] = args.files(1, 'FILE');
   const userFlag = args.flag('user-password');
@@ -109,13 +101,23 @@ export async function runProtect(args: Args): Promise<void> {
     if (opened.kind === 'error') throw new InputError(`${file}: not a readable PDF (${opened.message})`);
     bytes = opened.bytes;
   }
-  let encrypted: Uint8Array;
+  // What the renderer opens is readable, and the protected copy must have the pages it sees.
+  const { doc } = await openPdfArg(file!, undefined, bytes);
+  const pages = doc.numPages;
+  await doc.destroy();
+  if (pages === 0) throw new InputError(`${file}: not a readable PDF (it has no pages)`);
   try {
-    encrypted = await applyProtection(bytes, settings);
-  } catch (e) {
-    engineFailure(file!, 'could not be encrypted', e);
+    await writePdfOutput(out, { from: file!, bytes, pages, protection: settings });
+  } catch (first) {
+    if (!(first instanceof InputError)) throw first;
+    // The encryption engine gives up on a damaged table that the renderer rebuilt when it opened the file; the same
+    // repair, made here, gives it a file it can read.
+    const rebuilt = await rebuiltDocument(bytes).catch(() => null);
+    if (!rebuilt) throw first;
+    await writePdfOutput(out, { from: file!, bytes: rebuilt, pages, protection: settings }).catch(() => {
+      throw first;
+    });
   }
-  await writeOutput(out, encrypted);
 }
 
 export async function runUnprotect(args: Args): Promise<void> {

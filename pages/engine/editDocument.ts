@@ -34,3 +34,12 @@ export async function saveEdited(doc: PDFDocument): Promise<Uint8Array> {
 export async function countPages(bytes: Uint8Array): Promise<number> {
   return checkPageTree(await PDFDocument.load(bytes, { updateMetadata: false, parseSpeed: ParseSpeeds.Fastest }));
 }
+
+/**
+ * The document written anew from what the object library parsed, which reads objects where they stand rather than
+ * where the cross-reference table says: a fresh table and corrected stream lengths, the repair a reader makes of
+ * such a file when it opens it.
+ */
+export async function rebuiltDocument(bytes: Uint8Array): Promise<Uint8Array> {
+  return saveEdited(await loadForEdit(bytes));
+}

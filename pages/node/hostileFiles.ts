@@ -106,14 +106,17 @@ export type BadAnnotation = 'deepArray' | 'deepDictionary' | 'selfContainingObje
 
 /**
  * A readable page ("Page under a bad note") whose /Annots leads to something no reader can take whole: an array
- * nested 100 000 deep, a dictionary nested 50 000 deep, or an annotation inside an object stream that says it is
- * inside itself.
+ * nested 100 000 deep or a dictionary nested 50 000 deep, stored in the page's own object stream, or an annotation
+ * inside an object stream that says it is inside itself.
  */
 export function badAnnotation(kind: BadAnnotation): Uint8Array {
-  const base = { 1: '<< /Type /Catalog /Pages 2 0 R >>', 2: '<< /Type /Pages /Kids [3 0 R] /Count 1 >>', 3: page(5, '/Annots [6 0 R]'), 4: FONT, 5: words('Page under a bad note') };
-  if (kind === 'deepArray') return rawPdf({ ...base, 6: '['.repeat(100_000) + ']'.repeat(100_000) }, 1);
-  if (kind === 'deepDictionary') return rawPdf({ ...base, 6: '<< /A '.repeat(50_000) + '1' + ' >>'.repeat(50_000) }, 1);
-  return rawPdfWithObjectStream(base, { 6: '<< /Type /Annot /Subtype /Square /Rect [10 10 60 60] /C [1 0 0] >>' }, 7, 1, true);
+  const sound = { 1: '<< /Type /Catalog /Pages 2 0 R >>', 2: '<< /Type /Pages /Kids [3 0 R] /Count 1 >>', 4: FONT, 5: words('Page under a bad note') };
+  const annotated = page(5, '/Annots [6 0 R]');
+  if (kind === 'selfContainingObjectStream') {
+    return rawPdfWithObjectStream({ ...sound, 3: annotated }, { 6: '<< /Type /Annot /Subtype /Square /Rect [10 10 60 60] /C [1 0 0] >>' }, 7, 1, true);
+  }
+  const bad = kind === 'deepArray' ? '['.repeat(100_000) + ']'.repeat(100_000) : '<< /A '.repeat(50_000) + '1' + ' >>'.repeat(50_000);
+  return rawPdfWithObjectStream(sound, { 3: annotated, 6: bad }, 7, 1);
 }
 
 /**

@@ -30,12 +30,12 @@ export async function outputProblem(bytes: Uint8Array, expected: ExpectedOutput)
     files: { [FILE]: bytes, ...(password.length > 0 && lineSafe ? { [PASSWORD_FILE]: password } : {}) },
   });
   const lines = [...result.stdout, ...result.stderr].map((l) => l.trim()).filter((l) => l !== '');
+  const undecoded = lines.find((l) => UNDECODED.test(l));
+  if (undecoded) return `the result holds data that does not decode (${plain(undecoded)})`;
   if (result.status !== 0 && result.status !== 3) {
     const reason = lines.find((l) => /^qpdf: |^ERROR: /.test(l)) ?? lines[lines.length - 1] ?? `status ${result.status}`;
     return `the result does not open (${plain(reason)})`;
   }
-  const undecoded = lines.find((l) => l.startsWith('WARNING: ') && UNDECODED.test(l));
-  if (undecoded) return `the result holds data that does not decode (${plain(undecoded)})`;
   const count = result.stdout.map((l) => l.trim()).find((l) => /^\d+$/.test(l));
   if (count === undefined) return 'the result has no page tree that can be read';
   if (Number(count) !== expected.pages) return `the result has ${count} pages instead of ${expected.pages}`;
