@@ -185,6 +185,7 @@ class ChromiumWindow implements PlatformWindow {
   }
   loadStrip(url: string): void {
     this.strip = 'loading';
+    this.platform.expectLoad(`s${this.id}`);
     this.run(`zf.loadStrip(${js(url)})`);
   }
   title(): string {
@@ -228,6 +229,7 @@ class ChromiumWindow implements PlatformWindow {
     if (!v || this.destroyed || this.views.includes(v)) return;
     this.views.push(v);
     v.placeIn(this);
+    this.platform.expectLoad(`v${v.id}`);
     this.run(`zf.addView(${v.id}, ${js(v.url)}, ${js(v.options.background)})`);
   }
   removeView(view: PlatformView): void {
@@ -280,7 +282,7 @@ class ChromiumView implements PlatformView {
   private owner: ChromiumWindow | null = null;
   private readonly events = new Emitter<ViewEvents>();
 
-  constructor(readonly id: number, readonly options: ViewOptions) {}
+  constructor(private readonly platform: ChromiumPlatform, readonly id: number, readonly options: ViewOptions) {}
 
   placeIn(win: ChromiumWindow | null): void {
     this.owner = win;
@@ -296,6 +298,7 @@ class ChromiumView implements PlatformView {
   load(url: string): void {
     this.url = url;
     if (this.owner) {
+      this.platform.expectLoad(`v${this.id}`);
       this.owner.run(`zf.removeView(${this.id})`);
       this.owner.run(`zf.addView(${this.id}, ${js(url)}, ${js(this.options.background)})`);
       this.place();
@@ -326,6 +329,7 @@ class ChromiumView implements PlatformView {
     if (this.destroyed) return;
     this.destroyed = true;
     this.owner?.removeView(this);
+    this.platform.expectLoad(`v${this.id}`);
   }
   navigated(): void {
     if (this.loaded) this.events.emit('navigate', null);
@@ -365,6 +369,10 @@ export class ChromiumPlatform implements Platform {
   readonly viewSessions = new Map<number, string>();
   /** Top-level pages closed because the shell did not open them. */
   private readonly refusedWindows = new Set<string>();
+  /** The frame each page of the shell's own (v<id>, s<id>) loaded in, and the page of each such
+   * frame: a page's address loads only in its own frame, and a frame holds only its own page. */
+  private readonly pageFrames = new Map<string, string>();
+  private readonly framePages = new Map<string, string>();
   /** Document requests already judged: the same request may pause at the browser and at its frame. */
   private readonly judged = new Set<string>();
   /** Stops of the headless browsers printing pages now. */
@@ -507,7 +515,7 @@ export class ChromiumPlatform implements Platform {
   }
 
   createView(options: ViewOptions): ChromiumView {
-    const view = new ChromiumView(this.nextId++, options);
+    const view = new ChromiumView(this, this.nextId++, options);
     this.liveViews.set(view.id, view);
     return view;
   }
@@ -771,6 +779,27 @@ export class ChromiumPlatform implements Platform {
     answer(win.askClose());
   }
 
+  /** The platform is about to put a page into a new frame: its next first load binds it there. */
+  expectLoad(page: string): void {
+    const frame = this.pageFrames.get(page);
+    if (frame !== undefined) this.framePages.delete(frame);
+    this.pageFrames.delete(page);
+  }
+
+  /** Whether a frame may load the address of one of the shell's pages: only a page that is still
+   * there, and only in the frame it first loaded in, which holds no other page. */
+  private mayLoadPage(kind: string, id: number, frameId: string): boolean {
+    const page = `${kind}${id}`;
+    const live = kind === 'v' ? this.view(id) !== undefined : this.frames.get(id)?.destroyed === false;
+    if (!live || frameId === '') return false;
+    const held = this.framePages.get(frameId);
+    if (held !== undefined) return held === page;
+    if (this.pageFrames.has(page)) return false;
+    this.pageFrames.set(page, frameId);
+    this.framePages.set(frameId, page);
+    return true;
+  }
+
   private navigation(params: CdpParams, session: string | undefined): void {
     const requestId = params.requestId as string;
     const url = (params.request as { url: string }).url;
@@ -791,8 +820,8 @@ export class ChromiumPlatform implements Platform {
           allowed = u.pathname === '/frame' && win !== undefined && !win.destroyed && win.session === null;
         }
         else if (m && u.pathname === '/') {
-          allowed = true;
-          if (m[1] === 'v' && first) this.liveViews.get(Number(m[2]))?.navigated();
+          allowed = this.mayLoadPage(m[1]!, Number(m[2]), typeof params.frameId === 'string' ? params.frameId : '');
+          if (allowed && m[1] === 'v' && first) this.liveViews.get(Number(m[2]))?.navigated();
         }
       }
     } catch {
