@@ -102,6 +102,28 @@ describe('info without the renderer: the same answer as the renderer gives', () 
   }, 120_000);
 });
 
+describe('a summary of hostile structures', () => {
+  const xrefStream = (dict: string) => {
+    const head = '%PDF-1.5\n';
+    return latin1(`${head}1 0 obj\n<< /Type /XRef ${dict} /Length 0 >>\nstream\n\nendstream\nendobj\nstartxref\n${head.length}\n%%EOF\n`);
+  };
+  // [what, file]: each gives up at once, leaving the file to the renderer.
+  const cases: [string, () => Uint8Array][] = [
+    ['rows of no width over a vast index', () => xrefStream('/W [0 0 0] /Index [0 1000000000000] /Size 1')],
+    ['arrays nested beyond any page tree', () => rawPdf([`<< /Type /Catalog /Pages 2 0 R /Deep ${'['.repeat(100_000)} >>`, '<< /Type /Pages /Kids [] /Count 0 >>'])],
+    ['a page tree deeper than any reader follows', () => {
+      const levels = 200;
+      const objects = ['<< /Type /Catalog /Pages 2 0 R >>'];
+      for (let i = 0; i < levels; i++) objects.push(`<< /Type /Pages /Kids [${i + 3} 0 R] /Count 1 >>`);
+      objects.push(`<< /Type /Page /Parent ${levels + 1} 0 R >>`);
+      return rawPdf(objects);
+    }],
+  ];
+  it.each(cases)('%s', async (_what, make) => {
+    expect(await readPdfSummary(make())).toBeNull();
+  });
+});
+
 describe('info on files only the renderer reads right', () => {
   let dir: string;
   beforeAll(() => {

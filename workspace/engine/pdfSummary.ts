@@ -303,7 +303,7 @@ class Document {
     const { dict, data } = await this.streamAt(p);
     if (!(dict.get('Type') instanceof Name) || (dict.get('Type') as Name).name !== 'XRef') not('neither a table nor a cross-reference stream');
     const widths = numbers(dict.get('W'));
-    if (widths.length !== 3) not('a malformed W');
+    if (widths.length !== 3 || widths.some((w) => !Number.isInteger(w) || w < 0 || w > 8) || widths[1] === 0) not('a malformed W');
     const size = dict.get('Size');
     const index = dict.has('Index') ? numbers(dict.get('Index')) : [0, typeof size === 'number' ? size : not('no Size')];
     const rowLength = widths[0]! + widths[1]! + widths[2]!;
