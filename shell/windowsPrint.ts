@@ -125,7 +125,7 @@ export async function pagePictures(pdf: Uint8Array, dir: string): Promise<string
       const { width, height } = (await doc.getPage(n)).getViewport({ scale: 1 });
       const file = join(dir, `page-${String(n).padStart(5, '0')}.png`);
       // One page at a time: only one sheet's bitmap is ever held.
-      await writeFile(file, (await renderPagePng(doc, n, printScale(width, height))).png);
+      await writeFile(file, await renderPagePng(doc, n, printScale(width, height)));
       files.push(file);
     }
     return files;

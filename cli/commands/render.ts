@@ -2,7 +2,7 @@ import type { CliCommand } from './registry.ts';
 import { UsageError } from '../args.ts';
 import { checkOutput, writeOutput } from '../io.ts';
 import { openPdfArg, pageArg } from '../pdfInput.ts';
-import { MAX_PAGE_PIXELS, renderPagePng, type PagePicture } from '../../workspace/node/renderPng.ts';
+import { MAX_PAGE_PIXELS, renderPagePicture, type PagePicture } from '../../workspace/node/renderPng.ts';
 import { installNodeQpdf } from '../../protection/node/qpdfNode.ts';
 import { engineRewrite } from '../../protection/engine/engineRewrite.ts';
 
@@ -17,7 +17,7 @@ async function drawnFromRewrite(file: string, bytes: Uint8Array, password: strin
   if (!rewritten) throw failure;
   const { doc } = await openPdfArg(file, undefined, rewritten);
   try {
-    const picture = await renderPagePng(doc, page, scale);
+    const picture = await renderPagePicture(doc, page, scale);
     const reason = failure instanceof Error ? failure.message : String(failure);
     process.stderr.write(`zelvix-cli render: ${file}: page ${page} drawn without the objects that could not be read (${reason})\n`);
     return picture;
@@ -46,7 +46,7 @@ export const renderCommand: CliCommand = {
     let picture: PagePicture;
     try {
       const number = pageArg(page, doc, file!);
-      picture = await renderPagePng(doc, number, scale).catch((e: unknown) => drawnFromRewrite(file!, bytes, password, number, scale, e));
+      picture = await renderPagePicture(doc, number, scale).catch((e: unknown) => drawnFromRewrite(file!, bytes, password, number, scale, e));
     } finally {
       await doc.destroy();
     }

@@ -23,7 +23,12 @@ export interface PagePicture {
   readonly height: number;
 }
 
-export async function renderPagePng(doc: RendererDocument, pageNumber: number, scale: number): Promise<PagePicture> {
+/** The page's PNG at the scale, or smaller where the budget says so. */
+export async function renderPagePng(doc: RendererDocument, pageNumber: number, scale: number): Promise<Uint8Array> {
+  return (await renderPagePicture(doc, pageNumber, scale)).png;
+}
+
+export async function renderPagePicture(doc: RendererDocument, pageNumber: number, scale: number): Promise<PagePicture> {
   const page = await doc.getPage(pageNumber);
   const full = page.getViewport({ scale: 1 });
   let used = boundedScale(full.width, full.height, scale);
