@@ -1,5 +1,5 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { chmodSync, existsSync, lchownSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, readlinkSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, lchownSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, readlinkSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -69,9 +69,9 @@ describe('saveFile', () => {
 
   /** The disk's steps, failing at one of them as the given error, recording which ran. */
   const failingAt = (step: keyof SaveSteps, error: NodeJS.ErrnoException, ran: string[], partial = false): SaveSteps => ({
-    async writeTemp(tmp, bytes, mode) {
+    async writeTemp(tmp, bytes, access) {
       ran.push('writeTemp');
-      if (step !== 'writeTemp') return DISK_STEPS.writeTemp(tmp, bytes, mode);
+      if (step !== 'writeTemp') return DISK_STEPS.writeTemp(tmp, bytes, access);
       if (partial) writeFileSync(tmp, bytes.subarray(0, 5));
       throw error;
     },
@@ -247,6 +247,15 @@ describe('the temporary copy\'s permissions', () => {
       process.umask(before);
     }
     expect(statSync(`${target}${TEMP_SUFFIX}`).mode & 0o777).toBe(mode);
+  });
+
+  it.skipIf(!asRoot)('the temporary copy belongs to the target\'s group, whose bits the mode gives (needs root to give a file any group)', async () => {
+    const target = put('shared.pdf');
+    chownSync(target, process.getuid?.() ?? 0, 4243);
+    chmodSync(target, 0o640);
+    await expect(saveInPlace(target, NEW, stopBeforeCopy)).rejects.toThrow('stopped');
+    const tmp = statSync(`${target}${TEMP_SUFFIX}`);
+    expect([tmp.gid, tmp.mode & 0o777]).toEqual([4243, 0o640]);
   });
 
   it('a new target\'s temporary copy has the permissions of a new file under the umask', async () => {

@@ -13,11 +13,18 @@ export const TEMP_SUFFIX = '.zelvix-tmp';
 export const NOT_A_FILE = 'the file to save over is not a regular file';
 export const FOREIGN_LINK = 'the file to save over is a link that another user made';
 
+/** Who may read the temporary copy: the target's mode and, where there is a target, its group
+ * (the group bits of the mode are about that group, not the user's own). */
+export interface TempAccess {
+  readonly mode: number;
+  readonly gid: number | null;
+}
+
 /** The three steps of a save in place, apart so that a test can fail each one. */
 export interface SaveSteps {
   /** Creates the temporary file (failing with EEXIST when anything stands at the name, a link
    * included), with exactly the given permissions, writes it whole and flushes it to the disk. */
-  writeTemp(tmp: string, bytes: Uint8Array, mode: number): Promise<void>;
+  writeTemp(tmp: string, bytes: Uint8Array, access: TempAccess): Promise<void>;
   /** Writes the content over the target, keeping the target the same file. */
   copyOver(bytes: Uint8Array, target: string): Promise<void>;
   remove(tmp: string): Promise<void>;
@@ -34,7 +41,7 @@ async function writeAll(fh: FileHandle, bytes: Uint8Array): Promise<void> {
  * link of the user's own points to; never a link of another user's, and never anything but a
  * regular file (a FIFO would hang the save, a device would take the document). Null when there is
  * no file yet. */
-async function chosenTarget(target: string): Promise<{ readonly path: string; readonly mode: number } | null> {
+async function chosenTarget(target: string): Promise<{ readonly path: string; readonly access: TempAccess } | null> {
   const found = await lstat(target).catch((e: NodeJS.ErrnoException) => {
     if (e.code === 'ENOENT') return null;
     throw e;
@@ -44,7 +51,7 @@ async function chosenTarget(target: string): Promise<{ readonly path: string; re
   const path = found.isSymbolicLink() ? await realpath(target) : target;
   const s = await stat(path);
   if (!s.isFile()) throw new Error(NOT_A_FILE);
-  return { path, mode: s.mode & 0o777 };
+  return { path, access: { mode: s.mode & 0o777, gid: s.gid } };
 }
 
 /** Opens the target for writing, held to the same rules as when the save began; a target that does
@@ -62,11 +69,17 @@ async function openTarget(target: string): Promise<FileHandle> {
 }
 
 export const DISK_STEPS: SaveSteps = {
-  async writeTemp(tmp, bytes, mode) {
+  async writeTemp(tmp, bytes, access) {
     // Exclusive creation refuses whatever stands at the name, a link planted there above all; the
     // mode is set again afterwards because creation is narrowed by the umask.
-    const fh = await open(tmp, O_WRONLY | O_CREAT | O_EXCL | O_NOFOLLOW, mode & 0o600);
+    const fh = await open(tmp, O_WRONLY | O_CREAT | O_EXCL | O_NOFOLLOW, access.mode & 0o600);
     try {
+      let mode = access.mode;
+      if (access.gid !== null) {
+        // A group the user is not in cannot be given: its readers then get nothing rather than
+        // the user's own group getting what was meant for them.
+        await fh.chown(process.getuid?.() ?? -1, access.gid).catch(() => (mode &= ~0o070));
+      }
       await fh.chmod(mode);
       await writeAll(fh, bytes);
       await fh.sync();
@@ -102,14 +115,14 @@ const exists = (e: unknown): boolean => (e as NodeJS.ErrnoException).code === 'E
 export async function saveInPlace(path: string, bytes: Uint8Array, steps: SaveSteps = DISK_STEPS): Promise<SavedFile> {
   if (!isSafeAbsolute(path) || !isPdfName(path)) throw new Error(SAVE_ONLY_PDF);
   // The temporary copy takes the target's permissions, or a new file's where there is none.
-  const mode = (await chosenTarget(path))?.mode ?? 0o666 & ~process.umask();
+  const access = (await chosenTarget(path))?.access ?? { mode: 0o666 & ~process.umask(), gid: null };
   let tmp: string | null = null;
   for (const name of tempNames(path)) {
     // Whatever stands at a name is not this save's: a temporary file an earlier save left beside a
     // target it may not have finished copying over (the only whole copy), or a link.
     if (await lstat(name).then(() => true, () => false)) continue;
     try {
-      await steps.writeTemp(name, bytes, mode);
+      await steps.writeTemp(name, bytes, access);
       tmp = name;
       break;
     } catch (e) {
