@@ -1,18 +1,19 @@
-// Loading a document for a byte transformation and writing it out whole, the same way for every page operation.
-import { ParseSpeeds, PDFDocument } from '@cantoo/pdf-lib';
-import { dropUnreachable } from './referencePruning.ts';
-import { repairStreamLengths } from './streamLengths.ts';
+// Loading a document for a byte transformation and writing it out, the same way for every page operation.
+import { PDFDocument } from '@cantoo/pdf-lib';
+import { finishEdit, openForEdit, type WriteMode } from '../../workspace/engine/editableDocument.ts';
+import { lazySourceOf } from '../../workspace/engine/lazyDocument.ts';
 import { checkPageTree } from './pageTree.ts';
 
 /**
- * Loads without touching the document information (producer, dates): a page edit is not a new authoring. Parsed
- * without pauses: the library's default pauses every hundred objects, which doubles the time of a large book (and
- * more in a page, where timers are clamped), while the operation holds the document anyway.
+ * Opens without touching the document information (producer, dates): a page edit is not a new authoring. Objects
+ * are read as the operation asks for them, so an operation on a few pages of a large book reads those pages. A file
+ * that had to be parsed whole (its index does not describe it: a truncated or damaged file) has its page tree
+ * checked first; one read through a sound index holds every object its index lists, and its tree was checked when
+ * it was opened (countPages, the editor's open).
  */
 export async function loadForEdit(bytes: Uint8Array): Promise<PDFDocument> {
-  const doc = await PDFDocument.load(bytes, { updateMetadata: false, parseSpeed: ParseSpeeds.Fastest });
-  checkPageTree(doc);
-  repairStreamLengths(doc.context, bytes);
+  const doc = await openForEdit(bytes);
+  if (!lazySourceOf(doc)) checkPageTree(doc);
   return doc;
 }
 
@@ -22,17 +23,18 @@ export async function createEmpty(): Promise<PDFDocument> {
 }
 
 /**
- * The whole document as new bytes. Objects nothing refers to any more are left out, so what an operation removed
- * does not stay hidden in the file; form appearances stay as they are (the overlay writer owns them).
+ * The edited document as new bytes: appended to the bytes it was loaded from (the edit pipeline, whose Save
+ * compacts), or written as Save writes. Written whole, objects nothing refers to any more are left out, so what an
+ * operation removed does not stay hidden in the file; form appearances stay as they are (the overlay writer owns
+ * them). A new document is always written whole.
  */
-export async function saveEdited(doc: PDFDocument): Promise<Uint8Array> {
-  dropUnreachable(doc.context);
-  return doc.save({ addDefaultPage: false, updateFieldAppearances: false, objectsPerTick: Number.POSITIVE_INFINITY });
+export async function saveEdited(doc: PDFDocument, mode: WriteMode = 'save'): Promise<Uint8Array> {
+  return finishEdit(doc, mode);
 }
 
-/** The number of pages as the object library reads them (the count the page operations check against). */
+/** The number of pages as the object library reads them (the count the page operations check against), the tree checked. */
 export async function countPages(bytes: Uint8Array): Promise<number> {
-  return checkPageTree(await PDFDocument.load(bytes, { updateMetadata: false, parseSpeed: ParseSpeeds.Fastest }));
+  return checkPageTree(await openForEdit(bytes));
 }
 
 /**

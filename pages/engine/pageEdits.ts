@@ -1,5 +1,6 @@
 // The page set operations as the dialogs hand them to applyEdit: checked first (the named errors keep the dialog
-// open), then the transformation with the remap of overlay items and the page to show afterwards.
+// open), then the transformation with the remap of overlay items and the page to show afterwards. The transformations
+// append to the document (its Save compacts it).
 import type { BlankPageSize } from './blankPageSizes.ts';
 import { checkBlankInsertion, checkDeletion, checkInsertIndex, checkPages, checkReplacement } from './pageChecks.ts';
 import { remapAfterInsertion, remapAfterRemoval, remapAfterReplacement, type PageRemap } from './pageRemap.ts';
@@ -24,7 +25,7 @@ export function deletePagesEdit(pages: readonly number[], pageCount: number): Pa
   checkDeletion(pages, pageCount);
   const listed = [...pages];
   return {
-    transform: (bytes) => removePages(bytes, listed),
+    transform: (bytes) => removePages(bytes, listed, 'append'),
     options: { history: 'ifFits', remap: remapAfterRemoval(listed), page: Math.min(...listed) },
   };
 }
@@ -34,7 +35,7 @@ export function replacePagesEdit(from: number, to: number, pageCount: number, so
   checkReplacement(from, to, pageCount, start, source.pages);
   const data = source.data;
   return {
-    transform: (bytes) => replacePages(bytes, from, to, data, start),
+    transform: (bytes) => replacePages(bytes, from, to, data, start, 'append'),
     options: { history: 'ifFits', remap: remapAfterReplacement(from, to), page: from },
   };
 }
@@ -46,7 +47,7 @@ export function insertPagesEdit(source: PickedSource, sourcePages: readonly numb
   const data = source.data;
   const listed = [...sourcePages];
   return {
-    transform: (bytes) => insertPages(bytes, data, listed, after),
+    transform: (bytes) => insertPages(bytes, data, listed, after, 'append'),
     options: { history: 'ifFits', remap: remapAfterInsertion(after, listed.length), page: after + 1 },
   };
 }
@@ -55,7 +56,7 @@ export function insertPagesEdit(source: PickedSource, sourcePages: readonly numb
 export function insertBlankPagesEdit(position: InsertPosition, count: number, size: BlankPageSize, pageCount: number): PageEdit {
   const after = checkBlankInsertion(position, count, pageCount);
   return {
-    transform: (bytes) => insertBlankPages(bytes, after, count, size),
+    transform: (bytes) => insertBlankPages(bytes, after, count, size, 'append'),
     options: { history: 'ifFits', remap: remapAfterInsertion(after, count), page: after + 1 },
   };
 }

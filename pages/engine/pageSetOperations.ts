@@ -1,4 +1,5 @@
 // The byte transformations that change which pages a document has: remove, extract, replace, insert, insert blank, combine.
+// Those that change a document are written as Save writes unless asked to append (the edit pipeline's way).
 import { PDFDict, PDFName, PDFNumber, PDFPage, type PDFArray, type PDFDocument, type PDFObject, type PDFRef } from '@cantoo/pdf-lib';
 import { checkDeletion, checkInsertIndex, checkPages, checkReplacement, MAX_BLANK_PAGES } from './pageChecks.ts';
 import { InvalidBlankError } from './pageErrors.ts';
@@ -7,6 +8,7 @@ import { readNamedDestinations } from './namedDestinations.ts';
 import { pruneReferences } from './referencePruning.ts';
 import { createEmpty, loadForEdit, saveEdited } from './editDocument.ts';
 import type { BlankPageSize, PageSize } from './blankPageSizes.ts';
+import type { WriteMode } from '../../workspace/engine/editableDocument.ts';
 
 /**
  * An XFA form describes the pages it was made for; once the page set changes, only the form fields we keep in step
@@ -61,11 +63,11 @@ function pageNumbersOf(doc: PDFDocument): number[] {
 }
 
 /** The document without the listed pages; refuses to remove every page (CannotDeleteAllError). */
-export async function removePages(bytes: Uint8Array, pages: readonly number[]): Promise<Uint8Array> {
+export async function removePages(bytes: Uint8Array, pages: readonly number[], mode: WriteMode = 'save'): Promise<Uint8Array> {
   const doc = await loadForEdit(bytes);
   checkDeletion(pages, doc.getPageCount());
   removeFromDocument(doc, pages);
-  return saveEdited(doc);
+  return saveEdited(doc, mode);
 }
 
 /** A new document holding copies of the listed pages, in ascending order. */
@@ -79,7 +81,7 @@ export async function extractPages(bytes: Uint8Array, pages: readonly number[]):
 }
 
 /** Pages from..to replaced by source pages start..start+(to−from). */
-export async function replacePages(bytes: Uint8Array, from: number, to: number, sourceBytes: Uint8Array, sourceStart: number): Promise<Uint8Array> {
+export async function replacePages(bytes: Uint8Array, from: number, to: number, sourceBytes: Uint8Array, sourceStart: number, mode: WriteMode = 'save'): Promise<Uint8Array> {
   const doc = await loadForEdit(bytes);
   const src = await loadForEdit(sourceBytes);
   checkReplacement(from, to, doc.getPageCount(), sourceStart, src.getPageCount());
@@ -90,17 +92,17 @@ export async function replacePages(bytes: Uint8Array, from: number, to: number, 
     doc,
     wanted.map((_, i) => from + i),
   );
-  return saveEdited(doc);
+  return saveEdited(doc, mode);
 }
 
 /** Copies of the source pages (in the order given) inserted after page `after` (0 = before page 1). */
-export async function insertPages(bytes: Uint8Array, sourceBytes: Uint8Array, sourcePages: readonly number[], after: number): Promise<Uint8Array> {
+export async function insertPages(bytes: Uint8Array, sourceBytes: Uint8Array, sourcePages: readonly number[], after: number, mode: WriteMode = 'save'): Promise<Uint8Array> {
   const doc = await loadForEdit(bytes);
   const src = await loadForEdit(sourceBytes);
   checkPages(sourcePages, src.getPageCount());
   checkInsertIndex(after, doc.getPageCount());
   place(doc, copyPages(src, doc, sourcePages), after);
-  return saveEdited(doc);
+  return saveEdited(doc, mode);
 }
 
 function numberAt(doc: PDFDocument, arr: PDFArray, i: number): number {
@@ -119,7 +121,7 @@ export function cropBoxSize(doc: PDFDocument, pageNumber: number): PageSize {
 }
 
 /** `count` empty pages (1 to 200) inserted after page `after`, with a media box of the size at origin 0, 0 and no content. */
-export async function insertBlankPages(bytes: Uint8Array, after: number, count: number, size: BlankPageSize): Promise<Uint8Array> {
+export async function insertBlankPages(bytes: Uint8Array, after: number, count: number, size: BlankPageSize, mode: WriteMode = 'save'): Promise<Uint8Array> {
   const doc = await loadForEdit(bytes);
   const pageCount = doc.getPageCount();
   if (!Number.isInteger(count) || count < 1 || count > MAX_BLANK_PAGES) throw new InvalidBlankError(`count ${count}`);
@@ -133,7 +135,7 @@ export async function insertBlankPages(bytes: Uint8Array, after: number, count: 
     pages.push(page);
   }
   place(doc, pages, after);
-  return saveEdited(doc);
+  return saveEdited(doc, mode);
 }
 
 /** A new document holding every page of each input, input by input. */

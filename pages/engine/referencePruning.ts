@@ -1,4 +1,4 @@
-// Cutting references to pages that are gone (links, bookmarks, form fields, open actions) and dropping objects nothing reaches any more.
+// Cutting references to pages that are gone (links, bookmarks, form fields, open actions).
 import { PDFArray, PDFDict, PDFName, PDFRef, PDFStream, type PDFContext, type PDFObject } from '@cantoo/pdf-lib';
 import type { NamedDestinations } from './namedDestinations.ts';
 
@@ -129,50 +129,4 @@ export function pruneReferences(
       }
     }
   }
-}
-
-/** The indirect objects reachable from the trailer. */
-function reachable(context: PDFContext): Set<PDFRef> {
-  const found = new Set<PDFRef>();
-  const stack: PDFObject[] = [];
-  const { Root, Info, Encrypt } = context.trailerInfo;
-  for (const r of [Root, Info, Encrypt]) if (r) stack.push(r);
-  const seenDirect = new Set<PDFObject>();
-  while (stack.length > 0) {
-    const obj = stack.pop()!;
-    if (obj instanceof PDFRef) {
-      if (found.has(obj)) continue;
-      found.add(obj);
-      const target = context.lookup(obj);
-      if (target) stack.push(target);
-      continue;
-    }
-    if (seenDirect.has(obj)) continue;
-    seenDirect.add(obj);
-    if (obj instanceof PDFStream) stack.push(obj.dict);
-    else if (obj instanceof PDFDict) for (const [, v] of obj.entries()) stack.push(v);
-    else if (obj instanceof PDFArray) for (let i = 0; i < obj.size(); i++) stack.push(obj.get(i));
-  }
-  return found;
-}
-
-/**
- * Deletes every object the document no longer reaches, so that a removed page's content, images and fonts leave the
- * file instead of riding along unseen. Returns how many were dropped.
- */
-export function dropUnreachable(context: PDFContext): number {
-  const keep = reachable(context);
-  let dropped = 0;
-  let largest = 0;
-  for (const [ref] of context.enumerateIndirectObjects()) {
-    if (!keep.has(ref)) {
-      context.delete(ref);
-      dropped++;
-    } else if (ref.objectNumber > largest) {
-      largest = ref.objectNumber;
-    }
-  }
-  // The trailer's /Size follows the largest number; numbers handed out but never filled must not count.
-  context.largestObjectNumber = largest;
-  return dropped;
 }

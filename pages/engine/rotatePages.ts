@@ -2,6 +2,8 @@
 import { degrees } from '@cantoo/pdf-lib';
 import { checkPages } from './pageChecks.ts';
 import { loadForEdit, saveEdited } from './editDocument.ts';
+import type { WriteMode } from '../../workspace/engine/editableDocument.ts';
+import { pageAt, pageCountOf } from '../../workspace/engine/pageTree.ts';
 
 export { loadForEdit } from './editDocument.ts';
 
@@ -13,13 +15,16 @@ export function normaliseRotation(value: number): number {
   return ((quarter % 360) + 360) % 360;
 }
 
-/** Throws InvalidRangeError for a page outside the document; each page turns once however often it is listed. */
-export async function rotatePages(bytes: Uint8Array, pages: readonly number[], angle: RotationAngle): Promise<Uint8Array> {
+/**
+ * Throws InvalidRangeError for a page outside the document; each page turns once however often it is listed. Written
+ * as Save writes, or appended to the input for the edit pipeline.
+ */
+export async function rotatePages(bytes: Uint8Array, pages: readonly number[], angle: RotationAngle, mode: WriteMode = 'save'): Promise<Uint8Array> {
   const doc = await loadForEdit(bytes);
-  checkPages(pages, doc.getPageCount());
+  checkPages(pages, pageCountOf(doc));
   for (const n of new Set(pages)) {
-    const page = doc.getPage(n - 1);
+    const page = pageAt(doc, n);
     page.setRotation(degrees(normaliseRotation(page.getRotation().angle + angle)));
   }
-  return saveEdited(doc);
+  return saveEdited(doc, mode);
 }

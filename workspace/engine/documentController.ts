@@ -12,6 +12,7 @@ import type { SettingsStore } from './settingsStore.ts';
 import type { Logger } from './logger.ts';
 import type { FormValue } from './formValues.ts';
 import type { DecryptResult, ProtectionSettings } from '../../protection/engine/protection.ts';
+import type { WriteMode } from './editableDocument.ts';
 export type { ProtectionSettings } from '../../protection/engine/protection.ts';
 
 export interface PageSize {
@@ -54,6 +55,8 @@ export interface LoadOptions {
   readonly protection?: ProtectionSettings | null;
   readonly keepView?: KeepView | null;
   readonly localPage?: number | null;
+  /** Pages whose size may have changed (a rotation): reloaded alone, their sizes read again. */
+  readonly resizedPages?: readonly number[] | null;
 }
 
 export interface EditOptions {
@@ -82,8 +85,8 @@ export interface OutputPort {
   hasItems(): boolean;
   /** Typed form values of the handle; an empty list when there are none. */
   collectFormValues(handle: RendererDocument): Promise<readonly FormValue[]>;
-  /** Bytes with the overlay items (when withItems) and the values written in. */
-  write(bytes: Uint8Array, withItems: boolean, values: readonly FormValue[]): Promise<Uint8Array>;
+  /** Bytes with the overlay items (when withItems) and the values written in, appended or as Save writes. */
+  write(bytes: Uint8Array, withItems: boolean, values: readonly FormValue[], mode: WriteMode): Promise<Uint8Array>;
   /** A document new to the tab: the overlay store starts empty. */
   reset(): void;
   clearSelection(): void;
@@ -216,8 +219,11 @@ export class DocumentController {
   private lastTitle = '';
   private lastDirty = false;
   private lastHasDoc = false;
-  // Loaded on first use: the object library stays out of the way of the first page.
-  private readonly parsed = new ParsedDocumentCache<PDFDocument>(async (bytes) => (await import('@cantoo/pdf-lib')).PDFDocument.load(bytes, { updateMetadata: false }));
+  // Loaded on first use: the object library stays out of the way of the first page. Objects are read as the
+  // readers ask for them.
+  private readonly parsed = new ParsedDocumentCache<PDFDocument>(async (bytes) => (await import('./editableDocument.ts')).openForEdit(bytes));
+  /** The bytes as the document came to this tab: saved as they are, while edits' updates are compacted on saving. */
+  private asOpened: Uint8Array | null = null;
 
   constructor(private readonly deps: DocumentDeps) {
     this.state = { ...EMPTY, recent: loadRecent(deps.settings) };
@@ -318,7 +324,8 @@ export class DocumentController {
 
   private async load(name: string, bytes: Uint8Array, options: LoadOptions): Promise<void> {
     const handle = await this.deps.openRenderer(bytes);
-    const local = options.localPage ?? null;
+    const resized = options.resizedPages ?? null;
+    const local = options.localPage ?? (resized && resized.length > 0 ? resized[0]! : null);
     const keep = options.keepView ?? null;
     let patch: Partial<DocumentState>;
     let sizes: Promise<PageSize[]> | null = null;
@@ -331,6 +338,15 @@ export class DocumentController {
         // read (until then they are taken to be the first page's); an edit waits for all of them.
         const provisional = keep ? await sizes : Array.from({ length: handle.numPages }, () => first);
         patch = { pageSizes: provisional, outlineVersion: this.state.outlineVersion + 1, epochs: afterFullLoad(this.state.epochs) };
+      } else if (resized) {
+        // The other pages keep their sizes and what was drawn of them; only the turned ones are read again.
+        const sizes = [...this.state.pageSizes];
+        let epochs = this.state.epochs;
+        for (const p of new Set(resized)) {
+          sizes[p - 1] = displayedSize(await handle.getPage(p));
+          epochs = afterPageReload(epochs, p);
+        }
+        patch = { epochs, pageSizes: sizes };
       } else {
         patch = { epochs: afterPageReload(this.state.epochs, local) };
       }
@@ -346,6 +362,7 @@ export class DocumentController {
     }
     patch = { ...patch, handle, bytes, name, path: options.path ?? '', dirty: options.dirty ?? false };
     if (!keep) {
+      this.asOpened = bytes;
       this.deps.output?.reset();
       this.deps.output?.clearSelection();
       patch = { ...patch, protection: options.protection ?? null };
@@ -486,19 +503,22 @@ export class DocumentController {
     const output = this.deps.output;
     if (!handle || !output) return bytes;
     const values = await output.collectFormValues(handle);
-    return values.length > 0 ? output.write(bytes, false, values) : bytes;
+    return values.length > 0 ? output.write(bytes, false, values, 'append') : bytes;
   }
 
-  /** Bytes for output: overlay items and form values written in, then the protection when asked. */
+  /**
+   * Bytes for output: overlay items and form values written in, then the protection when asked. Written as Save
+   * writes: the edits' appended updates compacted away, unless the document is signed (then its signed bytes stay
+   * the start of the file and everything is appended).
+   */
   async composeOutput(protect = true): Promise<Uint8Array> {
     const { bytes, handle, protection } = this.state;
     if (!bytes) throw new Error('no document');
     let out = bytes;
     const output = this.deps.output;
-    if (output) {
-      const values = handle ? await output.collectFormValues(handle) : [];
-      if (output.hasItems() || values.length > 0) out = await output.write(bytes, true, values);
-    }
+    const values = output && handle ? await output.collectFormValues(handle) : [];
+    if (output && (output.hasItems() || values.length > 0)) out = await output.write(bytes, true, values, 'save');
+    else if (protect && bytes !== this.asOpened) out = await (await import('./editableDocument.ts')).savedForm(bytes);
     if (protect && protection) {
       if (!this.deps.protection) throw new Error('the document has protection set but no protection engine is available');
       out = await this.deps.protection.applyProtection(out, protection);
@@ -646,7 +666,11 @@ export class DocumentController {
   }
 
   /** Rotation keeps items on their pages and in place, so its step holds the bytes alone. */
-  applyRotation(pages: readonly number[], angle: 90 | 180 | 270, rotate: (bytes: Uint8Array, pages: readonly number[], angle: 90 | 180 | 270) => Promise<Uint8Array>): Promise<boolean> {
+  applyRotation(
+    pages: readonly number[],
+    angle: 90 | 180 | 270,
+    rotate: (bytes: Uint8Array, pages: readonly number[], angle: 90 | 180 | 270, mode: WriteMode) => Promise<Uint8Array>,
+  ): Promise<boolean> {
     return this.serial(async () => {
       if (!this.state.bytes) return false;
       const before = this.state.bytes;
@@ -654,11 +678,14 @@ export class DocumentController {
       this.deps.closeToolDialog?.();
       if (!record) this.deps.notify(this.deps.translate('edit.tooLargeToUndo'));
       try {
-        const out = await rotate(await this.editInputBytes(), pages, angle);
+        const out = await rotate(await this.editInputBytes(), pages, angle, 'append');
         await this.load(this.state.name, out, {
           path: this.state.path,
           keepView: { page: this.state.currentPage, scale: this.state.scale },
           dirty: true,
+          // Form fields are drawn over every page from the document's form data: those documents reload in full, as
+          // does a turn of many pages (reading their sizes one by one would cost more than the full reload).
+          resizedPages: this.state.hasForms || pages.length > SIZE_BATCH ? null : pages.filter((p) => p >= 1 && p <= this.state.pageSizes.length),
         });
         this.dropRedo();
         // Too large to keep: the earlier steps stay, reloading in full since the rotation is not among them.

@@ -12,7 +12,7 @@ export function overlayOutput(store: OverlayStore, fonts: FontProvider, log: Pic
   return {
     hasItems: () => store.getAll().length > 0,
     collectFormValues: (handle) => collectFormValues(handle),
-    write: async (bytes, withItems, values) => (await writer()).writeOverlays(bytes, withItems ? store.getAll() : [], values, fonts, { logger: log }),
+    write: async (bytes, withItems, values, mode) => (await writer()).writeOverlays(bytes, withItems ? store.getAll() : [], values, fonts, { logger: log, mode }),
     reset: () => store.reset(),
     clearSelection: () => {
       store.select(null);

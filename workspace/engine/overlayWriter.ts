@@ -7,7 +7,9 @@
 //     fonts   where the sans font comes from: nodeFontProvider() (../node/fontFiles.ts) in Node,
 //             fetchFontProvider(fetch) (./overlayFonts.ts) in the browser; asked only when a text
 //             item, a measurement label or a text or choice field needs it
-//     options logger (a field that cannot take its value is a warning there), now (the /M date)
+//     options logger (a field that cannot take its value is a warning there), now (the /M date),
+//             mode ('append' for an edit's input; by default as Save writes: compacted, a signed
+//             file appended to)
 //   Fails as a whole when the font cannot be loaded, an image cannot be decoded or the file cannot
 //   be parsed; callers show their save or edit error. With no items and no values the result is a
 //   copy of the input, byte for byte.
@@ -24,7 +26,6 @@ import {
   PDFObject,
   PDFOptionList,
   PDFRadioGroup,
-  ParseSpeeds,
   PDFRawStream,
   PDFString,
   PDFTextField,
@@ -37,6 +38,7 @@ import {
 } from '@cantoo/pdf-lib';
 import fontkit from '@cantoo/fontkit';
 import type { Logger } from './logger.ts';
+import { finishEdit, openForEdit, type WriteMode } from './editableDocument.ts';
 import { zlibDeflate } from './overlayWriterDeflate.ts';
 import { writerFontkit } from './overlayWriterFontkit.ts';
 import type { FormValue } from './formValues.ts';
@@ -72,6 +74,8 @@ export interface OverlayWriteOptions {
   readonly logger?: Pick<Logger, 'warn'>;
   /** The time written into every /M entry of this write; now when left out. */
   readonly now?: Date;
+  /** Appended to the input (an edit's input), or written as Save writes (the default). */
+  readonly mode?: WriteMode;
 }
 
 /**
@@ -753,14 +757,14 @@ export async function writeOverlays(
   if (items.length === 0 && (!values || values.length === 0)) return bytes.slice();
   // Parsed and written without pauses: the library's pauses for the event loop cost more than the
   // work itself here, and the output is the same.
-  const doc = await PDFDocument.load(bytes, { updateMetadata: false, preserveXFA: true, parseSpeed: ParseSpeeds.Fastest });
+  const doc = await openForEdit(bytes, { preserveXFA: true });
   const now = options.now ?? new Date();
   const w = new OverlayWrite(doc, subsetTag(bytes, now), fonts, options.logger, now);
   if (values && values.length > 0) await writeFormValues(w, values);
   await w.prepare(items);
   for (const item of items) writeItem(w, item);
   w.finishPlaced();
-  // Field appearances were made above with our font; the library's own pass would use Helvetica.
-  return doc.save({ updateFieldAppearances: false, addDefaultPage: false, objectsPerTick: Number.POSITIVE_INFINITY });
+  // Field appearances were made above with our font; the writer leaves the library's own pass (Helvetica) out.
+  return finishEdit(doc, options.mode ?? 'save');
 }
 

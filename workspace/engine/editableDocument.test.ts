@@ -1,0 +1,176 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PDFDocument, StandardFonts } from '@cantoo/pdf-lib';
+import { openForEdit, savedForm } from './editableDocument.ts';
+import { lazySourceOf } from './lazyDocument.ts';
+import { rotatePages } from '../../pages/engine/rotatePages.ts';
+import { removePages } from '../../pages/engine/pageSetOperations.ts';
+import { popplerPages, popplerPageTexts, qpdfComplaints } from '../../pages/node/pageJudges.ts';
+import { qpdfAnnots } from '../node/overlayJudges.ts';
+import { signatureVerdicts, signedPdf } from '../node/signedPdf.ts';
+import { installNodeRenderer } from '../node/pdfjsNode.ts';
+import { openRendererDocument } from './pdfRenderer.ts';
+import { DocumentController } from './documentController.ts';
+import { MemorySettings } from './settingsStore.ts';
+import { createLogger } from './logger.ts';
+import { OverlayStore } from './overlayStore.ts';
+import { overlayOutput } from './overlayOutput.ts';
+import { nodeFontProvider } from '../node/fontFiles.ts';
+
+async function threePages(): Promise<Uint8Array> {
+  const doc = await PDFDocument.create({ updateMetadata: false });
+  const font = await doc.embedFont(StandardFonts.Helvetica);
+  for (let i = 1; i <= 3; i++) doc.addPage([300, 400]).drawText(`Page ${i} text`, { x: 20, y: 350, size: 14, font });
+  return doc.save();
+}
+
+/** The bytes as qpdf rewrites them with the given options. */
+function qpdfRewrite(bytes: Uint8Array, args: readonly string[]): Uint8Array {
+  const dir = mkdtempSync(join(tmpdir(), 'zelvix-rewrite-'));
+  try {
+    writeFileSync(join(dir, 'in.pdf'), bytes);
+    const r = spawnSync('qpdf', [...args, join(dir, 'in.pdf'), join(dir, 'out.pdf')], { encoding: 'utf8' });
+    if (r.status !== 0 && r.status !== 3) throw new Error(`qpdf failed: ${r.stderr}`);
+    return new Uint8Array(readFileSync(join(dir, 'out.pdf')));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+beforeAll(async () => {
+  await installNodeRenderer();
+});
+
+const startsWith = (whole: Uint8Array, part: Uint8Array) => whole.length >= part.length && Buffer.from(whole.subarray(0, part.length)).equals(Buffer.from(part));
+const tail = (whole: Uint8Array, from: Uint8Array) => Buffer.from(whole.subarray(from.length)).toString('latin1');
+
+/** Files of each way of keeping the cross-reference: the appended section takes the kind of the newest one. */
+const SOURCES: readonly { name: string; make: () => Promise<Uint8Array>; section: 'table' | 'stream' }[] = [
+  { name: 'a table', make: async () => qpdfRewrite(await threePages(), ['--object-streams=disable']), section: 'table' },
+  { name: 'a stream with object streams', make: threePages, section: 'stream' },
+  { name: 'a linearized file with object streams', make: async () => qpdfRewrite(await threePages(), ['--linearize', '--object-streams=generate']), section: 'stream' },
+  { name: 'a table already updated once', make: async () => rotatePages(qpdfRewrite(await threePages(), ['--object-streams=disable']), [3], 180, 'append'), section: 'table' },
+];
+
+describe('edits append an incremental update', () => {
+  it.each(SOURCES)('to $name: the file stays the prefix, the change is the update, readers agree', async ({ make, section }) => {
+    const source = await make();
+    const once = await rotatePages(source, [2], 90, 'append');
+    expect(startsWith(once, source)).toBe(true);
+    const update = tail(once, source);
+    // Only what changed: the turned page's dictionary and the section, not the document again.
+    expect(once.length - source.length).toBeLessThan(1500);
+    expect(update).toMatch(section === 'table' ? /\nxref\n[\s\S]*trailer[\s\S]*\/Prev \d+/ : /\/Type \/XRef[\s\S]*\/Prev \d+/);
+    expect(update.includes('\nxref\n')).toBe(section === 'table');
+    expect(qpdfComplaints(once)).toBe('');
+    const twice = await rotatePages(once, [1], 270, 'append');
+    expect(startsWith(twice, once)).toBe(true);
+    expect(qpdfComplaints(twice)).toBe('');
+    expect(popplerPages(twice).map((p) => p.rotation)).toEqual([270, 90, popplerPages(source)[2]!.rotation]);
+    expect(popplerPageTexts(twice)).toEqual(['Page 1 text', 'Page 2 text', 'Page 3 text']);
+    const handle = await openRendererDocument(twice);
+    expect([(await handle.getPage(1)).rotate, (await handle.getPage(2)).rotate]).toEqual([270, 90]);
+    await handle.destroy();
+  });
+
+  it('a removed page leaves the saved file: the compact form drops what nothing reaches', async () => {
+    const source = await threePages();
+    const edited = await removePages(source, [2], 'append');
+    expect(startsWith(edited, source)).toBe(true);
+    expect(popplerPageTexts(edited)).toEqual(['Page 1 text', 'Page 3 text']);
+    const saved = await savedForm(edited);
+    expect(qpdfComplaints(saved)).toBe('');
+    expect(tail(saved, new Uint8Array(0))).not.toMatch(/\/Prev/);
+    expect(popplerPageTexts(saved)).toEqual(['Page 1 text', 'Page 3 text']);
+    // The removed page's objects are gone with it.
+    expect(saved.length).toBeLessThan(edited.length);
+    const compact = lazySourceOf(await openForEdit(saved))!;
+    expect([...compact.index.entries.values()].filter((e) => e.kind !== 'free').length).toBeLessThan(
+      [...lazySourceOf(await openForEdit(source))!.index.entries.values()].filter((e) => e.kind !== 'free').length,
+    );
+  });
+
+  it('a file whose index does not describe it is parsed whole and written whole', async () => {
+    const table = qpdfRewrite(await threePages(), ['--object-streams=disable']);
+    const text = Buffer.from(table).toString('latin1');
+    // The last startxref points into the middle of an object.
+    const broken = new Uint8Array(Buffer.from(text.replace(/startxref\s+\d+/, 'startxref\n17'), 'latin1'));
+    expect(lazySourceOf(await openForEdit(broken))).toBeUndefined();
+    const out = await rotatePages(broken, [2], 90, 'append');
+    expect(qpdfComplaints(out)).toBe('');
+    expect(popplerPages(out).map((p) => p.rotation)).toEqual([0, 90, 0]);
+  });
+});
+
+function controller(store: OverlayStore) {
+  const saved: Uint8Array[] = [];
+  const ctrl = new DocumentController({
+    host: {
+      saveFile: async (path, bytes) => {
+        saved.push(bytes);
+        return { path, name: 'a.pdf' };
+      },
+    },
+    settings: new MemorySettings(),
+    log: createLogger(),
+    translate: (k) => k,
+    openRenderer: openRendererDocument,
+    notify: () => undefined,
+    showSavedNotice: () => undefined,
+    askUnsaved: async () => 'cancel',
+    setTimer: (fn) => fn(),
+    output: overlayOutput(store, nodeFontProvider(), createLogger()),
+  });
+  return { ctrl, saved };
+}
+
+describe('saving after edits', () => {
+  it('a signed file gets a comment and a rotation and is saved by appending: every signature stays valid', async () => {
+    const signed = await signedPdf(2);
+    expect(signatureVerdicts(signed)).toEqual(['Signature is Valid.']);
+    const store = new OverlayStore();
+    const { ctrl, saved } = controller(store);
+    await ctrl.loadDocument('a.pdf', signed, { path: '/tmp/a.pdf' });
+    await ctrl.applyRotation([2], 90, rotatePages);
+    store.add({ kind: 'note', page: 1, x: 100, y: 200, color: '#ffd400', text: 'Проверено' });
+    expect(await ctrl.saveDocument()).toBe(true);
+    const out = saved[0]!;
+    expect(startsWith(out, signed)).toBe(true);
+    expect(signatureVerdicts(out)).toEqual(['Signature is Valid.']);
+    expect(qpdfComplaints(out)).toBe('');
+    expect(popplerPages(out).map((p) => p.rotation)).toEqual([0, 90]);
+    expect(qpdfAnnots(out, 1).some((a) => a['/Subtype'] === '/Text')).toBe(true);
+  });
+
+  it('an unsigned file saved after twenty edits is no larger than after one edit plus what the edits added', async () => {
+    const source = qpdfRewrite(await threePages(), ['--object-streams=disable']);
+    const sizes: number[] = [];
+    for (const edits of [1, 20]) {
+      const { ctrl, saved } = controller(new OverlayStore());
+      await ctrl.loadDocument('a.pdf', source, { path: '/tmp/a.pdf' });
+      for (let i = 0; i < edits; i++) await ctrl.applyRotation([1 + (i % 3)], 90, rotatePages);
+      expect(ctrl.getState().bytes!.length).toBeGreaterThan(source.length);
+      await ctrl.saveDocument();
+      expect(qpdfComplaints(saved[0]!)).toBe('');
+      expect(tail(saved[0]!, new Uint8Array(0))).not.toMatch(/\/Prev/);
+      sizes.push(saved[0]!.length);
+    }
+    // Twenty edits leave a /Rotate entry on each of the three pages where one edit leaves it on one; the superseded
+    // versions of the pages are gone.
+    expect(sizes[1]!).toBeLessThanOrEqual(sizes[0]! + 3 * '/Rotate 270\n'.length);
+  });
+
+  it('a rotation reloads the turned page alone: its size and stamp change, the others keep theirs', async () => {
+    const { ctrl } = controller(new OverlayStore());
+    await ctrl.loadDocument('a.pdf', await threePages());
+    const epoch = ctrl.getState().epochs.epoch;
+    await ctrl.applyRotation([2], 90, rotatePages);
+    const s = ctrl.getState();
+    expect(s.epochs.epoch).toBe(epoch);
+    expect([ctrl.stamp(1), ctrl.stamp(2), ctrl.stamp(3)]).toEqual([`${epoch}.0`, `${epoch}.1`, `${epoch}.0`]);
+    expect(s.pageSizes).toEqual([{ width: 300, height: 400 }, { width: 400, height: 300 }, { width: 300, height: 400 }]);
+  });
+});
