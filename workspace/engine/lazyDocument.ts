@@ -10,6 +10,7 @@ import {
   PDFName,
   PDFNumber,
   PDFHeader,
+  PDFInvalidObject,
   PDFObjectParser,
   PDFRawStream,
   PDFRef,
@@ -53,6 +54,7 @@ const ascii = (s: string): number[] => Array.from(s, (c) => c.charCodeAt(0));
 const OBJ = ascii('obj');
 const STREAM = ascii('stream');
 const ENDSTREAM = ascii('endstream');
+const ENDOBJ = ascii('endobj');
 const XREF = ascii('xref');
 const TRAILER = ascii('trailer');
 const LF = 0x0a;
@@ -353,7 +355,7 @@ class LazyObjects extends Map<PDFRef, PDFObject> {
   private readonly settled = new Set<PDFRef>();
   readonly originals = new Map<PDFRef, Original>();
   private readonly parser: PlacedParser;
-  private readonly packed = new Map<number, { parser: PlacedParser; first: number; offsets: Map<number, number> }>();
+  private readonly packed = new Map<number, { data: Uint8Array; first: number; offsets: Map<number, number> }>();
 
   constructor(
     private readonly bytes: Uint8Array,
@@ -402,13 +404,27 @@ class LazyObjects extends Map<PDFRef, PDFObject> {
     if (!entry || entry.kind === 'free') return undefined;
     if (entry.kind === 'offset') {
       if (entry.generation !== ref.generationNumber) return undefined;
-      return new PlacedParser(this.bytes, this.context).indirectAt(entry.offset, ref);
+      try {
+        return new PlacedParser(this.bytes, this.context).indirectAt(entry.offset, ref);
+      } catch (e) {
+        if (e instanceof UnindexedFileError) throw e;
+        // An object the parser cannot take (nested past its stack, say) is kept as the bytes it is, as the whole-file
+        // parse keeps it, so that the rest of the document can still be edited and written.
+        const start = entry.offset;
+        const end = indexOfWord(this.bytes, ENDOBJ, start);
+        return PDFInvalidObject.of(this.bytes.slice(indexOfWord(this.bytes, OBJ, start) + OBJ.length, end < 0 ? this.bytes.length : end));
+      }
     }
     if (ref.generationNumber !== 0) return undefined;
     const stream = this.objectStream(entry.stream);
     const at = stream.offsets.get(ref.objectNumber);
     if (at === undefined) return undefined;
-    return stream.parser.directAt(stream.first + at, ref);
+    try {
+      return new PlacedParser(stream.data, this.context).directAt(stream.first + at, ref);
+    } catch {
+      const next = Math.min(...[...stream.offsets.values()].filter((o) => o > at), stream.data.length - stream.first);
+      return PDFInvalidObject.of(stream.data.slice(stream.first + at, stream.first + next));
+    }
   }
 
   private objectStream(number: number) {
@@ -424,7 +440,7 @@ class LazyObjects extends Map<PDFRef, PDFObject> {
     const head = new TextDecoder('latin1').decode(data.subarray(0, first)).trim().split(/\s+/).map(Number);
     const offsets = new Map<number, number>();
     for (let i = 0; i < count && 2 * i + 1 < head.length; i++) offsets.set(head[2 * i]!, head[2 * i + 1]!);
-    const made = { parser: new PlacedParser(data, this.context), first, offsets };
+    const made = { data, first, offsets };
     this.packed.set(number, made);
     return made;
   }
