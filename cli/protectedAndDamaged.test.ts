@@ -2,13 +2,14 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { loadImage, createCanvas } from '@napi-rs/canvas';
 import { captureCli } from './captureCli.ts';
 import { qpdfCheck, run, showEncryption, withFile } from '../protection/node/pdfJudges.ts';
 import { encryptedFixtures, type EncryptedFixture } from '../protection/node/encryptedFixtures.ts';
 import { numberedDocument } from '../pages/node/pageFixtures.ts';
 import { badAnnotation, type BadAnnotation, crossReferenceLoop, noPages, pageTreeLoop, soundPage, truncated } from '../pages/node/hostileFiles.ts';
 import { FIXTURES } from '../workspace/node/fixtures.ts';
+import { popplerPicture } from '../workspace/node/overlayJudges.ts';
+import { inkShare, pngPicture } from '../workspace/node/ink.ts';
 
 let dir: string;
 beforeAll(async () => {
@@ -200,24 +201,6 @@ describe('damaged and hostile files: one line, and nothing written', () => {
   });
 });
 
-/** The share of a PNG's pixels that are dark: ink on the page. */
-async function inkOf(png: Uint8Array): Promise<number> {
-  const image = await loadImage(Buffer.from(png));
-  const canvas = createCanvas(image.width, image.height);
-  const ctx = canvas.getContext('2d');
-  ctx.drawImage(image, 0, 0);
-  const { data } = ctx.getImageData(0, 0, image.width, image.height);
-  let dark = 0;
-  for (let i = 0; i < data.length; i += 4) if (data[i]! + data[i + 1]! + data[i + 2]! < 384) dark++;
-  return dark / (image.width * image.height);
-}
-
-function popplerPng(pdf: string): Uint8Array {
-  const r = run('pdftoppm', ['-png', '-r', '72', '-singlefile', pdf, `${pdf}-poppler`]);
-  expect(r.status, r.stderr).toBe(0);
-  return bytesOf(`${pdf}-poppler.png`);
-}
-
 describe('render of a page behind a bad annotation', () => {
   // [the bad object, what standard error says: the renderer reads a self-containing stream's neighbours itself]
   const cases: [BadAnnotation, RegExp][] = [
@@ -232,8 +215,8 @@ describe('render of a page behind a bad annotation', () => {
     expect(r.status, r.stderr).toBe(0);
     expect(r.stdout).toBe('');
     expect(r.stderr).toMatch(told);
-    const ours = await inkOf(bytesOf(at(`render-${kind}.png`)));
-    const theirs = await inkOf(popplerPng(pdf));
+    const ours = inkShare(await pngPicture(bytesOf(at(`render-${kind}.png`))));
+    const theirs = inkShare(popplerPicture(bytesOf(pdf), 1));
     expect(theirs).toBeGreaterThan(0.005);
     expect(Math.abs(ours - theirs) / theirs).toBeLessThan(0.35);
   });

@@ -5,6 +5,7 @@ import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { boundInflation } from '../../resources/inflateBound.mjs';
 import { installRenderer, type PdfjsLib } from '../engine/pdfRenderer.ts';
+import { installTextFallback } from './textFallback.ts';
 
 const require = createRequire(import.meta.url);
 let ready: Promise<void> | null = null;
@@ -15,6 +16,7 @@ export function installNodeRenderer(): Promise<void> {
     // pdf.js runs in this process here: the bound on what one stream may inflate is put in front of
     // the process's own DecompressionStream.
     boundInflation(globalThis);
+    installTextFallback();
     const lib = (await import('pdfjs-dist/legacy/build/pdf.mjs')) as unknown as PdfjsLib;
     lib.GlobalWorkerOptions.workerSrc = pathToFileURL(join(root, 'legacy', 'build', 'pdf.worker.mjs')).href;
     const folder = (name: string) => join(root, name) + '/';

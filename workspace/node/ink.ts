@@ -1,0 +1,33 @@
+// How much of a drawn page is ink, for tests that hold our drawing against poppler's: an empty box or a blank page
+// has a fraction of the ink of the glyphs or the page it stands for.
+import { createCanvas, loadImage } from '@napi-rs/canvas';
+import type { Picture } from './overlayJudges.ts';
+
+/** A PNG (our renderer's output) as a picture of pixels. */
+export async function pngPicture(png: Uint8Array): Promise<Picture> {
+  const image = await loadImage(Buffer.from(png));
+  const canvas = createCanvas(image.width, image.height);
+  const ctx = canvas.getContext('2d');
+  ctx.drawImage(image, 0, 0);
+  const { data } = ctx.getImageData(0, 0, image.width, image.height);
+  return {
+    width: image.width,
+    height: image.height,
+    at(x, y) {
+      const i = (Math.round(y) * image.width + Math.round(x)) * 4;
+      return [data[i]!, data[i + 1]!, data[i + 2]!];
+    },
+  };
+}
+
+/** The share of the picture's pixels that are dark. */
+export function inkShare(picture: Picture): number {
+  let dark = 0;
+  for (let y = 0; y < picture.height; y++) {
+    for (let x = 0; x < picture.width; x++) {
+      const [r, g, b] = picture.at(x, y);
+      if (r + g + b < 384) dark++;
+    }
+  }
+  return dark / (picture.width * picture.height);
+}
