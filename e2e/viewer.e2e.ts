@@ -2,9 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { PDFDocument, PDFName, PDFString, StandardFonts } from '@cantoo/pdf-lib';
+import { PDFDocument, PDFName, PDFString } from '@cantoo/pdf-lib';
 import { atRest, launch, makeLongPdf, openApp, settle, until, type TestHost } from './harness.ts';
 import { fit, outlined } from '../viewer/node/outlinedPdf.ts';
+import { textPdfBytes } from '../viewer/node/textPdf.ts';
 import { READING_IDLE_MS } from '../viewer/engine/reading.ts';
 
 let browser: Browser;
@@ -28,22 +29,9 @@ async function withApp(make: (dir: string) => Promise<string[]>, fn: (h: TestHos
   }
 }
 
-/** Pages of text lines; the pieces of one line are drawn one after another as separate text items. */
 async function textPdf(dir: string, name: string, pages: readonly (readonly (readonly string[])[])[]): Promise<string> {
-  const doc = await PDFDocument.create({ updateMetadata: false });
-  const font = await doc.embedFont(StandardFonts.Helvetica);
-  for (const lines of pages) {
-    const page = doc.addPage([612, 792]);
-    lines.forEach((pieces, l) => {
-      let x = 72;
-      for (const piece of pieces) {
-        page.drawText(piece, { x, y: 700 - l * 30, size: 18, font });
-        x += font.widthOfTextAtSize(piece, 18);
-      }
-    });
-  }
   const path = join(dir, name);
-  writeFileSync(path, await doc.save());
+  writeFileSync(path, await textPdfBytes(pages));
   return path;
 }
 
@@ -77,6 +65,38 @@ describe('search', () => {
         expect(await page.locator('.zpage[data-page="2"] .textLayer mark.zmatch-current').count()).toBe(2);
         // The first page's items got their plain strings back.
         expect(await page.locator('.zpage[data-page="1"] .textLayer').innerText()).toContain('aaaa');
+      },
+    );
+  });
+
+  it('finds a word hyphenated at a line end and paints it on both of its parts, the hyphen left out', async () => {
+    await withApp(
+      async (dir) => [await textPdf(dir, 'hyphen.pdf', [[['All copy-'], ['rights are kept here.']]])],
+      async ({ page }) => {
+        await search(page, 'copyrights');
+        expect(await status(page)).toBe('1 of 1');
+        await page.waitForFunction(() => document.querySelectorAll('.textLayer mark.zmatch-current').length === 2);
+        expect(await marks(page)).toEqual(['copy', 'rights']);
+        const boxes = await page.locator('.textLayer mark.zmatch-current').evaluateAll((els) =>
+          els.map((el) => {
+            const mark = el.getBoundingClientRect();
+            const item = el.parentElement!.getBoundingClientRect();
+            return { mark: { x: mark.x, y: mark.y, w: mark.width, h: mark.height }, item: { x: item.x, y: item.y, w: item.width, h: item.height } };
+          }),
+        );
+        const [first, second] = boxes as [(typeof boxes)[number], (typeof boxes)[number]];
+        // Each mark lies on the letters of its own line's item: "copy" near the end of the first
+        // line (after "All "), "rights" at the start of the second, one line (30 points) lower.
+        for (const { mark, item } of [first, second]) {
+          expect(mark.w).toBeGreaterThan(0);
+          expect(mark.x).toBeGreaterThanOrEqual(item.x - 1);
+          expect(mark.x + mark.w).toBeLessThanOrEqual(item.x + item.w + 1);
+          expect(Math.abs(mark.y + mark.h / 2 - (item.y + item.h / 2))).toBeLessThan(item.h / 2);
+        }
+        expect(first.mark.x).toBeGreaterThan(first.item.x + first.item.w * 0.3);
+        expect(first.mark.x + first.mark.w).toBeLessThan(first.item.x + first.item.w - 1);
+        expect(Math.abs(second.mark.x - second.item.x)).toBeLessThan(2);
+        expect(second.mark.y - first.mark.y).toBeGreaterThan(first.mark.h);
       },
     );
   });

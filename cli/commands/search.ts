@@ -17,8 +17,9 @@ export const searchCommand: CliCommand = {
     const { doc } = await openPdfArg(file!, password);
     try {
       const matches = (await searchDocument(new PageTextCache(doc), query!, matchCase))!;
-      // Offsets are into the page's text items joined with nothing between, as the viewer paints them.
-      io.out(`${JSON.stringify(matches.map(({ page, start, end }) => ({ page, start, end })))}\n`);
+      // Offsets are into the page's text items joined with nothing between, as the viewer paints them;
+      // a word joined over a line end also lists the parts it is painted in.
+      io.out(`${JSON.stringify(matches.map(({ page, start, end, pieces }) => (pieces ? { page, start, end, pieces } : { page, start, end })))}\n`);
     } finally {
       await doc.destroy();
     }

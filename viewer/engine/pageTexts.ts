@@ -1,30 +1,9 @@
 // Each page's text as the renderer extracts it, read once per rendering handle and kept for every
 // further search and for copying the whole document.
 import type { RendererDocument } from '../../workspace/engine/pdfRenderer.ts';
+import { readPageText, type PageText } from '../../workspace/engine/pageText.ts';
 
-export interface TextItemLike {
-  readonly str?: string;
-  readonly hasEOL?: boolean;
-}
-
-export interface PageText {
-  /** The item strings joined with nothing between: offsets match the text layer's items. */
-  readonly search: string;
-  /** The item strings with a line feed after each item that ends a line. */
-  readonly copy: string;
-}
-
-export function pageTextFromItems(items: readonly TextItemLike[]): PageText {
-  let search = '';
-  let copy = '';
-  for (const item of items) {
-    if (typeof item.str !== 'string') continue; // marked-content markers carry no text
-    search += item.str;
-    copy += item.str;
-    if (item.hasEOL) copy += '\n';
-  }
-  return { search, copy };
-}
+export { pageTextFromItems, type PageText } from '../../workspace/engine/pageText.ts';
 
 /** How many pages are asked for ahead of the one being read, so the worker never waits for us. */
 const READ_AHEAD = 4;
@@ -60,8 +39,6 @@ export class PageTextCache {
   }
 
   private async read(page: number): Promise<PageText> {
-    const p = await this.handle.getPage(page);
-    const content = await p.getTextContent();
-    return pageTextFromItems(content.items as TextItemLike[]);
+    return readPageText(await this.handle.getPage(page));
   }
 }

@@ -10,6 +10,7 @@ import { openRendererDocument, type RendererDocument } from '../../workspace/eng
 import { fixture } from '../../workspace/node/fixtures.ts';
 import { findInText, searchDocument } from './search.ts';
 import { PageTextCache } from './pageTexts.ts';
+import { textPdfBytes } from '../node/textPdf.ts';
 
 const DEJAVU = new URL('../../resources/fonts/DejaVuSans.ttf', import.meta.url);
 // Installed by the set-up.
@@ -66,7 +67,7 @@ describe('searching a document', () => {
   });
 
   it('finds a word split over two text items, with offsets into the joined item strings', async () => {
-    const doc = await open(await built([['Hello wor', 'ld again']]));
+    const doc = await open(await textPdfBytes([[['Hello wor', 'ld again']]]));
     try {
       const cache = new PageTextCache(doc);
       const text = (await cache.text(1)).search;
@@ -118,13 +119,22 @@ describe('searching a document', () => {
   });
 });
 
-/** The pages on which poppler's text contains the word, compared without case. */
+/**
+ * The pages on which poppler's text contains the word (or phrase), compared without case. Poppler
+ * in reading order joins words hyphenated at a line end, as the word model does; it leaves an accent
+ * over a dotless i as dotless i and a combining mark, which a reader sees as the accented i.
+ */
 function popplerPages(file: string, word: string): number[] {
-  const r = spawnSync('pdftotext', ['-layout', '-enc', 'UTF-8', file, '-'], { encoding: 'utf8', maxBuffer: 1 << 28 });
-  // Kept as laid out: without -layout poppler joins words hyphenated at a line end, which the
-  // renderer's text (and so the search) keeps apart. pdftotext ends every page with a form feed.
+  const r = spawnSync('pdftotext', ['-enc', 'UTF-8', file, '-'], { encoding: 'utf8', maxBuffer: 1 << 28 });
+  const seen = (text: string) =>
+    text
+      .replace(/\u0131(?=[\u0300-\u0314])/gu, 'i')
+      .normalize('NFC')
+      .replace(/\s+/gu, ' ')
+      .toLowerCase();
+  // pdftotext ends every page with a form feed.
   const pages = r.stdout.split('\f');
-  return pages.flatMap((text, i) => (text.toLowerCase().includes(word.toLowerCase()) ? [i + 1] : []));
+  return pages.flatMap((text, i) => (seen(text).includes(word.toLowerCase()) ? [i + 1] : []));
 }
 
 describe('agreement with pdftotext on which pages hold a word', () => {
@@ -132,13 +142,18 @@ describe('agreement with pdftotext on which pages hold a word', () => {
     ['plain/pdfplumber_federal-register-2020-17221.pdf', ['Federal', 'comments', 'proposed', 'Register']],
     ['drawings/pdfjs_issue20232.pdf', ['Подп', 'лист', 'МАССА']],
     ['plain/samplefiles_multicolumn.pdf', ['Lorem', 'Curabitur', 'column']],
-    ['large/pymupdf_mupdf_explored.pdf', ['Explored', 'document', 'colorspace']],
+    // Words also hyphenated at line ends ("re-" / "flowable", "Accord-" / "ing").
+    ['large/pymupdf_mupdf_explored.pdf', ['Explored', 'document', 'colorspace', 'reflowable', 'According']],
+    // A heading set with letter spacing, found as its words and as a phrase.
+    ['forms/pdflib_sample_form.pdf', ['HUMAN RESOURCES', 'MANAGEMENT', 'Fields']],
+    // Accents drawn as marks of their own beside their letters.
+    ['plain/pdfplumber_federal-register-2020-17221.pdf', ['Agência', 'Aviação']],
     // Kazakh in an invisible Type 3 font, found in either case.
     ['plain/pdfjs_issue5421.pdf', ['РЕСПУБЛИКАСЫ', 'республикасы']],
     // French with accents, also asked in capitals.
     ['forms/pdfjs_160F-2019.pdf', ['impôt', 'RÉMUNÉRATIONS', 'indemnités']],
-    // Words that the fonts draw with ligatures.
-    ['annotated/pdfjs_tracemonkey_with_annotations.pdf', ['first', 'efficient', 'flow', 'different']],
+    // Words that the fonts draw with ligatures, some hyphenated at a line end; "na¨" / "ıve" as extracted.
+    ['annotated/pdfjs_tracemonkey_with_annotations.pdf', ['first', 'efficient', 'flow', 'different', 'naïve']],
   ] as const)('%s', async (rel, words) => {
     const file = fixture(rel);
     const doc = await open(new Uint8Array(readFileSync(file)));

@@ -1,19 +1,22 @@
-// Finding a text in the whole document: occurrences that never overlap, in document order, with
-// offsets into each page's text as the text layer holds it.
+// Finding a text in the whole document: occurrences that never overlap, in document order, found in
+// each page's words as a reader sees them, with offsets into the page's text as the text layer holds it.
 import { PageTextCache } from './pageTexts.ts';
+import { sourcePieces, type PageWords, type TextRange } from '../../workspace/engine/pageWords.ts';
+
+export type { TextRange } from '../../workspace/engine/pageWords.ts';
 
 export interface SearchMatch {
   readonly page: number;
-  /** Character offsets into the page text. */
+  /** Character offsets into the page text: from the start of the first piece to the end of the last. */
   readonly start: number;
   readonly end: number;
   /** The match's index among the matches of its page. */
   readonly local: number;
-}
-
-export interface TextRange {
-  readonly start: number;
-  readonly end: number;
+  /**
+   * Present when the match is painted in parts with text between them that is not part of it (a
+   * word hyphenated at a line end: both parts, not the hyphen).
+   */
+  readonly pieces?: readonly TextRange[];
 }
 
 /** Case folding for comparison; when it changes the text's length, offsets are taken in the folded text. */
@@ -31,6 +34,42 @@ export function findInText(text: string, query: string, matchCase: boolean): Tex
   return found;
 }
 
+/** The text with its case folded, and where each folded character came from when folding changed lengths. */
+function foldWithOrigins(text: string, matchCase: boolean): { folded: string; origin: number[] | null } {
+  const folded = foldCase(text, matchCase);
+  if (folded.length === text.length) return { folded, origin: null };
+  let out = '';
+  const origin: number[] = [];
+  for (let i = 0; i < text.length; ) {
+    const ch = String.fromCodePoint(text.codePointAt(i)!);
+    const f = foldCase(ch, matchCase);
+    for (let k = 0; k < f.length; k++) origin.push(i);
+    out += f;
+    i += ch.length;
+  }
+  return { folded: out, origin };
+}
+
+/** The query as the word text spells it: composed characters, one space for any run of white space. */
+export function normaliseQuery(query: string): string {
+  return query.normalize('NFC').replace(/\s+/gu, ' ');
+}
+
+/** Every occurrence of query in the page's words, as spans of the page text in one or more pieces. */
+export function findInWords(words: PageWords, query: string, matchCase: boolean): (TextRange & { pieces: TextRange[] })[] {
+  const q = foldCase(normaliseQuery(query), matchCase);
+  if (q.length === 0) return [];
+  // Lines are searched as one text: a phrase may go on over a line end.
+  const { folded, origin } = foldWithOrigins(words.text.replace(/\n/g, ' '), matchCase);
+  const back = (i: number) => (origin ? (i < origin.length ? origin[i]! : words.text.length) : i);
+  const found: (TextRange & { pieces: TextRange[] })[] = [];
+  for (let at = folded.indexOf(q); at !== -1; at = folded.indexOf(q, at + q.length)) {
+    const pieces = sourcePieces(words, back(at), back(at + q.length));
+    if (pieces.length > 0) found.push({ start: pieces[0]!.start, end: pieces[pieces.length - 1]!.end, pieces });
+  }
+  return found;
+}
+
 /**
  * Searches every page in order; null when superseded() turned true after some page was read
  * (the caller's newer search owns the result then).
@@ -42,7 +81,9 @@ export async function searchDocument(cache: PageTextCache, query: string, matchC
   for (let page = 1; page <= count; page++) {
     const text = await cache.textReadingAhead(page, ahead(page));
     if (superseded()) return null;
-    findInText(text.search, query, matchCase).forEach((r, local) => matches.push({ page, start: r.start, end: r.end, local }));
+    findInWords(text.words, query, matchCase).forEach((r, local) =>
+      matches.push(r.pieces.length > 1 ? { page, start: r.start, end: r.end, local, pieces: r.pieces } : { page, start: r.start, end: r.end, local }),
+    );
   }
   return matches;
 }

@@ -12,7 +12,7 @@ export const CURRENT_CLASS = 'zmatch-current';
 export function paintMatches(
   items: readonly HTMLElement[],
   strings: readonly string[],
-  matches: readonly SearchMatch[],
+  matchList: readonly SearchMatch[],
   currentLocal: number,
   painted: Set<HTMLElement>,
 ): HTMLElement | null {
@@ -21,7 +21,9 @@ export function paintMatches(
     if (i >= 0) el.textContent = strings[i] ?? '';
   }
   painted.clear();
-  if (matches.length === 0) return null;
+  if (matchList.length === 0) return null;
+  // A match in parts (a word joined over a line end) is painted part by part, each as its match.
+  const matches = matchList.flatMap((m) => (m.pieces ? m.pieces.map((p) => ({ ...m, start: p.start, end: p.end })) : [m]));
   let currentMark: HTMLElement | null = null;
   let m = 0;
   let offset = 0;
