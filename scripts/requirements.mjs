@@ -28,6 +28,7 @@ export const SYSTEM_PACKAGES = [
   { pkg: 'x11-utils', why: 'xprop, with which the dialog tests read which window a dialog belongs to', has: () => onPath('xprop') },
   { pkg: 'xdg-desktop-portal', why: 'the desktop portal whose file chooser the dialog test drives', has: () => existsSync('/usr/libexec/xdg-desktop-portal') },
   { pkg: 'xdg-desktop-portal-gtk', why: 'the file chooser behind the desktop portal in the dialog test', has: () => existsSync('/usr/libexec/xdg-desktop-portal-gtk') },
+  { pkg: 'fuse3', why: 'fusermount3, with which the portal dialog test lets go of the document portal it mounted', has: () => onPath('fusermount3') },
   { pkg: 'dbus-daemon', why: 'the session bus of its own that the portal dialog test starts', has: () => onPath('dbus-daemon') },
   { pkg: 'mono-mcs', why: 'compiling the C# window finder of the Windows dialogs the way Add-Type does', has: () => onPath('mcs') },
   { pkg: 'libmono-system-windows-forms4.0-cil', why: 'System.Windows.Forms, which the Windows dialogs\' window finder is compiled against', has: () => existsSync('/usr/lib/mono/4.5/System.Windows.Forms.dll') },
