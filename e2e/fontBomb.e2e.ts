@@ -32,11 +32,17 @@ async function rendererPeaks(): Promise<number[]> {
 }
 
 describe('a font bomb in a tab', () => {
-  it('opens without that font: the page is drawn with its text, and no renderer process passed 1 GB', async () => {
+  // A fresh browser for each file, so that each peak is that file's alone.
+  it.each([
+    ['behind Flate alone', 'flate'],
+    ['behind Flate and then ASCIIHex', 'flateThenHex'],
+  ] as const)('a font %s opens without that font: the page is drawn with its text, and no renderer process passed 1 GB', async (_, filters) => {
+    await browser.close();
+    browser = await launch();
     const probe = await openApp(browser, { lang: 'en' });
     const file = join(probe.dir, 'bomb.pdf');
     await probe.close();
-    writeFileSync(file, await fontBombPdf());
+    writeFileSync(file, await fontBombPdf(filters));
     const h = await openApp(browser, { files: [file], lang: 'en' });
     try {
       await settle(h.page);

@@ -3,7 +3,9 @@
 // every piece until the end, so a small hostile file can ask for gigabytes: past the bound the
 // stream is answered empty, and pdf.js then does without it (a font falls back to a standard one,
 // a page's content or an image is left out). An error would not do: pdf.js answers it by inflating
-// the same stream again on its own, without any bound.
+// the same stream again on its own, without any bound. Its own decoders (LZW, run-length, and
+// Flate beneath another filter) grow one buffer for the whole stream: the copy of its worker that
+// the pages run is given the same bound there (decoderBound).
 export const MAX_INFLATED_BYTES = 128 * 1024 * 1024;
 
 /** How much compressed input goes to the platform's inflater at a time: it inflates each piece it
@@ -61,4 +63,18 @@ export function boundInflation(scope, limit = MAX_INFLATED_BYTES) {
     }
   }
   scope.DecompressionStream = BoundedDecompressionStream;
+}
+
+const GROWTH = /ensureBuffer\((\w+)\)\s*\{(\s*const \w+\s*=\s*this\.buffer;)/g;
+
+/**
+ * pdf.js's worker code with the bound put into the one place its decoders grow their buffer: a
+ * stream that would grow past it fails there, and pdf.js does without it as with any broken
+ * stream. Refuses a worker whose code no longer has that one place, so that a new pdf.js cannot
+ * silently run without the bound.
+ */
+export function decoderBound(code, limit = MAX_INFLATED_BYTES) {
+  const found = code.match(GROWTH) ?? [];
+  if (found.length !== 1) throw new Error(`pdf.js worker: ${found.length} places where its decoders grow a buffer, expected one; the inflation bound cannot be put in`);
+  return code.replace(GROWTH, (_, wanted, rest) => `ensureBuffer(${wanted}){if(${wanted}>${limit})throw new Error("a stream inflates past ${limit} bytes");${rest}`);
 }

@@ -5,6 +5,7 @@ import { gzipSync } from 'node:zlib';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { RUS_MODEL } from './requirements.mjs';
+import { decoderBound } from '../resources/inflateBound.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const nm = join(root, 'node_modules');
@@ -72,8 +73,11 @@ for (const dir of ['standard_fonts', 'cmaps', 'wasm', 'iccs']) {
 }
 // The renderer's worker under a fixed name, so that the page's first script can start it before the
 // application's own code has loaded.
-copy(join(nm, 'pdfjs-dist', 'build', 'pdf.worker.min.mjs'), join(pdfjs, 'pdf.worker.min.mjs'));
-sources.push(`| pdfjs/{standard_fonts,cmaps,wasm,iccs}, pdfjs/pdf.worker.min.mjs | npm pdfjs-dist ${version('pdfjs-dist')} | Apache-2.0 (and the licences in those folders) |`);
+// Its decoders are given the bound on what one stream may inflate to (resources/inflateBound.mjs).
+const worker = decoderBound(readFileSync(join(nm, 'pdfjs-dist', 'build', 'pdf.worker.min.mjs'), 'utf8'));
+const workerCopy = join(pdfjs, 'pdf.worker.min.mjs');
+if (!existsSync(workerCopy) || readFileSync(workerCopy, 'utf8') !== worker) writeFileSync(workerCopy, worker);
+sources.push(`| pdfjs/{standard_fonts,cmaps,wasm,iccs}, pdfjs/pdf.worker.min.mjs (its decoders' buffer growth bounded) | npm pdfjs-dist ${version('pdfjs-dist')} | Apache-2.0 (and the licences in those folders) |`);
 
 const table = ['# Files gathered into resources/', '', 'Made by scripts/fetch-resources.mjs; not committed.', '', '| files | from | licence |', '|---|---|---|', ...sources, ''];
 writeFileSync(join(res, 'fonts', 'SOURCES.md'), table.join('\n'));

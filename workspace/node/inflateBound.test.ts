@@ -1,6 +1,9 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { boundInflation } from '../../resources/inflateBound.mjs';
+import { boundInflation, decoderBound } from '../../resources/inflateBound.mjs';
 
 /** A scope of its own with the platform's streams, so that the bound does not reach the test's. */
 function boundScope(limit: number): typeof globalThis {
@@ -38,5 +41,21 @@ describe('the bound on what one stream may inflate', () => {
     boundInflation(scope, LIMIT * 2);
     expect(scope.DecompressionStream).toBe(bounded);
     await expect(inflate(scope, new Uint8Array([0x78, 0x9c, 0xff, 0xff, 0xff]))).rejects.toThrow();
+  });
+});
+
+describe('the bound in the renderer\'s own decoders', () => {
+  const pdfjs = dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json'));
+
+  it.each(['build/pdf.worker.min.mjs', 'build/pdf.worker.mjs', 'legacy/build/pdf.worker.mjs'])('is put into the one place where %s grows a decoder\'s buffer', (file) => {
+    const code = readFileSync(join(pdfjs, file), 'utf8');
+    const bounded = decoderBound(code, 1000);
+    expect(bounded.length).toBeGreaterThan(code.length);
+    expect(bounded).toMatch(/ensureBuffer\((\w+)\)\{if\(\1>1000\)throw new Error\("a stream inflates past 1000 bytes"\);/);
+  });
+
+  it('refuses code without that one place, so that another pdf.js cannot run without the bound unnoticed', () => {
+    const growth = 'ensureBuffer(e){const t=this.buffer;return t}';
+    for (const code of ['class A{ensureBuffer(e){}}', `${growth}${growth}`]) expect(() => decoderBound(code)).toThrow(/expected one/);
   });
 });
