@@ -1,5 +1,6 @@
 // Damaged and hostile PDFs written byte by byte, for the tests that check what the tools do with them: each is
 // the smallest file that shows one kind of damage, next to a page that is sound.
+import { deflateSync } from 'node:zlib';
 
 const latin1 = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0) & 0xff);
 
@@ -137,6 +138,13 @@ export function nonEmbeddedCjk(cids: readonly number[]): Uint8Array {
     },
     1,
   );
+}
+
+/** A page whose content stream claims Flate data that is not: no reader can draw it. */
+export function undecodableContent(): Uint8Array {
+  const good = deflateSync(Buffer.from('BT /F1 24 Tf 40 90 Td (Cut short) Tj ET')).toString('latin1');
+  const broken = good.slice(0, 6) + 'XXXXXXXX' + good.slice(14);
+  return rawPdf({ 1: '<< /Type /Catalog /Pages 2 0 R >>', 2: '<< /Type /Pages /Kids [3 0 R] /Count 1 >>', 3: page(5), 4: FONT, 5: { dict: '/Filter /FlateDecode', data: broken } }, 1);
 }
 
 /** The first `fraction` of the file: what an interrupted download leaves. */

@@ -16,6 +16,10 @@ import { applyProtection, decryptWithPassword, isEncrypted, readProtection } fro
 import { installNodeQpdf } from '../../protection/node/qpdfNode.ts';
 import { numberedDocument } from '../node/pageFixtures.ts';
 import { popplerPageTexts, qpdfComplaints } from '../node/pageJudges.ts';
+import { qpdfCheck, readFixture, showEncryption } from '../../protection/node/pdfJudges.ts';
+import { FIXTURES } from '../../workspace/node/fixtures.ts';
+import { rotatePages } from '../engine/rotatePages.ts';
+import { undecodableContent } from '../node/hostileFiles.ts';
 import { deletePagesEdit, insertBlankPagesEdit, replacePagesEdit, type PageEdit } from '../engine/pageEdits.ts';
 import { combineFiles, extractedName, extractToFile, nextMergeEntryId, type PageToolContext } from './pageDialogs.ts';
 
@@ -31,22 +35,30 @@ interface Tab extends PageToolContext {
   /** What the next Save As dialogs answer: a path, or null for cancel. */
   readonly saveAs: (string | null)[];
   readonly suggested: string[];
+  /** What Save and Save As wrote, by path or chosen name. */
+  readonly written: Map<string, Uint8Array>;
 }
 
 /** A tab's document with its real overlay store, writer, renderer and protection engine; messages are their keys. */
-function tab(answers: UnsavedAnswer[] = []): Tab {
+function tab(answers: UnsavedAnswer[] = [], passwords: string[] = []): Tab {
   const dir = mkdtempSync(join(tmpdir(), 'zelvix-pages-'));
   const shown: string[] = [];
   const asked: string[] = [];
   const saveAs: (string | null)[] = [];
   const suggested: string[] = [];
+  const written = new Map<string, Uint8Array>();
   const host: HostBridge = {
+    saveFile: async (path, bytes) => {
+      written.set(path, bytes);
+      return { path, name: path.split('/').pop()! };
+    },
     saveFileAs: async (name, bytes) => {
       suggested.push(name);
       const to = saveAs.shift() ?? null;
       if (to === null) return null;
       const path = join(dir, to);
       writeFileSync(path, bytes);
+      written.set(to, bytes);
       return { path, name: to };
     },
   };
@@ -68,10 +80,11 @@ function tab(answers: UnsavedAnswer[] = []): Tab {
     },
     output: overlayOutput(store, nodeFontProvider(), createLogger()),
     protection: { isEncrypted, decryptWithPassword, readProtection, applyProtection },
+    askPassword: async () => passwords.shift() ?? null,
     setTimer: (fn) => fn(),
   });
   store.onChange = (kind) => doc.noteOverlayChange(kind);
-  return { host, doc, store, notices, asked, saveAs, suggested, log: createLogger(), catalogue: { translate }, frame: { closeToolDialog: () => undefined } };
+  return { host, doc, store, notices, asked, saveAs, suggested, written, log: createLogger(), catalogue: { translate }, frame: { closeToolDialog: () => undefined } };
 }
 
 const note = (page: number) => ({ kind: 'note' as const, page, x: 40, y: 300, text: `on ${page}`, color: '#ffd400' });
@@ -258,6 +271,57 @@ describe('combining files', () => {
       { id: nextMergeEntryId(), name: 'junk.pdf', pages: 1, data: new TextEncoder().encode('not a pdf') },
     ]);
     expect(t.doc.getState().bytes).toBe(before);
+    expect(t.notices.shown).toEqual(['messages.editError']);
+  });
+});
+
+describe('a restricted file opened with its password to open', () => {
+  const FILE = `${FIXTURES}/encrypted/qpdf_enc-R3_V2_U=view_O=master.pdf`;
+  /** The judge's report with a password, without the line naming which password it was. */
+  const report = (bytes: Uint8Array, password: string) => showEncryption(bytes, password).stdout.split('\n').filter((l) => l !== '' && !l.startsWith('Supplied'));
+  const byOwner = (bytes: Uint8Array) => showEncryption(bytes, 'master').stdout.includes('Supplied password is owner password');
+
+  async function opened(): Promise<Tab> {
+    const t = tab([], ['view']);
+    expect(await t.doc.openDocumentBytes('locked.pdf', readFixture(FILE), '/docs/locked.pdf')).toBe(true);
+    return t;
+  }
+
+  it('is saved after a rotation with its own encryption, permission bits and owner password', async () => {
+    const t = await opened();
+    expect(await t.doc.applyRotation([1], 90, (b, p, a) => rotatePages(b, p, a))).toBe(true);
+    expect(await t.doc.saveDocument()).toBe(true);
+    const saved = t.written.get('/docs/locked.pdf')!;
+    expect(report(saved, 'view')).toEqual(report(readFixture(FILE), 'view'));
+    expect(byOwner(saved)).toBe(true);
+    expect([0, 3]).toContain(qpdfCheck(saved, 'view').status);
+  });
+
+  it('gives extracted pages the same protection, and a combined document keeps it', async () => {
+    const t = await opened();
+    t.saveAs.push('part.pdf');
+    await extractToFile(t, [2, 3], 30, false);
+    expect(t.notices.shown[0]).toBe('pages.extracted {"name":"part.pdf"}');
+    const part = t.written.get('part.pdf')!;
+    expect(report(part, 'view')).toEqual(report(readFixture(FILE), 'view'));
+    expect(byOwner(part)).toBe(true);
+
+    const other = { id: nextMergeEntryId(), name: 'b.pdf', pages: 2, data: await numberedDocument(2, { label: 'B' }) };
+    await combineFiles(t, [{ id: nextMergeEntryId(), name: 'locked.pdf', pages: 30 }, other]);
+    expect(t.notices.shown.at(-1)).toBe('pages.done');
+    expect(t.doc.getState().pageSizes).toHaveLength(32);
+    const combined = await t.doc.composeOutput(true);
+    expect(report(combined, 'view')).toEqual(report(readFixture(FILE), 'view'));
+    expect(byOwner(combined)).toBe(true);
+  });
+
+  it('offers nothing for saving when the extracted pages do not read back', async () => {
+    const t = tab();
+    // The renderer shows the page blank; a copy of it would carry data no reader decodes.
+    await t.doc.loadDocument('cut.pdf', undecodableContent(), { path: '/docs/cut.pdf' });
+    t.saveAs.push('part.pdf');
+    await extractToFile(t, [1], 1, false);
+    expect(t.suggested).toEqual([]);
     expect(t.notices.shown).toEqual(['messages.editError']);
   });
 });

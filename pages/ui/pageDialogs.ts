@@ -7,7 +7,9 @@ import { baseNameOf } from '../../workspace/engine/recentFiles.ts';
 import { PageOperationError } from '../engine/pageErrors.ts';
 import { deletePagesEdit, type PageEdit } from '../engine/pageEdits.ts';
 import { extractPages, mergeDocuments } from '../engine/pageSetOperations.ts';
-import { applyProtection } from '../../protection/engine/protection.ts';
+import { applyProtection, openingPassword } from '../../protection/engine/protection.ts';
+import { resultProtection } from '../../protection/engine/resultProtection.ts';
+import { readBack } from '../../protection/engine/readBack.ts';
 
 type Translate = (key: string, values?: MessageValues) => string;
 
@@ -53,6 +55,8 @@ export async function extractToFile(app: PageToolContext, pages: readonly number
     if (!host?.saveFileAs) throw new Error('this tab has no save-as dialog to offer');
     let out = await extractPages(await app.doc.composeOutput(false), pages);
     if (state.protection) out = await applyProtection(out, state.protection);
+    // Offered for saving only once it reads back whole, so that a damaged source never yields a useless file.
+    await readBack(out, { pages: new Set(pages).size, ...(state.protection ? { password: openingPassword(state.protection) } : {}) });
     saved = await host.saveFileAs(extractedName(state.name, t('pages.extractedSuffix')), out, 'pdf');
   } catch (e) {
     app.log.error('extracting pages failed', e);
@@ -90,8 +94,10 @@ export async function combineFiles(app: PageToolContext, entries: readonly Merge
     const inputs: Uint8Array[] = [];
     for (const entry of entries) inputs.push(entry.data ?? (await app.doc.composeOutput(false)));
     const out = await mergeDocuments(inputs);
-    // A new document: no path (Save asks for one), unsaved, and view, items, history and protection start afresh.
-    await app.doc.loadDocument(t('pages.mergedName'), out, { dirty: true });
+    // A new document: no path (Save asks for one), unsaved, and view, items and history start afresh. Its protection
+    // too, unless the open document's forbids taking its pages out: the combined document then keeps it.
+    const current = entries.some((e) => e.data === undefined) ? app.doc.getState().protection : null;
+    await app.doc.loadDocument(t('pages.mergedName'), out, { dirty: true, protection: resultProtection(null, [current]) });
   } catch (e) {
     app.log.error('combining files failed', e);
     app.notices.notify(t('messages.editError'));

@@ -1,26 +1,10 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { deflateSync } from 'node:zlib';
 import { installNodeQpdf } from '../node/qpdfNode.ts';
 import { applyProtection, openingPassword, type ProtectionSettings } from './protection.ts';
 import { outputProblem } from './readBack.ts';
-import { rawPdf, soundPage, truncated } from '../../pages/node/hostileFiles.ts';
+import { soundPage, truncated, undecodableContent } from '../../pages/node/hostileFiles.ts';
 
 beforeAll(() => installNodeQpdf());
-
-/** A page whose content stream claims Flate data that is not: no reader can draw it. */
-function undecodableContent(): Uint8Array {
-  const good = deflateSync(Buffer.from('BT /F1 24 Tf 40 90 Td (Cut short) Tj ET')).toString('latin1');
-  const broken = good.slice(0, 6) + 'XXXXXXXX' + good.slice(14);
-  return rawPdf(
-    {
-      1: '<< /Type /Catalog /Pages 2 0 R >>',
-      2: '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
-      3: '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 300 200] /Contents 4 0 R >>',
-      4: { dict: '/Filter /FlateDecode', data: broken },
-    },
-    1,
-  );
-}
 
 describe('reading a written file back', () => {
   const protection: ProtectionSettings = { userPassword: 'lesen', ownerPassword: 'chef', allowPrint: false, allowCopy: true, allowModify: false };
