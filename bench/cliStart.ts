@@ -1,23 +1,15 @@
 // The command-line tool's start: --help, and info on a one-page and a 1000-page file, each from
 // launch to exit against `node -e 0` in the same run; and info's peak memory on the one-page file.
-import { spawn } from 'node:child_process';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { ROOT } from '../e2e/harness.ts';
 import { numberedDocument } from '../pages/node/pageFixtures.ts';
 import { fixture } from '../workspace/node/fixtures.ts';
-import { median, report, tempDir } from './measure.ts';
+import { median, report, tempDir, timedNode } from './measure.ts';
 
 const RUNS = 11;
 const BIN = join(ROOT, 'cli', 'bin', 'zelvix-cli.mjs');
-
-function timedRun(args: readonly string[], env: NodeJS.ProcessEnv = process.env): Promise<number> {
-  const t0 = performance.now();
-  return new Promise((done, fail) => {
-    spawn(process.execPath, args, { stdio: 'ignore', env }).on('exit', (code) => (code === 0 ? done(performance.now() - t0) : fail(new Error(`${args.join(' ')}: exit ${code}`))));
-  });
-}
 
 export async function cliStart(): Promise<void> {
   const dir = tempDir();
@@ -28,14 +20,14 @@ export async function cliStart(): Promise<void> {
     const runs: Record<'bare' | 'help' | 'one' | 'thousand', number[]> = { bare: [], help: [], one: [], thousand: [] };
     // Interleaved, so that a busy moment of the machine falls on all of them alike.
     for (let i = 0; i < RUNS; i++) {
-      runs.bare.push(await timedRun(['-e', '0']));
-      runs.help.push(await timedRun([BIN, '--help']));
-      runs.one.push(await timedRun([BIN, 'info', one]));
-      runs.thousand.push(await timedRun([BIN, 'info', thousand]));
+      runs.bare.push(await timedNode(['-e', '0']));
+      runs.help.push(await timedNode([BIN, '--help']));
+      runs.one.push(await timedNode([BIN, 'info', one]));
+      runs.thousand.push(await timedNode([BIN, 'info', thousand]));
     }
     const peakFile = join(dir, 'peak');
     const peakMb = async (args: readonly string[]): Promise<number> => {
-      await timedRun(['--import', pathToFileURL(join(ROOT, 'bench', 'peakMemory.mjs')).href, BIN, ...args], { ...process.env, ZELVIX_PEAK_FILE: peakFile });
+      await timedNode(['--import', pathToFileURL(join(ROOT, 'bench', 'peakMemory.mjs')).href, BIN, ...args], { ...process.env, ZELVIX_PEAK_FILE: peakFile });
       return Number(readFileSync(peakFile, 'utf8')) / 1024 / 1024;
     };
     const infoPeak = await peakMb(['info', one]);

@@ -1,4 +1,5 @@
 // What every benchmark shares: medians, temporary folders and one line of results per scenario.
+import { spawn } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -25,4 +26,12 @@ export async function timed(fn: () => Promise<unknown>): Promise<number> {
   const t = performance.now();
   await fn();
   return performance.now() - t;
+}
+
+/** Milliseconds from starting Node with `args` until it exits; a failed run fails the measurement. */
+export function timedNode(args: readonly string[], env: NodeJS.ProcessEnv = process.env): Promise<number> {
+  const t0 = performance.now();
+  return new Promise((done, fail) => {
+    spawn(process.execPath, args, { stdio: 'ignore', env }).on('exit', (code) => (code === 0 ? done(performance.now() - t0) : fail(new Error(`${args.join(' ')}: exit ${code}`))));
+  });
 }

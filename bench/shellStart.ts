@@ -1,22 +1,14 @@
 // A second start's time from launch to exit while an instance runs, against `node -e ""` in the
 // same run; and a new tab's time until its application has taken its pending files.
-import { spawn } from 'node:child_process';
 import { copyFileSync, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { ROOT } from '../e2e/harness.ts';
 import { display, startDesktop, until } from '../e2e/shellDesktop.ts';
 import { acquireInstanceLock, lockAddress } from '../shell/platform/instanceLock.mjs';
 import { fixture } from '../workspace/node/fixtures.ts';
-import { median, report, tempDir } from './measure.ts';
+import { median, report, tempDir, timedNode } from './measure.ts';
 
 const RUNS = 15;
-
-function timedRun(args: readonly string[], env: NodeJS.ProcessEnv): Promise<number> {
-  const t0 = performance.now();
-  return new Promise((done, fail) => {
-    spawn(process.execPath, args, { stdio: 'ignore', env }).on('exit', (code) => (code === 0 ? done(performance.now() - t0) : fail(new Error(`exit ${code}`))));
-  });
-}
 
 export async function shellStart(): Promise<void> {
   const home = tempDir();
@@ -31,8 +23,8 @@ export async function shellStart(): Promise<void> {
   const second: number[] = [];
   const bare: number[] = [];
   for (let i = 0; i < RUNS; i++) {
-    bare.push(await timedRun(['-e', ''], env));
-    second.push(await timedRun([join(ROOT, 'shell', 'main.mjs'), join(home, 'x.pdf')], env));
+    bare.push(await timedNode(['-e', ''], env));
+    second.push(await timedNode([join(ROOT, 'shell', 'main.mjs'), join(home, 'x.pdf')], env));
   }
   await lock.release();
   rmSync(home, { recursive: true, force: true });
