@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { processRunner } from '../shell/commandRunner.ts';
 import { diskReader, type HostSystem } from '../shell/systemServices.ts';
+import { until } from './harness.ts';
 
 const PPD = '/usr/share/ppd/cups-pdf/CUPS-PDF_opt.ppd';
 const CUPSD = '/usr/sbin/cupsd';
@@ -92,8 +93,9 @@ export async function startCups(): Promise<CupsServer | string> {
     async printedPdf(pdfPath) {
       const printed = join(root, 'out', 'printed.ps');
       const pageLog = join(root, 'log', 'page_log');
-      for (let i = 0; i < 300 && !(existsSync(pageLog) && statSync(pageLog).size > 0 && existsSync(printed)); i++) await wait(100);
-      await wait(300);
+      // The file is whole once CUPS counts the job's pages and holds no job that is not completed.
+      const completed = () => existsSync(pageLog) && statSync(pageLog).size > 0 && existsSync(printed) && spawnSync('lpstat', ['-o'], { env, encoding: 'utf8' }).stdout.trim() === '';
+      await until('the printed job completed', completed, 30_000);
       const converted = spawnSync('ps2pdf', [printed, pdfPath], { encoding: 'utf8' });
       if (converted.status !== 0) throw new Error(`ps2pdf failed: ${converted.stderr}`);
     },
