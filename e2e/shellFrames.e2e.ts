@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WindowState } from '../shell/platform/platform.ts';
 import type { Frame } from '../shell/shell.ts';
 import { fixture } from '../workspace/node/fixtures.ts';
-import { display, evaluate, frameSession, screenshot, secondStart, startDesktop, until, untilAsync, viewSessions, type Desktop, type Display } from './shellDesktop.ts';
+import { click, display, evaluate, frameSession, screenshot, secondStart, startDesktop, until, untilAsync, viewSessions, type Desktop, type Display } from './shellDesktop.ts';
 
 let shown: Display;
 let desk: Desktop;
@@ -197,9 +197,24 @@ describe('frames beyond the first', () => {
     const tab = first.active!;
     let reloads = 0;
     const stop = tab.view.on('navigate', () => (reloads += 1));
+    /**
+     * Presses the keys, then Shift, and waits until the page with the focus has seen the Shift: the
+     * browser takes key presses one at a time, so it has had each of the keys before, whatever it
+     * made of them; a navigation one set off has reached the shell before an answer that comes
+     * after it on the same pipe.
+     */
+    const pressAll = async (focused: string, keys: readonly string[]): Promise<void> => {
+      await evaluate(desk, focused, `if (window.shifts === undefined) addEventListener('keydown', (e) => { if (e.key === 'Shift') window.shifts += 1; }, true); window.shifts = 0; 1`);
+      for (const key of [...keys, 'Shift_L']) press(key);
+      const shifts = 1 + keys.filter((k) => /shift/i.test(k)).length;
+      await untilAsync('the keys taken by the browser', async () => (await evaluate(desk, focused, 'window.shifts')) === shifts, 10_000);
+      await evaluate(desk, host, '1');
+    };
+    const refusals = () => desk.log.filter((l) => l.startsWith('navigation refused')).length;
+    let refusedBefore = 0;
     const unchanged = async (): Promise<void> => {
-      // Nothing is to happen, so nothing can be waited for: the keys are given a moment to act.
-      await new Promise((r) => setTimeout(r, 1500));
+      // Kept from the browser, the keys started no navigation for the shell to refuse.
+      expect(refusals()).toBe(refusedBefore);
       expect([...shell.frames.values()]).toEqual([first]);
       expect([first.win.destroyed, first.closing, reloads]).toEqual([false, false, 0]);
       expect(await evaluate(desk, host, `document.querySelectorAll('iframe').length`)).toBe(first.tabs.length + 1);
@@ -209,6 +224,7 @@ describe('frames beyond the first', () => {
     // lock keeps the page, and the question before it is no close.
     await desk.running.platform.pipe().send('Page.reload', {}, host);
     await until('the reload refused', () => desk.log.some((l) => l.startsWith('navigation refused: http://frame.localhost')), 10_000);
+    refusedBefore = refusals();
     await unchanged();
     // With unsaved changes, in the tab and in the strip: the keys never reach the browser.
     const session = (await viewSessions(desk, first)).get(tab.id)!;
@@ -216,9 +232,16 @@ describe('frames beyond the first', () => {
     await until('the tab reports unsaved changes', () => shell.dirtyWindows.has(tab.id));
     shell.activate(first, tab);
     tab.view.focus();
-    for (const key of ['F5', 'ctrl+r', 'ctrl+shift+r']) press(key);
-    await evaluate(desk, host, `document.getElementById('strip').focus(); 1`);
-    press('F5');
+    await pressAll(session, ['F5', 'ctrl+r', 'ctrl+shift+r']);
+    await unchanged();
+    // The strip is a page in a process of its own, with a protocol session of its own; a click on
+    // its empty part gives it the keyboard.
+    const platform = desk.running.platform as unknown as { iframeSessions: ReadonlyMap<string, string>; targetUrls: ReadonlyMap<string, string> };
+    const strip = [...platform.iframeSessions].find(([target]) => (platform.targetUrls.get(target) ?? '').startsWith(`http://s${first.win.id}.localhost:`))?.[1];
+    expect(strip).toBeDefined();
+    await click(desk, first, 1300, 17);
+    await untilAsync('the strip focused', async () => (await evaluate(desk, strip!, 'document.hasFocus()')) === true, 10_000);
+    await pressAll(strip!, ['F5']);
     await unchanged();
     expect(await evaluate(desk, session, `!!document.querySelector('.zmodal')`)).toBe(false);
     stop();

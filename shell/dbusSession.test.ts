@@ -4,6 +4,7 @@ import {
   variant, type DbusValue, type Message,
 } from './dbusSession.ts';
 import { hasDbusDaemon, startTestBus, type TestBus } from './testBus.ts';
+import { cannotRun } from '../workspace/node/skipReason.ts';
 
 const VALUES: readonly (readonly [string, DbusValue])[] = [
   ['y', 255],
@@ -95,7 +96,7 @@ describe('addresses and rules', () => {
   });
 });
 
-describe.skipIf(!hasDbusDaemon())('a real session bus', () => {
+describe.skipIf(cannotRun(!hasDbusDaemon(), 'a real session bus', 'no dbus-daemon (npm run setup installs it)'))('a real session bus', () => {
   let bus: TestBus;
   beforeAll(async () => {
     bus = await startTestBus();
@@ -137,8 +138,13 @@ describe.skipIf(!hasDbusDaemon())('a real session bus', () => {
       await expect.poll(() => got).toEqual([['/r/1', 0, [['uris', variant('as', ['file:///x.pdf'])]]]]);
 
       const unanswered = b.call({ destination: a.uniqueName, path: '/', interface: 'org.example.Slow', member: 'Never', timeout: 60_000 });
-      a.serve(() => new Promise(() => undefined));
-      await new Promise((r) => setTimeout(r, 50));
+      let arrived = false;
+      a.serve(() => {
+        arrived = true;
+        return new Promise(() => undefined);
+      });
+      // Closed while the call waits at the other end for an answer that never comes.
+      await expect.poll(() => arrived).toBe(true);
       b.close();
       await expect(unanswered).rejects.toThrow(/closed/);
     } finally {

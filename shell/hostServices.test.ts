@@ -10,6 +10,7 @@ import {
 } from './hostServices.ts';
 import { MemoryCommands, MemoryDialogs } from './platform/memoryPlatform.ts';
 import { hasDbusDaemon, portalForEachTest } from './testBus.ts';
+import { cannotRun } from '../workspace/node/skipReason.ts';
 
 let dir: string;
 let dialogs: MemoryDialogs;
@@ -312,7 +313,7 @@ describe('the desktop dialogs', () => {
     await expect(desktopDialogs(new MemoryCommands(), {}, null).open(false)).rejects.toThrow(/no file dialog/);
   });
 
-  describe.skipIf(!hasDbusDaemon())('with the desktop portal on the session bus', () => {
+  describe.skipIf(cannotRun(!hasDbusDaemon(), 'with the desktop portal on the session bus', 'no dbus-daemon (npm run setup installs it)'))('with the desktop portal on the session bus', () => {
     const live = portalForEachTest();
 
     it('the portal answers and no dialog program runs; Save As with an office type offers that one filter', async () => {

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { variant } from './dbusSession.ts';
 import { PortalMissing, chooserOptions, chosenPaths, parentWindow, portalChoose, type ChooserAsk } from './portalDialogs.ts';
 import { hasDbusDaemon, portalForEachTest } from './testBus.ts';
+import { cannotRun } from '../workspace/node/skipReason.ts';
 
 const PDF = ['PDF', ['*.pdf', '*.PDF']] as const;
 const SAVE: ChooserAsk = { kind: 'save', suggested: '/home/u/Отчёт.pdf', filter: PDF, folder: '/home/u' };
@@ -27,7 +28,7 @@ describe('what the portal is asked', () => {
   });
 });
 
-describe.skipIf(!hasDbusDaemon())('the file chooser portal on a session bus', () => {
+describe.skipIf(cannotRun(!hasDbusDaemon(), 'the file chooser portal on a session bus', 'no dbus-daemon (npm run setup installs it)'))('the file chooser portal on a session bus', () => {
   const live = portalForEachTest();
   const choose = (ask: ChooserAsk, x11Id: number | null = 0x1e00003) => portalChoose(ask, { env: live.bus.env, x11Id, title: 'Zelvix' });
 

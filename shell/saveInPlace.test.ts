@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DISK_STEPS, FOREIGN_LINK, NOT_A_FILE, SAVE_ONLY_PDF, TEMP_SUFFIX, saveInPlace, type SaveSteps } from './saveInPlace.ts';
+import { cannotRun } from '../workspace/node/skipReason.ts';
 
 let dir: string;
 const ORIGINAL = '%PDF-1.7 original content that must survive';
@@ -204,7 +205,7 @@ describe('saveFile in a folder another user can write to', () => {
     for (const name of taken) expect(name.startsWith(`${target}.`) && name.endsWith(TEMP_SUFFIX)).toBe(true);
   });
 
-  it.skipIf(!asRoot)('a link at the target that another user made is refused, its destination unchanged (needs root to make a link of another owner)', async () => {
+  it.skipIf(cannotRun(!asRoot, 'a link another user made', 'needs root to make a link of another owner'))('a link at the target that another user made is refused, its destination unchanged (needs root to make a link of another owner)', async () => {
     const victim = put('bashrc', 'secret settings');
     const target = join(dir, 'report.pdf');
     symlinkSync(victim, target);

@@ -1,5 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import fontkit from '@cantoo/fontkit';
+import { cannotRun } from '../workspace/node/skipReason.ts';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -66,6 +67,9 @@ describe('systemFont on Windows', () => {
   });
 });
 
+// The lookups through the real fontconfig run on Linux only, where the set-up installs it.
+const noFontconfig = cannotRun(process.platform !== 'linux' || spawnSync('fc-list', ['--version']).status !== 0, 'systemFont through the real fontconfig', 'needs Linux with fc-list (npm run setup installs fontconfig)');
+
 describe('systemFont on Linux through fontconfig', () => {
   // `fc-list --format=… arial` on a desktop with the Microsoft core fonts.
   const ARIAL = [
@@ -106,7 +110,7 @@ describe('systemFont on Linux through fontconfig', () => {
     expect(reads).toEqual(['/fonts/Georgia.ttf']);
   });
 
-  it.runIf(process.platform === 'linux' && spawnSync('fc-list', ['--version']).status === 0)(
+  it.skipIf(noFontconfig)(
     'with a family fontconfig really has, reads the face asked for, and the regular one where that face is missing',
     async () => {
       // A fontconfig of the test's own that knows DejaVu Sans (installed by the set-up) under the
@@ -142,7 +146,7 @@ describe('systemFont on Linux through fontconfig', () => {
     },
   );
 
-  it.runIf(process.platform === 'linux' && spawnSync('fc-list', ['--version']).status === 0)(
+  it.skipIf(noFontconfig)(
     'on this machine answers a file exactly when fontconfig lists the family itself',
     async () => {
       const real = processSystem();

@@ -7,6 +7,7 @@ import type { CommandResult, CommandRunner } from './commandRunner.ts';
 import { SAVE_FILTERS, desktopDialogs, openMany, openOne, pick, saveAs, saveFilterOf, saveToFolder, type DialogParent, type FrameOwner } from './hostServices.ts';
 import { MemoryCommands } from './platform/memoryPlatform.ts';
 import { DIALOG_JOB_VARIABLE, FRAME_WINDOW_SOURCE, WINDOWS_DIALOG_SCRIPT, windowsDialogAnswer, type WindowsDialogJob } from './windowsDialogs.ts';
+import { cannotRun } from '../workspace/node/skipReason.ts';
 
 const bytes = (text: string): Uint8Array => new TextEncoder().encode(text);
 /** The arguments every dialog gives PowerShell: its options, then one script that reads its job from the job file named in the variable and answers in UTF-8. */
@@ -216,7 +217,7 @@ describe('the dialog script', () => {
 const WINFORMS = '/usr/lib/mono/4.5/System.Windows.Forms.dll';
 const hasMcs = spawnSync('sh', ['-c', 'command -v mcs']).status === 0 && existsSync(WINFORMS);
 
-describe.skipIf(!hasMcs)('the window finder', () => {
+describe.skipIf(cannotRun(!hasMcs, 'the window finder', 'no mcs with System.Windows.Forms (npm run setup installs mono-mcs)'))('the window finder', () => {
   it('compiles as C# 5 against System.Windows.Forms once the library name is put in', () => {
     const source = join(dir, 'frame.cs');
     // What the script's Replace makes of the text.

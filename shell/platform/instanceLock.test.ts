@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { spawn } from 'node:child_process';
 import { afterEach, describe, expect, it } from 'vitest';
 import { NOT_PRIVATE, acquireInstanceLock, lockAddress, userDataFolder, type HandOver } from './instanceLock.mjs';
+import { cannotRun } from '../../workspace/node/skipReason.ts';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -127,7 +128,7 @@ describe('single-instance lock', () => {
     }
   });
 
-  it.skipIf(process.getuid?.() !== 0)('a start whose fallback lock folder another user made first exits with the reason, handing its files to no one (needs root to make a folder of another owner)', async () => {
+  it.skipIf(cannotRun(process.getuid?.() !== 0, 'a lock folder another user made', 'needs root to make a folder of another owner'))('a start whose fallback lock folder another user made first exits with the reason, handing its files to no one (needs root to make a folder of another owner)', async () => {
     const tmp = mkdtempSync(join(tmpdir(), 'zelvix-tmp-'));
     dirs.push(tmp);
     const deepData = join(tmp, 'd'.repeat(120));

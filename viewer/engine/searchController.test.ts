@@ -54,7 +54,7 @@ function controller() {
   /** Fires the waiting delay and returns once the search it started has ended. */
   const fire = async () => {
     timers.fire();
-    while (search.getState().busy) await new Promise((r) => setTimeout(r, 5));
+    await expect.poll(() => search.getState().busy, { timeout: 20_000, interval: 5 }).toBe(false);
     expect(warnings).toEqual([]);
   };
   return { search, timers, fire };
