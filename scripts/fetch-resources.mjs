@@ -74,10 +74,13 @@ for (const dir of ['standard_fonts', 'cmaps', 'wasm', 'iccs']) {
 // The renderer's worker under a fixed name, so that the page's first script can start it before the
 // application's own code has loaded.
 // Its decoders are given the bound on what one stream may inflate to (resources/inflateBound.mjs).
-const worker = decoderBound(readFileSync(join(nm, 'pdfjs-dist', 'build', 'pdf.worker.min.mjs'), 'utf8'));
-const workerCopy = join(pdfjs, 'pdf.worker.min.mjs');
-if (!existsSync(workerCopy) || readFileSync(workerCopy, 'utf8') !== worker) writeFileSync(workerCopy, worker);
-sources.push(`| pdfjs/{standard_fonts,cmaps,wasm,iccs}, pdfjs/pdf.worker.min.mjs (its decoders' buffer growth bounded) | npm pdfjs-dist ${version('pdfjs-dist')} | Apache-2.0 (and the licences in those folders) |`);
+// Node (the command line, tests) runs the legacy build's worker, given the same bound.
+for (const [from, to] of [['build/pdf.worker.min.mjs', 'pdf.worker.min.mjs'], ['legacy/build/pdf.worker.mjs', 'pdf.worker.legacy.mjs']]) {
+  const worker = decoderBound(readFileSync(join(nm, 'pdfjs-dist', from), 'utf8'));
+  const workerCopy = join(pdfjs, to);
+  if (!existsSync(workerCopy) || readFileSync(workerCopy, 'utf8') !== worker) writeFileSync(workerCopy, worker);
+}
+sources.push(`| pdfjs/{standard_fonts,cmaps,wasm,iccs}, pdfjs/pdf.worker.min.mjs, pdfjs/pdf.worker.legacy.mjs (their decoders' buffer growth bounded) | npm pdfjs-dist ${version('pdfjs-dist')} | Apache-2.0 (and the licences in those folders) |`);
 
 const table = ['# Files gathered into resources/', '', 'Made by scripts/fetch-resources.mjs; not committed.', '', '| files | from | licence |', '|---|---|---|', ...sources, ''];
 writeFileSync(join(res, 'fonts', 'SOURCES.md'), table.join('\n'));

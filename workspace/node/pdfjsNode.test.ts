@@ -14,9 +14,12 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 const GB = 1024 * 1024 * 1024;
 
 describe('the renderer in Node', () => {
-  it('opens a file whose font inflates to 1.5 GB without that font: its text is read and its page drawn, and the process stays under 1 GB', async () => {
-    const file = join(dir, 'bomb.pdf');
-    writeFileSync(file, await fontBombPdf());
+  it.each([
+    ['behind Flate alone', 'flate'],
+    ['behind Flate and then ASCIIHex', 'flateThenHex'],
+  ] as const)('opens a file whose font %s inflates to 1.5 GB without that font: its text is read and its page drawn, and the process stays under 1 GB', async (_, filters) => {
+    const file = join(dir, `bomb-${filters}.pdf`);
+    writeFileSync(file, await fontBombPdf(filters));
     // A process of its own, so that its peak memory is this document's alone.
     const script = join(dir, 'open.mts');
     const here = (name: string): string => JSON.stringify(new URL(name, import.meta.url).href);

@@ -18,7 +18,9 @@ export function installNodeRenderer(): Promise<void> {
     boundInflation(globalThis);
     installTextFallback();
     const lib = (await import('pdfjs-dist/legacy/build/pdf.mjs')) as unknown as PdfjsLib;
-    lib.GlobalWorkerOptions.workerSrc = pathToFileURL(join(root, 'legacy', 'build', 'pdf.worker.mjs')).href;
+    // The set-up's copy of the legacy worker, whose decoders carry the same bound (resources/ of the
+    // project the package is installed in).
+    lib.GlobalWorkerOptions.workerSrc = pathToFileURL(join(root, '..', '..', 'resources', 'pdfjs', 'pdf.worker.legacy.mjs')).href;
     const folder = (name: string) => join(root, name) + '/';
     installRenderer(lib, {
       standardFontDataUrl: folder('standard_fonts'),
