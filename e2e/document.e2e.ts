@@ -313,7 +313,9 @@ describe('protected files', () => {
       await page.locator('[data-testid="saved-notice"]').waitFor();
       const { spawnSync } = await import('node:child_process');
       const enc = spawnSync('qpdf', ['--show-encryption', '--password=baz', file], { encoding: 'utf8' });
-      expect(enc.stdout).toMatch(/R = 6/);
+      // The file's own AES-256 (revision 5) and its owner password, kept as found.
+      expect(enc.stdout).toMatch(/^R = 5$/m);
+      expect(spawnSync('qpdf', ['--show-encryption', '--password=foo', file], { encoding: 'utf8' }).stdout).toContain('Supplied password is owner password');
       const check = qpdfCheck(file, 'baz');
       expect(check.ok, check.output).toBe(true);
       const locked = spawnSync('qpdf', ['--check', file], { encoding: 'utf8' });

@@ -117,12 +117,12 @@ function nativePermissions(file: string, password: string): { print: boolean; co
 }
 
 describe('protected files from other producers', () => {
-  // [fixture, the password typed ('' = the file opens without asking)]
+  // [fixture, the password typed ('' = the file opens without asking), its owner password where known]
   it.each([
-    ['encrypted/qpdf_enc-R2_V1_U=view_O=master.pdf', 'view'],
-    ['encrypted/pypdf_libreoffice-writer-password.pdf', 'openpassword'],
-    ['encrypted/formatcorpus_encryption_notextaccess.pdf', ''],
-  ])('%s shows its protection in the dialog and saves again with it', async (rel, password) => {
+    ['encrypted/qpdf_enc-R2_V1_U=view_O=master.pdf', 'view', 'master'],
+    ['encrypted/pypdf_libreoffice-writer-password.pdf', 'openpassword', undefined],
+    ['encrypted/formatcorpus_encryption_notextaccess.pdf', '', undefined],
+  ])('%s shows its protection in the dialog and saves again with it', async (rel, password, owner) => {
     const h0 = await openApp(browser, { lang: 'en' });
     const file = join(h0.dir, rel.split('/').pop()!);
     copyFileSync(join(FIXTURES, rel), file);
@@ -156,9 +156,10 @@ describe('protected files from other producers', () => {
       await page.waitForFunction(() => document.title.startsWith('•'));
       await page.keyboard.press('Control+s');
       await page.locator('[data-testid="saved-notice"]').waitFor();
-      const report = encryption(file, password).stdout;
-      expect(report).toMatch(/^R = 6$/m);
-      expect(report).toMatch(/^stream encryption method: AESv3$/m);
+      // Saved with the encryption it was found with: method, revision, every permission bit, and its owner password.
+      const withoutSupplied = (text: string) => text.split('\n').filter((l) => !l.startsWith('Supplied password'));
+      expect(withoutSupplied(encryption(file, password).stdout)).toEqual(withoutSupplied(encryption(join(FIXTURES, rel), password).stdout));
+      if (owner !== undefined) expect(encryption(file, owner).stdout).toContain('Supplied password is owner password');
       expect(nativePermissions(file, password)).toEqual(expected);
       const check = qpdfCheck(file, password);
       expect(check.ok, check.output).toBe(true);
