@@ -288,6 +288,45 @@ describe('bad input and unsaved changes', () => {
   });
 });
 
+describe('the unsaved-changes question', () => {
+  it('keeps a long hyphenated file name whole on one line', async () => {
+    const h0 = await openApp(browser, { lang: 'ru' });
+    const name = 'samplefiles-multicolumn-quarterly-report-2026.pdf';
+    const file = join(h0.dir, name);
+    copyFileSync(join(FIXTURES, 'plain/samplefiles_multicolumn.pdf'), file);
+    await h0.close();
+    const h = await openApp(browser, { files: [file], lang: 'ru' });
+    try {
+      const { page } = h;
+      await settle(page);
+      await page.click('[data-testid="tb-rotate-left"]');
+      await page.waitForFunction(() => document.title.startsWith('•'));
+      await page.keyboard.press('Control+w');
+      const dialog = page.locator('[role="alertdialog"]');
+      await dialog.waitFor();
+      expect(await dialog.innerText()).toContain(`Сохранить изменения в «${name}» перед закрытием?`);
+      // The lines the name's letters stand on, found from the text itself whatever elements hold it.
+      const lines = await dialog.evaluate((root, wanted) => {
+        const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          const at = node.textContent!.indexOf(wanted);
+          if (at < 0) continue;
+          const range = document.createRange();
+          range.setStart(node, at);
+          range.setEnd(node, at + wanted.length);
+          return new Set(Array.from(range.getClientRects()).map((r) => Math.round(r.top))).size;
+        }
+        return 0;
+      }, name);
+      expect(lines).toBe(1);
+      await page.screenshot({ path: join(h.dir, 'unsaved-long-name.png') });
+      await page.keyboard.press('Escape');
+    } finally {
+      await h.close();
+    }
+  });
+});
+
 describe('protected files', () => {
   it('asks for the password, marks a wrong one, opens with the right one and saves with the protection again', async () => {
     const h0 = await openApp(browser, { lang: 'en' });

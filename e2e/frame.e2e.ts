@@ -745,11 +745,17 @@ describe('the frame as it looks', () => {
         await withApp({ files: [file], lang, storage: { 'zelvix.layout': layout } }, async ({ page }) => {
           await settle(page);
           const overflowing: string[] = [];
+          const pictureless: string[] = [];
+          /** Buttons whose picture is missing: no drawn shape of the icon set inside them. */
+          const withoutPicture = (selector: string) =>
+            page.evaluate((sel) => Array.from(document.querySelectorAll(sel)).filter((el) => el.querySelector('svg.zicon :is(path, circle, rect, line, polyline)') === null).map((el) => el.getAttribute('data-testid') ?? el.className), selector);
+          pictureless.push(...(await withoutPicture('.ztoolbar button, .zside-tab, .zsection-head, .zside-collapse')));
           for (const section of ['editContent', 'measure', 'compare', 'ocr', 'protection', 'pages']) {
             await page.click(`[data-testid="section-${section}"]`);
+            pictureless.push(...(await withoutPicture('.ztool-item')));
             overflowing.push(
               ...(await page.evaluate(() =>
-                Array.from(document.querySelectorAll<HTMLElement>('.zmenubar, .ztoolbar, .zside-tabs, .zside-tab, .zsection-head, .ztools-group-title, .ztool-item, .ztool-label'))
+                Array.from(document.querySelectorAll<HTMLElement>('.zmenubar, .ztoolbar, .zside-tabs, .zside-tab, .zside-tab-label, .zsection-head, .ztools-group-title, .ztool-item, .ztool-label'))
                   .filter((el) => el.scrollWidth > el.clientWidth + 0.5 || el.scrollHeight > el.clientHeight + 0.5)
                   .map((el) => `${el.className}: ${el.textContent}`),
               )),
@@ -769,8 +775,21 @@ describe('the frame as it looks', () => {
             if (menu === 'file' && layout.includes('190')) await page.screenshot({ path: join(shots, `frame-${lang}-menu.png`) });
             await page.keyboard.press('Escape');
           }
+          await page.click('[data-testid="right-tab-comments"]');
+          pictureless.push(...(await withoutPicture('.zcomments-tool, [data-testid="comments-undo"]')));
+          await page.click('[data-testid="right-tab-tools"]');
           expect(overflowing).toEqual([]);
-          if (layout.includes('190')) await page.screenshot({ path: join(shots, `frame-${lang}.png`) });
+          expect(pictureless).toEqual([]);
+          // At the initial widths every tab's name that shows stands on one line, clear of the collapse arrow.
+          if (layout.includes('190')) {
+            const wrapped = await page.evaluate(() =>
+              Array.from(document.querySelectorAll<HTMLElement>('.zside-tab-label'))
+                .filter((label) => label.getClientRects().length > 1)
+                .map((label) => label.textContent),
+            );
+            expect(wrapped).toEqual([]);
+            await page.screenshot({ path: join(shots, `frame-${lang}.png`) });
+          }
         });
       }
     }

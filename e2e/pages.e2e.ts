@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { spawnSync } from 'node:child_process';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { launch, makeLongPdf, openApp, qpdfCheck, settle, type TestHost } from './harness.ts';
 
 let browser: Browser;
@@ -190,8 +190,8 @@ describe('undo and redo of page operations', () => {
 });
 
 describe('extracting pages into a new file', () => {
-  it('saves the chosen pages under the suggested name and, when asked, removes them afterwards', async () => {
-    await withDocument(5, async (h) => {
+  it('saves the chosen pages under the suggested name beside the document and, when asked, removes them afterwards', async () => {
+    await withDocument(5, async (h, file) => {
       const { page } = h;
       const suggested: string[] = [];
       await page.exposeFunction('__pagesSuggested', (name: string) => void suggested.push(name));
@@ -226,7 +226,9 @@ describe('extracting pages into a new file', () => {
       await waitForPages(page, 3);
       // The cancelled Save As was offered the suggested name and wrote nothing: this extract is the
       // only file saved.
-      expect(suggested).toEqual(['report-extracted.pdf', 'report-extracted.pdf']);
+      // In the document's folder, so the dialog opens there as Save As does.
+      const beside = join(dirname(file), 'report-extracted.pdf');
+      expect(suggested).toEqual([beside, beside]);
       expect(h.record.saved.map((f) => f.path)).toEqual([out]);
       expect(qpdfCheck(out).ok, qpdfCheck(out).output).toBe(true);
       expect(pdfinfoPages(out)).toBe(2);

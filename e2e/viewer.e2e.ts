@@ -144,6 +144,77 @@ describe('search', () => {
   });
 });
 
+describe('the search bar in the frame', () => {
+  it('a jump to a match scrolls only the page column: the menu bar and toolbar stay where they were', async () => {
+    await withApp(
+      // The only match lies at the foot of the last page, where the column cannot scroll far enough to centre it.
+      async (dir) => [await textPdf(dir, 'foot.pdf', [[['first page']], [['second page']], [...Array.from({ length: 21 }, () => ['']), ['needle at the foot']]])],
+      async ({ page }) => {
+        const frame = () =>
+          page.evaluate(() => {
+            const outside = Array.from(document.querySelectorAll<HTMLElement>('*')).filter((el) => !el.closest('.zpane') && (el.scrollTop !== 0 || el.scrollLeft !== 0));
+            return {
+              menu: document.querySelector('.zmenubar')!.getBoundingClientRect().top,
+              toolbar: document.querySelector('.ztoolbar')!.getBoundingClientRect().top,
+              scrolled: [document.scrollingElement!.scrollTop, ...outside.map((el) => el.className)],
+            };
+          });
+        const before = await frame();
+        await search(page, 'needle');
+        expect(await status(page)).toBe('1 of 1');
+        await page.locator('.zpage[data-page="3"] mark.zmatch-current').waitFor();
+        await expect.poll(() => page.locator('.zpane').evaluate((pane) => pane.scrollTop > 0)).toBe(true);
+        expect(await frame()).toEqual(before);
+        const pane = (await page.locator('.zpane').boundingBox())!;
+        const mark = (await page.locator('mark.zmatch-current').boundingBox())!;
+        expect(mark.y).toBeGreaterThanOrEqual(pane.y);
+        expect(mark.y + mark.height).toBeLessThanOrEqual(pane.y + pane.height);
+      },
+    );
+  });
+
+  it.each(['search-next', 'search-prev', 'search-case', 'search-close'])('Escape closes the bar while the focus is on %s', async (testid) => {
+    await withApp(
+      async (dir) => [await textPdf(dir, 'two.pdf', [[['one word']], [['another word']]])],
+      async ({ page }) => {
+        await search(page, 'word');
+        await page.locator(`[data-testid="${testid}"]`).focus();
+        await page.keyboard.press('Escape');
+        await page.locator('[data-testid="search-bar"]').waitFor({ state: 'detached' });
+        expect(await page.locator('.textLayer mark').count()).toBe(0);
+      },
+    );
+  });
+});
+
+describe('scroll bars', () => {
+  it('fit width leaves no horizontal scroll bar at any pane width, and the thumbnails scroll in one bar only', async () => {
+    await withApp(
+      async (dir) => [await makeLongPdf(30, join(dir, 'long.pdf'))],
+      async ({ page }) => {
+        await page.click('[data-testid="tb-fit-width"]');
+        const overflow = () =>
+          page.evaluate(() => {
+            const pane = document.querySelector<HTMLElement>('.zpane')!;
+            const thumbs = document.querySelector<HTMLElement>('[data-testid="thumbnails"]')!;
+            // Every box of the thumbnail panel that can scroll and has more than it shows.
+            const scrollers = Array.from(document.querySelectorAll<HTMLElement>('[data-testid="left-panel"] *')).filter((el) => {
+              const style = getComputedStyle(el);
+              return /auto|scroll/.test(style.overflowY + style.overflowX) && (el.scrollHeight > el.clientHeight || el.scrollWidth > el.clientWidth);
+            });
+            return { paneX: pane.scrollWidth - pane.clientWidth, thumbsX: thumbs.scrollWidth - thumbs.clientWidth, scrollers: scrollers.map((el) => el.getAttribute('data-testid') ?? el.className) };
+          });
+        // A pane a pixel narrower than the last fit, as a splitter drag or a window edge leaves it.
+        for (const width of [1200, 1199, 1198, 1111, 1110]) {
+          await page.setViewportSize({ width, height: 800 });
+          await expect.poll(async () => (await overflow()).paneX).toBeLessThanOrEqual(0);
+          expect(await overflow()).toEqual({ paneX: expect.any(Number), thumbsX: 0, scrollers: ['thumbnails'] });
+        }
+      },
+    );
+  });
+});
+
 describe('select all and copy', () => {
   const watchCopies = (page: Page) =>
     page.evaluate(() => {

@@ -7,12 +7,13 @@ import { COMMENT_COLORS, INK_WIDTHS } from '../../workspace/engine/overlayStore.
 import { useT } from '../../workspace/ui/i18n.tsx';
 import { commentText, listedComments } from '../engine/commentList.ts';
 import { useOverlays, useTools } from './markupState.ts';
+import { Icon, type CommandIcon } from '../../workspace/ui/icons.tsx';
 
-const COMMENT_TOOLS: readonly { readonly id: PageTool; readonly icon: string }[] = [
-  { id: 'select', icon: '↖' },
-  { id: 'highlight', icon: '🖍' },
-  { id: 'note', icon: '🗒' },
-  { id: 'draw', icon: '✏' },
+const COMMENT_TOOLS: readonly { readonly id: PageTool & CommandIcon; readonly icon: CommandIcon }[] = [
+  { id: 'select', icon: 'select' },
+  { id: 'highlight', icon: 'highlight' },
+  { id: 'note', icon: 'note' },
+  { id: 'draw', icon: 'draw' },
 ];
 
 export function CommentsPanel({ app }: { readonly app: TabApp }) {
@@ -47,7 +48,7 @@ export function CommentsPanel({ app }: { readonly app: TabApp }) {
             onClick={() => app.frame.setTool(id)}
             data-testid={`comment-tool-${id}`}
           >
-            <span aria-hidden="true">{icon}</span> {t(`comments.tool.${id}`)}
+            <Icon name={icon} size={16} /> {t(`comments.tool.${id}`)}
           </button>
         ))}
       </div>
@@ -94,8 +95,7 @@ export function CommentsPanel({ app }: { readonly app: TabApp }) {
 
       <div className="zcomments-actions">
         <button className="zbtn" disabled={!canUndo} onClick={() => app.overlays.undo()} data-testid="comments-undo">
-          {'↶ '}
-          {t('comments.undo')}
+          <Icon name="undo" size={14} /> {t('comments.undo')}
         </button>
         <button className="zbtn" disabled={selectedId === null} onClick={() => selectedId !== null && app.overlays.remove(selectedId)} data-testid="comments-delete">
           {t('comments.delete')}

@@ -5,6 +5,7 @@ import { useT } from '../../workspace/ui/i18n.tsx';
 import type { ToolDialogProps } from '../../workspace/ui/tools.ts';
 import { chooseSources } from './sourceFiles.ts';
 import { combineFiles, nextMergeEntryId, type MergeEntry } from './pageDialogs.ts';
+import { Icon } from '../../workspace/ui/icons.tsx';
 import './pages.css';
 
 function moved(list: readonly MergeEntry[], index: number, by: -1 | 1): readonly MergeEntry[] {
@@ -66,13 +67,13 @@ export function MergeDialog({ app, pageCount, close }: ToolDialogProps) {
                   <span className="zpages-entry-name">{entry.data === undefined ? `${entry.name} (${t('pages.currentDoc')})` : entry.name}</span>
                   <span className="zpages-entry-count">{t('pages.pagesCount', { count: entry.pages })}</span>
                   <button type="button" className="zbtn" disabled={i === 0} onClick={() => setEntries((l) => moved(l, i, -1))} aria-label="▲" data-testid="merge-up">
-                    ▲
+                    <Icon name="moveUp" size={14} />
                   </button>
                   <button type="button" className="zbtn" disabled={i === entries.length - 1} onClick={() => setEntries((l) => moved(l, i, 1))} aria-label="▼" data-testid="merge-down">
-                    ▼
+                    <Icon name="moveDown" size={14} />
                   </button>
                   <button type="button" className="zbtn" onClick={() => setEntries((l) => l.filter((e) => e.id !== entry.id))} aria-label="✕" data-testid="merge-remove">
-                    ✕
+                    <Icon name="close" size={14} />
                   </button>
                 </div>
               ))}

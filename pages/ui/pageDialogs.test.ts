@@ -21,7 +21,7 @@ import { FIXTURES } from '../../workspace/node/fixtures.ts';
 import { rotatePages } from '../engine/rotatePages.ts';
 import { undecodableContent } from '../node/hostileFiles.ts';
 import { deletePagesEdit, insertBlankPagesEdit, replacePagesEdit, type PageEdit } from '../engine/pageEdits.ts';
-import { combineFiles, extractedName, extractToFile, nextMergeEntryId, type PageToolContext } from './pageDialogs.ts';
+import { besideDocument, combineFiles, extractedName, extractToFile, nextMergeEntryId, type PageToolContext } from './pageDialogs.ts';
 
 beforeAll(async () => {
   await installNodeRenderer();
@@ -172,6 +172,15 @@ describe('extracting to a new file', () => {
     expect(extractedName('notes.pdf.pdf', 'extracted')).toBe('notes.pdf-extracted.pdf');
   });
 
+  it.each([
+    ['/docs/report.pdf', '/docs/r-extracted.pdf'],
+    ['C:\\Users\\ann\\report.pdf', 'C:\\Users\\ann\\r-extracted.pdf'],
+    ['/report.pdf', '/r-extracted.pdf'],
+    ['', 'r-extracted.pdf'],
+  ])('the extract of a document at %j is offered as %j', (path, suggested) => {
+    expect(besideDocument(path, 'r-extracted.pdf')).toBe(suggested);
+  });
+
   it('offers the suggested name, reports the saved one, then removes the pages and their items', async () => {
     const t = tab();
     await open(t, 4);
@@ -179,7 +188,8 @@ describe('extracting to a new file', () => {
     t.doc.setProtection(protection);
     t.saveAs.push('part.pdf');
     await extractToFile(t, [2, 3], 4, true);
-    expect(t.suggested).toEqual(['report-extracted.pdf']);
+    // In the document's folder, as Save As offers it.
+    expect(t.suggested).toEqual(['/docs/report-extracted.pdf']);
     expect(t.notices.shown[0]).toBe('pages.extracted {"name":"part.pdf"}');
     expect(t.notices.shown.at(-1)).toBe('pages.done');
     // The removal ran with its remap: the items of pages 2 and 3 left with them.

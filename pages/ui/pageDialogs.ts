@@ -40,6 +40,12 @@ export function extractedName(documentName: string, suffix: string): string {
   return `${baseNameOf(documentName)}-${suffix}.pdf`;
 }
 
+/** A file name in the folder of the document's path, so that the save dialog opens there; the name alone without a path. */
+export function besideDocument(path: string, name: string): string {
+  const cut = Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\'));
+  return cut < 0 ? name : path.slice(0, cut + 1) + name;
+}
+
 /**
  * Writes the pages into a new file (with the overlay items and form values, and the document's protection when it
  * has one) and offers it to Save As; with `remove`, the pages then leave this document. Checks run before anything.
@@ -57,7 +63,7 @@ export async function extractToFile(app: PageToolContext, pages: readonly number
     if (state.protection) out = await applyProtection(out, state.protection);
     // Offered for saving only once it reads back whole, so that a damaged source never yields a useless file.
     await readBack(out, { pages: new Set(pages).size, ...(state.protection ? { password: openingPassword(state.protection) } : {}) });
-    saved = await host.saveFileAs(extractedName(state.name, t('pages.extractedSuffix')), out, 'pdf');
+    saved = await host.saveFileAs(besideDocument(state.path, extractedName(state.name, t('pages.extractedSuffix'))), out, 'pdf');
   } catch (e) {
     app.log.error('extracting pages failed', e);
     app.notices.notify(t('messages.editError'));

@@ -34,8 +34,8 @@ describe('fit modes', () => {
     expect(fitScale('width', { width: 50, height: 50 }, { width: 2000, height: 600 })).toBe(4);
   });
 
-  it('ignores changes under 0.002', () => {
-    expect([fitChanges(1, 1.0019), fitChanges(1, 1.002), fitChanges(1, 0.99)]).toEqual([false, true, true]);
+  it('ignores growth under 0.002, but never a shrink: the page must not come out wider than the pane', () => {
+    expect([fitChanges(1, 1.0019), fitChanges(1, 1.002), fitChanges(1, 0.99), fitChanges(1, 0.9995), fitChanges(1, 1)]).toEqual([false, true, true, true, false]);
   });
 });
 

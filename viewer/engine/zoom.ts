@@ -33,9 +33,13 @@ export function fitScale(mode: 'width' | 'page', page: { width: number; height: 
   return clampScale(mode === 'width' ? fw : fp);
 }
 
-/** A fit result is applied only when it moves the scale noticeably, so resizes do not jitter. */
+/**
+ * A larger fit is applied only when it moves the scale noticeably, so resizes do not jitter; a smaller one
+ * always is, since keeping the old scale would leave the page a pixel or two wider than the pane and put a
+ * horizontal scroll bar under it.
+ */
 export function fitChanges(current: number, next: number): boolean {
-  return Math.abs(next - current) >= 0.002;
+  return next < current || next - current >= 0.002;
 }
 
 /**

@@ -9,6 +9,7 @@ import { inertLinkService } from './inertLinkService.ts';
 import type { SearchMatch } from '../engine/search.ts';
 import { paintMatches } from './searchHighlight.ts';
 import { notePagePainted, renderTurn } from './paintPriority.ts';
+import { scrollWithin } from './scrollWithin.ts';
 
 export interface PageSight {
   near: boolean;
@@ -270,7 +271,8 @@ function PageViewImpl(props: PageViewProps) {
     const mark = paintMatches(items, strings, matches ?? [], currentMatch, paintedItems.current);
     if (mark && searchNonce !== 0 && scrolledFor.current !== searchNonce) {
       scrolledFor.current = searchNonce;
-      mark.scrollIntoView({ block: 'center', inline: 'nearest' });
+      const column = mark.closest<HTMLElement>('.zpane');
+      if (column) scrollWithin(column, mark, 'center');
     }
   }, [textVersion, matches, currentMatch, searchNonce]);
 

@@ -2,6 +2,7 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import type { SearchController, SearchState } from '../engine/searchController.ts';
 import { useT, type Translate } from '../../workspace/ui/i18n.tsx';
+import { Icon } from '../../workspace/ui/icons.tsx';
 
 export function searchStatus(s: SearchState, t: Translate): string {
   if (s.query === '') return '';
@@ -25,7 +26,19 @@ export function SearchBar({ search }: { readonly search: SearchController }) {
   if (!s.open) return null;
   const none = s.matches.length === 0;
   return (
-    <div className="zsearch" role="search" data-testid="search-bar" data-searches={search.started}>
+    <div
+      className="zsearch"
+      role="search"
+      data-testid="search-bar"
+      data-searches={search.started}
+      // Escape closes the bar wherever in it the focus is: the input, a step button, match case.
+      onKeyDown={(e) => {
+        if (e.key !== 'Escape') return;
+        e.preventDefault();
+        e.stopPropagation();
+        search.closeSearch();
+      }}
+    >
       <input
         ref={input}
         className="zsearch-input"
@@ -38,19 +51,15 @@ export function SearchBar({ search }: { readonly search: SearchController }) {
             e.preventDefault();
             if (e.shiftKey) search.previous();
             else search.next();
-          } else if (e.key === 'Escape') {
-            e.preventDefault();
-            e.stopPropagation();
-            search.closeSearch();
           }
         }}
         data-testid="search-input"
       />
       <button className="zsearch-step" disabled={none} title={t('search.prev')} aria-label={t('search.prev')} onClick={() => search.previous()} data-testid="search-prev">
-        ▲
+        <Icon name="previous" size={16} />
       </button>
       <button className="zsearch-step" disabled={none} title={t('search.next')} aria-label={t('search.next')} onClick={() => search.next()} data-testid="search-next">
-        ▼
+        <Icon name="next" size={16} />
       </button>
       <label className="zsearch-case">
         <input type="checkbox" checked={s.matchCase} onChange={(e) => search.setMatchCase(e.target.checked)} data-testid="search-case" />
@@ -60,7 +69,7 @@ export function SearchBar({ search }: { readonly search: SearchController }) {
         {searchStatus(s, t)}
       </span>
       <button className="zsearch-close" title={t('search.close')} aria-label={t('search.close')} onClick={() => search.closeSearch()} data-testid="search-close">
-        ✕
+        <Icon name="close" size={16} />
       </button>
     </div>
   );

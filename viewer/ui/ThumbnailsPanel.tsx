@@ -8,6 +8,7 @@ import type { Logger } from '../../workspace/engine/logger.ts';
 import type { VisiblePart } from '../engine/zoom.ts';
 import { viewerTab } from './viewerTab.ts';
 import { afterColumnPainted } from './paintPriority.ts';
+import { scrollWithin } from './scrollWithin.ts';
 
 export const THUMB_WIDTH = 140;
 const BAND_PX = 300;
@@ -134,7 +135,8 @@ function ThumbnailImpl(props: ThumbnailProps) {
   }, [inBand, stamp, page, width]);
 
   useEffect(() => {
-    if (current) el.current?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+    const list = el.current?.closest<HTMLElement>('.zthumbs');
+    if (current && list) scrollWithin(list, el.current!, 'nearest');
   }, [current]);
 
   const h = Math.round((height * THUMB_WIDTH) / width);

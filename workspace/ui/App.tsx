@@ -14,6 +14,7 @@ import { PasswordDialog } from './PasswordDialog.tsx';
 import { useT } from './i18n.tsx';
 import { renderPageLayers } from './pageLayers.ts';
 import { droppedFiles } from './droppedFiles.ts';
+import { Icon } from './icons.tsx';
 
 function SavedNoticePanel({ app }: { readonly app: TabApp }) {
   const t = useT();
@@ -22,7 +23,7 @@ function SavedNoticePanel({ app }: { readonly app: TabApp }) {
   return (
     <div className="zsaved" role="status" data-testid="saved-notice">
       <span className="zsaved-check" aria-hidden="true">
-        ✓
+        <Icon name="saved" size={20} />
       </span>
       <div className="zsaved-text">
         <div className="zsaved-title">{saved.title ?? t(saved.folder ? 'notice.savedFolder' : 'notice.saved')}</div>
@@ -35,7 +36,7 @@ function SavedNoticePanel({ app }: { readonly app: TabApp }) {
         {t(saved.folder ? 'notice.openFolder' : 'notice.show')}
       </button>
       <button className="zsaved-close" title={t('notice.close')} aria-label={t('notice.close')} onClick={app.notices.closeSaved}>
-        ×
+        <Icon name="close" size={16} />
       </button>
     </div>
   );

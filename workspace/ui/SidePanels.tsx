@@ -1,11 +1,12 @@
 // The panels beside the page view: navigation on the left, Tools / Fill & Sign / Comments on the
 // right, each with its splitter, or a narrow rail while hidden.
-import { useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 import type { TabApp } from './tabApp.ts';
 import type { LeftTab, RightTab } from './frameLayout.ts';
 import { navigationPanel, navigationPanelsVersion, rightPanel, sectionPanel, subscribeNavigationPanels } from './panels.ts';
 import { hasTool, subscribeTools, TOOL_SECTIONS, TOOLS_WITHOUT_DOCUMENT, toolsVersion, type ToolId } from './tools.ts';
 import { useT } from './i18n.tsx';
+import { Icon, ToolIcon, type CommandIcon } from './icons.tsx';
 
 function Splitter({ app, side }: { readonly app: TabApp; readonly side: 'left' | 'right' }) {
   const drag = useRef<{ x: number; width: number } | null>(null);
@@ -38,17 +39,17 @@ function Splitter({ app, side }: { readonly app: TabApp; readonly side: 'left' |
 }
 
 /** A panel's tabs: id, catalogue key of the title, and the picture on the rail. */
-type PanelTabs<T extends string> = readonly (readonly [T, string, string])[];
+type PanelTabs<T extends string> = readonly (readonly [T, string, CommandIcon])[];
 
 const LEFT_TABS: PanelTabs<LeftTab> = [
-  ['thumbs', 'thumbnails.title', '▤'],
-  ['bookmarks', 'bookmarks.title', '⚑'],
+  ['thumbs', 'thumbnails.title', 'thumbs'],
+  ['bookmarks', 'bookmarks.title', 'bookmarks'],
 ];
 
 const RIGHT_TABS: PanelTabs<RightTab> = [
-  ['tools', 'tabs.tools', '☰'],
-  ['fillSign', 'tabs.fillSign', '✎'],
-  ['comments', 'tabs.comments', '✉'],
+  ['tools', 'tabs.tools', 'tools'],
+  ['fillSign', 'tabs.fillSign', 'fillSign'],
+  ['comments', 'tabs.comments', 'comments'],
 ];
 
 interface SidePanelProps<T extends string> {
@@ -65,20 +66,45 @@ interface SidePanelProps<T extends string> {
   readonly children: ReactNode;
 }
 
+/**
+ * Whether the tab row is too narrow for every tab's name on one line (a Russian name is twice as long as the
+ * English one): the row's natural width is read from an unseen copy of it, so that the answer does not change
+ * the width it is read from.
+ */
+function useTooNarrow(row: RefObject<HTMLElement | null>, natural: RefObject<HTMLElement | null>): boolean {
+  const [narrow, setNarrow] = useState(false);
+  useLayoutEffect(() => {
+    const r = row.current;
+    const n = natural.current;
+    if (!r || !n) return;
+    const check = () => setNarrow(n.offsetWidth > r.clientWidth);
+    check();
+    const watch = new ResizeObserver(check);
+    watch.observe(r);
+    watch.observe(n);
+    return () => watch.disconnect();
+  }, [row, natural]);
+  return narrow;
+}
+
 /** A side panel with its tab row and collapse button, or its rail while hidden; the splitter faces the page. */
 function SidePanel<T extends string>(p: SidePanelProps<T>) {
   const t = useT();
+  const row = useRef<HTMLDivElement>(null);
+  const natural = useRef<HTMLDivElement>(null);
+  // Too narrow for every name: the other tabs show their pictures only (their names stay as tooltips).
+  const narrow = useTooNarrow(row, natural);
   // The arrows point the way the panel moves: out towards the page, back towards the edge.
-  const [expand, collapse] = p.side === 'left' ? ['›', '‹'] : ['‹', '›'];
+  const [expand, collapse]: readonly [CommandIcon, CommandIcon] = p.side === 'left' ? ['expandRight', 'expandLeft'] : ['expandLeft', 'expandRight'];
   if (!p.visible) {
     return (
       <div className="zrail" data-testid={`${p.side}-rail`}>
         <button className="zrail-button" title={t('panel.expand')} aria-label={t('panel.expand')} onClick={() => p.setVisible(true)}>
-          {expand}
+          <Icon name={expand} />
         </button>
         {p.tabs.map(([tab, key, icon]) => (
           <button key={tab} className="zrail-button zrail-tab" title={t(key)} aria-label={t(key)} onClick={() => p.show(tab)} data-testid={`${p.side}-rail-${tab}`}>
-            {icon}
+            <Icon name={icon} />
           </button>
         ))}
       </div>
@@ -86,14 +112,35 @@ function SidePanel<T extends string>(p: SidePanelProps<T>) {
   }
   const panel = (
     <div className={`zside zside-${p.side}`} style={{ width: p.width }} data-testid={`${p.side}-panel`}>
-      <div className="zside-tabs" role="tablist">
-        {p.tabs.map(([tab, key]) => (
-          <button key={tab} role="tab" aria-selected={p.current === tab} className={`zside-tab${p.current === tab ? ' zside-tab-on' : ''}`} onClick={() => p.choose(tab)} title={t(key)} data-testid={`${p.side}-tab-${tab}`}>
-            {t(key)}
+      <div ref={row} className={`zside-tabs${narrow ? ' zside-tabs-narrow' : ''}`} role="tablist" data-narrow={narrow}>
+        <div className="zside-natural" aria-hidden="true">
+          <div ref={natural} className="zside-natural-row">
+            {p.tabs.map(([tab, key, icon]) => (
+              <span key={tab} className="zside-natural-tab">
+                <Icon name={icon} size={14} />
+                {t(key)}
+              </span>
+            ))}
+            <span className="zside-natural-collapse" />
+          </div>
+        </div>
+        {p.tabs.map(([tab, key, icon]) => (
+          <button
+            key={tab}
+            role="tab"
+            aria-selected={p.current === tab}
+            aria-label={t(key)}
+            className={`zside-tab${p.current === tab ? ' zside-tab-on' : ''}`}
+            onClick={() => p.choose(tab)}
+            title={t(key)}
+            data-testid={`${p.side}-tab-${tab}`}
+          >
+            <Icon name={icon} size={14} />
+            <span className="zside-tab-label">{t(key)}</span>
           </button>
         ))}
         <button className="zside-collapse" title={t('panel.collapse')} aria-label={t('panel.collapse')} onClick={() => p.setVisible(false)} data-testid={`${p.side}-collapse`}>
-          {collapse}
+          <Icon name={collapse} size={16} />
         </button>
       </div>
       <div className="zside-body">{p.children}</div>
@@ -159,7 +206,7 @@ function ToolButton({ app, id, hasDoc }: { readonly app: TabApp; readonly id: To
   const enabled = hasTool(id) && (hasDoc || TOOLS_WITHOUT_DOCUMENT.includes(id));
   return (
     <button className="ztool-item" disabled={!enabled} onClick={() => app.runTool(id)} data-testid={`tool-${id}`} title={t(`tools.${id}`)}>
-      <span className={`ztool-icon ztool-icon-${id}`} aria-hidden="true" />
+      <ToolIcon id={id} size={22} className="ztool-icon" />
       <span className="ztool-label">{t(`tools.${id}`)}</span>
     </button>
   );
@@ -179,7 +226,7 @@ function ToolsTab({ app }: { readonly app: TabApp }) {
         return (
           <div key={section.id} className="zsection">
             <button className="zsection-head" aria-expanded={open} onClick={() => app.frame.toggleSection(section.id)} data-testid={`section-${section.id}`}>
-              <span className="zsection-caret">{open ? '▾' : '▸'}</span>
+              <Icon name={open ? 'sectionOpen' : 'sectionClosed'} size={14} className="zsection-caret" />
               {t(`sections.${section.id}`)}
             </button>
             {Panel && <Panel app={app} />}

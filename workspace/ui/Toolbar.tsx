@@ -3,7 +3,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { TabApp } from './tabApp.ts';
 import { zoomLabel } from '../../viewer/engine/zoom.ts';
 import { useT } from './i18n.tsx';
-import { FullScreenIcon, HandIcon, LockIcon, OpenIcon, PrintIcon, SaveIcon, SearchIcon } from './icons.tsx';
+import { Icon } from './icons.tsx';
 import { hasCommand, runCommand, subscribeTools, toolsVersion } from './tools.ts';
 
 export function Toolbar({ app }: { readonly app: TabApp }) {
@@ -27,38 +27,38 @@ export function Toolbar({ app }: { readonly app: TabApp }) {
   return (
     <div className="ztoolbar" role="toolbar">
       <button className="ztool" title={`${t('toolbar.open')} (Ctrl+O)`} aria-label={t('toolbar.open')} onClick={() => void doc.openDialog()} data-testid="tb-open">
-        <OpenIcon />
+        <Icon name="open" />
       </button>
       <button className="ztool" disabled={!has} title={saveTip} aria-label={t('toolbar.save')} onClick={() => void doc.saveDocument()} data-testid="tb-save">
-        {state.protection ? <LockIcon /> : <SaveIcon />}
+        {state.protection ? <Icon name="protectedSave" /> : <Icon name="save" />}
         {state.dirty && <span className="ztool-dot" aria-hidden="true" />}
       </button>
       <span className="ztool-sep" />
       <button className={`ztool${!view.hand ? ' ztool-on' : ''}`} disabled={!has} title={t('toolbar.selectTool')} aria-pressed={!view.hand} onClick={() => setViewTool(false)} data-testid="tb-select">
-        ↖
+        <Icon name="select" />
       </button>
       <button className={`ztool${view.hand ? ' ztool-on' : ''}`} disabled={!has} title={t('toolbar.handTool')} aria-pressed={view.hand} onClick={() => setViewTool(true)} data-testid="tb-hand">
-        <HandIcon />
+        <Icon name="hand" />
       </button>
       <button className="ztool" disabled={!has || !hasCommand('print')} title={`${t('menu.print')} (Ctrl+P)`} aria-label={t('menu.print')} onClick={() => runCommand(app, 'print')} data-testid="tb-print">
-        <PrintIcon />
+        <Icon name="print" />
       </button>
       <span className="ztool-sep" />
       <button className="ztool" disabled={!has || !hasCommand('search')} title={t('toolbar.search')} aria-label={t('toolbar.search')} onClick={() => runCommand(app, 'search')} data-testid="tb-search">
-        <SearchIcon />
+        <Icon name="search" />
       </button>
       <button className="ztool" disabled={!has} title={t('toolbar.rotateLeft')} onClick={() => onRotate(270)} data-testid="tb-rotate-left">
-        ↺
+        <Icon name="rotateLeft" />
       </button>
       <button className="ztool" disabled={!has} title={t('toolbar.rotateRight')} onClick={() => onRotate(90)} data-testid="tb-rotate-right">
-        ↻
+        <Icon name="rotateRight" />
       </button>
       <span className="ztool-sep" />
       <button className="ztool" disabled={!has || state.currentPage <= 1} title={t('toolbar.prevPage')} onClick={() => doc.goToPage(state.currentPage - 1)} data-testid="tb-prev">
-        ▲
+        <Icon name="previous" />
       </button>
       <button className="ztool" disabled={!has || state.currentPage >= count} title={t('toolbar.nextPage')} onClick={() => doc.goToPage(state.currentPage + 1)} data-testid="tb-next">
-        ▼
+        <Icon name="next" />
       </button>
       <input
         className="zpage-field"
@@ -80,22 +80,22 @@ export function Toolbar({ app }: { readonly app: TabApp }) {
       <span className="zpage-count">{has ? `/ ${count}` : ''}</span>
       <span className="ztool-sep" />
       <button className="ztool" disabled={!has} title={t('toolbar.zoomOut')} onClick={() => controls.stepOut()} data-testid="tb-zoom-out">
-        −
+        <Icon name="zoomOut" />
       </button>
       <span className="zzoom" data-testid="tb-zoom">
         {has ? zoomLabel(state.scale) : ''}
       </span>
       <button className="ztool" disabled={!has} title={t('toolbar.zoomIn')} onClick={() => controls.stepIn()} data-testid="tb-zoom-in">
-        +
+        <Icon name="zoomIn" />
       </button>
       <button className={`ztool${view.fit === 'width' ? ' ztool-on' : ''}`} disabled={!has} title={t('toolbar.fitWidth')} onClick={() => controls.fitWidth()} data-testid="tb-fit-width">
-        ↔
+        <Icon name="fitWidth" />
       </button>
       <button className={`ztool${view.fit === 'page' ? ' ztool-on' : ''}`} disabled={!has} title={t('toolbar.fitPage')} onClick={() => controls.fitPage()} data-testid="tb-fit-page">
-        ⤢
+        <Icon name="fitPage" />
       </button>
       <button className="ztool" disabled={!has || !hasCommand('reading')} title={`${t('toolbar.fullScreen')} (F11)`} aria-label={t('toolbar.fullScreen')} onClick={() => runCommand(app, 'reading')} data-testid="tb-full-screen">
-        <FullScreenIcon />
+        <Icon name="fullScreen" />
       </button>
     </div>
   );

@@ -4,6 +4,23 @@ import type { UnsavedAnswer } from '../engine/documentController.ts';
 import { ModalFrame } from './ModalFrame.tsx';
 import { useT } from './i18n.tsx';
 
+// Stands in for the name in the translated question, so that the name can be set apart from the words.
+const NAME_MARK = '\u0000';
+
+/** The file name is kept whole on a line of its own if need be: a line never breaks at a hyphen of the name. */
+function QuestionWithName({ text, name }: { readonly text: string; readonly name: string }) {
+  const [before, ...rest] = text.split(NAME_MARK);
+  return (
+    <span>
+      {before}
+      <span className="zunsaved-name" title={name} data-testid="unsaved-name">
+        {name}
+      </span>
+      {rest.join(name)}
+    </span>
+  );
+}
+
 export function UnsavedDialog({ name, onAnswer }: { readonly name: string; readonly onAnswer: (a: UnsavedAnswer) => void }) {
   const t = useT();
   const yes = useRef<HTMLButtonElement>(null);
@@ -32,7 +49,7 @@ export function UnsavedDialog({ name, onAnswer }: { readonly name: string; reado
         <span className="zunsaved-mark" aria-hidden="true">
           !
         </span>
-        <span>{t('unsaved.text', { name })}</span>
+        <QuestionWithName text={t('unsaved.text', { name: NAME_MARK })} name={name} />
       </div>
     </ModalFrame>
   );

@@ -1,48 +1,174 @@
-// Toolbar pictures drawn as small vector icons, so they look the same whatever fonts are installed.
-const common = { width: 18, height: 18, viewBox: '0 0 24 24', fill: 'none', stroke: 'currentColor', strokeWidth: 1.8, strokeLinecap: 'round', strokeLinejoin: 'round' } as const;
+// The pictures of every tool and command, all from one icon set drawn as SVG (bundled with the
+// application), so they look the same on every machine whatever fonts it has.
+import {
+  ArrowDown,
+  ArrowUp,
+  Bookmark,
+  BookmarkPlus,
+  BrushCleaning,
+  CheckCheck,
+  ChevronDown,
+  ChevronLeft,
+  ChevronRight,
+  ChevronUp,
+  CircleCheck,
+  Combine,
+  Crop,
+  Droplets,
+  Expand,
+  EyeOff,
+  FileDown,
+  FileInput,
+  FileLock,
+  FileOutput,
+  FilePenLine,
+  FilePlus2,
+  FileSearch,
+  FileStack,
+  FileX,
+  FolderOpen,
+  Fullscreen,
+  GalleryVerticalEnd,
+  GitCompare,
+  Hand,
+  Hash,
+  Hexagon,
+  Highlighter,
+  ImagePlus,
+  KeyRound,
+  LayoutGrid,
+  Link,
+  Lock,
+  MessageSquare,
+  Minus,
+  MousePointer2,
+  MoveHorizontal,
+  PaintBucket,
+  PanelTop,
+  Paperclip,
+  Pencil,
+  Plus,
+  Printer,
+  Replace,
+  RotateCcw,
+  RotateCw,
+  Ruler,
+  Save,
+  ScanSearch,
+  ScanText,
+  Search,
+  ShieldCheck,
+  Signature,
+  SlidersHorizontal,
+  Split,
+  SquareDashed,
+  SquareSlash,
+  StickyNote,
+  TextSearch,
+  Trash2,
+  Type,
+  Undo2,
+  Wrench,
+  X,
+  type LucideIcon,
+} from 'lucide-react';
+import type { ToolId } from './toolIds.ts';
 
-export const OpenIcon = () => (
-  <svg {...common} aria-hidden="true">
-    <path d="M3 7a2 2 0 0 1 2-2h4l2 2h8a2 2 0 0 1 2 2v8a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2z" />
-  </svg>
-);
+/** Commands of the toolbar, the panels and the bars, by the name the interface calls them. */
+const COMMAND_ICONS = {
+  open: FolderOpen,
+  save: Save,
+  protectedSave: Lock,
+  select: MousePointer2,
+  hand: Hand,
+  print: Printer,
+  search: Search,
+  rotateLeft: RotateCcw,
+  rotateRight: RotateCw,
+  previous: ChevronUp,
+  next: ChevronDown,
+  zoomOut: Minus,
+  zoomIn: Plus,
+  fitWidth: MoveHorizontal,
+  fitPage: Expand,
+  fullScreen: Fullscreen,
+  close: X,
+  saved: CircleCheck,
+  moveUp: ArrowUp,
+  moveDown: ArrowDown,
+  undo: Undo2,
+  expandLeft: ChevronLeft,
+  expandRight: ChevronRight,
+  sectionClosed: ChevronRight,
+  sectionOpen: ChevronDown,
+  highlight: Highlighter,
+  note: StickyNote,
+  draw: Pencil,
+  thumbs: GalleryVerticalEnd,
+  bookmarks: Bookmark,
+  tools: Wrench,
+  fillSign: Signature,
+  comments: MessageSquare,
+} as const satisfies Readonly<Record<string, LucideIcon>>;
 
-export const SaveIcon = () => (
-  <svg {...common} aria-hidden="true">
-    <path d="M5 3h11l4 4v12a2 2 0 0 1-2 2H6a2 2 0 0 1-2-2V5a2 2 0 0 1 1-2z" />
-    <path d="M8 3v5h7V3M8 21v-7h8v7" />
-  </svg>
-);
+export type CommandIcon = keyof typeof COMMAND_ICONS;
 
-export const LockIcon = () => (
-  <svg {...common} aria-hidden="true">
-    <rect x="5" y="11" width="14" height="10" rx="2" />
-    <path d="M8 11V8a4 4 0 0 1 8 0v3" />
-  </svg>
-);
+/** Every tool of the Tools tab and the menus has its own picture. */
+const TOOL_ICONS: Readonly<Record<ToolId, LucideIcon>> = {
+  thumbnails: LayoutGrid,
+  rotate: RotateCw,
+  addText: Type,
+  addImage: ImagePlus,
+  attachFile: Paperclip,
+  addLink: Link,
+  editTextImages: FilePenLine,
+  measureDistance: Ruler,
+  measurePerimeter: Hexagon,
+  measureArea: SquareDashed,
+  markRedact: SquareSlash,
+  ocrFindFirst: ScanText,
+  ocrFindAll: ScanSearch,
+  advancedProtection: ShieldCheck,
+  delete: Trash2,
+  extract: FileOutput,
+  replace: Replace,
+  insertFromFile: FileInput,
+  insertOptions: FilePlus2,
+  merge: Combine,
+  crop: Crop,
+  split: Split,
+  headerFooter: PanelTop,
+  background: PaintBucket,
+  watermark: Droplets,
+  bates: Hash,
+  restrictEdit: FileLock,
+  encrypt: KeyRound,
+  markPagesRedact: FileX,
+  findRedactText: TextSearch,
+  redactProps: SlidersHorizontal,
+  applyRedact: CheckCheck,
+  removeHidden: EyeOff,
+  sanitize: BrushCleaning,
+  ocrThis: FileSearch,
+  ocrMany: FileStack,
+  exportFile: FileDown,
+  addBookmark: BookmarkPlus,
+  compareFiles: GitCompare,
+};
 
-export const HandIcon = () => (
-  <svg {...common} aria-hidden="true">
-    <path d="M8 13V5.5a1.5 1.5 0 0 1 3 0V12M11 11V4.5a1.5 1.5 0 0 1 3 0V11M14 11V5.5a1.5 1.5 0 0 1 3 0V12M17 12V8.5a1.5 1.5 0 0 1 3 0V15a6 6 0 0 1-6 6h-1.5a6 6 0 0 1-4.6-2.2L4.5 14.6a1.6 1.6 0 0 1 2.4-2.1L8 13.5" />
-  </svg>
-);
+interface IconProps {
+  readonly size?: number;
+  readonly className?: string;
+}
 
-export const PrintIcon = () => (
-  <svg {...common} aria-hidden="true">
-    <path d="M7 9V3h10v6M7 17H5a2 2 0 0 1-2-2v-4a2 2 0 0 1 2-2h14a2 2 0 0 1 2 2v4a2 2 0 0 1-2 2h-2" />
-    <rect x="7" y="14" width="10" height="7" />
-  </svg>
-);
+function draw(Picture: LucideIcon, { size = 18, className }: IconProps) {
+  return <Picture size={size} strokeWidth={1.8} aria-hidden="true" focusable="false" className={className ? `zicon ${className}` : 'zicon'} />;
+}
 
-export const SearchIcon = () => (
-  <svg {...common} aria-hidden="true">
-    <circle cx="11" cy="11" r="6" />
-    <path d="M20 20l-4.5-4.5" />
-  </svg>
-);
+export function Icon({ name, ...props }: IconProps & { readonly name: CommandIcon }) {
+  return draw(COMMAND_ICONS[name], props);
+}
 
-export const FullScreenIcon = () => (
-  <svg {...common} aria-hidden="true">
-    <path d="M4 9V4h5M15 4h5v5M20 15v5h-5M9 20H4v-5" />
-  </svg>
-);
+export function ToolIcon({ id, ...props }: IconProps & { readonly id: ToolId }) {
+  return draw(TOOL_ICONS[id], props);
+}
