@@ -1,14 +1,24 @@
 // Installs the renderer for Node (the CLI, tests and benchmarks): pdf.js's legacy build with its
 // data folders read from the package itself.
+import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { boundInflation } from '../../resources/inflateBound.mjs';
+import { boundInflation, decoderBound } from '../../resources/inflateBound.mjs';
 import { installRenderer, type PdfjsLib } from '../engine/pdfRenderer.ts';
 import { installTextFallback } from './textFallback.ts';
 
 const require = createRequire(import.meta.url);
 let ready: Promise<void> | null = null;
+
+/** The legacy worker with its decoders bounded: the set-up's copy in the resources of the project
+ * the package is installed in, else one made here (a checkout whose set-up has not run since). */
+function boundedWorker(root: string): string {
+  const copy = join(root, '..', '..', 'resources', 'pdfjs', 'pdf.worker.legacy.mjs');
+  if (existsSync(copy)) return pathToFileURL(copy).href;
+  const code = decoderBound(readFileSync(join(root, 'legacy', 'build', 'pdf.worker.mjs'), 'utf8'));
+  return `data:text/javascript;base64,${Buffer.from(code).toString('base64')}`;
+}
 
 export function installNodeRenderer(): Promise<void> {
   ready ??= (async () => {
@@ -18,9 +28,7 @@ export function installNodeRenderer(): Promise<void> {
     boundInflation(globalThis);
     installTextFallback();
     const lib = (await import('pdfjs-dist/legacy/build/pdf.mjs')) as unknown as PdfjsLib;
-    // The set-up's copy of the legacy worker, whose decoders carry the same bound (resources/ of the
-    // project the package is installed in).
-    lib.GlobalWorkerOptions.workerSrc = pathToFileURL(join(root, '..', '..', 'resources', 'pdfjs', 'pdf.worker.legacy.mjs')).href;
+    lib.GlobalWorkerOptions.workerSrc = boundedWorker(root);
     const folder = (name: string) => join(root, name) + '/';
     installRenderer(lib, {
       standardFontDataUrl: folder('standard_fonts'),
