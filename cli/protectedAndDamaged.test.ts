@@ -128,20 +128,21 @@ describe('damaged and hostile files: one line, and nothing written', () => {
     for (const [name, make] of Object.entries(built)) writeFileSync(at(name), make());
   });
 
-  // [what, arguments without --out, message]
+  // [what, arguments (OUT: where a written file would go), message]
   const cases: [string, string[], RegExp][] = [
-    ['a page-tree loop', ['pages', 'extract', 'page-tree-loop.pdf', '--pages', '1'], /page-tree-loop\.pdf: not a readable PDF \(the page tree loops back on itself\)/],
-    ['a page-tree loop, rotated', ['rotate', 'page-tree-loop.pdf', '--pages', '1', '--angle', '90'], /page-tree-loop\.pdf: not a readable PDF \(the page tree loops back on itself\)/],
-    ['a page tree nested beyond reason', ['pages', 'delete', `${FIXTURES}/broken/qpdf_deep-pages.pdf`, '--pages', '1'], /qpdf_deep-pages\.pdf: not a readable PDF \(the page tree/],
-    ['a file with no pages', ['pages', 'extract', 'no-pages.pdf', '--pages', '1'], /no-pages\.pdf: not a readable PDF \(it has no pages\)/],
-    ['a file with no pages, annotated', ['annotate', 'no-pages.pdf', '--items', 'items.json'], /no-pages\.pdf: not a readable PDF/],
-    ['a truncated file', ['pages', 'extract', 'truncated.pdf', '--pages', '1'], /truncated\.pdf: not a readable PDF \(its structure is damaged\)/],
-    ['a truncated encrypted file', ['pages', 'extract', 'truncated-encrypted.pdf', '--pages', '1', '--password', 'openpassword'], /truncated-encrypted\.pdf: /],
-    ['a restricted file without its password', ['annotate', `${FIXTURES}/encrypted/qpdf_enc-R3_V2_U=view_O=master.pdf`, '--items', 'items.json'], /protected by a password \(give --password\)/],
+    ['a page-tree loop', ['pages', 'extract', 'page-tree-loop.pdf', '--pages', '1', '--out', 'OUT'], /page-tree-loop\.pdf: not a readable PDF \(the page tree loops back on itself\)/],
+    ['a page-tree loop, rotated', ['rotate', 'page-tree-loop.pdf', '--pages', '1', '--angle', '90', '--out', 'OUT'], /page-tree-loop\.pdf: not a readable PDF \(the page tree loops back on itself\)/],
+    ['a page tree nested beyond reason', ['pages', 'delete', `${FIXTURES}/broken/qpdf_deep-pages.pdf`, '--pages', '1', '--out', 'OUT'], /qpdf_deep-pages\.pdf: not a readable PDF \(the page tree/],
+    ['a file with no pages', ['pages', 'extract', 'no-pages.pdf', '--pages', '1', '--out', 'OUT'], /no-pages\.pdf: not a readable PDF \(it has no pages\)/],
+    ['a file with no pages, annotated', ['annotate', 'no-pages.pdf', '--items', 'items.json', '--out', 'OUT'], /no-pages\.pdf: not a readable PDF/],
+    ['a file with no pages, its text asked for by range', ['text', 'no-pages.pdf', '--pages', '1'], /no-pages\.pdf: not a readable PDF \(it has no pages\)/],
+    ['a truncated file', ['pages', 'extract', 'truncated.pdf', '--pages', '1', '--out', 'OUT'], /truncated\.pdf: not a readable PDF \(its structure is damaged\)/],
+    ['a truncated encrypted file', ['pages', 'extract', 'truncated-encrypted.pdf', '--pages', '1', '--password', 'openpassword', '--out', 'OUT'], /truncated-encrypted\.pdf: the result holds data that does not decode .*; nothing was written$/],
+    ['a restricted file without its password', ['annotate', `${FIXTURES}/encrypted/qpdf_enc-R3_V2_U=view_O=master.pdf`, '--items', 'items.json', '--out', 'OUT'], /protected by a password \(give --password\)/],
   ];
   it.each(cases)('%s', async (_what, args, message) => {
     const out = at('refused.pdf');
-    const r = await captureCli([...args.map((a) => (/^[\w-]+\.(pdf|json)$/.test(a) ? at(a) : a)), '--out', out]);
+    const r = await captureCli(args.map((a) => (a === 'OUT' ? out : /^[\w-]+\.(pdf|json)$/.test(a) ? at(a) : a)));
     expect(r.status).toBe(1);
     expect(r.stdout).toBe('');
     const lines = r.stderr.trimEnd().split('\n');

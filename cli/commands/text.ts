@@ -1,5 +1,6 @@
 import type { CliCommand } from './registry.ts';
 import { UsageError } from '../args.ts';
+import { InputError } from '../io.ts';
 import { openPdfArg } from '../pdfInput.ts';
 import { parsePageRange } from '../../pages/engine/pageRange.ts';
 import { documentCopyText } from '../../viewer/engine/documentText.ts';
@@ -14,6 +15,8 @@ export const textCommand: CliCommand = {
     args.finish();
     const { doc } = await openPdfArg(file!, password);
     try {
+      // No range fits a file without pages; the file is at fault, not the range.
+      if (doc.numPages === 0) throw new InputError(`${file}: not a readable PDF (it has no pages)`);
       let pages: number[] | undefined;
       if (range !== undefined) {
         const parsed = parsePageRange(range, doc.numPages);
