@@ -3,13 +3,14 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { PDFDocument, StandardFonts } from '@cantoo/pdf-lib';
-import { openForEdit, savedForm } from './editableDocument.ts';
+import { PDFArray, PDFDict, PDFDocument, PDFName, PDFNumber, PDFRef, StandardFonts } from '@cantoo/pdf-lib';
+import { finishEdit, openForEdit, savedForm } from './editableDocument.ts';
+import { pageAt } from './pageTree.ts';
 import { lazySourceOf } from './lazyDocument.ts';
 import { rotatePages } from '../../pages/engine/rotatePages.ts';
 import { removePages } from '../../pages/engine/pageSetOperations.ts';
 import { popplerPages, popplerPageTexts, qpdfComplaints } from '../../pages/node/pageJudges.ts';
-import { qpdfAnnots } from '../node/overlayJudges.ts';
+import { qpdfAnnots, qpdfObjects, qpdfPages } from '../node/overlayJudges.ts';
 import { signatureVerdicts, signedPdf } from '../node/signedPdf.ts';
 import { installNodeRenderer } from '../node/pdfjsNode.ts';
 import { openRendererDocument } from './pdfRenderer.ts';
@@ -74,6 +75,30 @@ describe('edits append an incremental update', () => {
     const handle = await openRendererDocument(twice);
     expect([(await handle.getPage(1)).rotate, (await handle.getPage(2)).rotate]).toEqual([270, 90]);
     await handle.destroy();
+  });
+
+  it('a change inside a direct dictionary of one page and a freed object of another reach the update', async () => {
+    const source = await threePages();
+    const doc = await openForEdit(source);
+    const page = pageAt(doc, 2);
+    const resources = page.node.get(PDFName.of('Resources'));
+    expect(resources).toBeInstanceOf(PDFDict);
+    (resources as PDFDict).set(PDFName.of('ZxMark'), PDFNumber.of(7));
+    // The third page loses its content: its dictionary changes and its content stream is freed.
+    const third = pageAt(doc, 3);
+    const contents = third.node.get(PDFName.of('Contents'));
+    const stream = contents instanceof PDFArray ? contents.get(0) : contents;
+    expect(stream).toBeInstanceOf(PDFRef);
+    third.node.delete(PDFName.of('Contents'));
+    doc.context.delete(stream as PDFRef);
+    const out = await finishEdit(doc, 'append');
+    expect(startsWith(out, source)).toBe(true);
+    expect(qpdfComplaints(out)).toBe('');
+    const objects = qpdfObjects(out, false);
+    const pageObject = objects.get(qpdfPages(out)[1]!)!.value as Record<string, Record<string, unknown>>;
+    expect(pageObject['/Resources']!['/ZxMark']).toBe(7);
+    expect(objects.has(String(stream))).toBe(false);
+    expect(popplerPageTexts(out)).toEqual(['Page 1 text', 'Page 2 text', '']);
   });
 
   it('a removed page leaves the saved file: the compact form drops what nothing reaches', async () => {

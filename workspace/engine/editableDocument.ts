@@ -37,7 +37,7 @@ function reachable(context: PDFContext): Set<PDFRef> {
   const stack: PDFObject[] = [];
   const { Root, Info, Encrypt } = context.trailerInfo;
   for (const r of [Root, Info, Encrypt]) if (r) stack.push(r);
-  const seenDirect = new Set<PDFObject>();
+  // Only references can close a cycle, so direct dictionaries and arrays are walked without keeping them.
   while (stack.length > 0) {
     const obj = stack.pop()!;
     if (obj instanceof PDFRef) {
@@ -45,13 +45,16 @@ function reachable(context: PDFContext): Set<PDFRef> {
       found.add(obj);
       const target = context.lookup(obj);
       if (target) stack.push(target);
-      continue;
+    } else if (obj instanceof PDFStream) {
+      stack.push(obj.dict);
+    } else if (obj instanceof PDFDict) {
+      for (const v of obj.values()) if (v instanceof PDFRef || v instanceof PDFDict || v instanceof PDFArray) stack.push(v);
+    } else if (obj instanceof PDFArray) {
+      for (let i = 0; i < obj.size(); i++) {
+        const v = obj.get(i);
+        if (v instanceof PDFRef || v instanceof PDFDict || v instanceof PDFArray) stack.push(v);
+      }
     }
-    if (seenDirect.has(obj)) continue;
-    seenDirect.add(obj);
-    if (obj instanceof PDFStream) stack.push(obj.dict);
-    else if (obj instanceof PDFDict) for (const [, v] of obj.entries()) stack.push(v);
-    else if (obj instanceof PDFArray) for (let i = 0; i < obj.size(); i++) stack.push(obj.get(i));
   }
   return found;
 }

@@ -336,15 +336,17 @@ export function readObjectIndex(bytes: Uint8Array, context: PDFContext): ObjectI
   return { entries, trailer, size, startxref, newestIsStream };
 }
 
-/** How an object looked when it was read, to tell later whether an edit changed it. */
-function fingerprint(obj: PDFObject): string {
-  return obj instanceof PDFRawStream ? obj.dict.toString() : obj.toString();
-}
-
-interface Original {
-  readonly object: PDFObject;
-  readonly print: string;
-  readonly contents: Uint8Array | null;
+/** Whether a direct part of `obj` (not what its references lead to) is one of `wanted`. */
+function holdsAny(obj: PDFObject, wanted: ReadonlySet<PDFObject>): boolean {
+  const stack: PDFObject[] = [obj];
+  while (stack.length > 0) {
+    const o = stack.pop()!;
+    if (wanted.has(o)) return true;
+    if (o instanceof PDFRawStream) stack.push(o.dict);
+    else if (o instanceof PDFDict) for (const [, v] of o.entries()) stack.push(v);
+    else if (o instanceof PDFArray) for (let i = 0; i < o.size(); i++) stack.push(o.get(i));
+  }
+  return false;
 }
 
 /**
@@ -353,7 +355,12 @@ interface Original {
  */
 class LazyObjects extends Map<PDFRef, PDFObject> {
   private readonly settled = new Set<PDFRef>();
-  readonly originals = new Map<PDFRef, Original>();
+  /** The objects as read from the file, and which object each read object (or stream dictionary) is. */
+  readonly originals = new Map<PDFRef, PDFObject>();
+  private readonly owners = new Map<PDFObject, PDFRef>();
+  /** Dictionaries and arrays changed in place since they were read (the library reports every change). */
+  private readonly touched = new Set<PDFObject>();
+  private reading = 0;
   private readonly parser: PlacedParser;
   private readonly packed = new Map<number, { data: Uint8Array; first: number; offsets: Map<number, number> }>();
 
@@ -370,12 +377,49 @@ class LazyObjects extends Map<PDFRef, PDFObject> {
     const have = super.get(ref);
     if (have !== undefined || this.settled.has(ref)) return have;
     this.settled.add(ref);
-    const obj = this.read(ref);
+    // Building the object fills its arrays, which the library reports as changes: not the edit's.
+    this.reading++;
+    let obj: PDFObject | undefined;
+    try {
+      obj = this.read(ref);
+    } finally {
+      this.reading--;
+    }
     if (obj !== undefined) {
       super.set(ref, obj);
-      this.originals.set(ref, { object: obj, print: fingerprint(obj), contents: obj instanceof PDFRawStream ? obj.contents : null });
+      this.originals.set(ref, obj);
+      this.owners.set(obj, ref);
+      if (obj instanceof PDFRawStream) this.owners.set(obj.dict, ref);
     }
     return obj;
+  }
+
+  noteChange(obj: PDFObject): void {
+    if (this.reading === 0) this.touched.add(obj);
+  }
+
+  /** Objects of the file an edit replaced or changed in place (in themselves or in a direct part). */
+  changed(): [PDFRef, PDFObject][] {
+    const out = new Map<PDFRef, PDFObject>();
+    const present = (ref: PDFRef) => super.get(ref);
+    for (const [ref, was] of this.originals) {
+      const now = present(ref);
+      if (now !== undefined && now !== was) out.set(ref, now);
+    }
+    const inner = new Set<PDFObject>();
+    for (const obj of this.touched) {
+      const ref = this.owners.get(obj);
+      if (ref === undefined) inner.add(obj);
+      else if (present(ref) === this.originals.get(ref)) out.set(ref, this.originals.get(ref)!);
+    }
+    // A change inside a direct dictionary or array: the object that holds it changed. Objects the edit made hold
+    // most such parts, and those are written anyway.
+    if (inner.size > 0) {
+      for (const [ref, was] of this.originals) {
+        if (!out.has(ref) && present(ref) === was && holdsAny(was, inner)) out.set(ref, was);
+      }
+    }
+    return [...out];
   }
 
   override has(ref: PDFRef): boolean {
@@ -486,21 +530,14 @@ export function openLazily(bytes: Uint8Array, options: LazyOpenOptions = {}): PD
   context.header = PDFHeader.forVersion(major, minor);
   const objects = new LazyObjects(bytes, index, context);
   (context as unknown as { indirectObjects: Map<PDFRef, PDFObject> }).indirectObjects = objects;
+  (context as unknown as { registerObjectChange(obj: PDFObject): void }).registerObjectChange = (obj) => objects.noteChange(obj);
   const { Root, Info, ID, Encrypt } = index.trailer;
   context.trailerInfo = { Root, Info, ID, Encrypt };
   context.largestObjectNumber = index.size - 1;
   sources.set(context, {
     bytes,
     index,
-    changed: () => {
-      const out: [PDFRef, PDFObject][] = [];
-      for (const [ref, was] of objects.originals) {
-        const now = Map.prototype.get.call(objects, ref) as PDFObject | undefined;
-        if (now === undefined) continue;
-        if (now !== was.object || fingerprint(now) !== was.print || (now instanceof PDFRawStream && now.contents !== was.contents)) out.push([ref, now]);
-      }
-      return out;
-    },
+    changed: () => objects.changed(),
     added: () => {
       const out: [PDFRef, PDFObject][] = [];
       for (const [ref, obj] of Map.prototype.entries.call(objects) as IterableIterator<[PDFRef, PDFObject]>) {
