@@ -36,6 +36,33 @@ async function withCopy(rel: string, fn: (h: TestHost, file: string) => Promise<
 const encryption = (file: string, password: string) => spawnSync('qpdf', ['--show-encryption', `--password=${password}`, file], { encoding: 'utf8' });
 
 describe('setting and removing protection', () => {
+  it('the dialog keeps its size and its Apply button in place while a password is typed, an error comes and goes, and boxes are cleared', async () => {
+    await withCopy('plain/samplefiles_multicolumn.pdf', async ({ page }) => {
+      await openTool(page, 'encrypt');
+      const dialog = page.locator('.zmodal');
+      const apply = dialog.getByRole('button', { name: 'Apply' });
+      const boxes = async () => [await dialog.boundingBox(), await apply.boundingBox()];
+      const first = await boxes();
+      const seen: unknown[] = [];
+      for (const letter of 'пароль') {
+        await page.locator('[data-testid="protect-open"]').pressSequentially(letter);
+        seen.push(await boxes());
+      }
+      await apply.click();
+      expect(await page.locator('.zmodal-error').innerText()).toBe('Passwords do not match');
+      seen.push(await boxes());
+      await page.locator('[data-testid="protect-repeat"]').pressSequentially('п');
+      seen.push(await boxes());
+      await page.uncheck('[data-testid="protect-allowCopy"]');
+      seen.push(await boxes());
+      expect(seen).toEqual(seen.map(() => first));
+      // Hidden while the password is empty, the repeat field cannot be reached.
+      await page.fill('[data-testid="protect-open"]', '');
+      expect(await page.locator('[data-testid="protect-repeat"]').isVisible()).toBe(false);
+      expect(await page.locator('[data-testid="protect-repeat"]').isDisabled()).toBe(true);
+    });
+  });
+
   it('encrypts with a password to open and restrictions, saves, and the file opens only with the new password', async () => {
     await withCopy('plain/samplefiles_multicolumn.pdf', async ({ page }, file) => {
       await openTool(page, 'encrypt');

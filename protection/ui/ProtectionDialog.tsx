@@ -1,5 +1,5 @@
 // The dialog that sets a password to open, permissions and an owner password; applied on save.
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { DocumentController } from '../../workspace/engine/documentController.ts';
 import { ModalFrame } from '../../workspace/ui/ModalFrame.tsx';
 import { useT } from '../../workspace/ui/i18n.tsx';
@@ -11,6 +11,18 @@ export interface ProtectionDialogProps {
   readonly mode: ProtectionMode;
   readonly notify: (text: string) => void;
   readonly onClose: () => void;
+}
+
+/**
+ * A field shown only at times keeps its room while hidden, so that the dialog does not grow under the pointer
+ * at the first key press; hidden, it can be neither seen, reached nor read out.
+ */
+function Reserved({ shown, children }: { readonly shown: boolean; readonly children: (off: boolean) => ReactNode }) {
+  return (
+    <div className={shown ? 'zshown' : 'zshown zreserved'} aria-hidden={shown ? undefined : true}>
+      {children(!shown)}
+    </div>
+  );
 }
 
 export function ProtectionDialog({ doc, mode, notify, onClose }: ProtectionDialogProps) {
@@ -41,7 +53,7 @@ export function ProtectionDialog({ doc, mode, notify, onClose }: ProtectionDialo
     </label>
   );
   return (
-    <ModalFrame title={t(mode === 'encrypt' ? 'tools.encrypt' : 'tools.restrictEdit')} wide onApply={apply} onClose={onClose} error={error}>
+    <ModalFrame title={t(mode === 'encrypt' ? 'tools.encrypt' : 'tools.restrictEdit')} wide onApply={apply} onClose={onClose} error={error} reserveError>
       <form
         className="zform"
         onSubmit={(e) => {
@@ -53,32 +65,37 @@ export function ProtectionDialog({ doc, mode, notify, onClose }: ProtectionDialo
           {t(mode === 'encrypt' ? 'security.openPassword' : 'security.openPasswordOptional')}
           <input ref={first} className="zfield" type="password" autoComplete="new-password" value={form.openPassword} onChange={(e) => change({ openPassword: e.target.value })} data-testid="protect-open" />
         </label>
-        {form.openPassword !== '' && (
-          <label className="zlabel">
-            {t('security.repeat')}
-            <input className="zfield" type="password" autoComplete="new-password" value={form.repeat} onChange={(e) => change({ repeat: e.target.value })} data-testid="protect-repeat" />
-          </label>
-        )}
+        <Reserved shown={form.openPassword !== ''}>
+          {(off) => (
+            <label className="zlabel">
+              {t('security.repeat')}
+              <input className="zfield" type="password" autoComplete="new-password" disabled={off} value={form.repeat} onChange={(e) => change({ repeat: e.target.value })} data-testid="protect-repeat" />
+            </label>
+          )}
+        </Reserved>
         <fieldset className="zgroup">
           <legend>{t('security.allow')}</legend>
           {box('allowPrint', t('security.print'))}
           {box('allowCopy', t('security.copy'))}
           {box('allowModify', t('security.modify'))}
         </fieldset>
-        {restricts(form) && (
-          <label className="zlabel">
-            {t('security.ownerPassword')}
-            <input
-              className="zfield"
-              type="password"
-              autoComplete="new-password"
-              value={form.ownerPassword}
-              placeholder={current?.ownerPassword ? t('security.keepOwner') : undefined}
-              onChange={(e) => change({ ownerPassword: e.target.value })}
-              data-testid="protect-owner"
-            />
-          </label>
-        )}
+        <Reserved shown={restricts(form)}>
+          {(off) => (
+            <label className="zlabel">
+              {t('security.ownerPassword')}
+              <input
+                className="zfield"
+                type="password"
+                autoComplete="new-password"
+                disabled={off}
+                value={form.ownerPassword}
+                placeholder={current?.ownerPassword ? t('security.keepOwner') : undefined}
+                onChange={(e) => change({ ownerPassword: e.target.value })}
+                data-testid="protect-owner"
+              />
+            </label>
+          )}
+        </Reserved>
         <div className="zfield-note zmuted">{t('security.note')}</div>
         <button type="submit" hidden />
       </form>

@@ -9,6 +9,8 @@ export interface ModalFrameProps {
   readonly applyLabel?: string;
   readonly applyDisabled?: boolean;
   readonly error?: string | null;
+  /** The error line keeps its room while empty, so that the dialog does not change size as an error comes and goes. */
+  readonly reserveError?: boolean;
   readonly wide?: boolean;
   readonly cancelLabel?: string;
   readonly hideCancel?: boolean;
@@ -61,7 +63,11 @@ export function ModalFrame(props: ModalFrameProps) {
       >
         <div className="zmodal-title">{props.title}</div>
         <div className="zmodal-content">{props.children}</div>
-        {props.error ? <div className="zmodal-error">{props.error}</div> : null}
+        {props.error ? (
+          <div className={`zmodal-error${props.reserveError ? ' zmodal-error-room' : ''}`}>{props.error}</div>
+        ) : props.reserveError ? (
+          <div className="zmodal-error-room" aria-hidden="true" />
+        ) : null}
         <div className="zmodal-buttons">
           {props.buttons ?? (
             <>
