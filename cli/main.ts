@@ -20,6 +20,7 @@ export const COMMANDS: readonly CommandEntry[] = [
   { name: 'protect', load: async () => (await import('./commands/protect.ts')).protectCommand },
   { name: 'unprotect', load: async () => (await import('./commands/protect.ts')).unprotectCommand },
   { name: 'search', load: async () => (await import('./commands/search.ts')).searchCommand },
+  { name: 'fonts', load: async () => (await import('./commands/fonts.ts')).fontsCommand },
 ];
 
 /** The usage of every command, from the commands themselves (and so every engine loaded). */

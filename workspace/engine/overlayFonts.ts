@@ -20,18 +20,27 @@ export type FetchFunction = (url: string) => Promise<{
   arrayBuffer(): Promise<ArrayBuffer>;
 }>;
 
-/** In the page: the font files served beside the application, under base ("./fonts/"). */
+/** Reads a shipped font file by its file name. */
+export type FontFileSource = (file: string) => Promise<Uint8Array>;
+
+/** In the page: any font file served beside the application, under base ("./fonts/"). */
+export function fetchFontFiles(fetchFn: FetchFunction, base = './fonts/'): FontFileSource {
+  return async (file) => {
+    const response = await fetchFn(base + file);
+    if (!response.ok) throw new Error(`Не удалось загрузить шрифт: ${response.status}`);
+    return new Uint8Array(await response.arrayBuffer());
+  };
+}
+
+/** In the page: the overlay fonts served beside the application, under base ("./fonts/"). */
 export function fetchFontProvider(fetchFn: FetchFunction, base = './fonts/'): FontProvider {
   const cache = new Map<OverlayFontName, Promise<Uint8Array>>();
+  const read = fetchFontFiles(fetchFn, base);
   return {
     loadFont(name) {
       let pending = cache.get(name);
       if (!pending) {
-        pending = (async () => {
-          const response = await fetchFn(base + fontFileName(name));
-          if (!response.ok) throw new Error(`Не удалось загрузить шрифт: ${response.status}`);
-          return new Uint8Array(await response.arrayBuffer());
-        })();
+        pending = read(fontFileName(name));
         // A failed load is tried again next time rather than remembered.
         pending.catch(() => cache.delete(name));
         cache.set(name, pending);
