@@ -13,12 +13,10 @@ export const TEMP_SUFFIX = '.zelvix-tmp';
 export const NOT_A_FILE = 'the file to save over is not a regular file';
 export const FOREIGN_LINK = 'the file to save over is a link that another user made';
 
-/** Who may read the temporary copy: the target's mode and, where there is a target, its group
- * (the group bits of the mode are about that group, not the user's own). */
-export interface TempAccess {
-  readonly mode: number;
-  readonly gid: number | null;
-}
+/** Who may read the temporary copy: the target's mode and group (the group bits of the mode are
+ * about that group, not the user's own); null where there is no target yet, and the copy is then
+ * made as any new file is. */
+export type TempAccess = { readonly mode: number; readonly gid: number } | null;
 
 /** The three steps of a save in place, apart so that a test can fail each one. */
 export interface SaveSteps {
@@ -72,15 +70,14 @@ export const DISK_STEPS: SaveSteps = {
   async writeTemp(tmp, bytes, access) {
     // Exclusive creation refuses whatever stands at the name, a link planted there above all; the
     // mode is set again afterwards because creation is narrowed by the umask.
-    const fh = await open(tmp, O_WRONLY | O_CREAT | O_EXCL | O_NOFOLLOW, access.mode & 0o600);
+    const fh = await open(tmp, O_WRONLY | O_CREAT | O_EXCL | O_NOFOLLOW, access ? access.mode & 0o600 : 0o666);
     try {
-      let mode = access.mode;
-      if (access.gid !== null) {
+      if (access) {
         // A group the user is not in cannot be given: its readers then get nothing rather than
         // the user's own group getting what was meant for them.
-        await fh.chown(process.getuid?.() ?? -1, access.gid).catch(() => (mode &= ~0o070));
+        const given = await fh.chown(process.getuid?.() ?? -1, access.gid).then(() => true, () => false);
+        await fh.chmod(given ? access.mode : access.mode & ~0o070);
       }
-      await fh.chmod(mode);
       await writeAll(fh, bytes);
       await fh.sync();
     } finally {
@@ -115,7 +112,7 @@ const exists = (e: unknown): boolean => (e as NodeJS.ErrnoException).code === 'E
 export async function saveInPlace(path: string, bytes: Uint8Array, steps: SaveSteps = DISK_STEPS): Promise<SavedFile> {
   if (!isSafeAbsolute(path) || !isPdfName(path)) throw new Error(SAVE_ONLY_PDF);
   // The temporary copy takes the target's permissions, or a new file's where there is none.
-  const access = (await chosenTarget(path))?.access ?? { mode: 0o666 & ~process.umask(), gid: null };
+  const access = (await chosenTarget(path))?.access ?? null;
   let tmp: string | null = null;
   for (const name of tempNames(path)) {
     // Whatever stands at a name is not this save's: a temporary file an earlier save left beside a
