@@ -63,13 +63,13 @@ export function ProtectionDialog({ doc, mode, notify, onClose }: ProtectionDialo
       >
         <label className="zlabel">
           {t(mode === 'encrypt' ? 'security.openPassword' : 'security.openPasswordOptional')}
-          <input ref={first} className="zfield" type="password" autoComplete="new-password" value={form.openPassword} onChange={(e) => change({ openPassword: e.target.value })} data-testid="protect-open" />
+          <input ref={first} className="zfield" type="password" autoComplete="off" value={form.openPassword} onChange={(e) => change({ openPassword: e.target.value })} data-testid="protect-open" />
         </label>
         <Reserved shown={form.openPassword !== ''}>
           {(off) => (
             <label className="zlabel">
               {t('security.repeat')}
-              <input className="zfield" type="password" autoComplete="new-password" disabled={off} value={form.repeat} onChange={(e) => change({ repeat: e.target.value })} data-testid="protect-repeat" />
+              <input className="zfield" type="password" autoComplete="off" disabled={off} value={form.repeat} onChange={(e) => change({ repeat: e.target.value })} data-testid="protect-repeat" />
             </label>
           )}
         </Reserved>
@@ -86,7 +86,7 @@ export function ProtectionDialog({ doc, mode, notify, onClose }: ProtectionDialo
               <input
                 className="zfield"
                 type="password"
-                autoComplete="new-password"
+                autoComplete="off"
                 disabled={off}
                 value={form.ownerPassword}
                 placeholder={current?.ownerPassword ? t('security.keepOwner') : undefined}

@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { CdpPipe, type CdpEvent, type CdpParams } from './cdpPipe.ts';
 import { Emitter } from './emitter.ts';
 import { printTabPage } from './pagePrinter.ts';
+import { quietBrowserProfile } from './browserProfile.ts';
 import type {
   Bounds, CloseAttempt, ConsoleMessage, Platform, PlatformEvents, PlatformView, PlatformWindow, Size, ViewEvents, ViewOptions,
   WindowEvents, WindowOptions, WindowState,
@@ -575,6 +576,11 @@ export class ChromiumPlatform implements Platform {
   private async launch(firstUrl: string): Promise<void> {
     const profile = join(this.options.dataFolder, 'browser-profile');
     mkdirSync(profile, { recursive: true });
+    try {
+      quietBrowserProfile(profile);
+    } catch (e) {
+      this.log(`browser profile: ${(e as Error).message}`);
+    }
     const args = [
       '--remote-debugging-pipe', `--user-data-dir=${profile}`, `--app=${firstUrl}`,
       '--no-first-run', '--no-default-browser-check', '--disable-sync', '--password-store=basic',
