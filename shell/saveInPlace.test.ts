@@ -259,6 +259,25 @@ describe('the temporary copy\'s permissions', () => {
     expect([tmp.gid, tmp.mode & 0o777]).toEqual([4243, 0o640]);
   });
 
+  it.skipIf(!asRoot)('a save by a user outside the target\'s group gives its temporary copy no group bits (needs root to save as another user)', async () => {
+    const [user, group] = [4242, 4243];
+    chownSync(dir, user, user);
+    const target = put('shared.pdf');
+    chownSync(target, user, group);
+    chmodSync(target, 0o660);
+    const script = join(dir, 'save.mts');
+    writeFileSync(script, [
+      `import { DISK_STEPS, saveInPlace } from ${JSON.stringify(new URL('./saveInPlace.ts', import.meta.url).href)};`,
+      `await saveInPlace(process.argv[2], new Uint8Array([37, 80, 68, 70]), { ...DISK_STEPS, copyOver: () => Promise.reject(new Error('stopped')) }).catch(() => undefined);`,
+    ].join('\n'));
+    const code = await new Promise<number | null>((done) => {
+      spawn(process.execPath, ['--import', 'tsx', script, target], { uid: user, gid: user, env: { ...process.env, HOME: dir }, stdio: 'ignore' }).on('exit', done);
+    });
+    expect(code).toBe(0);
+    const tmp = statSync(`${target}${TEMP_SUFFIX}`);
+    expect([tmp.uid, tmp.gid, tmp.mode & 0o777]).toEqual([user, user, 0o600]);
+  });
+
   it('a new target\'s temporary copy has the permissions of a new file under the umask', async () => {
     const target = join(dir, 'new.pdf');
     const before = process.umask(0o027);
