@@ -460,15 +460,27 @@ describe('reading mode', () => {
         await page.locator('[data-testid="tb-page"]').press('Enter');
         await page.locator('[data-testid="tb-full-screen"]').click();
         await page.locator('[data-testid="reading"] .zpage').waitFor();
+        /** The page of w by h points is shown whole, in its own shape, centred, as large as the view lets it be but for a thin margin. */
         const fitted = async (w: number, h: number) => {
-          const view = await page.locator('.zreading-view').evaluate((el) => ({ width: el.clientWidth, height: el.clientHeight }));
-          const scale = Math.min(view.width / w, view.height / h) * 0.995;
           await page.waitForFunction(
             ([pw, ph]) => {
+              const view = document.querySelector<HTMLElement>('.zreading-view');
               const box = document.querySelector('[data-testid="reading"] .zpage')?.getBoundingClientRect();
-              return !!box && Math.abs(box.width - pw!) <= 1 && Math.abs(box.height - ph!) <= 1;
+              if (!view || !box) return false;
+              const v = view.getBoundingClientRect();
+              const [cw, ch] = [view.clientWidth, view.clientHeight];
+              const fill = Math.max(box.width / cw, box.height / ch);
+              return (
+                box.width <= cw &&
+                box.height <= ch &&
+                fill >= 0.985 &&
+                fill < 1 &&
+                Math.abs(box.width / box.height - pw! / ph!) < 0.01 &&
+                Math.abs(box.left + box.width / 2 - (v.left + view.clientLeft + cw / 2)) <= 1 &&
+                Math.abs(box.top + box.height / 2 - (v.top + view.clientTop + ch / 2)) <= 1
+              );
             },
-            [Math.round(w * scale), Math.round(h * scale)],
+            [w, h],
           );
         };
         await fitted(792, 612);
