@@ -2,18 +2,21 @@
 import { PDFDocument } from '@cantoo/pdf-lib';
 import { finishEdit, openForEdit, type WriteMode } from '../../workspace/engine/editableDocument.ts';
 import { lazySourceOf } from '../../workspace/engine/lazyDocument.ts';
-import { checkPageTree } from './pageTree.ts';
+import { checkPageTree, walkPageTree } from './pageTree.ts';
 
 /**
  * Opens without touching the document information (producer, dates): a page edit is not a new authoring. Objects
- * are read as the operation asks for them, so an operation on a few pages of a large book reads those pages. A file
- * that had to be parsed whole (its index does not describe it: a truncated or damaged file) has its page tree
- * checked first; one read through a sound index holds every object its index lists, and its tree was checked when
- * it was opened (countPages, the editor's open).
+ * are read as the operation asks for them, so an operation on a few pages of a large book reads those pages.
+ *
+ * A file that had to be parsed whole (its index does not describe it: a truncated or damaged file) has its page
+ * tree checked first, pages whose content the file lost included. One read through a sound index holds every object
+ * its index lists; an operation on `all` pages has its tree walked for loops first (it reads every page anyway), one
+ * on `some` pages finds them through the tree's counts (pageAt), which walks the tree only where they fail.
  */
-export async function loadForEdit(bytes: Uint8Array): Promise<PDFDocument> {
+export async function loadForEdit(bytes: Uint8Array, pages: 'all' | 'some' = 'all'): Promise<PDFDocument> {
   const doc = await openForEdit(bytes);
   if (!lazySourceOf(doc)) checkPageTree(doc);
+  else if (pages === 'all') walkPageTree(doc);
   return doc;
 }
 

@@ -3,7 +3,7 @@ import { degrees } from '@cantoo/pdf-lib';
 import { checkPages } from './pageChecks.ts';
 import { loadForEdit, saveEdited } from './editDocument.ts';
 import type { WriteMode } from '../../workspace/engine/editableDocument.ts';
-import { pageAt, pageCountOf } from '../../workspace/engine/pageTree.ts';
+import { pageAt, pageCountOf } from './pageLookup.ts';
 
 export { loadForEdit } from './editDocument.ts';
 
@@ -20,7 +20,7 @@ export function normaliseRotation(value: number): number {
  * as Save writes, or appended to the input for the edit pipeline.
  */
 export async function rotatePages(bytes: Uint8Array, pages: readonly number[], angle: RotationAngle, mode: WriteMode = 'save'): Promise<Uint8Array> {
-  const doc = await loadForEdit(bytes);
+  const doc = await loadForEdit(bytes, 'some');
   checkPages(pages, pageCountOf(doc));
   for (const n of new Set(pages)) {
     const page = pageAt(doc, n);

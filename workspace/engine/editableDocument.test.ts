@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PDFArray, PDFDict, PDFDocument, PDFName, PDFNumber, PDFRef, StandardFonts } from '@cantoo/pdf-lib';
 import { finishEdit, openForEdit, savedForm } from './editableDocument.ts';
-import { pageAt } from './pageTree.ts';
+import { pageAt } from '../../pages/engine/pageLookup.ts';
+import { DamagedDocumentError } from '../../pages/engine/pageTree.ts';
 import { lazySourceOf } from './lazyDocument.ts';
 import { rotatePages } from '../../pages/engine/rotatePages.ts';
 import { removePages } from '../../pages/engine/pageSetOperations.ts';
@@ -20,6 +21,7 @@ import { createLogger } from './logger.ts';
 import { OverlayStore } from './overlayStore.ts';
 import { overlayOutput } from './overlayOutput.ts';
 import { nodeFontProvider } from '../node/fontFiles.ts';
+import { FIXTURES } from '../node/fixtures.ts';
 
 async function threePages(): Promise<Uint8Array> {
   const doc = await PDFDocument.create({ updateMetadata: false });
@@ -116,6 +118,19 @@ describe('edits append an incremental update', () => {
     expect([...compact.index.entries.values()].filter((e) => e.kind !== 'free').length).toBeLessThan(
       [...lazySourceOf(await openForEdit(source))!.index.entries.values()].filter((e) => e.kind !== 'free').length,
     );
+  });
+
+  it('an encrypted file is refused as the whole-file parse refuses it, not edited as if it were plain', async () => {
+    const encrypted = new Uint8Array(readFileSync(`${FIXTURES}/encrypted/pdfminer_aes-256.pdf`));
+    await expect(openForEdit(encrypted)).rejects.toThrow(/encrypted/);
+    await expect(rotatePages(encrypted, [1], 90, 'append')).rejects.toThrow(/encrypted/);
+  });
+
+  it('a page tree that loops is refused by name when the counts do not lead to the page', async () => {
+    const looping = new Uint8Array(readFileSync(`${FIXTURES}/broken/qpdf_deep-pages.pdf`));
+    expect(lazySourceOf(await openForEdit(looping))).toBeDefined();
+    await expect(rotatePages(looping, [1], 90, 'append')).rejects.toThrow(DamagedDocumentError);
+    await expect(removePages(looping, [1], 'append')).rejects.toThrow(DamagedDocumentError);
   });
 
   it('a file whose index does not describe it is parsed whole and written whole', async () => {

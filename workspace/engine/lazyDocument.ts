@@ -525,6 +525,8 @@ export interface LazyOpenOptions {
  */
 export function openLazily(bytes: Uint8Array, options: LazyOpenOptions = {}): PDFDocument {
   const context = PDFContext.create();
+  // Read as found: an encrypted file stays encrypted here, and the library refuses it as its own parser would.
+  context.isDecrypted = false;
   const index = readObjectIndex(bytes, context);
   const [major, minor] = headerVersion(bytes);
   context.header = PDFHeader.forVersion(major, minor);

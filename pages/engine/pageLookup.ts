@@ -1,6 +1,7 @@
 // Finding a page in the page tree by the counts its nodes keep, reading only the nodes on the way down, so that an
 // edit of one page of a long document does not read every page.
 import { PDFArray, PDFDict, PDFName, PDFNumber, PDFPage, PDFPageLeaf, PDFRef, type PDFDocument, type PDFObject } from '@cantoo/pdf-lib';
+import { walkPageTree } from './pageTree.ts';
 
 const KIDS = PDFName.of('Kids');
 const COUNT = PDFName.of('Count');
@@ -52,8 +53,13 @@ function leafAt(doc: PDFDocument, index: number): { leaf: PDFPageLeaf; ref: PDFR
   return null;
 }
 
-/** Page n (from 1): found through the counts, or through the library's full walk when they do not lead there. */
+/**
+ * Page n (from 1): found through the counts, or through a walk of the whole tree when they do not lead there (a walk
+ * that refuses a tree that loops or nests beyond reason with DamagedDocumentError).
+ */
 export function pageAt(doc: PDFDocument, n: number): PDFPage {
   const found = leafAt(doc, n - 1);
-  return found ? PDFPage.of(found.leaf, found.ref, doc) : doc.getPage(n - 1);
+  if (found) return PDFPage.of(found.leaf, found.ref, doc);
+  walkPageTree(doc);
+  return doc.getPage(n - 1);
 }
