@@ -21,6 +21,8 @@ export const COMMANDS: readonly CommandEntry[] = [
   { name: 'unprotect', load: async () => (await import('./commands/protect.ts')).unprotectCommand },
   { name: 'search', load: async () => (await import('./commands/search.ts')).searchCommand },
   { name: 'fonts', load: async () => (await import('./commands/fonts.ts')).fontsCommand },
+  { name: 'analyze', load: async () => (await import('./commands/analyze.ts')).analyzeCommand },
+  { name: 'edit-text', load: async () => (await import('./commands/editText.ts')).editTextCommand },
 ];
 
 /** The usage of every command, from the commands themselves (and so every engine loaded). */
