@@ -1,5 +1,5 @@
-// Writing 1000 overlay items over 100 pages against a plain load and save of the same document,
-// in one run. Target: at most 2×.
+// Writing 1000 overlay items over 100 pages as Save writes them (compacted) against a plain load
+// and save of the same document, in one run. Target: at most 1.5×.
 import { readFileSync } from 'node:fs';
 import { createCanvas } from '@napi-rs/canvas';
 import { PDFDocument, ParseSpeeds } from '@cantoo/pdf-lib';
@@ -83,7 +83,7 @@ export async function overlayWrite(): Promise<void> {
     writeMs: written,
     plainLoadSaveMs: plain,
     ratio: written / plain,
-    target: 2,
+    target: 1.5,
     loadSaveWithoutPausesMs: fast,
     ratioWithoutPauses: written / fast,
   });

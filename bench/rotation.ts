@@ -1,5 +1,5 @@
-// Rotating one page of a 500-page document through the edit pipeline, against loading the same
-// document anew, in one run.
+// Rotating one page of a 500-page document through the edit pipeline (an appended update and a reload of
+// that page alone), against loading the same document anew, in one run.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { makeLongPdf } from '../e2e/harness.ts';
@@ -33,5 +33,5 @@ export async function rotation(): Promise<void> {
     rotate.push(await timed(() => ctrl.applyRotation([250], 90, rotatePages)));
     reload.push(await timed(() => ctrl.loadDocument('long.pdf', bytes)));
   }
-  report('rotate one page of 500', { rotation_ms: median(rotate), full_reload_ms: median(reload), ratio: median(rotate) / median(reload) });
+  report('rotate one page of 500', { rotation_ms: median(rotate), full_reload_ms: median(reload), ratio: median(rotate) / median(reload), target: 0.3 });
 }

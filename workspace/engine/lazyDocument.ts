@@ -69,11 +69,28 @@ function startsWith(bytes: Uint8Array, at: number, word: readonly number[]): boo
 
 /** Reads objects at known places of one buffer (the file, or a decoded object stream). */
 class PlacedParser extends PDFObjectParser {
+  /**
+   * @param owners when given, each dictionary and array read is recorded with the object it belongs to, so that a
+   * later change inside it can be traced to that object.
+   */
   constructor(
     private readonly data: Uint8Array,
     context: PDFContext,
+    private readonly owners: WeakMap<PDFObject, PDFRef> | null = null,
   ) {
     super(byteStream(data), context);
+  }
+
+  protected override parseDict(ref?: PDFRef): PDFDict {
+    const dict = super.parseDict(ref);
+    if (ref && this.owners) this.owners.set(dict, ref);
+    return dict;
+  }
+
+  protected override parseArray(ref?: PDFRef): PDFArray {
+    const array = super.parseArray(ref);
+    if (ref && this.owners) this.owners.set(array, ref);
+    return array;
   }
 
   /** "n g obj" at the offset, then the object; throws when another object (or nothing) is there. */
@@ -336,28 +353,15 @@ export function readObjectIndex(bytes: Uint8Array, context: PDFContext): ObjectI
   return { entries, trailer, size, startxref, newestIsStream };
 }
 
-/** Whether a direct part of `obj` (not what its references lead to) is one of `wanted`. */
-function holdsAny(obj: PDFObject, wanted: ReadonlySet<PDFObject>): boolean {
-  const stack: PDFObject[] = [obj];
-  while (stack.length > 0) {
-    const o = stack.pop()!;
-    if (wanted.has(o)) return true;
-    if (o instanceof PDFRawStream) stack.push(o.dict);
-    else if (o instanceof PDFDict) for (const [, v] of o.entries()) stack.push(v);
-    else if (o instanceof PDFArray) for (let i = 0; i < o.size(); i++) stack.push(o.get(i));
-  }
-  return false;
-}
-
 /**
  * The context's object table: an object the file holds is read on first lookup. Deleted and replaced objects are
  * never read again.
  */
 class LazyObjects extends Map<PDFRef, PDFObject> {
   private readonly settled = new Set<PDFRef>();
-  /** The objects as read from the file, and which object each read object (or stream dictionary) is. */
+  /** The objects as read from the file, and the object each dictionary and array read belongs to. */
   readonly originals = new Map<PDFRef, PDFObject>();
-  private readonly owners = new Map<PDFObject, PDFRef>();
+  private readonly owners = new WeakMap<PDFObject, PDFRef>();
   /** Dictionaries and arrays changed in place since they were read (the library reports every change). */
   private readonly touched = new Set<PDFObject>();
   private reading = 0;
@@ -388,8 +392,6 @@ class LazyObjects extends Map<PDFRef, PDFObject> {
     if (obj !== undefined) {
       super.set(ref, obj);
       this.originals.set(ref, obj);
-      this.owners.set(obj, ref);
-      if (obj instanceof PDFRawStream) this.owners.set(obj.dict, ref);
     }
     return obj;
   }
@@ -406,18 +408,11 @@ class LazyObjects extends Map<PDFRef, PDFObject> {
       const now = present(ref);
       if (now !== undefined && now !== was) out.set(ref, now);
     }
-    const inner = new Set<PDFObject>();
+    // A change in a dictionary or array read from the file changes the object it belongs to; the parts the edit made
+    // belong to objects it made, which are written anyway.
     for (const obj of this.touched) {
       const ref = this.owners.get(obj);
-      if (ref === undefined) inner.add(obj);
-      else if (present(ref) === this.originals.get(ref)) out.set(ref, this.originals.get(ref)!);
-    }
-    // A change inside a direct dictionary or array: the object that holds it changed. Objects the edit made hold
-    // most such parts, and those are written anyway.
-    if (inner.size > 0) {
-      for (const [ref, was] of this.originals) {
-        if (!out.has(ref) && present(ref) === was && holdsAny(was, inner)) out.set(ref, was);
-      }
+      if (ref !== undefined && present(ref) === this.originals.get(ref)) out.set(ref, this.originals.get(ref)!);
     }
     return [...out];
   }
@@ -449,7 +444,7 @@ class LazyObjects extends Map<PDFRef, PDFObject> {
     if (entry.kind === 'offset') {
       if (entry.generation !== ref.generationNumber) return undefined;
       try {
-        return new PlacedParser(this.bytes, this.context).indirectAt(entry.offset, ref);
+        return new PlacedParser(this.bytes, this.context, this.owners).indirectAt(entry.offset, ref);
       } catch (e) {
         if (e instanceof UnindexedFileError) throw e;
         // An object the parser cannot take (nested past its stack, say) is kept as the bytes it is, as the whole-file
@@ -464,7 +459,7 @@ class LazyObjects extends Map<PDFRef, PDFObject> {
     const at = stream.offsets.get(ref.objectNumber);
     if (at === undefined) return undefined;
     try {
-      return new PlacedParser(stream.data, this.context).directAt(stream.first + at, ref);
+      return new PlacedParser(stream.data, this.context, this.owners).directAt(stream.first + at, ref);
     } catch {
       const next = Math.min(...[...stream.offsets.values()].filter((o) => o > at), stream.data.length - stream.first);
       return PDFInvalidObject.of(stream.data.slice(stream.first + at, stream.first + next));
