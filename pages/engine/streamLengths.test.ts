@@ -45,13 +45,21 @@ function fileWithIndirectLengths(first: Buffer, second: Buffer): Uint8Array {
   return new Uint8Array(Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p, 'latin1') : p))));
 }
 
+/** The same file with a startxref that points nowhere: it is parsed from end to end, its lengths repaired after. */
+function withoutIndex(file: Uint8Array): Uint8Array {
+  return new Uint8Array(Buffer.from(Buffer.from(file).toString('latin1').replace(/startxref\n\d+/, 'startxref\n3'), 'latin1'));
+}
+
 describe('streams with an indirect /Length', () => {
-  it('come out of an edit with every byte of their data', async () => {
+  it.each([
+    ['read through the index', (f: Uint8Array) => f],
+    ['parsed whole', withoutIndex],
+  ])('come out of an edit with every byte of their data (%s)', async (_, variant) => {
     const first = contentEndingInNewline();
     const second = { text: '10 10 m 50 50 l S', data: deflateSync(Buffer.from('10 10 m 50 50 l S', 'latin1')) };
-    const src = fileWithIndirectLengths(first.data, second.data);
-    expect(qpdfComplaints(src)).toBe('');
-    const out = await rotatePages(src, [1], 90);
+    const sound = fileWithIndirectLengths(first.data, second.data);
+    expect(qpdfComplaints(sound)).toBe('');
+    const out = await rotatePages(variant(sound), [1], 90);
     expect(qpdfComplaints(out)).toBe('');
     const objects = qpdfObjects(out);
     const texts = [...objects.keys()].filter((k) => objects.get(k)?.stream).map((k) => streamText(objects, k));

@@ -16,24 +16,41 @@ function endsAt(file: Uint8Array, pos: number): boolean {
   return true;
 }
 
-/** Where `data` starts in `file` such that `length` bytes later the stream ends; -1 when nowhere. */
-function findStreamStart(file: Uint8Array, data: Uint8Array, length: number): number {
-  const probe = Math.min(data.length, 64);
-  if (probe === 0) return -1;
-  const first = data[0]!;
-  for (let p = file.indexOf(first); p >= 0 && p + length <= file.length; p = file.indexOf(first, p + 1)) {
+const STREAM = [0x73, 0x74, 0x72, 0x65, 0x61, 0x6d];
+
+/** Where stream data can begin in the file: after each "stream" keyword and its line end. One pass over the file. */
+function streamDataStarts(file: Uint8Array): number[] {
+  const starts: number[] = [];
+  for (let p = file.indexOf(STREAM[0]!); p >= 0; p = file.indexOf(STREAM[0]!, p + 1)) {
     let same = true;
-    for (let i = 1; i < probe && same; i++) same = file[p + i] === data[i];
-    if (!same) continue;
-    for (let i = probe; i < data.length && same; i++) same = file[p + i] === data[i];
+    for (let i = 1; i < STREAM.length && same; i++) same = file[p + i] === STREAM[i];
+    if (!same || file[p - 3] === 0x65) continue; // "endstream"
+    let q = p + STREAM.length;
+    if (file[q] === 0x0d) q++;
+    if (file[q] === 0x0a) q++;
+    starts.push(q);
+  }
+  return starts;
+}
+
+/** Where `data` starts in `file` such that `length` bytes later the stream ends; -1 when nowhere. */
+function findStreamStart(file: Uint8Array, starts: readonly number[], data: Uint8Array, length: number): number {
+  for (const p of starts) {
+    if (p + length > file.length) continue;
+    let same = true;
+    for (let i = 0; i < data.length && same; i++) same = file[p + i] === data[i];
     if (same && endsAt(file, p + length)) return p;
   }
   return -1;
 }
 
-/** Puts back the bytes of every stream whose data is shorter or longer than its indirect /Length says. */
+/**
+ * Puts back the bytes of every stream whose data is shorter or longer than its indirect /Length says. The places
+ * where stream data can begin are found once, so the cost follows the file, not the file times its streams.
+ */
 export function repairStreamLengths(context: PDFContext, file: Uint8Array): number {
   let repaired = 0;
+  let starts: number[] | null = null;
   for (const [ref, obj] of context.enumerateIndirectObjects()) {
     if (!(obj instanceof PDFRawStream)) continue;
     const lengthRef = obj.dict.get(PDFName.of('Length'));
@@ -47,7 +64,8 @@ export function repairStreamLengths(context: PDFContext, file: Uint8Array): numb
     if (length < data.length) {
       if (data.subarray(length).every((b) => isWhite(b))) fixed = data.slice(0, length);
     } else if (length - data.length <= 2) {
-      const start = findStreamStart(file, data, length);
+      starts ??= streamDataStarts(file);
+      const start = findStreamStart(file, starts, data, length);
       if (start >= 0) fixed = file.slice(start, start + length);
     }
     if (fixed) {
