@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { copyFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { FIXTURES, launch, makeLongPdf, openApp, qpdfCheck, settle, type TestHost } from './harness.ts';
@@ -257,41 +257,9 @@ describe('bad input and unsaved changes', () => {
     });
   });
 
-  it('closing a dirty document asks; the backdrop does nothing, Escape cancels, No closes', async () => {
+  /** A Russian tab with the sample file under `name`, made unsaved, asked to close: the question is open. */
+  async function withCloseQuestion(name: string, fn: (h: TestHost, dialog: Locator) => Promise<void>) {
     const h0 = await openApp(browser, { lang: 'ru' });
-    const file = copyFixture(h0, 'plain/samplefiles_multicolumn.pdf');
-    await h0.close();
-    const h = await openApp(browser, { files: [file], lang: 'ru' });
-    try {
-      const { page } = h;
-      await settle(page);
-      await page.click('[data-testid="tb-rotate-left"]');
-      await page.waitForFunction(() => document.title.startsWith('•'));
-      await page.keyboard.press('Control+w');
-      const dialog = page.locator('[role="alertdialog"]');
-      await dialog.waitFor();
-      expect(await dialog.innerText()).toContain('Сохранить изменения в «samplefiles_multicolumn.pdf» перед закрытием?');
-      expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Да');
-      await page.mouse.click(5, 300);
-      expect(await dialog.count()).toBe(1);
-      await page.keyboard.press('Escape');
-      expect(await dialog.count()).toBe(0);
-      expect(await page.locator('.zpage').count()).toBe(3);
-      await page.keyboard.press('Control+w');
-      await page.getByRole('button', { name: 'Нет' }).click();
-      await page.locator('[data-testid="empty"]').waitFor();
-      expect(await page.title()).toBe('Zelvix');
-      expect(h.record.saved).toEqual([]);
-    } finally {
-      await h.close();
-    }
-  });
-});
-
-describe('the unsaved-changes question', () => {
-  it('keeps a long hyphenated file name whole on one line', async () => {
-    const h0 = await openApp(browser, { lang: 'ru' });
-    const name = 'samplefiles-multicolumn-quarterly-report-2026.pdf';
     const file = join(h0.dir, name);
     copyFileSync(join(FIXTURES, 'plain/samplefiles_multicolumn.pdf'), file);
     await h0.close();
@@ -304,6 +272,33 @@ describe('the unsaved-changes question', () => {
       await page.keyboard.press('Control+w');
       const dialog = page.locator('[role="alertdialog"]');
       await dialog.waitFor();
+      await fn(h, dialog);
+    } finally {
+      await h.close();
+    }
+  }
+
+  it('closing a dirty document asks; the backdrop does nothing, Escape cancels, No closes', async () => {
+    await withCloseQuestion('samplefiles_multicolumn.pdf', async (h, dialog) => {
+      const { page } = h;
+      expect(await dialog.innerText()).toContain('Сохранить изменения в «samplefiles_multicolumn.pdf» перед закрытием?');
+      expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Да');
+      await page.mouse.click(5, 300);
+      expect(await dialog.count()).toBe(1);
+      await page.keyboard.press('Escape');
+      expect(await dialog.count()).toBe(0);
+      expect(await page.locator('.zpage').count()).toBe(3);
+      await page.keyboard.press('Control+w');
+      await page.getByRole('button', { name: 'Нет' }).click();
+      await page.locator('[data-testid="empty"]').waitFor();
+      expect(await page.title()).toBe('Zelvix');
+      expect(h.record.saved).toEqual([]);
+    });
+  });
+
+  it('the question keeps a long hyphenated file name whole on one line', async () => {
+    const name = 'samplefiles-multicolumn-quarterly-report-2026.pdf';
+    await withCloseQuestion(name, async (h, dialog) => {
       expect(await dialog.innerText()).toContain(`Сохранить изменения в «${name}» перед закрытием?`);
       // The lines the name's letters stand on, found from the text itself whatever elements hold it.
       const lines = await dialog.evaluate((root, wanted) => {
@@ -319,11 +314,8 @@ describe('the unsaved-changes question', () => {
         return 0;
       }, name);
       expect(lines).toBe(1);
-      await page.screenshot({ path: join(h.dir, 'unsaved-long-name.png') });
-      await page.keyboard.press('Escape');
-    } finally {
-      await h.close();
-    }
+      await h.page.keyboard.press('Escape');
+    });
   });
 });
 
