@@ -179,6 +179,28 @@ function pdftotextPage(bytes: Uint8Array, page: number): string {
   return doc.stdout.split('\f')[page - 1] ?? '';
 }
 
+describe('zelvix-cli edit-text again and again', () => {
+  it('keeps no block or font subset of an earlier rewrite that nothing draws any more', async () => {
+    let file = fixture('plain/pdfplumber_scotus-transcript-p1.pdf');
+    let find = 'IN THE SUPREME COURT';
+    const sizes: number[] = [];
+    for (const word of ['First', 'Second', 'Third', 'Fourth']) {
+      const out = join(dir, `again-${made++}.pdf`);
+      const text = `${word} version of the court line`;
+      await cli(['edit-text', file, '--page', '1', '--mode', 'line', '--find', find, '--text', text, '--out', out]);
+      sizes.push(readFileSync(out).length);
+      [file, find] = [out, `${word} version`];
+    }
+    const last = new Uint8Array(readFileSync(file));
+    expect(qpdfCheck(last).status).toBe(0);
+    const text = squeeze(pdftotext(last).stdout);
+    expect(text).toContain('Fourth version of the court line');
+    expect(text).not.toMatch(/First version|Second version|Third version/);
+    expect(pdffonts(last).filter((f) => /Cousine/.test(f.name))).toHaveLength(1);
+    expect(sizes[3]! / sizes[0]!).toBeLessThan(1.02);
+  });
+});
+
 describe('zelvix-cli edit-text refusals', () => {
   it.each([
     [['--find', 'no such words anywhere', '--text', 'x'], /no paragraph on page 1 contains "no such words anywhere"/],

@@ -1,6 +1,6 @@
 // Taking a line's old text out of the page: each show that drew it becomes a move by the same
 // advance, so that everything drawn after it stays where it was.
-import type { Instruction } from '../contentTokens.ts';
+import type { Instruction, Token } from '../contentTokens.ts';
 import type { PageContent, TextShow } from '../contentReader.ts';
 import { formatNumber } from '../formatNumber.ts';
 import type { TextLine } from './textLines.ts';
@@ -37,6 +37,12 @@ export interface RemovedText {
  */
 const overrunAllowance = (line: TextLine) => Math.max(2, line.size);
 
+/** A show with no glyphs: only moves (the remains of an earlier rewrite, or spacing). */
+function drawsNothing(instruction: Instruction): boolean {
+  const strings = (tokens: readonly Token[]): boolean => tokens.every((t) => (t.kind === 'str' ? t.value.length === 0 : t.kind === 'array' ? strings(t.value) : true));
+  return strings(instruction.args);
+}
+
 /** The neutral replacements of every show of the lines; refused when no line has a show, or a show runs past its line. */
 export function removeLines(content: PageContent, lines: readonly TextLine[]): RemovedText {
   const replacements = new Map<number, string>();
@@ -46,7 +52,7 @@ export function removeLines(content: PageContent, lines: readonly TextLine[]): R
     if (shows.length === 0) continue;
     for (const show of shows) {
       // One show that also draws a neighbouring cell or column would take that text with it.
-      if (show.end[0] > line.x1 + overrunAllowance(line)) {
+      if (show.end[0] > line.x1 + overrunAllowance(line) && !drawsNothing(content.instrs[show.instr]!)) {
         throw new TextNotEditableError(`a show that draws "${line.text}" runs on past the line`);
       }
       if (!replacements.has(show.instr)) replacements.set(show.instr, neutralText(show, content.instrs[show.instr]!));
