@@ -101,6 +101,30 @@ describe('search', () => {
     );
   });
 
+  it('reads the page texts of a long document on workers of their own, which end once every page is read', async () => {
+    await withApp(
+      async (dir) => [await makeLongPdf(40, join(dir, 'long.pdf'))],
+      async ({ page }) => {
+        const started: { closed: boolean }[] = [];
+        page.on('worker', (w) => {
+          const seen = { closed: false };
+          started.push(seen);
+          w.on('close', () => (seen.closed = true));
+        });
+        await search(page, 'Page 3');
+        expect(await status(page)).toBe('1 of 11');
+        // Forty pages are worth several workers beside the one that draws.
+        const lanes = started.length;
+        expect(lanes).toBeGreaterThanOrEqual(2);
+        await until('the text workers to end', () => started.every((w) => w.closed), 10_000);
+        // Every page's text stays known: a second search starts no worker.
+        await page.locator('[data-testid="search-input"]').fill('Page 1');
+        await page.waitForFunction(() => document.querySelector('[data-testid="search-status"]')?.textContent === '1 of 11');
+        expect(started.length).toBe(lanes);
+      },
+    );
+  });
+
   it('runs one search after fast typing, steps with Enter, and does nothing on Enter without matches', async () => {
     await withApp(
       async (dir) => [await makeLongPdf(40, join(dir, 'long.pdf'))],

@@ -14,7 +14,8 @@ export const CLI_DIST = join(root, 'cli', 'dist');
 
 function bundle(define) {
   return build({
-    entryPoints: { main: join(root, 'cli', 'main.ts') },
+    // The page text worker is an entry of its own: worker threads start it from its file.
+    entryPoints: { main: join(root, 'cli', 'main.ts'), pageTextWorker: join(root, 'workspace', 'node', 'pageTextWorker.ts') },
     outdir: CLI_DIST,
     bundle: true,
     splitting: true,

@@ -3,6 +3,7 @@ import { UsageError } from '../args.ts';
 import { openPdfArg } from '../pdfInput.ts';
 import { PageTextCache } from '../../viewer/engine/pageTexts.ts';
 import { searchDocument } from '../../viewer/engine/search.ts';
+import { nodeTextLanes } from '../../workspace/node/pageTextLanes.ts';
 
 export const searchCommand: CliCommand = {
   name: 'search',
@@ -14,13 +15,15 @@ export const searchCommand: CliCommand = {
     const password = args.flag('password');
     args.finish();
     if (query === '') throw new UsageError('QUERY must not be empty');
-    const { doc } = await openPdfArg(file!, password);
+    const { bytes, doc } = await openPdfArg(file!, password);
+    const texts = new PageTextCache(doc, nodeTextLanes(bytes, password));
     try {
-      const matches = (await searchDocument(new PageTextCache(doc), query!, matchCase))!;
+      const matches = (await searchDocument(texts, query!, matchCase))!;
       // Offsets are into the page's text items joined with nothing between, as the viewer paints them;
       // a word joined over a line end also lists the parts it is painted in.
       io.out(`${JSON.stringify(matches.map(({ page, start, end, pieces }) => (pieces ? { page, start, end, pieces } : { page, start, end })))}\n`);
     } finally {
+      texts.close();
       await doc.destroy();
     }
   },

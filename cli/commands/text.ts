@@ -3,7 +3,9 @@ import { UsageError } from '../args.ts';
 import { InputError } from '../io.ts';
 import { openPdfArg } from '../pdfInput.ts';
 import { parsePageRange } from '../../pages/engine/pageRange.ts';
-import { documentCopyText } from '../../viewer/engine/documentText.ts';
+import { documentWordText } from '../../viewer/engine/documentText.ts';
+import { PageTextCache } from '../../viewer/engine/pageTexts.ts';
+import { nodeTextLanes } from '../../workspace/node/pageTextLanes.ts';
 
 export const textCommand: CliCommand = {
   name: 'text',
@@ -13,7 +15,8 @@ export const textCommand: CliCommand = {
     const range = args.flag('pages');
     const password = args.flag('password');
     args.finish();
-    const { doc } = await openPdfArg(file!, password);
+    const { bytes, doc } = await openPdfArg(file!, password);
+    const texts = new PageTextCache(doc, nodeTextLanes(bytes, password));
     try {
       // No range fits a file without pages; the file is at fault, not the range.
       if (doc.numPages === 0) throw new InputError(`${file}: not a readable PDF (it has no pages)`);
@@ -23,8 +26,10 @@ export const textCommand: CliCommand = {
         if (!parsed) throw new UsageError(`--pages "${range}" is not a page range of this file (pages 1 to ${doc.numPages})`);
         pages = parsed;
       }
-      io.out((await documentCopyText(doc, pages)) ?? '');
+      // The words as a reader sees them: hyphenated words whole, spaced letters joined, accents on their letters.
+      io.out(await documentWordText(texts, pages));
     } finally {
+      texts.close();
       await doc.destroy();
     }
   },

@@ -77,6 +77,7 @@ export function findInWords(words: PageWords, query: string, matchCase: boolean)
 export async function searchDocument(cache: PageTextCache, query: string, matchCase: boolean, superseded: () => boolean = () => false): Promise<SearchMatch[] | null> {
   const matches: SearchMatch[] = [];
   const count = cache.pageCount;
+  cache.everyPage();
   const ahead = (page: number) => Array.from({ length: Math.max(0, Math.min(4, count - page)) }, (_, i) => page + 1 + i);
   for (let page = 1; page <= count; page++) {
     const text = await cache.textReadingAhead(page, ahead(page));

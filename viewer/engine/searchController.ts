@@ -2,6 +2,7 @@
 import type { RendererDocument } from '../../workspace/engine/pdfRenderer.ts';
 import type { Logger } from '../../workspace/engine/logger.ts';
 import { PageTextCache } from './pageTexts.ts';
+import type { PageTextLanes } from '../../workspace/engine/pageTextPool.ts';
 import { matchesByPage, searchDocument, type SearchMatch } from './search.ts';
 
 export const SEARCH_DELAY_MS = 200;
@@ -43,9 +44,11 @@ export class SearchController {
   started = 0;
   completed = 0;
 
+  /** lanes: the workers that read every page's text in parallel, where the program has them. */
   constructor(
     private readonly log: Logger,
     private readonly timers: SearchTimers = defaultTimers,
+    private readonly lanes: PageTextLanes | null = null,
   ) {}
 
   getState = (): SearchState => this.state;
@@ -58,7 +61,7 @@ export class SearchController {
   /** The page texts of the current handle, shared with copying the whole document. */
   pageTexts(): PageTextCache | null {
     if (!this.handle) return null;
-    if (this.cache?.handle !== this.handle) this.cache = new PageTextCache(this.handle);
+    if (this.cache?.handle !== this.handle) this.cache = new PageTextCache(this.handle, this.lanes);
     return this.cache;
   }
 
@@ -75,6 +78,9 @@ export class SearchController {
 
   setHandle(handle: RendererDocument | null): void {
     if (handle === this.handle) return;
+    // The old document's texts are of no more use: its workers end now, not when they are done.
+    this.cache?.close();
+    this.cache = null;
     this.handle = handle;
     this.restart();
   }

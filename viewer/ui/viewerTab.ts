@@ -3,6 +3,7 @@
 import type { TabApp } from '../../workspace/ui/tabApp.ts';
 import type { VisiblePart } from '../engine/zoom.ts';
 import { SearchController } from '../engine/searchController.ts';
+import { browserTextLanes } from '../../workspace/ui/pageTextLanes.ts';
 import { DocumentCopy } from './documentCopy.ts';
 import { ReadingMode } from './readingMode.ts';
 
@@ -34,7 +35,8 @@ const tabs = new WeakMap<TabApp, ViewerTab>();
 export function viewerTab(app: TabApp): ViewerTab {
   const known = tabs.get(app);
   if (known) return known;
-  const search = new SearchController(app.log);
+  // Every page's text is read on workers of its own, beside the renderer that draws the pages.
+  const search = new SearchController(app.log, undefined, browserTextLanes());
   const copy = new DocumentCopy(() => app.doc.getState().handle, () => search.pageTexts(), app.log);
   const reading = new ReadingMode(app.doc, () => {
     app.controls.setHand(false);

@@ -15,7 +15,8 @@ describe('the words a reader sees', () => {
   it.each<[string, TextRun[], string[], string?]>([
     ['a word hyphenated at a line end is one word', [item('all copy-', 0, 100, { eol: true }), item('rights kept', 0, 88)], ['all', 'copyrights', 'kept']],
     ['a soft hyphen at a line end too', [item('inter\u00ad', 0, 100, { eol: true }), item('national', 0, 88)], ['international']],
-    ['a hyphen before a capital stays, with its line end', [item('Anglo-', 0, 100, { eol: true }), item('Saxon', 0, 88)], ['Anglo-', 'Saxon']],
+    ['a name hyphenated before a capital is joined too', [item('in Trace-', 0, 100, { eol: true }), item('Monkey we', 0, 88)], ['in', 'TraceMonkey', 'we']],
+    ['a hyphen before a digit at a line end stays', [item('page-', 0, 100, { eol: true }), item('3 on', 0, 88)], ['page-', '3', 'on']],
     ['a dash alone at a line end is no hyphenation', [item('yes -', 0, 100, { eol: true }), item('no', 0, 88)], ['yes', '-', 'no']],
     ['letters spread by letter spacing are one word', [item('S h i p p i n g', 0, 100)], ['Shipping']],
     [
@@ -30,6 +31,7 @@ describe('the words a reader sees', () => {
       ['TOP', 'UP'],
     ],
     ['two stray letters stay apart', [item('x y plus', 0, 100)], ['x', 'y', 'plus']],
+    ['spaced digits are numbers in a row, not one number', [item('[ 1 0 0 1 ]', 0, 100)], ['[', '1', '0', '0', '1', ']']],
     // "na¨" ends one item and "ıve" begins the next: the accent lies over the dotless i.
     ['an accent drawn before its letter', [item('a na\u00a8', 0, 100, { width: 20 }), item('\u0131ve test', 16, 100)], ['a', 'naïve', 'test']],
     // "Age" then "ˆncia": the circumflex lies over the e before it.

@@ -53,6 +53,12 @@ interface Glyph {
   a1: number;
   line: number;
   run: number;
+  /** The combining mark a spacing accent stands for, else empty. */
+  accent: string;
+  /** A combining mark that belongs to the glyph before it. */
+  mark: boolean;
+  space: boolean;
+  letter: boolean;
 }
 
 /** Spacing accents as producers draw them apart from their letter, and the marks they stand for. */
@@ -89,7 +95,7 @@ const DOTLESS: ReadonlyMap<string, string> = new Map([
 const HYPHENS = new Set(['-', '\u2010', '\u00ad']);
 
 const LETTER = /^[\p{L}\p{N}]/u;
-const LOWER = /^\p{Ll}/u;
+const ALPHA = /^\p{L}/u;
 const MARK = /^\p{M}/u;
 const SPACE = /^\s$/u;
 /** Scripts written without spaces between words: a line end inside them joins with nothing. */
@@ -97,6 +103,7 @@ const UNSPACED = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script
 
 /** The fewest single letters in a row that count as a letter-spaced word rather than stray letters. */
 const MIN_SPACED_LETTERS = 3;
+const SPACED_LETTERS = new RegExp(`(?:^|\\s)(?:\\p{L}\\s){${MIN_SPACED_LETTERS - 1},}\\p{L}(?:\\s|$)`, 'u');
 
 /** The source text the offsets refer to: the item strings joined with nothing between. */
 export function sourceText(items: readonly TextRun[]): string {
@@ -129,20 +136,26 @@ function glyphsOf(items: readonly TextRun[]): Glyph[] {
         const sy = f + dy * step * k;
         const ex = sx + dx * step * len;
         const ey = sy + dy * step * len;
-        const xs = [sx - 0.22 * ux, ex - 0.22 * ux, sx + ux, ex + ux];
-        const ys = [sy - 0.22 * uy, ey - 0.22 * uy, sy + uy, ey + uy];
+        const text = str.slice(k, k + len);
+        // Plain ASCII letters and digits, most of any page, skip the character class tests.
+        const ascii = cp < 0x80;
+        const alnum = (cp >= 48 && cp <= 57) || (cp >= 65 && cp <= 90) || (cp >= 97 && cp <= 122);
         glyphs.push({
-          text: str.slice(k, k + len),
+          text,
           src: offset + k,
           srcEnd: offset + k + len,
-          x0: Math.min(...xs),
-          y0: Math.min(...ys),
-          x1: Math.max(...xs),
-          y1: Math.max(...ys),
+          x0: Math.min(sx - 0.22 * ux, ex - 0.22 * ux, sx + ux, ex + ux),
+          y0: Math.min(sy - 0.22 * uy, ey - 0.22 * uy, sy + uy, ey + uy),
+          x1: Math.max(sx - 0.22 * ux, ex - 0.22 * ux, sx + ux, ex + ux),
+          y1: Math.max(sy - 0.22 * uy, ey - 0.22 * uy, sy + uy, ey + uy),
           a0: sx * dx + sy * dy,
           a1: ex * dx + ey * dy,
           line,
           run,
+          accent: alnum ? '' : (SPACING_ACCENTS.get(text) ?? ''),
+          mark: !ascii && MARK.test(text),
+          space: ascii ? cp === 32 || (cp >= 9 && cp <= 13) : SPACE.test(text),
+          letter: alnum || (!ascii && LETTER.test(text)),
         });
         k += len;
       }
@@ -168,7 +181,7 @@ function wordsByLine(glyphs: readonly Glyph[]): Glyph[][][] {
       lineNo = g.line;
       lines.push([]);
     }
-    if (SPACE.test(g.text)) end();
+    if (g.space) end();
     else word.push(g);
   }
   end();
@@ -203,7 +216,8 @@ function joinSpacedLetters(line: Glyph[][], shown: ShownText | null): Glyph[][] 
   let i = 0;
   while (i < line.length) {
     let j = i;
-    const single = (w: Glyph[]) => w.length === 1 && LETTER.test(w[0]!.text);
+    // Letters only: spaced digits are numbers in a row ("1 0 0" of a matrix), not one number.
+    const single = (w: Glyph[]) => w.length === 1 && w[0]!.letter && ALPHA.test(w[0]!.text);
     // One space between: the next letter's text starts one character after the last one's end.
     while (j + 1 < line.length && single(line[j]!) && single(line[j + 1]!) && line[j + 1]![0]!.src === line[j]![0]!.srcEnd + 1) j++;
     const count = j - i + 1;
@@ -242,14 +256,18 @@ interface Cluster {
 
 /** The word's glyphs as characters: spacing accents composed with the letter they are drawn on. */
 function clusters(word: readonly Glyph[]): Cluster[] {
-  const accentOf = (g: Glyph) => SPACING_ACCENTS.get(g.text);
+  const out: Cluster[] = [];
+  if (!word.some((g) => g.accent !== '' || g.mark)) {
+    for (const g of word) out.push({ base: g, marks: NO_MARKS, src: g.src, srcEnd: g.srcEnd });
+    return out;
+  }
   const taken = new Map<number, number[]>();
   const used = new Set<number>();
   word.forEach((g, i) => {
-    if (!accentOf(g)) return;
+    if (g.accent === '') return;
     const prev = word[i - 1];
     const next = word[i + 1];
-    const candidates = [prev, next].filter((n): n is Glyph => !!n && LETTER.test(n.text) && !accentOf(n));
+    const candidates = [prev, next].filter((n): n is Glyph => !!n && n.letter && n.accent === '');
     let best: Glyph | null = null;
     for (const n of candidates) if (overlap(g, n) > (best ? overlap(g, best) : 0.25 * (g.a1 - g.a0))) best = n;
     if (!best) return;
@@ -257,10 +275,9 @@ function clusters(word: readonly Glyph[]): Cluster[] {
     taken.set(at, [...(taken.get(at) ?? []), i]);
     used.add(i);
   });
-  const out: Cluster[] = [];
   word.forEach((g, i) => {
     if (used.has(i)) return;
-    if (MARK.test(g.text) && out.length > 0) {
+    if (g.mark && out.length > 0) {
       const last = out[out.length - 1]!;
       last.marks.push(g.text);
       last.srcEnd = Math.max(last.srcEnd, g.srcEnd);
@@ -269,7 +286,7 @@ function clusters(word: readonly Glyph[]): Cluster[] {
     }
     const c: Cluster = { base: g, marks: [], src: g.src, srcEnd: g.srcEnd };
     for (const k of taken.get(i) ?? []) {
-      c.marks.push(accentOf(word[k]!)!);
+      c.marks.push(word[k]!.accent);
       c.src = Math.min(c.src, word[k]!.src);
       c.srcEnd = Math.max(c.srcEnd, word[k]!.srcEnd);
     }
@@ -278,8 +295,10 @@ function clusters(word: readonly Glyph[]): Cluster[] {
   return out;
 }
 
+const NO_MARKS: string[] = [];
+
 function clusterText(c: Cluster): string {
-  if (c.marks.length === 0) return c.base.text.normalize('NFC');
+  if (c.marks.length === 0) return c.base.text.charCodeAt(0) < 0x80 ? c.base.text : c.base.text.normalize('NFC');
   const above = c.marks.some((m) => !BELOW.has(m));
   const base = above ? (DOTLESS.get(c.base.text) ?? c.base.text) : c.base.text;
   return (base + c.marks.join('')).normalize('NFC');
@@ -318,8 +337,7 @@ export function shownText(glyphText: string): ShownText {
  * content's own glyphs can tell (the renderer's text shows letter spacing and word spaces alike).
  */
 export function hasSpacedLetters(items: readonly TextRun[]): boolean {
-  const pattern = new RegExp(`(?:^|\\s)(?:[\\p{L}\\p{N}]\\s){${MIN_SPACED_LETTERS - 1},}[\\p{L}\\p{N}](?:\\s|$)`, 'u');
-  return items.some((i) => typeof i.str === 'string' && pattern.test(i.str));
+  return items.some((i) => typeof i.str === 'string' && SPACED_LETTERS.test(i.str));
 }
 
 /** shown: the page's glyphs as its content shows them, for pages that have spaced letters. */
@@ -330,7 +348,7 @@ export function buildPageWords(items: readonly TextRun[], shown: ShownText | nul
     const line = lines[l]!;
     const next = lines[l + 1]!;
     const last = line[line.length - 1]!;
-    if (!endsHyphenated(last) || !LOWER.test(next[0]![0]!.text)) continue;
+    if (!endsHyphenated(last) || !ALPHA.test(next[0]![0]!.text)) continue;
     line[line.length - 1] = [...last.slice(0, -1), ...next.shift()!];
     if (next.length === 0) lines.splice(l + 1, 1);
   }

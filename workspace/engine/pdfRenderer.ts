@@ -24,13 +24,17 @@ export function rendererLib(): PdfjsLib {
   return installed.lib;
 }
 
+/** The renderer's worker that a document is opened in, when it is not the shared one. */
+export type RendererWorker = InstanceType<PdfjsLib['PDFWorker']>;
+
 /** Opens a document from a copy of the bytes: the renderer takes its input away to its worker. */
-export async function openRendererDocument(bytes: Uint8Array, password?: string): Promise<RendererDocument> {
+export async function openRendererDocument(bytes: Uint8Array, password?: string, worker?: RendererWorker): Promise<RendererDocument> {
   if (!installed) throw new Error('the PDF renderer is not installed');
   const { lib, assets, verbosity } = installed;
   const task = lib.getDocument({
     data: bytes.slice(),
     password,
+    worker,
     standardFontDataUrl: assets.standardFontDataUrl,
     cMapUrl: assets.cMapUrl,
     cMapPacked: true,

@@ -1,0 +1,39 @@
+// A worker thread that holds the document open in its own renderer and answers page text requests.
+import { parentPort, workerData } from 'node:worker_threads';
+import { installNodeRenderer } from './pdfjsNode.ts';
+import { openRendererDocument } from '../engine/pdfRenderer.ts';
+import { readPageText, type PageText } from '../engine/pageText.ts';
+
+export interface PageTextRequest {
+  readonly id: number;
+  readonly page: number;
+}
+
+export type PageTextReply = { readonly id: number; readonly text: PageText } | { readonly id: number; readonly error: string };
+
+export interface PageTextWorkerData {
+  /** The document's bytes, shared by every worker of the pool. */
+  readonly bytes: SharedArrayBuffer;
+  readonly length: number;
+  readonly password?: string;
+}
+
+const port = parentPort!;
+const { bytes, length, password } = workerData as PageTextWorkerData;
+const doc = installNodeRenderer().then(() => openRendererDocument(new Uint8Array(bytes, 0, length), password));
+// Until asked, a failure to open waits for the first request, which answers it.
+doc.catch(() => undefined);
+
+port.on('message', (request: PageTextRequest) => {
+  void (async () => {
+    try {
+      const page = await (await doc).getPage(request.page);
+      const text = await readPageText(page);
+      // The worker reads each page once: what the renderer keeps of it would only grow.
+      page.cleanup();
+      port.postMessage({ id: request.id, text } satisfies PageTextReply);
+    } catch (e) {
+      port.postMessage({ id: request.id, error: e instanceof Error ? e.message : String(e) } satisfies PageTextReply);
+    }
+  })();
+});
