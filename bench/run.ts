@@ -11,7 +11,7 @@ import { pageOperations } from './pageOperations.ts';
 import { contentReader } from './contentReader.ts';
 import { shellStart } from './shellStart.ts';
 import { protection } from './protection.ts';
-import { search } from './search.ts';
+import { firstSearch, search } from './search.ts';
 import { cliStart } from './cliStart.ts';
 
 const scenarios: [string, () => Promise<void>][] = [
@@ -24,6 +24,7 @@ const scenarios: [string, () => Promise<void>][] = [
   ['shellStart', shellStart],
   ['protection', protection],
   ['search', search],
+  ['firstSearch', firstSearch],
   ['cliStart', cliStart],
 ];
 const only = process.argv.slice(2);

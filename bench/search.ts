@@ -1,8 +1,14 @@
 // Benchmark of search: the first search of a word in a 500-page book against extracting every
-// page's text content with pdf.js alone, and a second search of another word against the first.
-import { readFileSync } from 'node:fs';
+// page's text content with pdf.js alone, and a second search of another word against the first;
+// then the first search of a 1000-page book as a user runs it (the built zelvix-cli, its page texts
+// read on worker threads) against poppler's pdftotext of the same file.
+import { readFileSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { availableParallelism } from 'node:os';
+import { join } from 'node:path';
 import { PDFDocument } from '@cantoo/pdf-lib';
-import { median, report, timed } from './measure.ts';
+import { median, report, tempDir, timed } from './measure.ts';
+import { ROOT } from '../e2e/harness.ts';
 import { installNodeRenderer } from '../workspace/node/pdfjsNode.ts';
 import { openRendererDocument, type RendererDocument } from '../workspace/engine/pdfRenderer.ts';
 import { fixture } from '../workspace/node/fixtures.ts';
@@ -13,10 +19,10 @@ const BOOK = fixture('large/pymupdf_mupdf_explored.pdf');
 const PAGES = 500;
 const ROUNDS = 3;
 
-async function book(): Promise<Uint8Array> {
+async function book(pages = PAGES): Promise<Uint8Array> {
   const doc = await PDFDocument.load(new Uint8Array(readFileSync(BOOK)), { updateMetadata: false });
-  while (doc.getPageCount() < PAGES) {
-    const take = Math.min(doc.getPageCount(), PAGES - doc.getPageCount());
+  while (doc.getPageCount() < pages) {
+    const take = Math.min(doc.getPageCount(), pages - doc.getPageCount());
     for (const page of await doc.copyPages(doc, Array.from({ length: take }, (_, i) => i))) doc.addPage(page);
   }
   return doc.save();
@@ -65,5 +71,39 @@ export async function search(): Promise<void> {
     target_first: 1.2,
     second_vs_first: two / one,
     target_second: 0.1,
+  });
+}
+
+const BIN = join(ROOT, 'cli', 'bin', 'zelvix-cli.mjs');
+const LONG_BOOK = 1000;
+
+/** The wall time of one run of a program, which must succeed. */
+function run(program: string, args: readonly string[]): Promise<number> {
+  return timed(async () => {
+    const r = spawnSync(program, args, { stdio: ['ignore', 'ignore', 'pipe'], encoding: 'utf8' });
+    if (r.status !== 0) throw new Error(`${program} ${args.join(' ')} failed: ${r.stderr}`);
+  });
+}
+
+export async function firstSearch(): Promise<void> {
+  const file = join(tempDir(), 'book-1000.pdf');
+  writeFileSync(file, await book(LONG_BOOK));
+  // One untimed run each brings the files and programs into the caches.
+  await run('pdftotext', [file, '/dev/null']);
+  await run(process.execPath, [BIN, 'search', file, 'colorspace']);
+  const poppler: number[] = [];
+  const ours: number[] = [];
+  for (let r = 0; r < ROUNDS; r++) {
+    poppler.push(await run('pdftotext', [file, '/dev/null']));
+    ours.push(await run(process.execPath, [BIN, 'search', file, 'colorspace']));
+  }
+  const ref = median(poppler);
+  const one = median(ours);
+  report('first search, 1000 pages', {
+    pdftotext_ms: ref,
+    zelvix_cli_search_ms: one,
+    workers: Math.max(1, availableParallelism() - 1),
+    search_vs_pdftotext: one / ref,
+    target: 1,
   });
 }

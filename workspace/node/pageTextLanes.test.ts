@@ -1,4 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { BOMB_TEXT, fontBombPdf } from './fontBombPdf.ts';
 import { installNodeRenderer } from './pdfjsNode.ts';
 import { nodeTextLanes } from './pageTextLanes.ts';
 import { openRendererDocument, type RendererDocument } from '../engine/pdfRenderer.ts';
@@ -90,5 +95,30 @@ describe('page texts on a pool of worker threads', () => {
       pooled.close();
       broken.close();
     }
+  });
+});
+
+describe('a worker thread and a hostile file', () => {
+  it.each(['flate', 'flateThenHex'] as const)('reads the text of a page whose font (%s) inflates to 1.5 GB, the process staying under 1 GB', async (filters) => {
+    const dir = mkdtempSync(join(tmpdir(), 'zelvix-lane-bomb-'));
+    const file = join(dir, 'bomb.pdf');
+    writeFileSync(file, await fontBombPdf(filters));
+    // A process of its own, so that its peak memory is the worker's reading alone.
+    const script = join(dir, 'read.mts');
+    const here = (name: string): string => JSON.stringify(new URL(name, import.meta.url).href);
+    writeFileSync(script, [
+      `import { readFileSync } from 'node:fs';`,
+      `import { nodeTextLanes } from ${here('./pageTextLanes.ts')};`,
+      `import { PageTextPool } from ${here('../engine/pageTextPool.ts')};`,
+      'const pool = new PageTextPool(await nodeTextLanes(new Uint8Array(readFileSync(process.argv[2]))).open(null as never, 1));',
+      'const [text] = await pool.readAll([1]);',
+      'await pool.close();',
+      'process.stdout.write(JSON.stringify({ text: text?.words.text, peak: process.resourceUsage().maxRSS * 1024 }));',
+    ].join('\n'));
+    const run = spawnSync(process.execPath, ['--import', 'tsx', script, file], { encoding: 'utf8' });
+    expect(run.status, run.stderr).toBe(0);
+    const result = JSON.parse(run.stdout) as { text: string; peak: number };
+    expect(result.text).toBe(BOMB_TEXT);
+    expect(result.peak).toBeLessThan(1024 * 1024 * 1024);
   });
 });
