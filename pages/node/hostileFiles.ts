@@ -108,15 +108,20 @@ export type BadAnnotation = 'deepArray' | 'deepDictionary' | 'selfContainingObje
 /**
  * A readable page ("Page under a bad note") whose /Annots leads to something no reader can take whole: an array
  * nested 100 000 deep or a dictionary nested 50 000 deep, stored in the page's own object stream, or an annotation
- * inside an object stream that says it is inside itself.
+ * inside an object stream that says it is inside itself. With `soundPageAfter` a second page follows that reads
+ * "Second page is sound", outside the object stream; `depth` nests the array or dictionary deeper still.
  */
-export function badAnnotation(kind: BadAnnotation): Uint8Array {
-  const sound = { 1: '<< /Type /Catalog /Pages 2 0 R >>', 2: '<< /Type /Pages /Kids [3 0 R] /Count 1 >>', 4: FONT, 5: words('Page under a bad note') };
+export function badAnnotation(kind: BadAnnotation, options: { readonly soundPageAfter?: boolean; readonly depth?: number } = {}): Uint8Array {
+  const { soundPageAfter = false } = options;
+  const tree = soundPageAfter ? '<< /Type /Pages /Kids [3 0 R 8 0 R] /Count 2 >>' : '<< /Type /Pages /Kids [3 0 R] /Count 1 >>';
+  const second: Record<number, RawObject> = soundPageAfter ? { 8: page(9), 9: words('Second page is sound') } : {};
+  const sound: Record<number, RawObject> = { 1: '<< /Type /Catalog /Pages 2 0 R >>', 2: tree, 4: FONT, 5: words('Page under a bad note'), ...second };
   const annotated = page(5, '/Annots [6 0 R]');
   if (kind === 'selfContainingObjectStream') {
     return rawPdfWithObjectStream({ ...sound, 3: annotated }, { 6: '<< /Type /Annot /Subtype /Square /Rect [10 10 60 60] /C [1 0 0] >>' }, 7, 1, true);
   }
-  const bad = kind === 'deepArray' ? '['.repeat(100_000) + ']'.repeat(100_000) : '<< /A '.repeat(50_000) + '1' + ' >>'.repeat(50_000);
+  const depth = options.depth ?? (kind === 'deepArray' ? 100_000 : 50_000);
+  const bad = kind === 'deepArray' ? '['.repeat(depth) + ']'.repeat(depth) : '<< /A '.repeat(depth) + '1' + ' >>'.repeat(depth);
   return rawPdfWithObjectStream(sound, { 3: annotated, 6: bad }, 7, 1);
 }
 

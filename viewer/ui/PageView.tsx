@@ -10,6 +10,7 @@ import type { SearchMatch } from '../engine/search.ts';
 import { paintMatches } from './searchHighlight.ts';
 import { notePagePainted, renderTurn } from './paintPriority.ts';
 import { scrollWithin } from './scrollWithin.ts';
+import { fromDocumentOrStandIn, isCancellation } from '../../workspace/engine/standInRenderer.ts';
 
 export interface PageSight {
   near: boolean;
@@ -33,6 +34,8 @@ export interface PageViewProps {
   readonly observer: PageObserver;
   readonly fieldObjects: Promise<Record<string, object[]> | null>;
   readonly log: Logger;
+  /** The stand-in for a page the renderer cannot take from `handle`, drawn without what could not be read. */
+  readonly standIn?: (handle: RendererDocument) => Promise<RendererDocument | null>;
   readonly onFormInput: () => void;
   /** Text items of the page once the text layer is built (for search highlighting). */
   readonly onTextItems?: (page: number, items: readonly HTMLElement[], strings: readonly string[]) => void;
@@ -45,11 +48,6 @@ export interface PageViewProps {
 }
 
 export const NEAR_DELAY_MS = 200;
-
-function isCancellation(e: unknown): boolean {
-  const name = (e as { name?: string } | null)?.name;
-  return name === 'RenderingCancelledException' || name === 'AbortException';
-}
 
 /** Waits until the page becomes visible or the delay passes; false when the job was cancelled meanwhile. */
 function waitNear(sight: { current: PageSight }, job: { cancelled: boolean }): Promise<boolean> {
@@ -154,37 +152,48 @@ function PageViewImpl(props: PageViewProps) {
       const formDiv = formRef.current!;
       if (!sight.current.visible && !(await waitNear(sight, job))) return;
       const doc = latest.current.handle;
-      const page = await doc.getPage(pageNumber);
-      held.current = true;
-      if (job.cancelled) return;
-      const viewport = page.getViewport({ scale });
-      const r = window.devicePixelRatio || 1;
-      const vw = Math.round(viewport.width);
-      const vh = Math.round(viewport.height);
-      const endTurn = await renderTurn(doc, () => sight.current.visible, () => job.cancelled);
-      if (!endTurn) return;
-      const off = document.createElement('canvas');
-      try {
-        if (job.cancelled) return;
-        off.width = Math.max(1, Math.round(vw * r));
-        off.height = Math.max(1, Math.round(vh * r));
-        const task = page.render({
-          canvas: off,
-          canvasContext: off.getContext('2d')!,
-          viewport,
-          transform: [off.width / viewport.width, 0, 0, off.height / viewport.height, 0, 0],
-          annotationMode: AnnotationMode.ENABLE_FORMS,
-        });
-        job.cancel.push(() => task.cancel());
-        await task.promise;
-      } finally {
-        endTurn();
-      }
+      const draw = async (source: RendererDocument) => {
+        const page = await source.getPage(pageNumber);
+        if (source === doc) held.current = true;
+        if (job.cancelled) return null;
+        const viewport = page.getViewport({ scale });
+        const r = window.devicePixelRatio || 1;
+        const vw = Math.round(viewport.width);
+        const vh = Math.round(viewport.height);
+        const endTurn = await renderTurn(doc, () => sight.current.visible, () => job.cancelled);
+        if (!endTurn) return null;
+        const off = document.createElement('canvas');
+        try {
+          if (job.cancelled) return null;
+          off.width = Math.max(1, Math.round(vw * r));
+          off.height = Math.max(1, Math.round(vh * r));
+          const task = page.render({
+            canvas: off,
+            canvasContext: off.getContext('2d')!,
+            viewport,
+            transform: [off.width / viewport.width, 0, 0, off.height / viewport.height, 0, 0],
+            annotationMode: AnnotationMode.ENABLE_FORMS,
+          });
+          job.cancel.push(() => task.cancel());
+          await task.promise;
+        } catch (e) {
+          off.width = 0;
+          off.height = 0;
+          throw e;
+        } finally {
+          endTurn();
+        }
+        return { page, viewport, off };
+      };
+      const drawn = await fromDocumentOrStandIn(doc, latest.current.standIn, draw);
+      if (!drawn.value) return;
+      const { page, viewport, off } = drawn.value;
       if (job.cancelled) {
         off.width = 0;
         off.height = 0;
         return;
       }
+      if (drawn.fromStandIn) latest.current.log.warn(`page ${pageNumber} is drawn without the objects the renderer could not read`, drawn.failure);
       canvas.width = off.width;
       canvas.height = off.height;
       canvas.getContext('2d')!.drawImage(off, 0, 0);
@@ -204,6 +213,9 @@ function PageViewImpl(props: PageViewProps) {
       setTextVersion((v) => v + 1);
       latest.current.onTextItems?.(pageNumber, textLayer.textDivs, textLayer.textContentItemsStr);
 
+      // The stand-in's fields are not the document's: typed values would land on the wrong objects.
+      formDiv.replaceChildren();
+      if (drawn.fromStandIn) return;
       const annotations = await page.getAnnotations({ intent: 'display' });
       if (job.cancelled) return;
       const storage = doc.annotationStorage;
@@ -211,7 +223,6 @@ function PageViewImpl(props: PageViewProps) {
       const widgets = annotations
         .filter((a: { subtype?: string }) => a.subtype === 'Widget')
         .map((a: { id: string; textContent?: unknown }) => ((storage.getRawValue(a.id) as { value?: unknown } | undefined)?.value !== undefined ? { ...a, textContent: undefined } : a));
-      formDiv.replaceChildren();
       if (widgets.length > 0) {
         const fieldObjects = await latest.current.fieldObjects;
         if (job.cancelled) return;

@@ -41,6 +41,7 @@ export function ReadingView({ app }: { readonly app: TabApp }) {
           stamp={stamp}
           controls={app.controls}
           log={app.log}
+          standIn={app.doc.standInFor}
           onCurrentPage={ignore}
           onFitScale={ignore}
           onFormInput={() => doc.markDirty()}

@@ -9,6 +9,7 @@ import type { VisiblePart } from '../engine/zoom.ts';
 import { viewerTab } from './viewerTab.ts';
 import { afterColumnPainted } from './paintPriority.ts';
 import { scrollWithin } from './scrollWithin.ts';
+import { fromDocumentOrStandIn, isCancellation } from '../../workspace/engine/standInRenderer.ts';
 
 export const THUMB_WIDTH = 140;
 const BAND_PX = 300;
@@ -51,12 +52,8 @@ interface ThumbnailProps {
   readonly withForms: boolean;
   readonly band: Band | null;
   readonly log: Logger;
+  readonly standIn: (handle: RendererDocument) => Promise<RendererDocument | null>;
   readonly onGo: (page: number) => void;
-}
-
-function isCancellation(e: unknown): boolean {
-  const name = (e as { name?: string } | null)?.name;
-  return name === 'RenderingCancelledException' || name === 'AbortException';
 }
 
 function ThumbnailImpl(props: ThumbnailProps) {
@@ -90,24 +87,28 @@ function ThumbnailImpl(props: ThumbnailProps) {
       if (!doc) return;
       await afterColumnPainted(doc);
       if (job.cancelled) return;
-      const p = await doc.getPage(page);
-      if (job.cancelled) return;
-      const viewport = p.getViewport({ scale: THUMB_WIDTH / width });
-      const r = window.devicePixelRatio || 1;
-      const off = document.createElement('canvas');
-      off.width = Math.max(1, Math.floor(viewport.width * r));
-      off.height = Math.max(1, Math.floor(viewport.height * r));
-      const task = p.render({
-        canvas: off,
-        canvasContext: off.getContext('2d')!,
-        viewport,
-        transform: r !== 1 ? [r, 0, 0, r, 0, 0] : undefined,
-        // A form's filled-in look belongs in its thumbnail; elsewhere fields stay out, as in print.
-        annotationMode: latest.current.withForms ? AnnotationMode.ENABLE_STORAGE : AnnotationMode.ENABLE_FORMS,
-      });
-      job.cancel = () => task.cancel();
-      await task.promise;
-      if (job.cancelled) return;
+      const draw = async (source: RendererDocument) => {
+        const p = await source.getPage(page);
+        if (job.cancelled) return null;
+        const viewport = p.getViewport({ scale: THUMB_WIDTH / width });
+        const r = window.devicePixelRatio || 1;
+        const off = document.createElement('canvas');
+        off.width = Math.max(1, Math.floor(viewport.width * r));
+        off.height = Math.max(1, Math.floor(viewport.height * r));
+        const task = p.render({
+          canvas: off,
+          canvasContext: off.getContext('2d')!,
+          viewport,
+          transform: r !== 1 ? [r, 0, 0, r, 0, 0] : undefined,
+          // A form's filled-in look belongs in its thumbnail; elsewhere fields stay out, as in print.
+          annotationMode: source === doc && latest.current.withForms ? AnnotationMode.ENABLE_STORAGE : AnnotationMode.ENABLE_FORMS,
+        });
+        job.cancel = () => task.cancel();
+        await task.promise;
+        return off;
+      };
+      const off = (await fromDocumentOrStandIn(doc, latest.current.standIn, draw)).value;
+      if (!off || job.cancelled) return;
       const shown = canvas.current!;
       shown.width = off.width;
       shown.height = off.height;
@@ -196,6 +197,7 @@ export function ThumbnailsPanel({ app }: { readonly app: TabApp }) {
           withForms={s.hasForms}
           band={band}
           log={app.log}
+          standIn={doc.standInFor}
           onGo={onGo}
         />
       ))}

@@ -82,6 +82,8 @@ export interface ViewerPaneProps {
   readonly stamp: (page: number) => string;
   readonly controls: ViewerControls;
   readonly log: Logger;
+  /** The stand-in for a page the renderer cannot take from `handle`. */
+  readonly standIn?: (handle: RendererDocument) => Promise<RendererDocument | null>;
   readonly onCurrentPage: (page: number) => void;
   readonly onFitScale: (scale: number) => void;
   readonly onFormInput: () => void;
@@ -402,6 +404,7 @@ export function ViewerPane(props: ViewerPaneProps) {
                 observer={observerNow}
                 fieldObjects={fieldObjects}
                 log={props.log}
+                standIn={props.standIn}
                 onFormInput={props.onFormInput}
                 matches={search?.matchesOn(n)}
                 currentMatch={search ? search.currentOn(n) : -1}

@@ -13,6 +13,7 @@ import type { Logger } from './logger.ts';
 import type { FormValue } from './formValues.ts';
 import type { DecryptResult, ProtectionSettings } from '../../protection/engine/protection.ts';
 import type { WriteMode } from './editableDocument.ts';
+import { StandInRenderer, fromDocumentOrStandIn, type OpenStandIn } from './standInRenderer.ts';
 export type { ProtectionSettings } from '../../protection/engine/protection.ts';
 
 export interface PageSize {
@@ -117,6 +118,8 @@ export interface DocumentDeps {
   readonly log: Logger;
   translate(key: string, values?: Readonly<Record<string, string | number>>): string;
   openRenderer(bytes: Uint8Array): Promise<RendererDocument>;
+  /** A second reading of the bytes for the pages the renderer cannot take; absent where there is none. */
+  openStandIn?: OpenStandIn;
   /** Shows a message in the toast line. */
   notify(text: string): void;
   showSavedNotice(target: string, options?: { folder?: boolean; detail?: string; title?: string }): void;
@@ -175,14 +178,14 @@ function displayedSize(page: Awaited<ReturnType<RendererDocument['getPage']>>): 
  * a page whose size cannot be read takes the first page's, so one damaged page does not keep the
  * rest of the document from opening.
  */
-async function readSizes(doc: RendererDocument, first: PageSize, log: Logger): Promise<PageSize[]> {
+async function readSizes(count: number, sizeOf: (page: number) => Promise<PageSize>, first: PageSize, log: Logger): Promise<PageSize[]> {
   const sizes: PageSize[] = [first];
   // In batches, so that the renderer's work for the pages on screen is not queued behind them all.
-  for (let start = 2; start <= doc.numPages; start += SIZE_BATCH) {
-    const end = Math.min(doc.numPages, start + SIZE_BATCH - 1);
+  for (let start = 2; start <= count; start += SIZE_BATCH) {
+    const end = Math.min(count, start + SIZE_BATCH - 1);
     const batch = await Promise.all(
       Array.from({ length: end - start + 1 }, (_, i) =>
-        doc.getPage(start + i).then(displayedSize, (e: unknown) => {
+        sizeOf(start + i).catch((e: unknown) => {
           log.warn(`the size of page ${start + i} could not be read`, e);
           return first;
         }),
@@ -224,9 +227,11 @@ export class DocumentController {
   private readonly parsed = new ParsedDocumentCache<PDFDocument>(async (bytes) => (await import('./editableDocument.ts')).openForEdit(bytes));
   /** The bytes as the document came to this tab: saved as they are, while edits' updates are compacted on saving. */
   private asOpened: Uint8Array | null = null;
+  private readonly standIns: StandInRenderer;
 
   constructor(private readonly deps: DocumentDeps) {
     this.state = { ...EMPTY, recent: loadRecent(deps.settings) };
+    this.standIns = new StandInRenderer(deps.openStandIn, deps.log);
     this.undo = new UndoHistory(UNDO_MAX_ENTRIES, deps.undoByteLimit ?? UNDO_MAX_BYTES);
     this.redo = new UndoHistory(UNDO_MAX_ENTRIES, deps.undoByteLimit ?? UNDO_MAX_BYTES);
     // The list is shared: a file another tab opens shows in this tab's list at once.
@@ -248,6 +253,7 @@ export class DocumentController {
   private set(patch: Partial<DocumentState>): void {
     this.state = { ...this.state, ...patch };
     this.parsed.keepOnly(this.state.bytes);
+    this.standIns.keepOnly(this.state.handle);
     const host = this.deps.host;
     const title = windowTitle(this.state);
     if (title !== this.lastTitle) {
@@ -268,6 +274,16 @@ export class DocumentController {
 
   get title(): string {
     return windowTitle(this.state);
+  }
+
+  /** The stand-in of the current document, for a page its renderer `handle` cannot take; null when there is none. */
+  standInFor = (handle: RendererDocument): Promise<RendererDocument | null> =>
+    handle === this.state.handle && this.state.bytes ? this.standIns.of(handle, this.state.bytes) : Promise.resolve(null);
+
+  /** A page's displayed size, read from the stand-in where the renderer cannot take the page. */
+  private async pageSize(handle: RendererDocument, bytes: Uint8Array, page: number): Promise<PageSize> {
+    const read = async (doc: RendererDocument) => displayedSize(await doc.getPage(page));
+    return (await fromDocumentOrStandIn(handle, () => this.standIns.of(handle, bytes), read)).value;
   }
 
   stamp(page: number): string {
@@ -331,9 +347,9 @@ export class DocumentController {
     let sizes: Promise<PageSize[]> | null = null;
     try {
       if (local === null) {
-        const first = displayedSize(await handle.getPage(1));
+        const first = await this.pageSize(handle, bytes, 1);
         const wait = keep ? null : this.deps.beforeRestOfSizes?.(handle);
-        sizes = (wait ? wait.then(() => undefined, () => undefined) : Promise.resolve()).then(() => readSizes(handle, first, this.deps.log));
+        sizes = (wait ? wait.then(() => undefined, () => undefined) : Promise.resolve()).then(() => readSizes(handle.numPages, (p) => this.pageSize(handle, bytes, p), first, this.deps.log));
         // A document new to the tab shows its first pages while the other sizes are still being
         // read (until then they are taken to be the first page's); an edit waits for all of them.
         const provisional = keep ? await sizes : Array.from({ length: handle.numPages }, () => first);
@@ -343,7 +359,7 @@ export class DocumentController {
         const sizes = [...this.state.pageSizes];
         let epochs = this.state.epochs;
         for (const p of new Set(resized)) {
-          sizes[p - 1] = displayedSize(await handle.getPage(p));
+          sizes[p - 1] = await this.pageSize(handle, bytes, p);
           epochs = afterPageReload(epochs, p);
         }
         patch = { epochs, pageSizes: sizes };
@@ -352,6 +368,7 @@ export class DocumentController {
       }
       patch = { ...patch, hasForms: await reportsFormFields(handle) };
     } catch (e) {
+      this.standIns.keepOnly(this.state.handle);
       void handle.destroy();
       throw e;
     }

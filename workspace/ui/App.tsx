@@ -164,6 +164,7 @@ export function App({ app }: { readonly app: TabApp }) {
               stamp={stamp}
               controls={controls}
               log={app.log}
+              standIn={app.doc.standInFor}
               onCurrentPage={onCurrentPage}
               onFitScale={onScale}
               onFormInput={onFormInput}

@@ -13,6 +13,7 @@ import { overlayOutput } from '../engine/overlayOutput.ts';
 import { fetchFontProvider } from '../engine/overlayFonts.ts';
 import { applyProtection, decryptWithPassword, isEncrypted, readProtection } from '../../protection/engine/protection.ts';
 import { installQpdf } from '../../protection/engine/qpdfEngine.ts';
+import { engineRewrite } from '../../protection/engine/engineRewrite.ts';
 import { FrameStore } from './frameState.ts';
 import { runTool, type ToolId } from './tools.ts';
 import qpdfWasmUrl from '@neslinesli93/qpdf-wasm/dist/qpdf.wasm?url';
@@ -116,6 +117,11 @@ export function createTabApp(host: HostBridge | null, settings: SettingsStore, s
     log,
     translate: (key, values) => catalogue.translate(key, values),
     openRenderer: (bytes) => openRendererDocument(bytes),
+    // The encryption engine reads what the renderer's parser cannot (nesting past its stack) and leaves out the rest.
+    openStandIn: async (bytes) => {
+      const rewritten = await engineRewrite(bytes);
+      return rewritten ? openRendererDocument(rewritten) : null;
+    },
     notify: notices.notify,
     showSavedNotice: notices.showSaved,
     askUnsaved: questions.askUnsaved,
