@@ -263,6 +263,20 @@ describe('redo of document edits and overlay changes', () => {
     expect([h.ctrl.stamp(1), h.ctrl.stamp(2)]).toEqual(['1.3', '1.3']);
   });
 
+  it('an undo of the items made elsewhere (the Comments panel) is redone in its turn too', async () => {
+    const { h, store } = await withItems();
+    await h.ctrl.applyEdit(stampText(1, 'ONE'), { history: true, localPage: 1 });
+    const one = h.ctrl.getState().bytes;
+    store.add(note(1));
+    expect(store.undo()).toBe(true);
+    await h.ctrl.undoStep();
+    expect([h.ctrl.getState().bytes === one, store.getAll().length]).toEqual([false, 0]);
+    await h.ctrl.redoStep();
+    expect([h.ctrl.getState().bytes, store.getAll().length]).toEqual([one, 0]);
+    await h.ctrl.redoStep();
+    expect(store.getAll().length).toBe(1);
+  });
+
   const newChanges: [string, (x: Awaited<ReturnType<typeof withItems>>) => Promise<unknown>][] = [
     ['a text edit', ({ h }) => h.ctrl.applyEdit(stampText(1, 'NEW'), { history: true, localPage: 1 })],
     ['a rotation', ({ h }) => h.ctrl.applyRotation([1], 90, rotatePages)],

@@ -607,10 +607,8 @@ export class DocumentController {
    */
   undoStep(): Promise<boolean> {
     return this.serial(async () => {
-      if (this.deps.output?.undo()) {
-        this.undone.push('overlay');
-        return true;
-      }
+      // The items' undo reports itself (noteOverlayChange), as does one from the Comments panel.
+      if (this.deps.output?.undo()) return true;
       return this.stepDocument(this.undo, this.redo, 'edit.undone');
     });
   }
@@ -628,6 +626,7 @@ export class DocumentController {
   /** A change of the overlay items: the document has unsaved changes, and a new change ends what redo could bring back. */
   noteOverlayChange(kind: OverlayChangeKind): void {
     this.markDirty();
+    if (kind === 'undo') this.undone.push('overlay');
     if (kind === 'undo' || kind === 'redo') return;
     this.redo.clear();
     this.undone = [];
