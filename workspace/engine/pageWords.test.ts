@@ -39,8 +39,22 @@ describe('the words a reader sees', () => {
     ['a cedilla and a tilde in one word', [item('Aviac', 0, 100), item('\u00b8a', 20, 100), item('\u02dco', 26, 100)], ['Aviação']],
     ['an accent over nothing stays as it is', [item('tick \u00b4', 0, 100)], ['tick', '\u00b4']],
     ['a letter and its combining mark are one composed letter', [item('cafe\u0301', 0, 100)], ['café']],
+    // Items the renderer left on one line although they are not.
+    ['an item far below starts a line of its own', [item('snippet.', 0, 100), item('Interpret', 90, 54)], ['snippet.', 'Interpret']],
+    ['an item far back to the left starts a line of its own', [item('47699', 500, 750), item('Federal', 120, 750)], ['47699', 'Federal']],
+    ['a gap with no space in the text parts two words', [item('one', 0, 100), item('two', 40, 100)], ['one', 'two']],
+    ['a space of no width where the font changes parts nothing', [item('AGENCY', 0, 100), item(' ', 30, 100, { width: 0 }), item(':', 30, 100)], ['AGENCY:']],
+    ['a hyphen before a line far below (a footer) stays', [item('Soekarno-', 0, 100, { eol: true }), item('VerDate', 0, 20)], ['Soekarno-', 'VerDate']],
   ])('%s', (_what, items, expected, shown) => {
     expect(words(items, shown)).toEqual(expected);
+  });
+
+  it.each([
+    ['far below', [item('snippet.', 0, 100), item('Interpret', 90, 54)], 'snippet.\nInterpret'],
+    ['far back to the left', [item('47699', 500, 750), item('Federal', 120, 750)], '47699\nFederal'],
+    ['a little raised (a footnote mark) stays on the line, on its word', [item('word', 0, 100), item('1', 20, 104)], 'word1'],
+  ])('an item the renderer left on the line: %s', (_what, items, text) => {
+    expect(buildPageWords(items).text).toBe(text);
   });
 
   it('lines of a script without spaces go on without a separator; others end in a line feed', () => {

@@ -59,6 +59,14 @@ interface Glyph {
   mark: boolean;
   space: boolean;
   letter: boolean;
+  /** A visible gap before the glyph that its text has no space for: a word ends there. */
+  gapBefore: boolean;
+  /** Where the glyph ends on the page, and its item's font height. */
+  ex: number;
+  ey: number;
+  size: number;
+  /** The baseline's place across the writing direction (higher is further up the page). */
+  across: number;
 }
 
 /** Spacing accents as producers draw them apart from their letter, and the marks they stand for. */
@@ -129,6 +137,19 @@ function glyphsOf(items: readonly TextRun[]): Glyph[] {
       const step = (item.width ?? 0) / n;
       const ux = -dy * height;
       const uy = dx * height;
+      // Where this item starts against the glyph before it: far above or below, or far back along
+      // the line, it is another line that the renderer did not mark; a gap ahead parts two words.
+      const prev = glyphs[glyphs.length - 1];
+      let gapBefore = false;
+      if (prev && prev.line === line) {
+        const across = Math.abs((e - prev.ex) * -dy + (f - prev.ey) * dx);
+        const along = e * dx + f * dy - prev.a1;
+        const size = Math.max(height, prev.size);
+        if (across > 0.7 * size || along < -size) line++;
+        else gapBefore = along > 0.25 * size;
+      }
+      // A space item of no width stands for no gap (the renderer puts one where the font changes).
+      const blank = (item.width ?? 0) < 0.01 && str.trim() === '';
       for (let k = 0; k < n; ) {
         const cp = str.codePointAt(k)!;
         const len = cp > 0xffff ? 2 : 1;
@@ -154,8 +175,13 @@ function glyphsOf(items: readonly TextRun[]): Glyph[] {
           run,
           accent: alnum ? '' : (SPACING_ACCENTS.get(text) ?? ''),
           mark: !ascii && MARK.test(text),
-          space: ascii ? cp === 32 || (cp >= 9 && cp <= 13) : SPACE.test(text),
+          space: !blank && (ascii ? cp === 32 || (cp >= 9 && cp <= 13) : SPACE.test(text)),
           letter: alnum || (!ascii && LETTER.test(text)),
+          gapBefore: gapBefore && k === 0,
+          ex,
+          ey,
+          size: height,
+          across: -dy * sx + dx * sy,
         });
         k += len;
       }
@@ -182,7 +208,11 @@ function wordsByLine(glyphs: readonly Glyph[]): Glyph[][][] {
       lines.push([]);
     }
     if (g.space) end();
-    else word.push(g);
+    else if (g.text.trim() === '') continue;
+    else {
+      if (g.gapBefore) end();
+      word.push(g);
+    }
   }
   end();
   return lines.filter((l) => l.length > 0);
@@ -348,7 +378,12 @@ export function buildPageWords(items: readonly TextRun[], shown: ShownText | nul
     const line = lines[l]!;
     const next = lines[l + 1]!;
     const last = line[line.length - 1]!;
-    if (!endsHyphenated(last) || !ALPHA.test(next[0]![0]!.text)) continue;
+    const first = next[0]![0]!;
+    const hyphen = last[last.length - 1]!;
+    // The next line goes on the word only where it follows as the next line of the same text: just
+    // below, not a footer or a column's head far away.
+    const below = hyphen.across - first.across;
+    if (!endsHyphenated(last) || !ALPHA.test(first.text) || below <= 0 || below > 2.5 * Math.max(hyphen.size, first.size)) continue;
     line[line.length - 1] = [...last.slice(0, -1), ...next.shift()!];
     if (next.length === 0) lines.splice(l + 1, 1);
   }
