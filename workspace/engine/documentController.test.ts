@@ -1,3 +1,4 @@
+import { UncoveredCharactersError } from '../../content/engine/fonts/fontChain.ts';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { PDFDocument, StandardFonts, degrees } from '@cantoo/pdf-lib';
 import { readFileSync } from 'node:fs';
@@ -202,12 +203,16 @@ describe('undo of document edits', () => {
       throw Object.assign(new Error('odd text'), { name: 'TextNotEditableError' });
     };
     await h.ctrl.applyEdit(notEditable, { history: true, localPage: 1 });
+    const uncovered = async () => {
+      throw new UncoveredCharactersError(['中', '文']);
+    };
+    await h.ctrl.applyEdit(uncovered, { history: true, localPage: 1 });
     const garbage = async () => new Uint8Array([1, 2, 3]);
     await h.ctrl.applyEdit(garbage, { history: true });
     expect(h.ctrl.getState().bytes).toBe(bytes);
     expect(h.ctrl.getState().dirty).toBe(false);
     expect(h.ctrl.undo.size).toBe(0);
-    expect(h.notices).toEqual(['messages.editError', 'edit.notFound', 'messages.editError']);
+    expect(h.notices).toEqual(['messages.editError', 'edit.notFound', 'edit.uncovered', 'messages.editError']);
   });
 
   it('edits started together run one after another, each on the previous result', async () => {

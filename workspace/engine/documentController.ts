@@ -108,6 +108,13 @@ export function isTextNotEditable(e: unknown): boolean {
   return e instanceof Error && e.name === 'TextNotEditableError';
 }
 
+/** The characters of a refused text that no font could draw, when that was the refusal. */
+function uncoveredCharacters(e: unknown): readonly string[] | null {
+  if (!(e instanceof Error) || e.name !== 'UncoveredCharactersError') return null;
+  const chars = (e as { characters?: unknown }).characters;
+  return Array.isArray(chars) && chars.every((c) => typeof c === 'string') ? chars : null;
+}
+
 export class PasswordCancelled extends Error {
   override readonly name = 'PasswordCancelled';
 }
@@ -582,8 +589,11 @@ export class DocumentController {
         if (!tooLarge && (!record || options.remap)) this.deps.notify(this.deps.translate('pages.done'));
         return true;
       } catch (e) {
+        const uncovered = uncoveredCharacters(e);
         if (isTextNotEditable(e)) {
           this.deps.notify(this.deps.translate('edit.notFound'));
+        } else if (uncovered) {
+          this.deps.notify(this.deps.translate('edit.uncovered', { chars: uncovered.join(' ') }));
         } else {
           this.deps.log.error('edit failed', e);
           this.deps.notify(this.deps.translate('messages.editError'));

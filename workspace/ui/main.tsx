@@ -16,6 +16,7 @@ import { hasTool, registerTool } from './tools.ts';
 import '../../pages/ui/registerPageTools.ts';
 import '../../viewer/ui/registerViewerPanels.ts';
 import '../../markup/ui/registerMarkup.ts';
+import '../../content/ui/registerContentTools.ts';
 
 installBrowserRenderer();
 registerBuiltinTools();
