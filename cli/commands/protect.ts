@@ -22,7 +22,6 @@ async function readPipedLines(): Promise<string[]> {
 /** A terminal gets a prompt and no echo: the password must not stay on the screen either. */
 function readHidden(prompt: string): Promise<string> {
   const stdin = process.stdin;
-  process.stderr.write(prompt);
   return new Promise((resolve, reject) => {
     let typed: string[] = [];
     const finish = (failure?: Error) => {
@@ -42,7 +41,9 @@ function readHidden(prompt: string): Promise<string> {
         else if (ch >= ' ') typed.push(ch);
       }
     };
+    // The echo goes off before the prompt shows, or a password typed at once would be echoed.
     stdin.setRawMode(true);
+    process.stderr.write(prompt);
     stdin.setEncoding('utf8');
     stdin.on('data', onData);
     stdin.resume();
