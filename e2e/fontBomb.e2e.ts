@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BOMB_TEXT, fontBombPdf } from '../workspace/node/fontBombPdf.ts';
+import { PDFDocument } from '@cantoo/pdf-lib';
 import { launch, openApp, settle } from './harness.ts';
 
 let browser: Browser;
@@ -50,6 +51,31 @@ describe('a font bomb in a tab', () => {
       const peaks = await rendererPeaks();
       expect(peaks.length).toBeGreaterThan(0);
       expect(Math.max(...peaks)).toBeLessThan(GB);
+    } finally {
+      await h.close();
+    }
+  });
+
+  it('a long document in that font has its page texts read on workers held to the same bound: search finds the text on every page', async () => {
+    await browser.close();
+    browser = await launch();
+    const probe = await openApp(browser, { lang: 'en' });
+    const file = join(probe.dir, 'bombs.pdf');
+    await probe.close();
+    // Thirty pages sharing the one hostile font: enough pages for the search to read them on workers.
+    const doc = await PDFDocument.load(await fontBombPdf('flate'), { updateMetadata: false });
+    for (const page of await doc.copyPages(doc, Array.from({ length: 29 }, () => 0))) doc.addPage(page);
+    writeFileSync(file, await doc.save());
+    const h = await openApp(browser, { files: [file], lang: 'en' });
+    try {
+      let workers = 0;
+      h.page.on('worker', () => workers++);
+      await settle(h.page);
+      await h.page.keyboard.press('Control+f');
+      await h.page.locator('[data-testid="search-input"]').fill('hostile font');
+      await h.page.waitForFunction(() => document.querySelector('[data-testid="search-status"]')?.textContent === '1 of 30', undefined, { timeout: 60_000 });
+      expect(workers).toBeGreaterThanOrEqual(2);
+      expect(Math.max(...(await rendererPeaks()))).toBeLessThan(GB);
     } finally {
       await h.close();
     }

@@ -3,6 +3,7 @@
 import { openRendererDocument, rendererLib, type RendererDocument } from '../engine/pdfRenderer.ts';
 import { readPageText, type PageText } from '../engine/pageText.ts';
 import { LaneClosing, type PageTextLane, type PageTextLanes } from '../engine/pageTextPool.ts';
+import { newRendererWorker } from './pdfjsBrowser.ts';
 
 /** What the lanes' copies of the document may take together; a large file gets fewer lanes. */
 const BYTES_BUDGET = 512 * 1024 * 1024;
@@ -13,7 +14,8 @@ class RendererLane implements PageTextLane {
   private readonly closing = new LaneClosing();
 
   constructor(bytes: Uint8Array) {
-    this.port = new Worker(new URL('./pdfjs/pdf.worker.min.mjs', document.baseURI), { type: 'module' });
+    // The same bounded worker as the page's renderer: a hostile stream is held to the same bound here.
+    this.port = newRendererWorker();
     const worker = rendererLib().PDFWorker.create({ port: this.port });
     this.doc = this.closing.race(openRendererDocument(bytes, undefined, worker));
     this.doc.catch(() => undefined);
