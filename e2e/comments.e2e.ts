@@ -200,21 +200,21 @@ describe('highlighting', () => {
   it('makes no highlight while another panel suspends the tool', async () => {
     await withDoc(longPdf(1), async ({ page }) => {
       await commentTool(page, 'highlight');
+      /** Drags along the line that begins with the text, from end to end. */
+      const stroke = async (starts: string) => {
+        const box = await textBox(page, 1, starts);
+        await page.mouse.move(box.x + 1, box.y + box.height / 2);
+        await page.mouse.down();
+        await page.mouse.move(box.x + box.width - 1, box.y + box.height / 2, { steps: 6 });
+        await page.mouse.up();
+      };
       await page.click('[data-testid="right-tab-fillSign"]');
-      const a = await textBox(page, 1, 'Line 3:');
-      await page.mouse.move(a.x + 1, a.y + a.height / 2);
-      await page.mouse.down();
-      await page.mouse.move(a.x + a.width - 1, a.y + a.height / 2, { steps: 6 });
-      await page.mouse.up();
+      await stroke('Line 3:');
       expect(await page.evaluate(() => window.getSelection()?.toString() ?? '')).toContain('Line 3');
       // The same stroke once the panel is back does make one: the only highlight there is must be
       // that one, so the stroke made before it left none behind.
       await page.click('[data-testid="right-tab-comments"]');
-      const b = await textBox(page, 1, 'Line 5:');
-      await page.mouse.move(b.x + 1, b.y + b.height / 2);
-      await page.mouse.down();
-      await page.mouse.move(b.x + b.width - 1, b.y + b.height / 2, { steps: 6 });
-      await page.mouse.up();
+      await stroke('Line 5:');
       await expect.poll(async () => (await items(page)).length).toBeGreaterThan(0);
       expect((await items(page)).map((i) => i.quote)).toEqual([expect.stringContaining('Line 5')]);
     });

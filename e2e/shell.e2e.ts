@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fixture } from '../workspace/node/fixtures.ts';
-import { click, display, evaluate, frameSession, screenshot, secondStart as startAgain, startDesktop, until, untilAsync, viewSessions, type Desktop, type Display } from './shellDesktop.ts';
+import { click, display, evaluate, frameSession, screenshot, secondStart as startAgain, startDesktop, stripShows, until, untilAsync, viewSessions, type Desktop, type Display } from './shellDesktop.ts';
 import type { Frame } from '../shell/shell.ts';
 
 let shown: Display;
@@ -74,6 +74,7 @@ describe('desktop shell', () => {
     await withDesktop(['a.pdf', 'b.PDF'], async (desk) => {
       const shell = desk.running.shell;
       const frame = onlyFrame(desk);
+      await stripShows(desk, frame);
       // Tabs are 220 wide with 2 between them after 6 of padding: the first tab's middle, then the + button.
       await click(desk, frame, 100, 20);
       await until('first tab selected', () => frame.active === frame.tabs[0]);

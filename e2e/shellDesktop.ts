@@ -144,6 +144,23 @@ export async function screenshot(desk: Desktop, frame: Frame, name: string): Pro
   writeFileSync(join(ARTEFACTS, `${name}.png`), Buffer.from(String(r.data), 'base64'));
 }
 
+/** The protocol session of the frame's strip, a page in a process of its own. */
+export async function stripSession(desk: Desktop, frame: Frame): Promise<string> {
+  const platform = desk.running.platform as unknown as { iframeSessions: ReadonlyMap<string, string>; targetUrls: ReadonlyMap<string, string> };
+  const find = () => [...platform.iframeSessions].find(([target]) => (platform.targetUrls.get(target) ?? '').startsWith(`http://s${frame.win.id}.localhost:`))?.[1];
+  return until('the strip session', find, 10_000);
+}
+
+/** Waits until the frame's strip draws one tab for each of its tabs, with its title. */
+export async function stripShows(desk: Desktop, frame: Frame): Promise<string> {
+  const strip = await stripSession(desk, frame);
+  await untilAsync('the strip showing every tab', async () => {
+    const titles = (await evaluate(desk, strip, `[...document.querySelectorAll('.tab .title')].map((t) => t.textContent)`)) as string[];
+    return JSON.stringify(titles) === JSON.stringify(frame.tabs.map((t) => t.title));
+  }, 20_000);
+  return strip;
+}
+
 /** Protocol sessions of the frame's view pages, by tab id, as the platform attached them. */
 export async function viewSessions(desk: Desktop, frame: Frame): Promise<ReadonlyMap<number, string>> {
   const known = desk.running.platform.viewSessions;

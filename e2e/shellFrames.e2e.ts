@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WindowState } from '../shell/platform/platform.ts';
 import type { Frame } from '../shell/shell.ts';
 import { fixture } from '../workspace/node/fixtures.ts';
-import { click, display, evaluate, frameSession, screenshot, secondStart, startDesktop, until, untilAsync, viewSessions, type Desktop, type Display } from './shellDesktop.ts';
+import { click, display, evaluate, frameSession, screenshot, secondStart, startDesktop, stripSession, until, untilAsync, viewSessions, type Desktop, type Display } from './shellDesktop.ts';
 
 let shown: Display;
 let desk: Desktop;
@@ -236,12 +236,10 @@ describe('frames beyond the first', () => {
     await unchanged();
     // The strip is a page in a process of its own, with a protocol session of its own; a click on
     // its empty part gives it the keyboard.
-    const platform = desk.running.platform as unknown as { iframeSessions: ReadonlyMap<string, string>; targetUrls: ReadonlyMap<string, string> };
-    const strip = [...platform.iframeSessions].find(([target]) => (platform.targetUrls.get(target) ?? '').startsWith(`http://s${first.win.id}.localhost:`))?.[1];
-    expect(strip).toBeDefined();
+    const strip = await stripSession(desk, first);
     await click(desk, first, 1300, 17);
-    await untilAsync('the strip focused', async () => (await evaluate(desk, strip!, 'document.hasFocus()')) === true, 10_000);
-    await pressAll(strip!, ['F5']);
+    await untilAsync('the strip focused', async () => (await evaluate(desk, strip, 'document.hasFocus()')) === true, 10_000);
+    await pressAll(strip, ['F5']);
     await unchanged();
     expect(await evaluate(desk, session, `!!document.querySelector('.zmodal')`)).toBe(false);
     stop();
