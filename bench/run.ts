@@ -13,6 +13,7 @@ import { shellStart } from './shellStart.ts';
 import { protection } from './protection.ts';
 import { firstSearch, search } from './search.ts';
 import { cliStart } from './cliStart.ts';
+import { textRewrite } from './textRewrite.ts';
 
 const scenarios: [string, () => Promise<void>][] = [
   ['firstPage', firstPage],
@@ -26,6 +27,7 @@ const scenarios: [string, () => Promise<void>][] = [
   ['search', search],
   ['firstSearch', firstSearch],
   ['cliStart', cliStart],
+  ['textRewrite', textRewrite],
 ];
 const only = process.argv.slice(2);
 for (const [name, run] of scenarios) {

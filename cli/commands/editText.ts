@@ -92,7 +92,7 @@ export const editTextCommand: CliCommand = {
     const format: LineFormat = { align: (align as ParagraphAlign | undefined) ?? paragraph.align, lineSpacing: lineSpacing ?? keptSpacing };
     let bytes: Uint8Array;
     try {
-      bytes = await blockRewrite(page, paragraph, runs, format, NO_MOVE, { files: nodeFontFiles(), system: null })(input.bytes);
+      bytes = await blockRewrite(page, paragraph, runs, format, NO_MOVE, { files: nodeFontFiles(), system: null }, 'save')(input.bytes);
     } catch (e) {
       if (e instanceof TextNotEditableError) throw new InputError(`${file}: this text cannot be edited directly (${e.message}); nothing was written`);
       if (e instanceof UncoveredCharactersError) throw new InputError(`${file}: ${e.message}; nothing was written`);

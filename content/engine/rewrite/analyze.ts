@@ -22,8 +22,9 @@ export interface PageAnalysis {
 
 /** The analysis from the renderer's lines and the content's records of one page. */
 export function analyseContent(lines: readonly TextLine[], content: PageContent, pageWidth: number, mode: ParagraphMode): PageAnalysis {
+  const showsOf = new Map(lines.map((line) => [line, showsOnLine(content, line)]));
   const kept = lines.filter((line) => {
-    const shows = showsOnLine(content, line);
+    const shows = showsOf.get(line)!;
     // A line whose shows cannot be found stays (its edit is refused later); one drawn only invisibly goes.
     return shows.length === 0 || shows.some((s) => !s.invisible);
   });
@@ -32,7 +33,7 @@ export function analyseContent(lines: readonly TextLine[], content: PageContent,
       ? groupParagraphs(kept, pageWidth, ruledTables(rulingLines(content.paths)))
       : kept.map((line) => ({ lines: [line], left: line.x0, indent: 0, right: line.x1, align: 'left', step: 0, size: line.size }));
   return {
-    paragraphs: paragraphs.map((p) => ({ ...p, runs: joinLineRuns(p.lines.map((line) => lineRuns(line, showsOnLine(content, line)))) })),
+    paragraphs: paragraphs.map((p) => ({ ...p, runs: joinLineRuns(p.lines.map((line) => lineRuns(line, showsOf.get(line) ?? showsOnLine(content, line)))) })),
     images: content.images.map((im, index) => ({ index, rect: im.rect })),
     paths: content.paths.map((p, index) => ({ index, segs: p.segs, rect: p.rect, filled: p.filled })),
   };

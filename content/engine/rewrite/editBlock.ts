@@ -1,6 +1,7 @@
 // The rewrite an editor commits: a paragraph of several lines rewritten as a paragraph, a single
 // line as a line, through the document's edit pipeline so that it can be undone.
 import type { EditOptions } from '../../../workspace/engine/documentController.ts';
+import type { WriteMode } from '../../../workspace/engine/editableDocument.ts';
 import type { LineFormat } from './layout.ts';
 import type { TextParagraph } from './paragraphs.ts';
 import { rewriteLine, rewriteParagraph, type RewriteFonts } from './rewrite.ts';
@@ -21,7 +22,15 @@ export interface EditPipeline {
 }
 
 /** The rewrite of a paragraph as a transformation of the document's bytes. */
-export function blockRewrite(pageNumber: number, paragraph: TextParagraph, runs: readonly StyledRun[], format: LineFormat, geometry: EditGeometry, fonts: RewriteFonts) {
+export function blockRewrite(
+  pageNumber: number,
+  paragraph: TextParagraph,
+  runs: readonly StyledRun[],
+  format: LineFormat,
+  geometry: EditGeometry,
+  fonts: RewriteFonts,
+  mode: WriteMode = 'append',
+) {
   return (bytes: Uint8Array): Promise<Uint8Array> =>
     paragraph.lines.length > 1
       ? rewriteParagraph(
@@ -37,8 +46,9 @@ export function blockRewrite(pageNumber: number, paragraph: TextParagraph, runs:
           runs,
           format,
           fonts,
+          mode,
         )
-      : rewriteLine(bytes, pageNumber, paragraph.lines[0]!, runs, format, fonts);
+      : rewriteLine(bytes, pageNumber, paragraph.lines[0]!, runs, format, fonts, mode);
 }
 
 export function editBlock(

@@ -1,6 +1,7 @@
 // Rewriting a line or a paragraph of a page in place: the old shows become moves, the new text is
 // laid out and drawn in fonts embedded from the runs' font chains.
-import { PDFDocument, type PDFFont } from '@cantoo/pdf-lib';
+import type { PDFFont } from '@cantoo/pdf-lib';
+import { finishEdit, openForEdit, type WriteMode } from '../../../workspace/engine/editableDocument.ts';
 import { read } from '../contentReader.ts';
 import { replaceInstructions } from '../replaceInstructions.ts';
 import { FontEmbedding, type FontChain } from '../fonts/fontChain.ts';
@@ -48,8 +49,10 @@ async function rewrite(
   runs: readonly StyledRun[],
   fonts: RewriteFonts,
   lay: (measurer: Measurer, anchor: readonly [number, number]) => PlacedPiece[],
+  mode: WriteMode,
 ): Promise<Uint8Array> {
-  const doc = await PDFDocument.load(bytes, { updateMetadata: false });
+  // Only the objects of the edited page are read and written again: an edit costs what its page does.
+  const doc = await openForEdit(bytes);
   const pageIndex = pageNumber - 1;
   const content = await read(doc, pageIndex);
   const { replacements, anchor } = removeLines(content, lines);
@@ -63,16 +66,25 @@ async function rewrite(
   }
   const all = writeBlock(doc, pageIndex, content, { replacements: new Map(replacements), fonts: fontOf, placed });
   replaceInstructions(doc, pageIndex, content, all);
-  return doc.save();
+  return finishEdit(doc, mode);
 }
 
 /** Rewrites one line: new lines start at the old line's start, one below the other. */
-export function rewriteLine(bytes: Uint8Array, pageNumber: number, line: TextLine, runs: readonly StyledRun[], format: LineFormat, fonts: RewriteFonts): Promise<Uint8Array> {
-  return rewrite(bytes, pageNumber, [line], runs, fonts, (measurer, anchor) => layoutLine(runs, anchor, line.x1 - line.x0, format, measurer));
+/** mode: appended as an update while editing (the default), or written whole. */
+export function rewriteLine(bytes: Uint8Array, pageNumber: number, line: TextLine, runs: readonly StyledRun[], format: LineFormat, fonts: RewriteFonts, mode: WriteMode = 'append'): Promise<Uint8Array> {
+  return rewrite(bytes, pageNumber, [line], runs, fonts, (measurer, anchor) => layoutLine(runs, anchor, line.x1 - line.x0, format, measurer), mode);
 }
 
 /** Rewrites a paragraph: the new text wrapped to the box, from the old first baseline (moved by dy). */
-export function rewriteParagraph(bytes: Uint8Array, pageNumber: number, box: ParagraphEditBox, runs: readonly StyledRun[], format: LineFormat, fonts: RewriteFonts): Promise<Uint8Array> {
+export function rewriteParagraph(
+  bytes: Uint8Array,
+  pageNumber: number,
+  box: ParagraphEditBox,
+  runs: readonly StyledRun[],
+  format: LineFormat,
+  fonts: RewriteFonts,
+  mode: WriteMode = 'append',
+): Promise<Uint8Array> {
   const top = box.lines[0]!.baseline + box.dy;
-  return rewrite(bytes, pageNumber, box.lines, runs, fonts, (measurer) => layoutParagraph(runs, { left: box.left, indent: box.indent, right: box.right, top }, format, measurer));
+  return rewrite(bytes, pageNumber, box.lines, runs, fonts, (measurer) => layoutParagraph(runs, { left: box.left, indent: box.indent, right: box.right, top }, format, measurer), mode);
 }

@@ -71,15 +71,52 @@ export function normaliseRuns(runs: readonly StyledRun[]): StyledRun[] {
   return out;
 }
 
-/** The upright shows that start on the line: near its baseline, between its ends. */
+// A page's upright shows in the order of their start's height, for finding those near a baseline.
+const byHeight = new WeakMap<PageContent, readonly TextShow[]>();
+
+function uprightByHeight(content: PageContent): readonly TextShow[] {
+  let sorted = byHeight.get(content);
+  if (!sorted) {
+    sorted = content.shows.filter((s) => s.upright).sort((a, b) => a.start[1] - b.start[1] || a.instr - b.instr);
+    byHeight.set(content, sorted);
+  }
+  return sorted;
+}
+
+/** The upright shows that start on the line: near its baseline, between its ends; in the content's order. */
 export function showsOnLine(content: PageContent, line: TextLine): TextShow[] {
   const n = Math.max(0.4 * line.height, 1.5);
-  return content.shows.filter((s) => s.upright && Math.abs(s.start[1] - line.baseline) <= n && s.start[0] >= line.x0 - 2 && s.start[0] <= line.x1 + 2);
+  const sorted = uprightByHeight(content);
+  let lo = 0;
+  let hi = sorted.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (sorted[mid]!.start[1] < line.baseline - n) lo = mid + 1;
+    else hi = mid;
+  }
+  const found: TextShow[] = [];
+  for (let i = lo; i < sorted.length && sorted[i]!.start[1] <= line.baseline + n; i++) {
+    const s = sorted[i]!;
+    if (s.start[0] >= line.x0 - 2 && s.start[0] <= line.x1 + 2) found.push(s);
+  }
+  return found.sort((a, b) => a.instr - b.instr);
 }
 
 const round1 = (v: number) => Math.round(v * 10) / 10;
 
+// A page's shows share a few fonts, sizes and colours: each show's style is read once.
+const showStyles = new WeakMap<TextShow, RunStyle>();
+
 function styleOfShow(show: TextShow): RunStyle {
+  let style = showStyles.get(show);
+  if (!style) {
+    style = readStyle(show);
+    showStyles.set(show, style);
+  }
+  return style;
+}
+
+function readStyle(show: TextShow): RunStyle {
   const face = faceOf(show.fontBase);
   return fullStyle({
     family: familyOf(show.fontBase),
