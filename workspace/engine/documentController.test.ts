@@ -17,6 +17,9 @@ import { OverlayStore } from './overlayStore.ts';
 import { overlayOutput } from './overlayOutput.ts';
 import { nodeFontProvider } from '../node/fontFiles.ts';
 import { FIXTURES } from '../node/fixtures.ts';
+import { installNodeQpdf } from '../../protection/node/qpdfNode.ts';
+import { readBackSaved } from '../../protection/engine/readBack.ts';
+import { truncated, undecodableContent } from '../../pages/node/hostileFiles.ts';
 
 
 async function makePdf(pages: number, label = 'Page'): Promise<Uint8Array> {
@@ -669,5 +672,52 @@ describe('overlay items through saves', () => {
     expect(store.getAll().length).toBe(1);
     expect(store.undo()).toBe(true);
     expect(store.getAll().length).toBe(0);
+  });
+});
+
+describe('Save reads its output back before writing it', () => {
+  // The overlay writer's output stands for whatever the save composed: [what it did wrong, its output].
+  const faults: [string, (bytes: Uint8Array) => Promise<Uint8Array>][] = [
+    ['cut the file off', async (b) => truncated(b, 0.6)],
+    ['wrote content that does not decode', async () => undecodableContent()],
+    ['lost a page', async (b) => dropPage(b, 2)],
+  ];
+  const saves: [string, (h: Harness) => Promise<boolean>][] = [
+    ['Save', (h) => h.ctrl.saveDocument()],
+    ['Save As', (h) => h.ctrl.saveDocumentAs()],
+  ];
+  const withWriter = (write: (bytes: Uint8Array) => Promise<Uint8Array>) => {
+    installNodeQpdf();
+    const output: OutputPort = { ...overlayOutput(new OverlayStore(), nodeFontProvider(), createLogger()), hasItems: () => true, write };
+    const h = harness({ output, readBackSaved });
+    h.saveAsResult = { path: '/tmp/b.pdf', name: 'b.pdf' };
+    return h;
+  };
+
+  describe.each(saves)('%s', (_save, save) => {
+    it.each(faults)('a save that %s shows the save error, writes nothing and keeps the changes unsaved', async (_fault, write) => {
+      const h = withWriter(write);
+      await h.ctrl.loadDocument('a.pdf', await makePdf(2), { path: '/tmp/a.pdf', dirty: true });
+      expect(await save(h)).toBe(false);
+      expect(h.saved).toEqual([]);
+      expect(h.notices).toEqual(['messages.saveError']);
+      expect(h.ctrl.getState().dirty).toBe(true);
+    });
+
+    it('a sound save is written, and so is a document with damage of its own it came with', async () => {
+      for (const bytes of [await makePdf(2), undecodableContent()]) {
+        const h = withWriter(async (b) => b);
+        await h.ctrl.loadDocument('a.pdf', bytes, { path: '/tmp/a.pdf', dirty: true });
+        expect(await save(h)).toBe(true);
+        expect(h.saved.map((s) => s.bytes)).toEqual([bytes]);
+      }
+    });
+  });
+
+  it('the damage a document came with does not excuse a save that no longer opens', async () => {
+    const h = withWriter(async (b) => truncated(b, 0.6));
+    await h.ctrl.loadDocument('a.pdf', undecodableContent(), { path: '/tmp/a.pdf', dirty: true });
+    expect(await h.ctrl.saveDocument()).toBe(false);
+    expect(h.saved).toEqual([]);
   });
 });

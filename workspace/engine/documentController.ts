@@ -135,6 +135,16 @@ export interface DocumentDeps {
   askPassword?(name: string, repeated: boolean): Promise<string | null>;
   protection?: ProtectionPort | null;
   output?: OutputPort | null;
+  /**
+   * Reads a document about to be saved back: it must open with its protection, have `pages` pages and its streams
+   * decode. Throws what is wrong; `opened` is the document as it came to the tab and the pages it showed, whose
+   * own damage is no fault of the save.
+   */
+  readBackSaved?(
+    bytes: Uint8Array,
+    expected: { readonly pages: number; readonly protection: ProtectionSettings | null },
+    opened: { readonly bytes: Uint8Array; readonly pages: number } | null,
+  ): Promise<void>;
   /** Hooks of other parts of the tab that a new or edited document resets. */
   closeToolDialog?(): void;
   clearUncertain?(): void;
@@ -234,6 +244,8 @@ export class DocumentController {
   private readonly parsed = new ParsedDocumentCache<PDFDocument>(async (bytes) => (await import('./editableDocument.ts')).openForEdit(bytes));
   /** The bytes as the document came to this tab: saved as they are, while edits' updates are compacted on saving. */
   private asOpened: Uint8Array | null = null;
+  /** The pages the document showed as it came to this tab. */
+  private pagesAsOpened = 0;
   private readonly standIns: StandInRenderer;
 
   constructor(private readonly deps: DocumentDeps) {
@@ -387,6 +399,7 @@ export class DocumentController {
     patch = { ...patch, handle, bytes, name, path: options.path ?? '', dirty: options.dirty ?? false };
     if (!keep) {
       this.asOpened = bytes;
+      this.pagesAsOpened = handle.numPages;
       this.deps.output?.reset();
       this.deps.output?.clearSelection();
       patch = { ...patch, protection: options.protection ?? null };
@@ -728,13 +741,21 @@ export class DocumentController {
 
   // ---- saving and closing
 
+  /** What Save writes, once it has read back sound: a save never replaces a file with one that does not serve. */
+  private async savedOutput(): Promise<Uint8Array> {
+    const out = await this.composeOutput(true);
+    const opened = this.asOpened ? { bytes: this.asOpened, pages: this.pagesAsOpened } : null;
+    await this.deps.readBackSaved?.(out, { pages: this.state.pageSizes.length, protection: this.state.protection }, opened);
+    return out;
+  }
+
   async saveDocument(): Promise<boolean> {
     const host = this.deps.host;
     if (!this.state.bytes || !host) return false;
     if (this.state.path === '' || !host.saveFile) return this.saveDocumentAs();
     try {
       const path = this.state.path;
-      await host.saveFile(path, await this.composeOutput(true));
+      await host.saveFile(path, await this.savedOutput());
       this.set({ dirty: false });
       this.deps.showSavedNotice(path);
       return true;
@@ -749,7 +770,7 @@ export class DocumentController {
     const host = this.deps.host;
     if (!this.state.bytes || !host?.saveFileAs) return false;
     try {
-      const out = await this.composeOutput(true);
+      const out = await this.savedOutput();
       const suggested = this.state.path || this.state.name || 'document.pdf';
       const result = await host.saveFileAs(suggested, out, 'pdf');
       if (!result) return false;

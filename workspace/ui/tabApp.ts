@@ -12,6 +12,7 @@ import { OverlayStore } from '../engine/overlayStore.ts';
 import { overlayOutput } from '../engine/overlayOutput.ts';
 import { fetchFontProvider } from '../engine/overlayFonts.ts';
 import { applyProtection, decryptWithPassword, isEncrypted, readProtection } from '../../protection/engine/protection.ts';
+import { readBackSaved } from '../../protection/engine/readBack.ts';
 import { installQpdf } from '../../protection/engine/qpdfEngine.ts';
 import { engineRewrite } from '../../protection/engine/engineRewrite.ts';
 import { FrameStore } from './frameState.ts';
@@ -128,6 +129,7 @@ export function createTabApp(host: HostBridge | null, settings: SettingsStore, s
     askPassword: questions.askPassword,
     output: overlayOutput(overlays, fonts, log),
     protection: { isEncrypted, decryptWithPassword, readProtection, applyProtection },
+    readBackSaved,
     clearFitMode: () => controls?.clearFit(),
     beforeRestOfSizes: (handle) => afterColumnPainted(handle),
     closeToolDialog: () => frame.closeToolDialog(),
