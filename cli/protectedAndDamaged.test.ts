@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSy
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { captureCli } from './captureCli.ts';
-import { qpdfCheck, run, showEncryption, withFile } from '../protection/node/pdfJudges.ts';
+import { pdftotext, qpdfCheck, run, showEncryption, withFile } from '../protection/node/pdfJudges.ts';
 import { encryptedFixtures, type EncryptedFixture } from '../protection/node/encryptedFixtures.ts';
 import { numberedDocument } from '../pages/node/pageFixtures.ts';
 import { badAnnotation, type BadAnnotation, crossReferenceLoop, noPages, pageTreeLoop, soundPage, truncated } from '../pages/node/hostileFiles.ts';
@@ -180,6 +180,8 @@ describe('damaged and hostile files: one line, and nothing written', () => {
     ['a premature end of file', () => bytesOf(`${FIXTURES}/broken/formatcorpus_T04_006_premature-EOF.pdf`)],
     ['a looped cross-reference table', crossReferenceLoop],
     ['a self-containing object stream behind /Annots', () => badAnnotation('selfContainingObjectStream')],
+    ['a stream whose endstream keyword is misspelt', () => bytesOf(`${FIXTURES}/broken/qpdf_bad24.pdf`)],
+    ['a stream whose declared length ends short of its endstream', () => bytesOf(`${FIXTURES}/broken/qpdf_bad39.pdf`)],
   ];
   it.each(damaged)('protect repairs %s and encrypts it', async (_what, make) => {
     writeFileSync(at('damaged.pdf'), make());
@@ -188,10 +190,13 @@ describe('damaged and hostile files: one line, and nothing written', () => {
     const written = bytesOf(at('damaged-out.pdf'));
     expect(encryption(written, 'chef').byOwner).toBe(true);
     expectSound(written, 'lesen', 1);
+    // The repair keeps what a reader reads on the page.
+    const words = (text: string) => text.split(/\s+/).filter((w) => w !== '');
+    expect(words(pdftotext(written, 'lesen').stdout)).toEqual(expect.arrayContaining(words(pdftotext(make()).stdout)));
   });
 
   it('protect names the user\'s file when the engine cannot read it', async () => {
-    const file = `${FIXTURES}/broken/qpdf_bad24.pdf`;
+    const file = `${FIXTURES}/broken/qpdf_deep-pages.pdf`;
     const r = await captureCli(['protect', file, '--user-password', 'lesen', '--owner-password', 'chef', '--out', at('bad24.pdf')]);
     expect(r.status).toBe(1);
     const lines = r.stderr.trimEnd().split('\n');

@@ -165,10 +165,14 @@ class PlacedParser extends PDFObjectParser {
     }
     if (end < 0) {
       const found = indexOfWord(this.data, ENDSTREAM, start);
-      if (found < 0) throw new UnindexedFileError(`a stream at ${start} has no end`);
-      end = found;
-      if (this.data[end - 1] === LF) end--;
-      if (this.data[end - 1] === CR) end--;
+      if (found >= 0) {
+        end = found;
+        if (this.data[end - 1] === LF) end--;
+        if (this.data[end - 1] === CR) end--;
+      } else if (declared instanceof PDFNumber && Number.isInteger(start + declared.asNumber()) && declared.asNumber() >= 0 && start + declared.asNumber() <= this.data.length) {
+        // The keyword after the data is damaged and none follows: the declared length is all the file says.
+        end = start + declared.asNumber();
+      } else throw new UnindexedFileError(`a stream at ${start} has no end`);
     }
     const contents = this.data.subarray(start, end);
     this.bytes.moveTo(end);
