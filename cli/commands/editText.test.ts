@@ -9,6 +9,7 @@ import { qpdfCheck, pdftotext, readFixture, showEncryption } from '../../protect
 import { pdffonts } from '../../content/node/pdffonts.ts';
 import { changedPixelsOutside, movedWords, popplerWords, type PageBox } from '../../content/node/rewriteJudges.ts';
 import { contentStream, standardFont } from '../../content/node/testPdf.ts';
+import { popplerPicture } from '../../workspace/node/overlayJudges.ts';
 
 interface Analysed {
   index: number;
@@ -178,6 +179,70 @@ function pdftotextPage(bytes: Uint8Array, page: number): string {
   expect(doc.status).toBe(0);
   return doc.stdout.split('\f')[page - 1] ?? '';
 }
+
+describe('zelvix-cli edit-text with runs', () => {
+  it('draws each run in its own style: bold from the bold face, a superscript raised and smaller, an underline under its run', async () => {
+    const file = await quotedPage();
+    const runsFile = join(dir, `runs-${made++}.json`);
+    writeFileSync(
+      runsFile,
+      JSON.stringify([
+        { text: 'Plain ' },
+        { text: 'bold', style: { bold: true } },
+        { text: ' E=mc' },
+        { text: '2', style: { script: 'sup' } },
+        { text: ' underlined', style: { underline: true, color: '#cc0000' } },
+      ]),
+    );
+    const out = join(dir, `out-${made++}.pdf`);
+    await cli(['edit-text', file, '--page', '1', '--mode', 'line', '--find', 'Second line drawn', '--runs', runsFile, '--out', out]);
+    const after = new Uint8Array(readFileSync(out));
+    expect(qpdfCheck(after).status).toBe(0);
+    expect(squeeze(pdftotext(after).stdout)).toContain('Plain bold E=mc2 underlined');
+    expect(pdffonts(after).map((f) => f.name.replace(/^[A-Z]{6}\+/, '')).sort()).toEqual(['Arimo-Bold', 'Arimo-Regular', 'Helvetica']);
+    const words = popplerWords(after, 1).words;
+    const word = (t: string) => words.find((w) => w.text === t)!;
+    // The superscript: 0.65 of 12 points, its baseline 0.33 × 12 above the line's.
+    expect(word('E=mc').yMax - word('E=mc').yMin).toBeGreaterThan(word('2').yMax - word('2').yMin);
+    expect(word('2').yMax).toBeLessThan(word('E=mc').yMax - 3);
+    // Red ink under the underlined word, none under the plain one.
+    const picture = popplerPicture(after, 1);
+    const under = (w: { xMin: number; xMax: number; yMax: number }) => {
+      let red = 0;
+      for (let x = Math.ceil(w.xMin); x < w.xMax; x++) for (let dy = -2; dy <= 3; dy++) {
+        const [r, g, b] = picture.at(x, w.yMax + dy);
+        if (r > 150 && g < 90 && b < 90) red++;
+      }
+      return red;
+    };
+    expect(under(word('underlined'))).toBeGreaterThan(10);
+    expect(under(word('Plain'))).toBe(0);
+  });
+
+  it('deletes the line when the new text is blank, drawing nothing and adding no font', async () => {
+    const file = await quotedPage();
+    const out = join(dir, `out-${made++}.pdf`);
+    await cli(['edit-text', file, '--page', '1', '--mode', 'line', '--find', 'Second line drawn', '--text', '   ', '--out', out]);
+    const after = new Uint8Array(readFileSync(out));
+    const text = squeeze(pdftotext(after).stdout);
+    expect(text).toBe('Opening line stays here Third line with spacing set Fourth line after the spacing Fifth line last of all');
+    expect(pdffonts(after).map((f) => f.name)).toEqual(['Helvetica']);
+    expect(movedWords(popplerWords(readFileSync(file), 1), popplerWords(after, 1), [[40, 230, 200, 250]])).toEqual([]);
+  });
+
+  it.each([
+    ['[{"text": 5}]', /run 1 has no text/],
+    ['[{"text": "a", "style": {"size": -3}}]', /run 1 has a style field "size" of the wrong kind/],
+    ['[{"text": "a", "style": {"font": "x"}}]', /run 1 has an unknown style field "font"/],
+    ['{"text": "a"}', /must hold a list of runs/],
+  ])('refuses runs %s', async (json, message) => {
+    const runsFile = join(dir, `runs-${made++}.json`);
+    writeFileSync(runsFile, json);
+    const r = await captureCli(['edit-text', await quotedPage(), '--page', '1', '--find', 'Second', '--runs', runsFile, '--out', join(dir, 'never.pdf')]);
+    expect(r.status).toBe(1);
+    expect(r.stderr).toMatch(message);
+  });
+});
 
 describe('zelvix-cli edit-text again and again', () => {
   it('keeps no block or font subset of an earlier rewrite that nothing draws any more', async () => {
