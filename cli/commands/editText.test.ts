@@ -75,6 +75,15 @@ const CASES: readonly EditCase[] = [
     fonts: ['Arimo-Regular'],
   },
   {
+    what: 'a justified paragraph of a LaTeX book, wrapped to more lines than it had',
+    file: () => fixture('large/pymupdf_mupdf_explored.pdf'),
+    page: 20,
+    mode: 'paragraph',
+    find: 'The function and variable names',
+    text: 'Names in this library follow one plan throughout, so that a reader who has met one part of it can guess the names of every other part; this paragraph says so again at greater length than before, and its lines are justified between the same edges as the lines of the paragraphs around it, which stay exactly where they were.',
+    fonts: ['Arimo-Regular'],
+  },
+  {
     what: 'one line of the other column, in Cyrillic, Latin and Greek at once',
     file: () => fixture('plain/samplefiles_multicolumn.pdf'),
     page: 1,
