@@ -39,7 +39,7 @@ export function TextEditLayer({ app, page }: { readonly app: TabApp; readonly pa
     if (!active || !state.bytes || !state.handle) return;
     let live = true;
     void registerDisplayFonts();
-    pageAnalysis(state.bytes, state.handle, page, stamp, paragraphMode ? 'paragraph' : 'line').then(
+    pageAnalysis(() => app.doc.parsedDocument(), state.handle, page, stamp, paragraphMode ? 'paragraph' : 'line').then(
       (value) => live && setAnalysis({ key, value }),
       (e: unknown) => app.log.warn('analysing a page for editing failed', e),
     );
