@@ -3,7 +3,7 @@
 import { useEffect, useMemo, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
 import type { TabApp } from '../../workspace/ui/tabApp.ts';
 import { usePageTransform } from '../../markup/ui/pageViewport.ts';
-import { fetchFontFiles } from '../engine/fonts/fontFiles.ts';
+import { FAMILIES, fetchFontFiles } from '../engine/fonts/fontFiles.ts';
 import { SystemFonts } from '../engine/fonts/systemFonts.ts';
 import type { AnalysedParagraph, PageAnalysis } from '../engine/rewrite/analyze.ts';
 import { editBlock, NO_MOVE } from '../engine/rewrite/editBlock.ts';
@@ -23,6 +23,20 @@ function rewriteFonts(app: TabApp) {
 }
 
 const textOf = (p: AnalysedParagraph) => p.runs.map((r) => r.text).join('');
+
+/** The field shows the text in the display face of the paragraph's first run, at the page's zoom. */
+function fieldFont(p: AnalysedParagraph, scale: number) {
+  const style = p.runs[0]?.style;
+  if (!style) return {};
+  const family = FAMILIES[style.family];
+  return {
+    fontFamily: `"${family.displayName}", ${family.genericFallback}`,
+    fontSize: `${style.size * scale}px`,
+    fontWeight: style.bold ? 700 : 400,
+    fontStyle: style.italic ? 'italic' : 'normal',
+    color: style.color,
+  };
+}
 
 export function TextEditLayer({ app, page }: { readonly app: TabApp; readonly page: number }) {
   const tool = useSyncExternalStore(app.frame.subscribe, () => app.frame.effectiveTool());
@@ -86,7 +100,7 @@ export function TextEditLayer({ app, page }: { readonly app: TabApp; readonly pa
             key={index}
             className="ztextedit-field"
             data-testid="text-edit-field"
-            style={{ left: b.left, top: b.top, width: Math.max(b.width, 120), height: Math.max(b.height, 24) }}
+            style={{ left: b.left, top: b.top, width: Math.max(b.width, 120), height: Math.max(b.height, 24), ...fieldFont(b.p, state.scale) }}
             autoFocus
             defaultValue={editing.text}
             onKeyDown={onKey(index)}

@@ -163,6 +163,22 @@ describe('the font chain of a run', () => {
     expect(lookup).toHaveBeenCalledTimes(1);
   });
 
+  it('takes the asked face out of a collection the host gives', async () => {
+    const ttc = collection([await files('DejaVuSans.ttf'), await files('DejaVuSans-Bold.ttf')]);
+    const doc = await PDFDocument.create({ updateMetadata: false });
+    const fonts = new FontEmbedding(doc, files, new SystemFonts(async () => ttc), 'test');
+    const bold = fontForCharacter(await fonts.chainFor({ family: 'sans', face: 'Verdana', bold: true, italic: false }), 87)!;
+    const regular = fontForCharacter(await fonts.chainFor({ family: 'sans', face: 'Verdana', bold: false, italic: false }), 87)!;
+    const advance = async (file: string) => single(await files(file)).glyphForCodePoint(87)!.advanceWidth / 2048;
+    expect([bold.key, bold.widthOf('W')]).toEqual(['system:verdana|1|0', await advance('DejaVuSans-Bold.ttf')]);
+    expect([regular.key, regular.widthOf('W')]).toEqual(['system:verdana|0|0', await advance('DejaVuSans.ttf')]);
+    const page = doc.addPage([200, 60]);
+    page.drawText('W', { x: 10, y: 20, size: 20, font: await bold.embedded() });
+    const bytes = await doc.save();
+    expect(qpdfCheck(bytes)).toBeNull();
+    expect(pdffonts(bytes).map((f) => f.name.replace(/^[A-Z]{6}\+/, ''))).toEqual(['DejaVuSans-Bold']);
+  });
+
   it('leaves out a system face the host fails to give, and asks for no face when the run has none', async () => {
     const lookup = vi.fn(async () => {
       throw new Error('host gone');
