@@ -53,6 +53,18 @@ async function quotedPage(): Promise<string> {
   return path;
 }
 
+/** Lines shown one after another in one text object, the middle one by Tj between moves and a TJ. */
+async function middlePage(): Promise<string> {
+  const doc = await PDFDocument.create({ updateMetadata: false });
+  const page = doc.addPage([400, 300]);
+  page.node.set(PDFName.of('Resources'), doc.context.obj({ Font: { F1: standardFont(doc, 'Helvetica') } }));
+  const text = 'BT /F1 12 Tf 40 250 Td [(First) -250 (line)] TJ 0 -20 Td (The middle line) Tj 0 -20 Td [(Th) 30 (ird line)] TJ 120 0 Td (beside) Tj ET';
+  page.node.set(PDFName.of('Contents'), contentStream(doc, text));
+  const path = join(dir, 'middle.pdf');
+  writeFileSync(path, await doc.save());
+  return path;
+}
+
 interface EditCase {
   readonly what: string;
   readonly file: () => Promise<string> | string;
@@ -126,6 +138,15 @@ const CASES: readonly EditCase[] = [
     mode: 'paragraph',
     find: 'Trace-based Just-in-Time',
     text: 'Quiet Title',
+    fonts: ['Arimo-Regular'],
+  },
+  {
+    what: 'a line shown by Tj in the middle of a text object, the moves and shows after it in place',
+    file: middlePage,
+    page: 1,
+    mode: 'line',
+    find: 'The middle line',
+    text: 'A much longer middle line than before',
     fonts: ['Arimo-Regular'],
   },
   {
