@@ -51,14 +51,7 @@ export function blockRewrite(
       : rewriteLine(bytes, pageNumber, paragraph.lines[0]!, runs, format, fonts, mode);
 }
 
-export function editBlock(
-  pipeline: EditPipeline,
-  pageNumber: number,
-  paragraph: TextParagraph,
-  runs: readonly StyledRun[],
-  format: LineFormat,
-  geometry: EditGeometry,
-  fonts: RewriteFonts,
-): Promise<boolean> {
-  return pipeline.applyEdit(blockRewrite(pageNumber, paragraph, runs, format, geometry, fonts), { history: true, localPage: pageNumber });
+/** The rewrite as an undoable edit of the document, only its page drawn and analysed again. */
+export function editBlock(pipeline: EditPipeline, ...rewrite: Parameters<typeof blockRewrite>): Promise<boolean> {
+  return pipeline.applyEdit(blockRewrite(...rewrite), { history: true, localPage: rewrite[0] });
 }
