@@ -22,12 +22,21 @@ import { OverlayStore } from './overlayStore.ts';
 import { overlayOutput } from './overlayOutput.ts';
 import { nodeFontProvider } from '../node/fontFiles.ts';
 import { FIXTURES } from '../node/fixtures.ts';
+import { run, withFile } from '../../protection/node/pdfJudges.ts';
 
 async function threePages(): Promise<Uint8Array> {
   const doc = await PDFDocument.create({ updateMetadata: false });
   const font = await doc.embedFont(StandardFonts.Helvetica);
   for (let i = 1; i <= 3; i++) doc.addPage([300, 400]).drawText(`Page ${i} text`, { x: 20, y: 350, size: 14, font });
   return doc.save();
+}
+
+/** Three pages declaring PDF/A-1b in their metadata. */
+async function pdfA1(): Promise<Uint8Array> {
+  const doc = await PDFDocument.load(await threePages(), { updateMetadata: false });
+  const xmp = '<?xpacket begin="" id="W5M0MpCehiHzreSzNTczkc9d"?><x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#"><rdf:Description rdf:about="" xmlns:pdfaid="http://www.aiim.org/pdfa/ns/id/"><pdfaid:part>1</pdfaid:part><pdfaid:conformance>B</pdfaid:conformance></rdf:Description></rdf:RDF></x:xmpmeta><?xpacket end="w"?>';
+  doc.catalog.set(PDFName.of('Metadata'), doc.context.register(doc.context.stream(xmp, { Type: 'Metadata', Subtype: 'XML' })));
+  return doc.save({ useObjectStreams: false });
 }
 
 /** The bytes as qpdf rewrites them with the given options. */
@@ -118,6 +127,19 @@ describe('edits append an incremental update', () => {
     expect([...compact.index.entries.values()].filter((e) => e.kind !== 'free').length).toBeLessThan(
       [...lazySourceOf(await openForEdit(source))!.index.entries.values()].filter((e) => e.kind !== 'free').length,
     );
+  });
+
+  it.each([
+    ['PDF 1.7', true, async () => threePages()],
+    ['PDF 1.4', false, async () => qpdfRewrite(await threePages(), ['--force-version=1.4', '--object-streams=disable'])],
+    ['PDF/A-1 (which forbids object streams)', false, pdfA1],
+  ] as const)('the compact form of %s keeps its objects in object streams: %s', async (_, packed, make) => {
+    const edited = await removePages(await make(), [2], 'append');
+    const saved = await savedForm(edited);
+    expect(qpdfComplaints(saved)).toBe('');
+    expect(popplerPageTexts(saved)).toEqual(['Page 1 text', 'Page 3 text']);
+    const xref = withFile(saved, (path) => run('qpdf', ['--show-xref', path]));
+    expect(xref.stdout.includes('compressed; stream')).toBe(packed);
   });
 
   it('an encrypted file is refused as the whole-file parse refuses it, not edited as if it were plain', async () => {

@@ -1,9 +1,23 @@
 // Opening a document for a byte-level change and writing the change out: appended as an incremental update while
 // the document is being edited, compacted (only what the document still reaches) when it is saved, except that a
 // signed document is always appended to, so that the bytes its signatures cover stay as they were.
-import { ParseSpeeds, PDFArray, PDFDict, PDFDocument, PDFName, PDFRef, PDFStream, type PDFContext, type PDFObject } from '@cantoo/pdf-lib';
+import {
+  decodePDFRawStream,
+  parsePDFAConformanceFromXmp,
+  ParseSpeeds,
+  PDFArray,
+  PDFDict,
+  PDFDocument,
+  PDFName,
+  PDFRawStream,
+  PDFRef,
+  PDFStream,
+  type PDFContext,
+  type PDFObject,
+} from '@cantoo/pdf-lib';
 import { lazySourceOf, openLazily, type LazyOpenOptions } from './lazyDocument.ts';
 import { appendUpdate } from './incrementalWriter.ts';
+import { writeCompact } from './compactWriter.ts';
 import { repairStreamLengths } from './streamLengths.ts';
 
 /**
@@ -102,6 +116,22 @@ export function holdsSignature(doc: PDFDocument): boolean {
 }
 
 /**
+ * Objects go into object streams from PDF 1.5 on, except in a file that declares PDF/A-1, which forbids them (the
+ * library's own rule for a whole save).
+ */
+function takesObjectStreams(doc: PDFDocument): boolean {
+  const [major, minor] = doc.context.header.getVersionString().split('.').map(Number) as [number, number];
+  if (major < 1 || (major === 1 && minor < 5)) return false;
+  const metadata = doc.catalog.lookup(PDFName.of('Metadata'));
+  if (!(metadata instanceof PDFRawStream)) return true;
+  try {
+    return parsePDFAConformanceFromXmp(new TextDecoder().decode(decodePDFRawStream(metadata).decode()))?.part !== 1;
+  } catch {
+    return true;
+  }
+}
+
+/**
  * The edited document as bytes. Fonts and images the change embedded are written first. Appending needs a document
  * opened lazily from bytes; any other (a new document, a damaged file parsed whole) is written whole.
  */
@@ -111,6 +141,7 @@ export async function finishEdit(doc: PDFDocument, mode: WriteMode): Promise<Uin
   const append = mode === 'append' || (mode === 'save' && holdsSignature(doc));
   if (append && source) return appendUpdate(doc.context, source);
   dropUnreachable(doc.context);
+  if (source) return writeCompact(doc.context, { objectStreams: takesObjectStreams(doc) });
   return doc.save({ addDefaultPage: false, updateFieldAppearances: false, objectsPerTick: Number.POSITIVE_INFINITY });
 }
 
