@@ -13,6 +13,7 @@ import { popplerPicture } from '../../workspace/node/overlayJudges.ts';
 
 interface Analysed {
   index: number;
+  align: string;
   box: PageBox;
   lines: { text: string; box: PageBox }[];
   runs: { text: string }[];
@@ -61,6 +62,18 @@ async function middlePage(): Promise<string> {
   const text = 'BT /F1 12 Tf 40 250 Td [(First) -250 (line)] TJ 0 -20 Td (The middle line) Tj 0 -20 Td [(Th) 30 (ird line)] TJ 120 0 Td (beside) Tj ET';
   page.node.set(PDFName.of('Contents'), contentStream(doc, text));
   const path = join(dir, 'middle.pdf');
+  writeFileSync(path, await doc.save());
+  return path;
+}
+
+/** A page that moves its space at the outermost level and leaves a state saved: new text must not inherit either. */
+async function shiftedPage(): Promise<string> {
+  const doc = await PDFDocument.create({ updateMetadata: false });
+  const page = doc.addPage([400, 300]);
+  page.node.set(PDFName.of('Resources'), doc.context.obj({ Font: { F1: standardFont(doc, 'Helvetica') } }));
+  const text = '1 0 0 1 60 -40 cm 0.2 0 0 rg BT /F1 12 Tf 2 Tw 1 Tr 40 250 Td (Shifted words here) Tj 0 -20 Td (Another line) Tj ET q 0.5 w';
+  page.node.set(PDFName.of('Contents'), contentStream(doc, text));
+  const path = join(dir, 'shifted.pdf');
   writeFileSync(path, await doc.save());
   return path;
 }
@@ -150,6 +163,15 @@ const CASES: readonly EditCase[] = [
     fonts: ['Arimo-Regular'],
   },
   {
+    what: 'a line of a page that moves its space outside any saved state and ends with a state saved',
+    file: shiftedPage,
+    page: 1,
+    mode: 'line',
+    find: 'Shifted words',
+    text: 'Placed where the old words began',
+    fonts: ['Arimo-Regular'],
+  },
+  {
     what: "a line drawn with the ' operator",
     file: quotedPage,
     page: 1,
@@ -189,6 +211,10 @@ describe('zelvix-cli edit-text judged from outside', () => {
     // Where the new text went: the lines of the result that hold it.
     const newLines = (await analysed(out, c.page, 'line')).filter((l) => squeeze(c.text).includes(squeeze(l.lines[0]!.text)));
     expect(newLines.length).toBeGreaterThan(0);
+    // The new text starts where the old did: at its left edge (or its first line's indent) and on its first baseline.
+    const first = newLines.sort((a, b) => b.lines[0]!.box[1] - a.lines[0]!.box[1])[0]!.lines[0]!.box;
+    if ((old!.align === 'left' || old!.align === 'justify') && (old!.lines.length === 1 || c.mode === 'line')) expect(first[0]).toBeCloseTo(old!.lines[0]!.box[0], 0);
+    expect(first[1]).toBeCloseTo(old!.lines[0]!.box[1], 0);
     const boxes = [old!.box, ...newLines.map((l) => l.box)];
     expect(movedWords(popplerWords(before, c.page), popplerWords(after, c.page), boxes)).toEqual([]);
     expect(changedPixelsOutside(before, after, c.page, boxes)).toBe(0);

@@ -66,15 +66,21 @@ function blockText(placed: readonly PlacedPiece[], nameOf: (font: PDFFont) => st
   return out.join('\n');
 }
 
-/** Whether something at the outermost level changes the space, the clip or the graphics state a block would inherit. */
-function needsWrapping(instrs: readonly Instruction[]): boolean {
+/**
+ * How many states must be restored after the page's own content for a block to start from the page's
+ * default state: none when nothing at the outermost level changes the space, the clip or the graphics
+ * state and every saved state is restored; otherwise the content is wrapped in one more saved state,
+ * and that one and every state the content leaves saved are restored.
+ */
+function statesToRestore(instrs: readonly Instruction[]): number {
   let depth = 0;
+  let changed = false;
   for (const i of instrs) {
     if (i.op === 'q') depth++;
     else if (i.op === 'Q') depth = Math.max(0, depth - 1);
-    else if (depth === 0 && (i.op === 'cm' || i.op === 'W' || i.op === 'W*' || i.op === 'gs')) return true;
+    else if (depth === 0 && (i.op === 'cm' || i.op === 'W' || i.op === 'W*' || i.op === 'gs')) changed = true;
   }
-  return depth !== 0;
+  return changed || depth !== 0 ? depth + 1 : 0;
 }
 
 /**
@@ -184,12 +190,12 @@ export function writeBlock(doc: PDFDocument, pageIndex: number, content: PageCon
   }
   if (block === '') return replacements;
   const { instrs, source } = content;
-  const wrap = needsWrapping(instrs);
+  const restore = statesToRestore(instrs);
   const last = instrs.length - 1;
   // A page with text to replace has instructions.
   if (last < 0) return replacements;
   const tail = replacements.get(last) ?? source.slice(instrs[last]!.start, instrs[last]!.end);
-  replacements.set(last, `${tail}\n${wrap ? 'Q\n' : ''}${block}`);
-  if (wrap) replacements.set(0, `q\n${replacements.get(0) ?? source.slice(instrs[0]!.start, instrs[0]!.end)}`);
+  replacements.set(last, `${tail}\n${'Q\n'.repeat(restore)}${block}`);
+  if (restore > 0) replacements.set(0, `q\n${replacements.get(0) ?? source.slice(instrs[0]!.start, instrs[0]!.end)}`);
   return replacements;
 }
