@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { launch, openApp, settle, until } from './harness.ts';
 import { badAnnotation, type BadAnnotation } from '../pages/node/hostileFiles.ts';
-import { popplerPicture, type Picture } from '../workspace/node/overlayJudges.ts';
+import { popplerPicture, qpdfAnnots, type Picture } from '../workspace/node/overlayJudges.ts';
 import { inkShare, pngPicture } from '../workspace/node/ink.ts';
 
 let browser: Browser;
@@ -102,7 +102,18 @@ describe('a page behind a bad annotation', () => {
       expect(told.length > 0).toBe(failed);
       expect((await logged(page)).filter((e) => e.level === 'error')).toEqual([]);
 
-      // Its thumbnail, the page after it and an edit saved go on as in any file.
+      // A note placed on it, its thumbnail, the page after it and an edit saved go on as in any file.
+      if ((await page.locator('[data-testid="comments-panel"]').count()) === 0) await page.click('[data-testid="right-tab-comments"]');
+      await page.click('[data-testid="comment-tool-note"]');
+      await page.locator('[data-testid="layer-1"]').waitFor({ state: 'attached' });
+      const box = (await page.locator('.zpage[data-page="1"]').boundingBox())!;
+      await page.mouse.click(box.x + 250, box.y + 150);
+      await page.locator('[data-testid="note-text"]').waitFor();
+      await page.keyboard.type('Kept note');
+      // On a page this short the note's box reaches over the next page, whose layer takes the pointer there.
+      await page.focus('[data-testid="note-done"]');
+      await page.keyboard.press('Enter');
+      await until('the note closed', async () => (await page.locator('[data-testid="note-popup"]').count()) === 0);
       const pages = second ? [1, 2] : [1];
       await until('the thumbnails drawn', () => page.evaluate((pages) => pages.every((n) => Number(document.querySelector(`[data-testid="thumb-${n}"]`)?.getAttribute('data-renders') ?? 0) > 0), pages));
       if (second) {
@@ -125,6 +136,7 @@ describe('a page behind a bad annotation', () => {
       // The object library reads what it can of the bad neighbours, so the saved copy may hold an annotation the tab
       // did not draw: the page itself is what is judged.
       await drawnAsJudged(popplerPicture(readFileSync(file), 1, true));
+      expect(JSON.stringify(qpdfAnnots(readFileSync(file), 1))).toContain('Kept note');
     } finally {
       await h.close();
     }

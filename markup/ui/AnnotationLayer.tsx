@@ -50,7 +50,7 @@ function useLayerInputs(app: TabApp) {
 export function HighlightBlendLayer({ app, page }: { readonly app: TabApp; readonly page: number }) {
   useOverlays(app);
   const { handle, scale } = useLayerInputs(app);
-  const t = usePageTransform(handle, page, scale);
+  const t = usePageTransform(handle, page, scale, app.doc.standInFor);
   const highlights = (app.overlays.byPage.get(page) ?? []).filter((i) => i.kind === 'highlight');
   if (!t || highlights.length === 0) return null;
   return (
@@ -65,7 +65,7 @@ export function AnnotationLayer({ app, page }: { readonly app: TabApp; readonly 
   const { effective: tool } = useTools(app);
   const panel = useSyncExternalStore(app.frame.subscribe, () => app.frame.getState().rightTab);
   const { handle, scale, sizes, pageCount, hand } = useLayerInputs(app);
-  const t = usePageTransform(handle, page, scale);
+  const t = usePageTransform(handle, page, scale, app.doc.standInFor);
   const layer = useRef<HTMLDivElement>(null);
   const [gesture, setGesture] = useState<Gesture | null>(null);
 

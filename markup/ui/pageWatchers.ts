@@ -52,7 +52,7 @@ async function highlightSelection(app: TabApp, pane: Element): Promise<void> {
   const color = app.overlays.getSnapshot().settings.commentColor;
   const items: NewOverlayItem[] = [];
   for (const p of pages) {
-    const rects = selectionBoxesToRects(p.boxes, p.origin, await transformOf(handle, p.page, scale));
+    const rects = selectionBoxesToRects(p.boxes, p.origin, await transformOf(handle, p.page, scale, app.doc.standInFor));
     if (rects.length > 0) items.push({ kind: 'highlight', page: p.page, color, rects: mergeHighlightRects(rects), quote });
   }
   // The document may have changed while the page sizes were read.
