@@ -19,7 +19,8 @@ import { nodeFontProvider } from '../node/fontFiles.ts';
 import { FIXTURES } from '../node/fixtures.ts';
 import { installNodeQpdf } from '../../protection/node/qpdfNode.ts';
 import { readBackSaved } from '../../protection/engine/readBack.ts';
-import { truncated, undecodableContent } from '../../pages/node/hostileFiles.ts';
+import { badAnnotation, truncated, undecodableContent } from '../../pages/node/hostileFiles.ts';
+import { engineRewrite } from '../../protection/engine/engineRewrite.ts';
 
 
 async function makePdf(pages: number, label = 'Page'): Promise<Uint8Array> {
@@ -719,5 +720,34 @@ describe('Save reads its output back before writing it', () => {
     await h.ctrl.loadDocument('a.pdf', undecodableContent(), { path: '/tmp/a.pdf', dirty: true });
     expect(await h.ctrl.saveDocument()).toBe(false);
     expect(h.saved).toEqual([]);
+  });
+});
+
+describe('a document whose page the renderer cannot take', () => {
+  // In Node the renderer gives up on this page (an array nested 100 000 deep beside it in its object stream).
+  const openStandIn = async (bytes: Uint8Array) => {
+    const rewritten = await engineRewrite(bytes);
+    return rewritten ? openRendererDocument(rewritten) : null;
+  };
+
+  it('opens with the page size from the stand-in, which goes with its document', async () => {
+    installNodeQpdf();
+    const bytes = badAnnotation('deepArray');
+    const h = harness({ openStandIn });
+    await h.ctrl.loadDocument('bad.pdf', bytes);
+    expect(h.ctrl.getState().pageSizes).toEqual([{ width: 300, height: 200 }]);
+    const handle = h.ctrl.getState().handle!;
+    await expect(handle.getPage(1)).rejects.toThrow();
+    const standIn = await h.ctrl.standInFor(handle);
+    expect(await pageCopyText(standIn!, 1)).toContain('Page under a bad note');
+    // Another document lets go of it, and a handle that is not the document's has none.
+    await h.ctrl.loadDocument('a.pdf', await makePdf(1));
+    expect(await h.ctrl.standInFor(handle)).toBeNull();
+    await expect(standIn!.getPage(1)).rejects.toThrow();
+  });
+
+  it('without a stand-in the open fails as the renderer does', async () => {
+    const h = harness();
+    await expect(h.ctrl.loadDocument('bad.pdf', badAnnotation('deepArray'))).rejects.toThrow(/call stack/);
   });
 });
