@@ -2,7 +2,7 @@
 // streams go into object streams when the file kept its objects that way (compressed with the writer's own quick
 // deflater), otherwise each stands alone and a cross-reference table lists them, as in the file it came from.
 import { PDFHeader, PDFRawStream, PDFStream, type PDFContext, type PDFObject, type PDFRef } from '@cantoo/pdf-lib';
-import { ByteSink, crossReferenceStream, crossReferenceTable, latin1, serialised, trailerEntries, type XrefRow } from './crossReference.ts';
+import { ByteSink, crossReferenceStream, crossReferenceTable, latin1, trailerEntries, type XrefRow } from './crossReference.ts';
 import { zlibDeflate } from './overlayWriterDeflate.ts';
 
 /** Objects a stream holds: as many as readers handle comfortably in one decode. */
@@ -14,20 +14,19 @@ export interface CompactOptions {
 }
 
 function objectStream(context: PDFContext, members: readonly [PDFRef, PDFObject][]): PDFRawStream {
-  const bodies = members.map(([, obj]) => serialised(obj));
+  const sizes = members.map(([, obj]) => obj.sizeInBytes());
   let head = '';
   let offset = 0;
   members.forEach(([ref], i) => {
     head += `${ref.objectNumber} ${offset} `;
-    offset += bodies[i]!.length + 1;
+    offset += sizes[i]! + 1;
   });
   const first = latin1(`${head}\n`);
   const data = new Uint8Array(first.length + offset);
   data.set(first, 0);
   let at = first.length;
-  for (const b of bodies) {
-    data.set(b, at);
-    at += b.length;
+  for (const [, obj] of members) {
+    at += obj.copyBytesInto(data, at);
     data[at++] = 0x0a;
   }
   const packed = zlibDeflate(data);
@@ -60,7 +59,7 @@ export function writeCompact(context: PDFContext, options: CompactOptions): Uint
   }
   for (const [ref, obj] of loose) {
     rows.push({ number: ref.objectNumber, kind: 'offset', offset: out.position, generation: ref.generationNumber });
-    out.addObject(ref.objectNumber, ref.generationNumber, serialised(obj));
+    out.addObject(ref.objectNumber, ref.generationNumber, obj);
   }
   let next = largest + 1;
   for (let i = 0; i < packable.length; i += PER_OBJECT_STREAM) {
@@ -68,7 +67,7 @@ export function writeCompact(context: PDFContext, options: CompactOptions): Uint
     const number = next++;
     rows.push({ number, kind: 'offset', offset: out.position, generation: 0 });
     members.forEach(([ref], index) => rows.push({ number: ref.objectNumber, kind: 'packed', stream: number, index }));
-    out.addObject(number, 0, serialised(objectStream(context, members)));
+    out.addObject(number, 0, objectStream(context, members));
   }
   // Numbers no object holds are free, so that the section covers 0..size-1 without gaps a reader must guess.
   const used = new Set(rows.map((r) => r.number));
@@ -79,7 +78,7 @@ export function writeCompact(context: PDFContext, options: CompactOptions): Uint
     const number = next++;
     rows.push({ number, kind: 'offset', offset: sectionAt, generation: 0 });
     const stream = crossReferenceStream(context, rows, trailerEntries(context, next, null), zlibDeflate);
-    out.addObject(number, 0, serialised(stream));
+    out.addObject(number, 0, stream);
   } else {
     out.add(latin1(crossReferenceTable(rows, trailerEntries(context, next, null))));
   }

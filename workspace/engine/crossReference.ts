@@ -9,12 +9,6 @@ export type XrefRow =
 
 export const latin1 = (s: string): Uint8Array => Uint8Array.from(s, (c) => c.charCodeAt(0));
 
-export function serialised(obj: PDFObject): Uint8Array {
-  const out = new Uint8Array(obj.sizeInBytes());
-  obj.copyBytesInto(out, 0);
-  return out;
-}
-
 /** Consecutive numbers grouped into the subsections a section lists; the rows sorted by number. */
 function subsections(rows: readonly XrefRow[]): XrefRow[][] {
   const groups: XrefRow[][] = [];
@@ -95,7 +89,8 @@ export function crossReferenceStream(context: PDFContext, rows: readonly XrefRow
 
 /** Bytes written one part after another, each part's offset known when it is added. */
 export class ByteSink {
-  private readonly parts: Uint8Array[] = [];
+  // Objects are kept until the end and copied once, straight into the result.
+  private readonly parts: (Uint8Array | PDFObject)[] = [];
   position: number;
 
   constructor(start = 0) {
@@ -108,10 +103,11 @@ export class ByteSink {
   }
 
   /** "n g obj", the object, "endobj". */
-  addObject(number: number, generation: number, body: Uint8Array): void {
+  addObject(number: number, generation: number, body: PDFObject): void {
     this.add(latin1(`${number} ${generation} obj\n`));
-    this.add(body);
-    this.add(latin1('\nendobj\n'));
+    this.parts.push(body);
+    this.position += body.sizeInBytes();
+    this.add(ENDOBJ);
   }
 
   /** Everything written, after `prefix` when one is given (its length is where this sink started). */
@@ -123,9 +119,15 @@ export class ByteSink {
       at = prefix.length;
     }
     for (const p of this.parts) {
-      out.set(p, at);
-      at += p.length;
+      if (p instanceof Uint8Array) {
+        out.set(p, at);
+        at += p.length;
+      } else {
+        at += p.copyBytesInto(out, at);
+      }
     }
     return out;
   }
 }
+
+const ENDOBJ = latin1('\nendobj\n');

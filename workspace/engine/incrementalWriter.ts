@@ -2,7 +2,7 @@
 // cross-reference section of the newest section's kind (table or stream) that points back to the previous one.
 import type { PDFContext, PDFRef } from '@cantoo/pdf-lib';
 import type { LazySource } from './lazyDocument.ts';
-import { ByteSink, crossReferenceStream, crossReferenceTable, latin1, serialised, trailerEntries, type XrefRow } from './crossReference.ts';
+import { ByteSink, crossReferenceStream, crossReferenceTable, latin1, trailerEntries, type XrefRow } from './crossReference.ts';
 
 /**
  * The source's bytes followed by the update, or the source's bytes themselves when the edit changed nothing.
@@ -18,7 +18,7 @@ export function appendUpdate(context: PDFContext, source: LazySource): Uint8Arra
   const rows: XrefRow[] = [];
   for (const [ref, obj] of written) {
     rows.push({ number: ref.objectNumber, kind: 'offset', offset: out.position, generation: ref.generationNumber });
-    out.addObject(ref.objectNumber, ref.generationNumber, serialised(obj));
+    out.addObject(ref.objectNumber, ref.generationNumber, obj);
   }
   for (const ref of freed) rows.push({ number: ref.objectNumber, kind: 'free', generation: ref.generationNumber + 1 });
   let size = Math.max(source.index.size, context.largestObjectNumber + 1);
@@ -27,7 +27,7 @@ export function appendUpdate(context: PDFContext, source: LazySource): Uint8Arra
     const number = size;
     size += 1;
     rows.push({ number, kind: 'offset', offset: sectionAt, generation: 0 });
-    out.addObject(number, 0, serialised(crossReferenceStream(context, rows, trailerEntries(context, size, source.index.startxref))));
+    out.addObject(number, 0, crossReferenceStream(context, rows, trailerEntries(context, size, source.index.startxref)));
   } else {
     out.add(latin1(crossReferenceTable(rows, trailerEntries(context, size, source.index.startxref))));
   }
