@@ -133,7 +133,7 @@ function takesObjectStreams(doc: PDFDocument): boolean {
 
 /**
  * The edited document as bytes. Fonts and images the change embedded are written first. Appending needs a document
- * opened lazily from bytes; any other (a new document, a damaged file parsed whole) is written whole.
+ * opened lazily from bytes; any other (a new document, a damaged file parsed whole) is written whole, compacted.
  */
 export async function finishEdit(doc: PDFDocument, mode: WriteMode): Promise<Uint8Array> {
   await doc.flush();
@@ -141,8 +141,7 @@ export async function finishEdit(doc: PDFDocument, mode: WriteMode): Promise<Uin
   const append = mode === 'append' || (mode === 'save' && holdsSignature(doc));
   if (append && source) return appendUpdate(doc.context, source);
   dropUnreachable(doc.context);
-  if (source) return writeCompact(doc.context, { objectStreams: takesObjectStreams(doc) });
-  return doc.save({ addDefaultPage: false, updateFieldAppearances: false, objectsPerTick: Number.POSITIVE_INFINITY });
+  return writeCompact(doc.context, { objectStreams: takesObjectStreams(doc) });
 }
 
 /** The bytes as Save writes them: compacted, or as they are (with their updates) when the document is signed. */
