@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,7 +9,10 @@ import { HostServer } from './hostServer.ts';
 import type { DialogParent, Dialogs } from './hostServices.ts';
 import { MemoryPlatform } from './platform/memoryPlatform.ts';
 import { Shell } from './shell.ts';
+import { FOREIGN_LINK } from './saveInPlace.ts';
 import { diskReader } from './systemServices.ts';
+import { canPlant, plant } from './testPlanted.ts';
+import { cannotRun } from '../workspace/node/skipReason.ts';
 
 let dir: string;
 let server: HostServer;
@@ -76,5 +79,34 @@ describe('a dialog of a tab that closes', () => {
     expect(await answer).toEqual(cancelled);
     expect(dialogs.parents[0]!.closed?.aborted).toBe(true);
     expect(readdirSync(dir).filter((name) => name !== 'data')).toEqual(['index.html']);
+  });
+});
+
+describe('a file the tab was given, replaced afterwards by another user\'s link', () => {
+  const title = 'is written, read and opened again only while it is the file given; through the link, never';
+  it.skipIf(cannotRun(!canPlant('a link to a file of the user'), title, 'needs root to leave a link of another owner'))(title, async () => {
+    const shared = join(dir, 'shared');
+    mkdirSync(shared, { mode: 0o777 });
+    const path = join(shared, 'report.pdf');
+    writeFileSync(path, '%PDF-1.7 as given');
+    const f = [...shell.frames.values()][0]!;
+    const tab = shell.createTab([path]);
+    shell.attachTab(f, tab);
+    const bytes = new TextEncoder().encode('%PDF-1.7 saved');
+    const ask = (op: 'saveFile' | 'readFile' | 'openInNewWindows') =>
+      handlers.tab(tab.id, op === 'openInNewWindows' ? { op, paths: [path] } : { op, path }, op === 'saveFile' ? bytes : null);
+    // While it is the file given, the tab has it.
+    expect(await ask('saveFile')).toEqual({ path, name: 'report.pdf' });
+    expect(Buffer.from((await ask('readFile') as { data: Uint8Array }).data).toString()).toBe('%PDF-1.7 saved');
+    rmSync(path);
+    const victim = join(dir, 'bashrc');
+    plant('a link to a file of the user', path, victim, 'export PATH=/usr/bin\n');
+    const tabs = shell.tabs.size;
+    await expect(ask('saveFile')).rejects.toThrow(FOREIGN_LINK);
+    expect(await ask('readFile')).toBeNull();
+    expect(await ask('openInNewWindows')).toBe(0);
+    expect(shell.tabs.size).toBe(tabs);
+    expect(readFileSync(victim, 'utf8')).toBe('export PATH=/usr/bin\n');
+    expect(readdirSync(shared)).toEqual(['report.pdf']);
   });
 });

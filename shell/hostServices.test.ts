@@ -1,4 +1,4 @@
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -9,6 +9,8 @@ import {
   reveal, saveAs, saveFilterOf, saveToFolder, type DialogHelper, type DialogParent, type Dialogs, type HelperAsk,
 } from './hostServices.ts';
 import { MemoryCommands, MemoryDialogs } from './platform/memoryPlatform.ts';
+import { FOREIGN_LINK, NOT_A_FILE, OTHERS_FILE } from './saveInPlace.ts';
+import { OTHER_USER, canPlant, plant, type Planted } from './testPlanted.ts';
 import { hasDbusDaemon, portalForEachTest } from './testBus.ts';
 import { cannotRun } from '../workspace/node/skipReason.ts';
 
@@ -111,6 +113,85 @@ describe('saveFileAs', () => {
   });
 });
 
+describe('saving as, and into a folder, where another user has left something under the name', () => {
+  const VICTIM_TEXT = 'export PATH=/usr/bin\n';
+  // What the folder export and Save As do with each: the names of an export are the shell's, which
+  // the user never saw, so a file someone else left under one is not theirs to receive; a name
+  // chosen in Save As is the user's, and the dialog asked before replacing what stood there. A
+  // link another user made is followed by neither, nor replaced: the user confirmed replacing a
+  // file by that name, not knowing it for a link, and it may have been planted after the answer.
+  const table: readonly (readonly [Planted, string, string | null])[] = [
+    ['a link to a file of the user', FOREIGN_LINK, FOREIGN_LINK],
+    ['a link to a name that does not exist yet', FOREIGN_LINK, FOREIGN_LINK],
+    ['a file of another user', OTHERS_FILE, null],
+    ['a FIFO', NOT_A_FILE, NOT_A_FILE],
+    ['a device', NOT_A_FILE, NOT_A_FILE],
+  ];
+  for (const [what, intoFolder, savedAs] of table) {
+    for (const [flow, refusal] of [['saveToFolder', intoFolder], ['saveFileAs', savedAs]] as const) {
+      const title = `${flow} over ${what}: ${refusal ? `refused (${refusal}), what stands there and what it leads to unchanged` : 'written into it in place, as the user chose'}`;
+      it.skipIf(cannotRun(!canPlant(what), title, 'needs root to leave a file or link of another owner'))(title, async () => {
+        const shared = join(dir, 'shared');
+        mkdirSync(shared);
+        chmodSync(shared, 0o777);
+        const victim = join(dir, 'bashrc');
+        const name = flow === 'saveToFolder' ? 'page-1.png' : 'report.pdf';
+        const at = join(shared, name);
+        plant(what, at, victim, VICTIM_TEXT);
+        const before = lstatSync(at);
+        let result: Promise<unknown>;
+        if (flow === 'saveToFolder') {
+          dialogs.folders.push(shared);
+          result = saveToFolder(dialogs, [{ name: 'notes.txt', data: NEW }, { name, data: NEW }]);
+        } else {
+          dialogs.saves.push(at);
+          result = saveAs(dialogs, 'a.pdf', NEW, saveFilterOf('pdf'));
+        }
+        const after = () => lstatSync(at);
+        if (refusal) {
+          await expect(result).rejects.toThrow(`${JSON.stringify(at)} ${refusal}`);
+          expect([after().ino, after().mode, after().uid]).toEqual([before.ino, before.mode, before.uid]);
+          if (what === 'a file of another user') expect(readFileSync(at, 'utf8')).toBe(VICTIM_TEXT);
+        } else {
+          expect(await result).toEqual({ path: at, name });
+          expect([after().ino, after().uid]).toEqual([before.ino, OTHER_USER]);
+          expect(readFileSync(at)).toEqual(Buffer.from(NEW));
+        }
+        // The link's destination was neither written nor made.
+        if (what === 'a link to a file of the user') expect(readFileSync(victim, 'utf8')).toBe(VICTIM_TEXT);
+        else expect(existsSync(victim)).toBe(false);
+        // No temporary copy stays; files the export wrote before the refused name stay.
+        expect(readdirSync(shared).sort()).toEqual(flow === 'saveToFolder' ? ['notes.txt', name] : [name]);
+      });
+    }
+  }
+
+  it.skipIf(cannotRun(!canPlant('a link to a name that does not exist yet'), 'Save As of a typed name without extension', 'needs root to leave a link of another owner'))(
+    'a name typed without the extension where a link to nothing stands under the full name is asked about again, and then refused',
+    async () => {
+      const victim = join(dir, 'bashrc');
+      const at = join(dir, 'report.pdf');
+      plant('a link to a name that does not exist yet', at, victim, '');
+      dialogs.saves.push(join(dir, 'report'), at);
+      await expect(saveAs(dialogs, 'a.pdf', NEW, saveFilterOf('pdf'))).rejects.toThrow(FOREIGN_LINK);
+      expect(dialogs.asked.map((a) => (a.kind === 'save' ? a.suggested : a.kind))).toEqual(['a.pdf', at]);
+      expect(existsSync(victim)).toBe(false);
+      expect(lstatSync(at).isSymbolicLink()).toBe(true);
+    },
+  );
+
+  it('a link of the user\'s own under an exported name is written through, and stays a link', async () => {
+    const real = put('kept.png', 'old');
+    const out = join(dir, 'out');
+    mkdirSync(out);
+    symlinkSync(real, join(out, 'page-1.png'));
+    dialogs.folders.push(out);
+    expect(await saveToFolder(dialogs, [{ name: 'page-1.png', data: NEW }])).toEqual({ dir: out, count: 1 });
+    expect(readFileSync(real)).toEqual(Buffer.from(NEW));
+    expect(lstatSync(join(out, 'page-1.png')).isSymbolicLink()).toBe(true);
+  });
+});
+
 describe('saveToFolder', () => {
   const file = (name: string, text = name) => ({ name, data: new TextEncoder().encode(text) });
 
@@ -136,7 +217,7 @@ describe('saveToFolder', () => {
     expect(await saveToFolder(dialogs, [file('a.pdf')])).toBeNull();
     mkdirSync(join(dir, 'b.pdf'));
     dialogs.folders.push(dir);
-    await expect(saveToFolder(dialogs, [file('a.pdf'), file('b.pdf'), file('c.pdf')])).rejects.toThrow(/EISDIR/);
+    await expect(saveToFolder(dialogs, [file('a.pdf'), file('b.pdf'), file('c.pdf')])).rejects.toThrow(`${JSON.stringify(join(dir, 'b.pdf'))} ${NOT_A_FILE}`);
     expect(readdirSync(dir).sort()).toEqual(['a.pdf', 'b.pdf']);
   });
 

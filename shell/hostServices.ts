@@ -1,14 +1,16 @@
 // The file services a tab may ask for: reading PDFs, the desktop's own open, save and folder
-// dialogs, and showing a file in the file manager (saving in place is saveInPlace.ts).
+// dialogs, and showing a file in the file manager (every write goes through saveInPlace.ts).
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { readFile, stat, writeFile } from 'node:fs/promises';
+import { lstat, readFile, stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
-import { basename, dirname, extname, isAbsolute, join } from 'node:path';
+import { basename, dirname, extname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { FileRecord, PickedFile, SaveExt, SavedFile } from '../workspace/engine/hostBridge.ts';
+import { chosenFile, isPdfName, isSafeAbsolute, readChosenFile } from './chosenFile.ts';
 import type { CommandRunner } from './commandRunner.ts';
 import { PortalMissing, portalChoose, suggestedFolder, type ChooserAsk } from './portalDialogs.ts';
+import { writeInPlace } from './saveInPlace.ts';
 import { PRODUCT_TITLE } from './tabLabels.ts';
 import { windowsChooser } from './windowsDialogs.ts';
 
@@ -32,18 +34,14 @@ export function saveFilterOf(ext: unknown): SaveFilter {
 
 export const FOLDER_EXTENSIONS: readonly string[] = ['.pdf', '.png', '.jpg', '.txt', '.csv'];
 
-export const isPdfName = (p: string): boolean => /\.pdf$/i.test(p);
-/** A path a tab names: absolute, without a NUL (which the system would cut the name at). */
-export const isSafeAbsolute = (p: unknown): p is string => typeof p === 'string' && p.length > 0 && !p.includes('\0') && isAbsolute(p);
+export { isPdfName, isSafeAbsolute };
 
+/** A PDF a tab asks for by its path (one it was given, which may have been replaced since): none
+ * unless it is a regular file, reached through no link another user made. */
 export async function readPdf(path: string): Promise<FileRecord | null> {
   if (!isSafeAbsolute(path) || !isPdfName(path)) return null;
-  try {
-    if (!(await stat(path)).isFile()) return null;
-    return { name: basename(path), path, data: new Uint8Array(await readFile(path)) };
-  } catch {
-    return null;
-  }
+  const data = await readChosenFile(path).catch(() => null);
+  return data && { name: basename(path), path, data };
 }
 
 /** A file the user chose in a dialog: read whole, a read error fails the request. */
@@ -247,11 +245,12 @@ export async function saveAs(dialogs: Dialogs, suggested: string, bytes: Uint8Ar
     // A name typed without the extension gets it. The dialog's overwrite question was about the
     // name as typed, so a file that already has the full name is asked about again, by name.
     target = `${chosen}${want}`;
-    if (!existsSync(target)) break;
+    if (!(await lstat(target).then(() => true, () => false))) break;
     proposed = target;
   }
-  await writeFile(target, bytes);
-  return { path: target, name: basename(target) };
+  // The user chose the name, and where it stood the dialog asked before replacing it; what stands
+  // there now is still looked at (a link another user planted is refused, not replaced).
+  return writeInPlace(target, bytes);
 }
 
 export async function pick(dialogs: Dialogs, parent?: DialogParent): Promise<PickedFile[]> {
@@ -280,18 +279,20 @@ export async function saveToFolder(dialogs: Dialogs, files: readonly FolderFile[
   for (const file of files) {
     const name = folderName(file.name);
     if (!name) continue;
-    await writeFile(join(dir, name), file.data);
+    // The user never saw these names: only the user's own file under one is replaced.
+    await writeInPlace(join(dir, name), file.data, { ownOnly: true });
     count += 1;
   }
   return { dir, count };
 }
 
-/** The paths of `openInNewWindows` that name existing PDF files, in order. */
+/** The paths of `openInNewWindows` that name existing PDF files (reached through no link another
+ * user made), in order. */
 export async function existingPdfs(paths: readonly string[]): Promise<string[]> {
   const kept: string[] = [];
   for (const p of paths) {
     if (!isSafeAbsolute(p) || !isPdfName(p)) continue;
-    if (await stat(p).then((s) => s.isFile(), () => false)) kept.push(p);
+    if (await chosenFile(p).then((f) => f !== null, () => false)) kept.push(p);
   }
   return kept;
 }

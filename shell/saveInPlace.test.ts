@@ -3,7 +3,8 @@ import { chmodSync, chownSync, existsSync, lchownSync, lstatSync, mkdirSync, mkd
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DISK_STEPS, FOREIGN_LINK, NOT_A_FILE, SAVE_ONLY_PDF, TEMP_SUFFIX, saveInPlace, type SaveSteps } from './saveInPlace.ts';
+import { DISK_STEPS, FOREIGN_LINK, NOT_A_FILE, REPLACED, SAVE_ONLY_PDF, TEMP_SUFFIX, saveInPlace, type SaveSteps } from './saveInPlace.ts';
+import { canPlant, plant, type Planted } from './testPlanted.ts';
 import { cannotRun } from '../workspace/node/skipReason.ts';
 
 let dir: string;
@@ -76,9 +77,9 @@ describe('saveFile', () => {
       if (partial) writeFileSync(tmp, bytes.subarray(0, 5));
       throw error;
     },
-    async copyOver(bytes, target) {
+    async copyOver(bytes, target, found) {
       ran.push('copyOver');
-      if (step !== 'copyOver') return DISK_STEPS.copyOver(bytes, target);
+      if (step !== 'copyOver') return DISK_STEPS.copyOver(bytes, target, found);
       // The process dies part way through the copy: the target is half written.
       if (partial) writeFileSync(target, bytes.subarray(0, 10));
       throw error;
@@ -230,6 +231,42 @@ describe('saveFile in a folder another user can write to', () => {
     await expect(saveInPlace(target, NEW)).rejects.toThrow(NOT_A_FILE);
     expect(readdirSync(dir)).toEqual(['pipe.pdf']);
   });
+});
+
+describe('a file replaced by another user while it is being saved', () => {
+  // The swap comes once the temporary copy is written, just before the target is written over:
+  // what is then written is only the file looked at when the save began, or a file the save makes.
+  const table: readonly (readonly [string, boolean, Planted, string])[] = [
+    ['the file', true, 'a link to a file of the user', FOREIGN_LINK],
+    ['the file', true, 'a file of another user', REPLACED],
+    ['the file', true, 'a FIFO', NOT_A_FILE],
+    ['a name with no file yet', false, 'a file of another user', 'EEXIST'],
+    ['a name with no file yet', false, 'a link to a name that does not exist yet', 'EEXIST'],
+  ];
+  for (const [saved, existed, what, refusal] of table) {
+    const title = `${saved}, then ${what} in its place: refused (${refusal}), the new content kept beside it`;
+    it.skipIf(cannotRun(!canPlant(what), title, 'needs root to leave a file or link of another owner'))(title, async () => {
+      const target = join(dir, 'report.pdf');
+      if (existed) writeFileSync(target, ORIGINAL);
+      const victim = join(dir, 'bashrc');
+      const swapping: SaveSteps = {
+        ...DISK_STEPS,
+        async writeTemp(tmp, bytes, access) {
+          await DISK_STEPS.writeTemp(tmp, bytes, access);
+          rmSync(target, { force: true });
+          plant(what, target, victim, 'planted');
+        },
+      };
+      await expect(saveInPlace(target, NEW, swapping)).rejects.toThrow(refusal);
+      // What was planted stands as it was, and nothing it leads to was written or made.
+      const standing = lstatSync(target);
+      expect(standing.isFIFO() || standing.isSymbolicLink() || readFileSync(target, 'utf8') === 'planted').toBe(true);
+      if (what.startsWith('a link')) expect(standing.isSymbolicLink()).toBe(true);
+      if (what === 'a link to a file of the user') expect(readFileSync(victim, 'utf8')).toBe('planted');
+      else expect(existsSync(victim)).toBe(false);
+      expect(readFileSync(`${target}${TEMP_SUFFIX}`)).toEqual(Buffer.from(NEW));
+    });
+  }
 });
 
 describe('the temporary copy\'s permissions', () => {

@@ -1,17 +1,16 @@
-// Saving a document back to its own file through a temporary copy beside it, in a folder that other
-// users may share: nothing standing at a name is trusted, and nothing is written through a link
-// that someone else put there.
+// Every file the shell writes (a document saved back, saved as, files saved into a folder) is
+// written through a temporary copy beside it, in a folder that other users may share: nothing
+// standing at a name is trusted, and nothing is written through a link that someone else put there.
 import { randomBytes } from 'node:crypto';
 import { constants } from 'node:fs';
-import { lstat, open, realpath, rm, stat, type FileHandle } from 'node:fs/promises';
+import { lstat, open, rm, type FileHandle } from 'node:fs/promises';
 import { basename } from 'node:path';
 import type { SavedFile } from '../workspace/engine/hostBridge.ts';
-import { isPdfName, isSafeAbsolute } from './hostServices.ts';
+import { chosenFile, isPdfName, isSafeAbsolute, openChosen, type ChosenFile, type Rules } from './chosenFile.ts';
 
+export { FOREIGN_LINK, NOT_A_FILE, OTHERS_FILE, REPLACED } from './chosenFile.ts';
 export const SAVE_ONLY_PDF = 'Можно сохранять только PDF-файлы';
 export const TEMP_SUFFIX = '.zelvix-tmp';
-export const NOT_A_FILE = 'the file to save over is not a regular file';
-export const FOREIGN_LINK = 'the file to save over is a link that another user made';
 
 /** Who may read the temporary copy: the target's mode and group (the group bits of the mode are
  * about that group, not the user's own); null where there is no target yet, and the copy is then
@@ -23,8 +22,9 @@ export interface SaveSteps {
   /** Creates the temporary file (failing with EEXIST when anything stands at the name, a link
    * included), with exactly the given permissions, writes it whole and flushes it to the disk. */
   writeTemp(tmp: string, bytes: Uint8Array, access: TempAccess): Promise<void>;
-  /** Writes the content over the target, keeping the target the same file. */
-  copyOver(bytes: Uint8Array, target: string): Promise<void>;
+  /** Writes the content over the target, keeping the target the same file: the one found when the
+   * save began, or, where there was none, a file it creates (and none standing there meanwhile). */
+  copyOver(bytes: Uint8Array, target: string, found: ChosenFile | null): Promise<void>;
   remove(tmp: string): Promise<void>;
 }
 
@@ -35,35 +35,11 @@ async function writeAll(fh: FileHandle, bytes: Uint8Array): Promise<void> {
   while (done < bytes.length) done += (await fh.write(bytes, done, bytes.length - done, done)).bytesWritten;
 }
 
-/** The target as the user chose it, before anything is written: the path itself, or the file a
- * link of the user's own points to; never a link of another user's, and never anything but a
- * regular file (a FIFO would hang the save, a device would take the document). Null when there is
- * no file yet. */
-async function chosenTarget(target: string): Promise<{ readonly path: string; readonly access: TempAccess } | null> {
-  const found = await lstat(target).catch((e: NodeJS.ErrnoException) => {
-    if (e.code === 'ENOENT') return null;
-    throw e;
-  });
-  if (!found) return null;
-  if (found.isSymbolicLink() && found.uid !== process.getuid?.()) throw new Error(FOREIGN_LINK);
-  const path = found.isSymbolicLink() ? await realpath(target) : target;
-  const s = await stat(path);
-  if (!s.isFile()) throw new Error(NOT_A_FILE);
-  return { path, access: { mode: s.mode & 0o777, gid: s.gid } };
-}
-
-/** Opens the target for writing, held to the same rules as when the save began; a target that does
- * not exist yet is created. */
-async function openTarget(target: string): Promise<FileHandle> {
-  const chosen = await chosenTarget(target);
-  const fh = chosen ? await open(chosen.path, O_WRONLY | O_NOFOLLOW | O_NONBLOCK) : await open(target, O_WRONLY | O_CREAT | O_NOFOLLOW | O_NONBLOCK, 0o666);
-  try {
-    if (!(await fh.stat()).isFile()) throw new Error(NOT_A_FILE);
-    return fh;
-  } catch (e) {
-    await fh.close();
-    throw e;
-  }
+/** Opens the target for writing as the file found when the save began; a target that did not exist
+ * then, or has gone since, is created, exclusively, so that nothing planted there is written. */
+async function openTarget(target: string, found: ChosenFile | null): Promise<FileHandle> {
+  const chosen = found ? await openChosen(target, O_WRONLY, {}, found) : null;
+  return chosen ?? open(target, O_WRONLY | O_CREAT | O_EXCL | O_NOFOLLOW | O_NONBLOCK, 0o666);
 }
 
 export const DISK_STEPS: SaveSteps = {
@@ -84,10 +60,10 @@ export const DISK_STEPS: SaveSteps = {
       await fh.close();
     }
   },
-  async copyOver(bytes, target) {
+  async copyOver(bytes, target, found) {
     // Written over and cut to length, never unlinked and recreated: the target keeps its inode,
     // its permissions and its place on the desktop.
-    const to = await openTarget(target);
+    const to = await openTarget(target, found);
     try {
       await writeAll(to, bytes);
       await to.truncate(bytes.length);
@@ -107,12 +83,18 @@ function* tempNames(path: string): Generator<string> {
 
 const exists = (e: unknown): boolean => (e as NodeJS.ErrnoException).code === 'EEXIST';
 
-/** Writes in place through a temporary copy: until the copy begins the target is untouched, and
- * from then on the complete temporary file stays beside it until the copy is done. */
-export async function saveInPlace(path: string, bytes: Uint8Array, steps: SaveSteps = DISK_STEPS): Promise<SavedFile> {
-  if (!isSafeAbsolute(path) || !isPdfName(path)) throw new Error(SAVE_ONLY_PDF);
+/**
+ * Writes a file the user chose (or a name the shell made in a folder the user chose, under
+ * `ownOnly`) in place through a temporary copy: until the copy begins the target is untouched, and
+ * from then on the complete temporary file stays beside it until the copy is done. A new file is
+ * created exclusively; an existing one is written only as the regular file found when the save
+ * began, never through a link another user made.
+ */
+export async function writeInPlace(path: string, bytes: Uint8Array, rules: Rules = {}, steps: SaveSteps = DISK_STEPS): Promise<SavedFile> {
+  if (!isSafeAbsolute(path)) throw new Error(`not an absolute path: ${JSON.stringify(path)}`);
+  const found = await chosenFile(path, rules);
   // The temporary copy takes the target's permissions, or a new file's where there is none.
-  const access = (await chosenTarget(path))?.access ?? null;
+  const access = found && { mode: found.mode, gid: found.gid };
   let tmp: string | null = null;
   for (const name of tempNames(path)) {
     // Whatever stands at a name is not this save's: a temporary file an earlier save left beside a
@@ -132,7 +114,13 @@ export async function saveInPlace(path: string, bytes: Uint8Array, steps: SaveSt
     }
   }
   if (tmp === null) throw new Error('no free name for the temporary copy beside the file');
-  await steps.copyOver(bytes, path);
+  await steps.copyOver(bytes, path, found);
   await steps.remove(tmp);
   return { path, name: basename(path) };
+}
+
+/** Saves a document back to its PDF file. */
+export async function saveInPlace(path: string, bytes: Uint8Array, steps: SaveSteps = DISK_STEPS): Promise<SavedFile> {
+  if (!isSafeAbsolute(path) || !isPdfName(path)) throw new Error(SAVE_ONLY_PDF);
+  return writeInPlace(path, bytes, {}, steps);
 }
