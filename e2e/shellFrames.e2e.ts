@@ -77,7 +77,8 @@ describe('frames beyond the first', () => {
     expect(await placeOf(second)).toEqual({ left: 230, top: 150, width: 1400, height: 860 });
     await untilAsync('the second window focused', async () => (await hasFocus(second)) === true, 10_000);
     expect(await hasFocus(first)).toBe(false);
-    expect(desk.running.platform.focusedWindow()).toBe(second.win);
+    // The pages report their focus to the shell on their own time.
+    await until('the shell told the second window has the focus', () => desk.running.platform.focusedWindow() === second.win, 10_000);
     const tab = second.tabs[0]!;
     await until('its document open', () => shell.docWindows.has(tab.id), 30_000);
     await untilAsync('the window titled by its tab on the desktop', async () => (await evaluate(desk, frameSession(second), 'document.title')) === 'b.pdf — Zelvix', 10_000);
@@ -124,8 +125,11 @@ describe('frames beyond the first', () => {
     expect([...shell.frames.values()]).toEqual([first]);
     expect(shell.tabs.size).toBe(first.tabs.length);
     await until('the first window focused again', () => desk.running.platform.focusedWindow() === first.win, 10_000);
-    const running = await Promise.race([desk.running.finished.then(() => 'ended'), new Promise((r) => setTimeout(() => r('running'), 1000))]);
-    expect(running).toBe('running');
+    // The program goes on: the first window's page still answers through the browser, and the run has not ended.
+    let ended = false;
+    void desk.running.finished.then(() => (ended = true));
+    expect(await evaluate(desk, frameSession(first), `document.querySelectorAll('iframe').length`)).toBe(first.tabs.length + 1);
+    expect(ended).toBe(false);
   });
 
   it('a tab in full screen covers its window\'s strip, and gives it back when it leaves', async () => {

@@ -159,6 +159,29 @@ describe('tab strip', () => {
     await expect.poll(() => tabs().count()).toBe(2);
   });
 
+  it('a state that comes while + is held is drawn once it is let go, and the click still adds a tab', async () => {
+    // The strip asks for the next states once it has taken the last ones: counted from here on.
+    await page.evaluate(() => {
+      const w = window as unknown as { asked: number };
+      w.asked = 0;
+      const fetchBefore = window.fetch.bind(window);
+      window.fetch = (input, init) => {
+        if (String(input).endsWith('/__bridge/events')) w.asked += 1;
+        return fetchBefore(input, init);
+      };
+    });
+    const before = frame.tabs.length;
+    const box = (await page.locator('.add').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    report('renamed while held');
+    await page.waitForFunction(() => (window as unknown as { asked: number }).asked > 0);
+    expect(await tabs().locator('.title').allInnerTexts()).not.toContain('renamed while held');
+    await page.mouse.up();
+    await until('a tab added', () => frame.tabs.length === before + 1);
+    await expect.poll(() => tabs().locator('.title').allInnerTexts()).toContain('renamed while held');
+  });
+
   it('a right click asks the shell for that tab\'s menu and nothing else', async () => {
     const asked: StripRequest[] = [];
     const answer = shell.stripRequest.bind(shell);

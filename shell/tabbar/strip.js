@@ -69,6 +69,28 @@
     strip.appendChild(add);
   };
 
+  // A state that arrives while a button is held is drawn once it is let go: drawn at once, it
+  // would replace the pressed element, and the release over its successor would make no click.
+  var held = false;
+  var heldState = false;
+  var show = function () {
+    if (held) heldState = true;
+    else draw();
+  };
+  strip.addEventListener('pointerdown', function () { held = true; });
+  var letGo = function () {
+    if (!held) return;
+    held = false;
+    // After the click that this release makes, which comes in the same task.
+    setTimeout(function () {
+      if (held || !heldState) return;
+      heldState = false;
+      draw();
+    }, 0);
+  };
+  addEventListener('pointerup', letGo);
+  addEventListener('pointercancel', letGo);
+
   var tabOf = function (target) {
     var el = target instanceof Element ? target.closest('.tab') : null;
     return el ? { el: el, id: Number(el.dataset.id) } : null;
@@ -110,7 +132,7 @@
         if (res.status === 403) return;
         var list = decode(await res.arrayBuffer());
         list.forEach(function (n) {
-          if (n.kind === 'state') { state = n.state; draw(); }
+          if (n.kind === 'state') { state = n.state; show(); }
         });
       } catch (e) {
         await new Promise(function (ok) { setTimeout(ok, 1000); });
