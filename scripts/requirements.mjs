@@ -25,6 +25,7 @@ export const SYSTEM_PACKAGES = [
   { pkg: 'cups-filters', why: 'the CUPS filters that apply copies, paper and orientation in the printing test', has: () => existsSync('/usr/lib/cups/filter/pdftopdf') },
   { pkg: 'zenity', why: 'the open, save and folder dialogs where the desktop runs no file chooser portal, and their desktop test', has: () => onPath('zenity') },
   { pkg: 'xdotool', why: 'finding the frame window a dialog belongs to, and typing into dialogs in the desktop tests', has: () => onPath('xdotool') },
+  { pkg: 'wmctrl', why: 'asking the window manager to show a frame full screen, which the browser would cover with its own banner', has: () => onPath('wmctrl') },
   { pkg: 'x11-utils', why: 'xprop, with which the dialog tests read which window a dialog belongs to', has: () => onPath('xprop') },
   { pkg: 'xdg-desktop-portal', why: 'the desktop portal whose file chooser the dialog test drives', has: () => existsSync('/usr/libexec/xdg-desktop-portal') },
   { pkg: 'xdg-desktop-portal-gtk', why: 'the file chooser behind the desktop portal in the dialog test', has: () => existsSync('/usr/libexec/xdg-desktop-portal-gtk') },

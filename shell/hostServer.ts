@@ -15,6 +15,8 @@ const HERE = dirname(fileURLToPath(import.meta.url));
 export const TAB_CLIENT = join(HERE, 'tabClient.client.js');
 /** The lock every page of the shell's own runs first; served in front of each page's script. */
 export const PAGE_LOCK = join(HERE, 'pageLock.client.js');
+/** A tab's Fullscreen calls, answered by its window rather than by the browser. */
+export const FULL_SCREEN = join(HERE, 'fullScreen.client.js');
 export const STRIP_DIR = join(HERE, 'tabbar');
 export const KEY_HEADER = 'x-zelvix-key';
 export const BRIDGE_PATH = '/__bridge/';
@@ -73,7 +75,7 @@ export class HostServer implements ShellPages {
 
   async listen(handlers: BridgeHandlers): Promise<void> {
     this.handlers = handlers;
-    this.client = Buffer.concat([await readFile(PAGE_LOCK), await readFile(TAB_CLIENT)]);
+    this.client = Buffer.concat([await readFile(PAGE_LOCK), await readFile(TAB_CLIENT), await readFile(FULL_SCREEN)]);
     // The client is a classic script in the head, so the bridge is in place before the
     // application's module runs.
     this.server = await serveFolder(

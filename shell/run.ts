@@ -12,6 +12,7 @@ import { ChromiumPlatform } from './platform/chromiumPlatform.ts';
 import type { HandOver } from './platform/instanceLock.mjs';
 import { Shell } from './shell.ts';
 import { frameParent } from './windowIds.ts';
+import { desktopFullScreen } from './desktopFullScreen.ts';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const APP_DIR = join(ROOT, 'dist', 'app');
@@ -73,13 +74,14 @@ export async function runShell(options: RunOptions): Promise<RunningShell> {
   const appDir = options.appDir ?? APP_DIR;
   if (!existsSync(join(appDir, 'index.html'))) throw new Error('the application is not built (npm start builds it)');
   const server = new HostServer(appDir);
-  const platform = new ChromiumPlatform({ browser, dataFolder: options.dataFolder, frameHostOrigin: () => server.frameHostOrigin(), log, env: options.env });
-  server.frameHostRoute = (req, res, url) => platform.serveFrameHost(req, res, url);
-  const shell = new Shell({ platform, pages: server, readFile: (p) => readFile(p), log });
-  const version = (JSON.parse(await readFile(join(ROOT, 'package.json'), 'utf8')) as { version: string }).version;
   // Dialogs and tools see the same desktop as the browser (its display, its session bus).
   const env = options.env ?? process.env;
   const system = processSystem(ROOT, env);
+  const desktop = { fullScreen: desktopFullScreen(system.runner, env), runner: system.runner };
+  const platform = new ChromiumPlatform({ browser, dataFolder: options.dataFolder, frameHostOrigin: () => server.frameHostOrigin(), log, env: options.env, desktop });
+  server.frameHostRoute = (req, res, url) => platform.serveFrameHost(req, res, url);
+  const shell = new Shell({ platform, pages: server, readFile: (p) => readFile(p), log });
+  const version = (JSON.parse(await readFile(join(ROOT, 'package.json'), 'utf8')) as { version: string }).version;
   await server.listen(
     bridgeHandlers(shell, options.dialogs ?? desktopDialogs(system.runner, env), version, log, {
       system,

@@ -11,6 +11,9 @@ import { CdpPipe, type CdpEvent, type CdpParams } from './cdpPipe.ts';
 import { Emitter } from './emitter.ts';
 import { printTabPage } from './pagePrinter.ts';
 import { quietBrowserProfile } from './browserProfile.ts';
+import type { DesktopFullScreen } from '../desktopFullScreen.ts';
+import { frameParent } from '../windowIds.ts';
+import type { CommandRunner } from '../commandRunner.ts';
 import type {
   Bounds, CloseAttempt, ConsoleMessage, Platform, PlatformEvents, PlatformView, PlatformWindow, Size, ViewEvents, ViewOptions,
   WindowEvents, WindowOptions, WindowState,
@@ -34,12 +37,15 @@ export interface ChromiumOptions {
   readonly frameHostOrigin: () => string;
   readonly log: (line: string) => void;
   readonly env?: NodeJS.ProcessEnv;
+  /** Where the desktop can show a window full screen itself, without the browser's banner. */
+  readonly desktop?: { readonly fullScreen: DesktopFullScreen; readonly runner: CommandRunner };
 }
 
 type FrameReport =
-  | { readonly kind: 'hello' | 'resize'; readonly w: number; readonly width: number; readonly height: number; readonly full?: boolean }
+  | { readonly kind: 'hello'; readonly w: number; readonly width: number; readonly height: number }
+  | { readonly kind: 'resize'; readonly w: number; readonly width: number; readonly height: number; readonly covers: boolean }
   | { readonly kind: 'focus' | 'blur' | 'stripLoaded'; readonly w: number }
-  | { readonly kind: 'fullscreen'; readonly w: number; readonly view: number | null };
+  | { readonly kind: 'fullscreen'; readonly w: number; readonly view: number; readonly on: boolean };
 
 const js = (value: unknown): string => JSON.stringify(value);
 /** No page event tells of a window moved or minimised on the desktop: its bounds and state are read
@@ -60,6 +66,16 @@ class ChromiumWindow implements PlatformWindow {
   private beforeMinimize: WindowState = 'normal';
   private caption: string;
   private strip: 'none' | 'loading' | 'loaded' = 'none';
+  /** The view laid over the whole window while it is full screen for that view's page. */
+  private fullView: ChromiumView | null = null;
+  /** The desktop has shown the window full screen since the view asked: a later other state
+   * means it left by itself (the window manager's key, the browser's), and the view's page is told. */
+  private fullSeen = false;
+  private asking: Promise<void> = Promise.resolve();
+  /** Full screen made by the desktop's window manager, which the browser does not report. */
+  private byDesktop = false;
+  /** The window has covered its screen since the desktop made it full screen. */
+  private coveredScreen = false;
   private readonly events = new Emitter<WindowEvents>();
   readonly views: ChromiumView[] = [];
 
@@ -108,12 +124,70 @@ class ChromiumWindow implements PlatformWindow {
     const r = await this.platform.pipe().send('Browser.getWindowBounds', { windowId: this.windowId });
     const b = r.bounds as { left: number; top: number; width: number; height: number; windowState: WindowState };
     this.box = { x: b.left, y: b.top, width: b.width, height: b.height };
-    this.noteState(b.windowState);
+    // The browser knows nothing of a full screen the desktop made: while it lasts, its 'normal' is that.
+    this.noteState(this.byDesktop && b.windowState === 'normal' ? 'fullscreen' : b.windowState);
   }
 
   private noteState(state: WindowState): void {
     if (state === 'minimized' && this.current !== 'minimized') this.beforeMinimize = this.current;
     this.current = state;
+    if (this.fullView === null) return;
+    if (state === 'fullscreen') this.fullSeen = true;
+    else if (this.fullSeen) this.layOver(null);
+  }
+
+  /** Lays a view over the whole window, or none: the shell places it, and each view whose state
+   * changed has its page told. */
+  private layOver(view: ChromiumView | null): void {
+    const before = this.fullView;
+    if (before === view) return;
+    this.fullView = view;
+    this.fullSeen = false;
+    for (const v of [before, view]) if (v) this.tellFullScreen(v);
+  }
+
+  private tellFullScreen(view: ChromiumView): void {
+    view.fullscreenReported(this.fullView === view);
+    this.run(`zf.tellFullScreen(${view.id}, ${this.fullView === view})`);
+  }
+
+  /** A view's page asked for full screen, or to leave it: one request after the other, each answered. */
+  private viewAsked(id: number, on: boolean): void {
+    this.asking = this.asking.then(async () => {
+      const view = this.views.find((v) => v.id === id);
+      if (!view || this.destroyed) return;
+      const before = this.fullView;
+      if (on && before === null) await this.showFullScreen(true);
+      if (on) this.layOver(view);
+      else if (before === view) {
+        this.layOver(null);
+        await this.showFullScreen(false);
+      }
+      if (this.fullView === before) this.tellFullScreen(view);
+    });
+  }
+
+  /** The window full screen or back: by the desktop where it can, which lays no banner over it,
+   * else by the browser. */
+  private async showFullScreen(on: boolean): Promise<void> {
+    const byDesktop = await this.platform.desktopFullScreen(this, on);
+    this.byDesktop = on && byDesktop;
+    this.coveredScreen = false;
+    if (!byDesktop) {
+      const windowId = this.windowId;
+      if (windowId === null) return;
+      const pipe = this.platform.pipe();
+      try {
+        await pipe.send('Browser.setWindowBounds', { windowId, bounds: { windowState: on ? 'fullscreen' : 'normal' } });
+        // Leaving full screen may take a second 'normal'.
+        if (!on) await pipe.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+      } catch (e) {
+        this.platform.log(`window ${this.id}: ${(e as Error).message}`);
+      }
+    }
+    if (this.destroyed) return;
+    this.noteState(on ? 'fullscreen' : 'normal');
+    this.events.emit('state', this.current);
   }
 
   private watchBounds(): void {
@@ -140,9 +214,12 @@ class ChromiumWindow implements PlatformWindow {
     switch (message.kind) {
       case 'resize':
         this.content = { width: message.width, height: message.height };
+        // Full screen by the desktop ends, as far as anything here can tell, when the window that
+        // covered its screen no longer does (the window manager's own key, the browser's).
+        if (this.byDesktop && message.covers) this.coveredScreen = true;
+        else if (this.byDesktop && this.coveredScreen) this.byDesktop = false;
         void this.readBounds().catch(() => undefined).then(() => {
           this.keepMinimum();
-          if (message.full) this.noteState('fullscreen');
           this.events.emit('resize', this.content);
         });
         return;
@@ -157,10 +234,9 @@ class ChromiumWindow implements PlatformWindow {
         this.strip = 'loaded';
         this.events.emit('stripLoaded', null);
         return;
-      case 'fullscreen': {
-        for (const v of this.views) v.fullscreenReported(v.id === message.view);
+      case 'fullscreen':
+        this.viewAsked(message.view, message.on);
         return;
-      }
       default:
         return;
     }
@@ -201,14 +277,20 @@ class ChromiumWindow implements PlatformWindow {
     const windowId = this.windowId;
     if (windowId === null) return;
     const pipe = this.platform.pipe();
-    const leaving = this.current === 'minimized' || this.current === 'fullscreen';
+    const wasFull = this.current === 'fullscreen';
+    const leaving = this.current === 'minimized' || wasFull;
+    // Any other state the shell gives takes the window out of a view's full screen.
+    if (state !== 'fullscreen') this.layOver(null);
     this.noteState(state);
     void (async () => {
+      // Full screen, and leaving it, go the way that lays no banner over the window where there is one.
+      if (state === 'fullscreen' || wasFull) await this.showFullScreen(state === 'fullscreen');
+      if (state === 'fullscreen' || (state === 'normal' && wasFull)) return;
       try {
         // A minimised window is brought back only by 'normal', which a maximised one then takes again.
         if (state === 'maximized' && leaving) await pipe.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
         await pipe.send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } });
-        // Leaving minimised or full screen may take a second 'normal'.
+        // Leaving minimised may take a second 'normal'.
         if (state === 'normal' && leaving) await pipe.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
       } catch (e) {
         this.platform.log(`window ${this.id}: ${(e as Error).message}`);
@@ -236,8 +318,14 @@ class ChromiumWindow implements PlatformWindow {
   removeView(view: PlatformView): void {
     const i = this.views.findIndex((v) => v.id === view.id);
     if (i < 0) return;
-    this.views[i]!.placeIn(null);
+    const removed = this.views[i]!;
+    removed.placeIn(null);
     this.views.splice(i, 1);
+    if (this.fullView === removed) {
+      // Its page is going; the window does not stay full screen for nobody.
+      this.layOver(null);
+      this.asking = this.asking.then(() => this.showFullScreen(false));
+    }
     this.run(`zf.removeView(${view.id})`);
   }
   close(): void {
@@ -262,6 +350,7 @@ class ChromiumWindow implements PlatformWindow {
   gone(): void {
     if (this.destroyed) return;
     this.destroyed = true;
+    this.fullView = null;
     if (this.boundsPoll) clearInterval(this.boundsPoll);
     for (const v of [...this.views]) v.placeIn(null);
     this.views.length = 0;
@@ -383,6 +472,14 @@ export class ChromiumPlatform implements Platform {
   readonly finished = new Promise<void>((done) => (this.finish = done));
 
   constructor(private readonly options: ChromiumOptions) {}
+
+  /** Asks the desktop to show a frame full screen or not; false when it cannot be asked. */
+  async desktopFullScreen(win: PlatformWindow, on: boolean): Promise<boolean> {
+    const desktop = this.options.desktop;
+    if (!desktop) return false;
+    const x11Id = () => frameParent(desktop.runner, this.options.env ?? process.env, () => win, () => this.browserPid()).x11Id();
+    return desktop.fullScreen.set(x11Id, on).catch(() => false);
+  }
 
   log(line: string): void {
     this.options.log(line);

@@ -25,7 +25,7 @@
   });
   addEventListener('resize', function () {
     var s = size();
-    report({ kind: 'resize', width: s.width, height: s.height, full: !!document.fullscreenElement });
+    report({ kind: 'resize', width: s.width, height: s.height, covers: s.width >= screen.width && s.height >= screen.height });
   });
   // Unknown to the shell until told: a window that starts with the focus reports it.
   var focused = false;
@@ -44,9 +44,13 @@
   };
   addEventListener('blur', function () { setTimeout(watchFocus, 0); });
   setInterval(watchFocus, 250);
-  document.addEventListener('fullscreenchange', function () {
-    var el = document.fullscreenElement;
-    report({ kind: 'fullscreen', view: el && el.dataset.view ? Number(el.dataset.view) : null });
+  // A view's page asks for full screen through its own Fullscreen calls, which come here instead
+  // of to the browser; the shell makes the window full screen and answers through tellFullScreen.
+  addEventListener('message', function (e) {
+    if (!e.data || typeof e.data.zelvixFullScreen !== 'boolean') return;
+    views.forEach(function (f, id) {
+      if (f.contentWindow === e.source) report({ kind: 'fullscreen', view: id, on: e.data.zelvixFullScreen });
+    });
   });
   window.zf = {
     loadStrip: function (url) {
@@ -99,7 +103,10 @@
     // even if this page never noticed it leave (its timers run seldom while it is covered).
     lostFocus: function () { focused = false; },
     disarm: function () { armed = false; },
-    exitFullscreen: function () { if (document.fullscreenElement) document.exitFullscreen().catch(function () {}); },
+    tellFullScreen: function (id, on) {
+      var f = views.get(id);
+      if (f && f.contentWindow) f.contentWindow.postMessage({ zelvixFullScreen: on }, new URL(f.src).origin);
+    },
     hello: function () {
       var s = size();
       report({ kind: 'hello', width: s.width, height: s.height });
