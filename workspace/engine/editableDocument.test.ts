@@ -31,6 +31,44 @@ async function threePages(): Promise<Uint8Array> {
   return doc.save();
 }
 
+/**
+ * A hybrid file: its table lists the page's font (object 6) as free, and the cross-reference stream its trailer names
+ * (/XRefStm) places the font in an object stream, as files written for readers of both kinds do.
+ */
+function hybridFile(): Uint8Array {
+  const parts: Buffer[] = [];
+  const offsets: number[] = [];
+  let size = 0;
+  const add = (b: Buffer | string) => {
+    const buf = typeof b === 'string' ? Buffer.from(b, 'latin1') : b;
+    parts.push(buf);
+    size += buf.length;
+  };
+  const obj = (n: number, body: string | Buffer) => {
+    offsets[n] = size;
+    add(`${n} 0 obj\n`);
+    add(body);
+    add('\nendobj\n');
+  };
+  add('%PDF-1.5\n');
+  obj(1, '<< /Type /Catalog /Pages 2 0 R >>');
+  obj(2, '<< /Type /Pages /Kids [3 0 R] /Count 1 >>');
+  obj(3, '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 200] /Resources << /Font << /F1 6 0 R >> >> /Contents 4 0 R >>');
+  const text = 'BT /F1 12 Tf 20 100 Td (Hybrid text) Tj ET';
+  obj(4, `<< /Length ${text.length} >>\nstream\n${text}\nendstream`);
+  const font = '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>';
+  const packed = `6 0 ${font}`;
+  obj(5, `<< /Type /ObjStm /N 1 /First 4 /Length ${packed.length} >>\nstream\n${packed}\nendstream`);
+  // The cross-reference stream for the packed font: type 2 in stream 5 at index 0.
+  const rows = Buffer.from([2, 0, 5, 0]);
+  obj(7, Buffer.concat([Buffer.from(`<< /Type /XRef /Size 8 /Index [6 1] /W [1 2 1] /Length ${rows.length} >>\nstream\n`, 'latin1'), rows, Buffer.from('\nendstream', 'latin1')]));
+  const xref = size;
+  add('xref\n0 8\n0000000000 65535 f\r\n');
+  for (let n = 1; n <= 7; n++) add(n === 6 ? '0000000000 00001 f\r\n' : `${String(offsets[n]).padStart(10, '0')} 00000 n\r\n`);
+  add(`trailer\n<< /Size 8 /Root 1 0 R /XRefStm ${offsets[7]} >>\nstartxref\n${xref}\n%%EOF\n`);
+  return new Uint8Array(Buffer.concat(parts));
+}
+
 /** Three pages declaring PDF/A-1b in their metadata. */
 async function pdfA1(): Promise<Uint8Array> {
   const doc = await PDFDocument.load(await threePages(), { updateMetadata: false });
@@ -140,6 +178,18 @@ describe('edits append an incremental update', () => {
     expect(popplerPageTexts(saved)).toEqual(['Page 1 text', 'Page 3 text']);
     const xref = withFile(saved, (path) => run('qpdf', ['--show-xref', path]));
     expect(xref.stdout.includes('compressed; stream')).toBe(packed);
+  });
+
+  it('a hybrid file is read with the objects its cross-reference stream places: the saved font stays', async () => {
+    const hybrid = hybridFile();
+    expect(lazySourceOf(await openForEdit(hybrid))).toBeDefined();
+    const saved = await savedForm(await rotatePages(hybrid, [1], 90, 'append'));
+    expect(qpdfComplaints(saved)).toBe('');
+    const objects = qpdfObjects(saved, false);
+    const page = objects.get(qpdfPages(saved)[0]!)!.value as Record<string, Record<string, Record<string, string>>>;
+    const font = page['/Resources']!['/Font']!['/F1']!;
+    expect((objects.get(font)?.value as Record<string, string>)['/BaseFont']).toBe('/Helvetica');
+    expect(popplerPageTexts(saved)).toEqual(['Hybrid text']);
   });
 
   it('an encrypted file is refused as the whole-file parse refuses it, not edited as if it were plain', async () => {

@@ -317,13 +317,12 @@ export function readObjectIndex(bytes: Uint8Array, context: PDFContext): ObjectI
     }
     size = Math.max(size, numberIn(context, dict.get(PDFName.of('Size'))) ?? 0);
   };
-  const streamSectionAt = (offset: number): PDFDict => {
+  const streamSectionAt = (offset: number): { dict: PDFDict; list: [number, XrefEntry][] } => {
     const header = /^\s*(\d+)\s+(\d+)\s+obj/.exec(new TextDecoder('latin1').decode(bytes.subarray(offset, offset + 40)));
     if (!header) throw new UnindexedFileError(`no cross-reference section at ${offset}`);
     const stream = parser.indirectAt(offset, PDFRef.of(Number(header[1]), Number(header[2])));
     if (!(stream instanceof PDFRawStream) || stream.dict.get(PDFName.of('Type')) !== PDFName.of('XRef')) throw new UnindexedFileError(`no cross-reference stream at ${offset}`);
-    take(readStreamSection(stream, context));
-    return stream.dict;
+    return { dict: stream.dict, list: readStreamSection(stream, context) };
   };
   for (let offset: number | undefined = startxref; offset !== undefined; ) {
     if (seen.has(offset) || offset < 0 || offset >= bytes.length) throw new UnindexedFileError(`a cross-reference chain that loops or leaves the file at ${offset}`);
@@ -333,16 +332,23 @@ export function readObjectIndex(bytes: Uint8Array, context: PDFContext): ObjectI
     while (isWhite(bytes[p])) p++;
     if (startsWith(bytes, p, XREF)) {
       const table = parser.tableAt(offset);
-      take(table.entries);
       dict = table.trailer;
       const hybrid = numberIn(context, dict.get(PDFName.of('XRefStm')));
       if (hybrid !== undefined && !seen.has(hybrid)) {
+        // A hybrid file's table leaves the objects it keeps in object streams to its cross-reference stream, listing
+        // them as free or not at all: the stream's entries stand in for those.
         seen.add(hybrid);
-        streamSectionAt(hybrid);
+        const section = new Map(table.entries);
+        for (const [n, e] of streamSectionAt(hybrid).list) if (section.get(n)?.kind !== 'offset') section.set(n, e);
+        take([...section]);
+      } else {
+        take(table.entries);
       }
     } else {
       if (offset === startxref) newestIsStream = true;
-      dict = streamSectionAt(offset);
+      const section = streamSectionAt(offset);
+      take(section.list);
+      dict = section.dict;
     }
     takeTrailer(dict);
     offset = numberIn(context, dict.get(PDFName.of('Prev')));
