@@ -417,7 +417,9 @@ describe('on a real document', () => {
     const bytes = readFixture(TRACEMONKEY);
     for (const values of [null, []]) {
       const out = await writeOverlays(bytes, [], values, fonts);
-      expect(out).not.toBe(bytes);
+      // A fresh array, not the caller's (compared by identity: a deep comparison of a megabyte
+      // that differs only in identity takes the matcher seconds).
+      expect(out === bytes).toBe(false);
       expect(Buffer.from(out).equals(Buffer.from(bytes))).toBe(true);
     }
   });
