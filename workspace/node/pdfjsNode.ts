@@ -6,7 +6,6 @@ import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { boundInflation, decoderBound } from '../../resources/inflateBound.mjs';
 import { installRenderer, type PdfjsLib } from '../engine/pdfRenderer.ts';
-import { installTextFallback } from './textFallback.ts';
 
 const require = createRequire(import.meta.url);
 let ready: Promise<void> | null = null;
@@ -26,6 +25,9 @@ export function installNodeRenderer(): Promise<void> {
     // pdf.js runs in this process here: the bound on what one stream may inflate is put in front of
     // the process's own DecompressionStream.
     boundInflation(globalThis);
+    // The text fallback brings the canvas library with it: loaded here, so that a command that never
+    // starts the renderer (info on a sound file) never loads it either.
+    const { installTextFallback } = await import('./textFallback.ts');
     installTextFallback();
     const lib = (await import('pdfjs-dist/legacy/build/pdf.mjs')) as unknown as PdfjsLib;
     lib.GlobalWorkerOptions.workerSrc = boundedWorker(root);
