@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { copyFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { FIXTURES, launch, makeLongPdf, openApp, qpdfCheck, settle, type TestHost } from './harness.ts';
+import { FIXTURES, keepToasts, launch, makeLongPdf, openApp, qpdfCheck, settle, type TestHost } from './harness.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -361,15 +361,7 @@ describe('protected files', () => {
     await withApp([join(FIXTURES, 'encrypted/pdfminer_aes-256.pdf')], async (h) => {
       const { page } = h;
       await page.locator('[data-testid="password-box"]').waitFor();
-      // Every message shown from here on is kept, however briefly it stays.
-      await page.evaluate(() => {
-        const said: string[] = [];
-        (window as unknown as { said: string[] }).said = said;
-        new MutationObserver(() => {
-          const toast = document.querySelector('[data-testid="toast"]');
-          if (toast && said.at(-1) !== toast.textContent) said.push(toast.textContent ?? '');
-        }).observe(document.body, { subtree: true, childList: true, characterData: true });
-      });
+      const said = await keepToasts(page);
       await page.keyboard.press('Escape');
       expect(await page.locator('.zmodal').count()).toBe(0);
       expect(await page.locator('[data-testid="empty"]').count()).toBe(1);
@@ -377,7 +369,7 @@ describe('protected files', () => {
       h.pickQueue.push([good]);
       await page.keyboard.press('Control+o');
       await settle(page);
-      expect(await page.evaluate(() => (window as unknown as { said: string[] }).said)).toEqual([]);
+      expect(await said()).toEqual([]);
     });
   });
 });

@@ -179,6 +179,26 @@ export async function atRest(page: Page, within: string | null, timeoutMs = 20_0
   if (unfinished.length > 0) throw new Error(`still drawing after ${timeoutMs} ms: ${unfinished.join(', ')}`);
 }
 
+/**
+ * From now on keeps every text the toast line shows, however briefly it stays, so that a step's own
+ * message is told from one an earlier step left standing; gives a reader of the texts so far.
+ */
+export async function keepToasts(page: Page): Promise<() => Promise<string[]>> {
+  const key = `toasts${Math.random().toString(36).slice(2)}`;
+  await page.evaluate((name) => {
+    const kept: string[] = [];
+    (window as unknown as Record<string, string[]>)[name] = kept;
+    // What shows already was said before.
+    let shown = document.querySelector('[data-testid="toast"]');
+    new MutationObserver(() => {
+      const toast = document.querySelector('[data-testid="toast"]');
+      if (toast && (toast !== shown || kept.at(-1) !== toast.textContent)) kept.push(toast.textContent ?? '');
+      shown = toast;
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  }, key);
+  return () => page.evaluate((name) => [...(window as unknown as Record<string, string[]>)[name]!], key);
+}
+
 /** Asks until the answer is there (not null, undefined or false); fails after the bound. */
 export async function until<T>(what: string, probe: () => T | null | undefined | false | Promise<T | null | undefined | false>, ms = 20_000): Promise<T> {
   const end = Date.now() + ms;

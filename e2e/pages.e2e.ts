@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
-import { launch, makeLongPdf, openApp, qpdfCheck, settle, type TestHost } from './harness.ts';
+import { keepToasts, launch, makeLongPdf, openApp, qpdfCheck, settle, type TestHost } from './harness.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -319,9 +319,11 @@ describe('inserting pages', () => {
       await dialog.getByRole('button', { name: 'Apply' }).click();
       expect(await errorLine(page)).toBe('Invalid range. Pages 1 to 5 are allowed.');
       await page.fill('[data-testid="replace-to"]', '4');
+      // The insertion's own "Done" may still be showing: the replacement's is the next one.
+      const toasts = await keepToasts(page);
       await dialog.getByRole('button', { name: 'Apply' }).click();
       await page.waitForFunction(() => document.querySelector('.zmodal') === null);
-      await page.waitForFunction(() => document.querySelector('[data-testid="toast"]')?.textContent === 'Done');
+      await expect.poll(toasts, { timeout: 20_000 }).toContain('Done');
       const out = await save(h);
       expect(qpdfCheck(out).ok).toBe(true);
       expect(pageLabels(out)).toEqual(['1/2', '2/2', '1/3', '2/2', '3/3']);
