@@ -1,11 +1,21 @@
 // Mounts rewriting the page's own text into the frame: the Tools tab's content tool and its layer over each page.
-import { createElement } from 'react';
+import { createElement, lazy, Suspense, useSyncExternalStore } from 'react';
+import type { TabApp } from '../../workspace/ui/tabApp.ts';
 import { registerTool } from '../../workspace/ui/tools.ts';
 import { registerPageLayer } from '../../workspace/ui/pageLayers.ts';
-import { TextEditLayer } from './TextEditLayer.tsx';
 import './textEdit.css';
 
-registerPageLayer('textEdit', (app, page) => createElement(TextEditLayer, { app, page }));
+// The layer and the rewriting engine behind it load when the content tool is first chosen: loaded with
+// the frame, every page's layer asked the renderer for its page while the first page was being drawn.
+const TextEditLayer = lazy(() => import('./TextEditLayer.tsx').then((m) => ({ default: m.TextEditLayer })));
+
+function TextEditGate({ app, page }: { readonly app: TabApp; readonly page: number }) {
+  const tool = useSyncExternalStore(app.frame.subscribe, () => app.frame.effectiveTool());
+  if (tool !== 'editContent') return null;
+  return createElement(Suspense, { fallback: null }, createElement(TextEditLayer, { app, page }));
+}
+
+registerPageLayer('textEdit', (app, page) => createElement(TextEditGate, { app, page }));
 
 registerTool('editTextImages', (app) => {
   app.frame.chooseTool('tools', 'editContent');
