@@ -33,7 +33,8 @@ export const SYSTEM_PACKAGES = [
   { pkg: 'dbus-daemon', why: 'the session bus of its own that the portal dialog test starts', has: () => onPath('dbus-daemon') },
   { pkg: 'mono-mcs', why: 'compiling the C# window finder of the Windows dialogs the way Add-Type does', has: () => onPath('mcs') },
   { pkg: 'libmono-system-windows-forms4.0-cil', why: 'System.Windows.Forms, which the Windows dialogs\' window finder is compiled against', has: () => existsSync('/usr/lib/mono/4.5/System.Windows.Forms.dll') },
-  { pkg: 'printer-driver-cups-pdf', why: 'the PDF printer driver of the printing test (brings ghostscript and ps2pdf)', has: () => existsSync('/usr/share/ppd/cups-pdf/CUPS-PDF_opt.ppd') && onPath('ps2pdf') },
+  { pkg: 'printer-driver-cups-pdf', why: 'the PDF printer driver of the printing test', has: () => existsSync('/usr/share/ppd/cups-pdf/CUPS-PDF_opt.ppd') },
+  { pkg: 'ghostscript', why: 'ps2pdf, with which the printing test turns what the PDF printer received into a PDF to judge', has: () => onPath('ps2pdf') },
 ];
 
 export const RUS_MODEL = '/usr/share/tesseract-ocr/5/tessdata/rus.traineddata';
