@@ -23,6 +23,8 @@ export const COMMANDS: readonly CommandEntry[] = [
   { name: 'fonts', load: async () => (await import('./commands/fonts.ts')).fontsCommand },
   { name: 'analyze', load: async () => (await import('./commands/analyze.ts')).analyzeCommand },
   { name: 'edit-text', load: async () => (await import('./commands/editText.ts')).editTextCommand },
+  { name: 'measure', load: async () => (await import('./commands/measure.ts')).measureCommand },
+  { name: 'snap', load: async () => (await import('./commands/measure.ts')).snapCommand },
 ];
 
 /** The usage of every command, from the commands themselves (and so every engine loaded). */
