@@ -14,6 +14,7 @@ import { protection } from './protection.ts';
 import { firstSearch, search } from './search.ts';
 import { cliStart } from './cliStart.ts';
 import { textRewrite } from './textRewrite.ts';
+import { snapping } from './snapping.ts';
 
 const scenarios: [string, () => Promise<void>][] = [
   ['firstPage', firstPage],
@@ -28,6 +29,7 @@ const scenarios: [string, () => Promise<void>][] = [
   ['firstSearch', firstSearch],
   ['cliStart', cliStart],
   ['textRewrite', textRewrite],
+  ['snapping', snapping],
 ];
 const only = process.argv.slice(2);
 for (const [name, run] of scenarios) {
