@@ -25,6 +25,10 @@ export const COMMANDS: readonly CommandEntry[] = [
   { name: 'edit-text', load: async () => (await import('./commands/editText.ts')).editTextCommand },
   { name: 'measure', load: async () => (await import('./commands/measure.ts')).measureCommand },
   { name: 'snap', load: async () => (await import('./commands/measure.ts')).snapCommand },
+  { name: 'add-image', load: async () => (await import('./commands/addContent.ts')).addImageCommand },
+  { name: 'add-bookmark', load: async () => (await import('./commands/addContent.ts')).addBookmarkCommand },
+  { name: 'attach', load: async () => (await import('./commands/addContent.ts')).attachCommand },
+  { name: 'stamp', load: async () => (await import('./commands/stamp.ts')).stampCommand },
 ];
 
 /** The usage of every command, from the commands themselves (and so every engine loaded). */

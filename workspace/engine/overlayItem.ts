@@ -181,6 +181,11 @@ export function localToPdf(anchor: PdfPoint, rot: Rotation, dx: number, dy: numb
   return { x: anchor.x + dx * cos + dy * sin, y: anchor.y + dx * sin - dy * cos };
 }
 
+/** The anchor (top-left corner as seen on screen) of a w × h box of placed content centred on a point. */
+export function centredAnchor(centre: PdfPoint, rot: Rotation, w: number, h: number): PdfPoint {
+  return localToPdf(centre, rot, -w / 2, -h / 2);
+}
+
 /** A text item's lines: a line feed, optionally after a carriage return, ends a line. */
 export function textLines(text: string): string[] {
   return text.split(/\r?\n/);
