@@ -29,6 +29,7 @@ export const COMMANDS: readonly CommandEntry[] = [
   { name: 'add-bookmark', load: async () => (await import('./commands/addContent.ts')).addBookmarkCommand },
   { name: 'attach', load: async () => (await import('./commands/addContent.ts')).attachCommand },
   { name: 'stamp', load: async () => (await import('./commands/stamp.ts')).stampCommand },
+  { name: 'print', load: async () => (await import('./commands/print.ts')).printCommand },
 ];
 
 /** The usage of every command, from the commands themselves (and so every engine loaded). */

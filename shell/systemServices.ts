@@ -227,15 +227,29 @@ export async function printRun(sys: HostSystem, job: unknown, pagePdf: PagePdf):
   }
   const dir = await mkdtemp(join(tmpdir(), 'zelvix-print-'));
   try {
-    return sys.os === 'win32' ? await printOnWindows(sys, s, pdf, dir) : await printWithCups(sys, s, pdf, dir);
+    if (sys.os === 'win32') return await printOnWindows(sys, s, pdf, dir);
+    const file = join(dir, 'page.pdf');
+    await writeFile(file, pdf);
+    return await printWithCups(sys, s, file);
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
 }
 
-async function printWithCups(sys: HostSystem, s: PrintSettings, pdf: Uint8Array, dir: string): Promise<PrintResult> {
-  const file = join(dir, 'page.pdf');
-  await writeFile(file, pdf);
+/**
+ * A print already laid out as a PDF file of sheets (the command line writes its sheets to disk as
+ * they are drawn, so a long print is never held in memory whole), sent as printRun sends its own.
+ */
+export async function printFileRun(sys: HostSystem, job: unknown, file: string): Promise<PrintResult> {
+  const s = printSettings(job);
+  if (sys.os === 'linux') {
+    if (s.printer && !CUPS_NAME.test(s.printer)) return { ok: false, reason: `no printer named ${s.printer}` };
+    return printWithCups(sys, s, file);
+  }
+  return printRun(sys, job, async () => new Uint8Array(await readFile(file)));
+}
+
+async function printWithCups(sys: HostSystem, s: PrintSettings, file: string): Promise<PrintResult> {
   // lp hands the file to the spooler before it exits, so the folder may go afterwards.
   const r = await sys.runner.run('lp', lpArguments(s, file), { hidden: true, env: C_LOCALE });
   if (r.code === 0) return { ok: true, reason: '' };
