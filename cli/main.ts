@@ -30,6 +30,7 @@ export const COMMANDS: readonly CommandEntry[] = [
   { name: 'attach', load: async () => (await import('./commands/addContent.ts')).attachCommand },
   { name: 'stamp', load: async () => (await import('./commands/stamp.ts')).stampCommand },
   { name: 'print', load: async () => (await import('./commands/print.ts')).printCommand },
+  { name: 'export', load: async () => (await import('./commands/export.ts')).exportCommand },
 ];
 
 /** The usage of every command, from the commands themselves (and so every engine loaded). */

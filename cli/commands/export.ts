@@ -1,0 +1,70 @@
+// zelvix-cli export: pages as one text file or as one picture per page, into a folder.
+import { join } from 'node:path';
+import { createCanvas, type Canvas } from '@napi-rs/canvas';
+import type { CliCommand } from './registry.ts';
+import { UsageError } from '../args.ts';
+import { InputError, writeOutput } from '../io.ts';
+import { openPdfArg } from '../pdfInput.ts';
+import { ensureFolder, outputStem } from '../outFolder.ts';
+import { parsePageRange } from '../../pages/engine/pageRange.ts';
+import { EXPORT_PPI, exportPictures, exportText, PageExportError, pictureName } from '../../export/engine/pageExport.ts';
+import { PageTextCache } from '../../viewer/engine/pageTexts.ts';
+import { nodeTextLanes } from '../../workspace/node/pageTextLanes.ts';
+
+const FORMATS = ['txt', 'png', 'jpeg'] as const;
+
+const makeCanvas = (w: number, h: number): Canvas => createCanvas(w, h);
+const release = (c: Canvas): void => {
+  c.width = 1;
+  c.height = 1;
+};
+const encode = async (c: Canvas, format: 'png' | 'jpg', quality: number): Promise<Uint8Array> =>
+  new Uint8Array(format === 'png' ? await c.encode('png') : await c.encode('jpeg', Math.round(quality * 100)));
+
+export const exportCommand: CliCommand = {
+  name: 'export',
+  usage: 'export FILE --format txt|png|jpeg [--pages RANGE] [--ppi N] --out-dir DIR [--json] [--password P]',
+  switches: ['json'],
+  async run(args, io) {
+    const [file] = args.files(1, 'FILE');
+    const formatText = args.required('format');
+    if (!(FORMATS as readonly string[]).includes(formatText)) throw new UsageError(`--format must be one of ${FORMATS.join(', ')}, not "${formatText}"`);
+    const format = formatText === 'jpeg' ? 'jpg' : (formatText as 'txt' | 'png');
+    const range = args.flag('pages');
+    const ppiGiven = args.has('ppi');
+    const ppi = args.int('ppi', 10, 1200, EXPORT_PPI);
+    const outDir = args.required('out-dir');
+    const json = args.has('json');
+    const password = args.flag('password');
+    args.finish();
+    if (ppiGiven && format === 'txt') throw new UsageError('--ppi goes with pictures (png or jpeg), not text');
+    const { bytes, doc } = await openPdfArg(file!, password);
+    const texts = format === 'txt' ? new PageTextCache(doc, nodeTextLanes(bytes, password)) : null;
+    const written: { name: string; page?: number; width?: number; height?: number; bytes: number }[] = [];
+    try {
+      if (doc.numPages === 0) throw new InputError(`${file}: not a readable PDF (it has no pages)`);
+      const pages = range === undefined ? Array.from({ length: doc.numPages }, (_, i) => i + 1) : parsePageRange(range, doc.numPages);
+      if (!pages) throw new UsageError(`--pages "${range}" is not a page range of this file (pages 1 to ${doc.numPages})`);
+      await ensureFolder(outDir);
+      const stem = outputStem(file!);
+      if (texts) {
+        const data = (await exportText(texts, pages, (n) => `Page ${n}`))!;
+        const name = `${stem}.txt`;
+        await writeOutput(join(outDir, name), data);
+        written.push({ name, bytes: data.length });
+      } else {
+        const pictureFormat = format as 'png' | 'jpg';
+        await exportPictures({ doc, pages, format: pictureFormat, ppi, makeCanvas, encode, release, name: (n) => pictureName(stem, 'p', n, pictureFormat) }, async (f) => {
+          await writeOutput(join(outDir, f.name), f.data);
+          written.push({ name: f.name, page: f.page, width: f.width, height: f.height, bytes: f.data.length });
+        }).catch((e: unknown) => {
+          throw e instanceof PageExportError ? new InputError(`${file}: ${e.message}`) : e;
+        });
+      }
+      if (json) io.out(`${JSON.stringify({ format: formatText, ...(texts ? {} : { ppi }), dir: outDir, files: written }, null, 2)}\n`);
+    } finally {
+      texts?.close();
+      await doc.destroy();
+    }
+  },
+};
