@@ -197,7 +197,13 @@ describe('printing the asking tab\'s page', () => {
     const result = (await answer) as { ok: boolean; reason: string };
     expect(result.ok).toBe(false);
     expect(result.reason).toMatch(/gone|closed|exited|took too long/);
-    await until('the print browser and its profile gone', () => printBrowser() === null && !existsSync(found.profile), 15_000);
+    /** What is left of the browser's process group: its renderers and services die with it. */
+    const group = (): string[] =>
+      spawnSync('ps', ['-eo', 'pgid=,pid=,args='], { encoding: 'utf8' }).stdout.split('\n').filter((l) => Number(l.trim().split(/\s+/)[0]) === found.pid);
+    await until('the print browser\'s profile gone', () => !existsSync(found.profile), 15_000);
+    // The profile goes last: nothing of the browser may still be there to write into it again.
+    expect(group()).toEqual([]);
+    expect(printBrowser()).toBeNull();
     // The tab prints again afterwards.
     const pdf = await desk.running.platform.pagePdf(onlyFrame()!.tabs[0]!.id, A5, false);
     expect(pdf.length).toBeGreaterThan(0);

@@ -93,7 +93,7 @@ export async function runShell(options: RunOptions): Promise<RunningShell> {
   await platform.ready();
   const started = await shell.start(options.argv, options.cwd);
   if (!started.running) platform.quit();
-  const finished = platform.finished.then(() => server.close());
+  const finished = shell.ended(platform.finished).then(() => server.close());
   return {
     shell,
     server,
@@ -103,7 +103,8 @@ export async function runShell(options: RunOptions): Promise<RunningShell> {
     async stop() {
       shell.quit();
       await finished;
-      platform.killBrowser();
+      // The next start on this profile must not meet the helpers of this one still writing in it.
+      await platform.killBrowser();
     },
   };
 }

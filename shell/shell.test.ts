@@ -1,7 +1,8 @@
 import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { readFile } from 'node:fs/promises';
+import { open, readFile } from 'node:fs/promises';
+import { spawnSync } from 'node:child_process';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPlatform, type MemoryView, type MemoryWindow } from './platform/memoryPlatform.ts';
 import { Shell, TAB_BAR, type Frame, type Tab } from './shell.ts';
@@ -521,6 +522,29 @@ describe('tab titles and labels', () => {
 });
 
 describe('settings file', () => {
+  it('the program ends only once a setting changed just before the quit is on the disk', async () => {
+    await shell.start([], dir);
+    const path = join(dir, 'data', 'settings.json');
+    // A fifo in the file's place holds the write at its first read until the test answers it.
+    mkdirSync(join(dir, 'data'), { recursive: true });
+    rmSync(path, { force: true });
+    expect(spawnSync('mkfifo', [path]).status).toBe(0);
+    shell.settingsFile.set('zelvix.lang', 'ru');
+    shell.quit();
+    let ended = false;
+    const end = shell.ended(Promise.resolve()).then(() => (ended = true));
+    try {
+      for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
+      expect(ended).toBe(false);
+    } finally {
+      const writer = await open(path, 'w');
+      await writer.writeFile('{"installerStamp":5}');
+      await writer.close();
+    }
+    await end;
+    expect(JSON.parse(readFileSync(path, 'utf8'))).toEqual({ installerStamp: 5, 'zelvix.lang': 'ru' });
+  });
+
   it('writing one key keeps the others and writes no indentation', async () => {
     const { writeSetting, readSettings } = await import('./settingsFile.ts');
     const path = join(dir, 'data', 'settings.json');

@@ -120,6 +120,13 @@ export class Shell {
     this.platform.quit();
   }
 
+  /** Settles once the program may end after its platform has gone: a setting changed just before
+   * the quit is still being written, and ending the process then would lose it. */
+  async ended(platformGone: Promise<void>): Promise<void> {
+    await platformGone;
+    await this.settingsFile.flushed();
+  }
+
   private firstVisibleFrame(): Frame | null {
     for (const f of this.frames.values()) if (f.win.visible()) return f;
     return null;

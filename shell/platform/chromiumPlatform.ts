@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { CdpPipe, type CdpEvent, type CdpParams } from './cdpPipe.ts';
 import { Emitter } from './emitter.ts';
 import { printTabPage } from './pagePrinter.ts';
+import { ProcessGroup } from './processGroup.ts';
 import { quietBrowserProfile } from './browserProfile.ts';
 import type { DesktopFullScreen } from '../desktopFullScreen.ts';
 import { frameParent } from '../windowIds.ts';
@@ -444,6 +445,7 @@ class ChromiumView implements PlatformView {
 export class ChromiumPlatform implements Platform {
   readonly kind = 'chromium';
   private child: ChildProcess | null = null;
+  private group: ProcessGroup | null = null;
   private cdp: CdpPipe | null = null;
   private nextId = 1;
   private readonly frames = new Map<number, ChromiumWindow>();
@@ -644,7 +646,7 @@ export class ChromiumPlatform implements Platform {
       return;
     }
     void this.cdp?.send('Browser.close').catch(() => undefined);
-    const timer = setTimeout(() => this.killBrowser(), 3000);
+    const timer = setTimeout(() => void this.killBrowser(), 3000);
     child.once('exit', () => {
       clearTimeout(timer);
       this.finish();
@@ -652,15 +654,9 @@ export class ChromiumPlatform implements Platform {
   }
 
   /** Ends the browser and every process it started (its own process group). */
-  killBrowser(): void {
+  killBrowser(): Promise<void> {
     for (const stop of [...this.printBrowsers]) stop();
-    const pid = this.child?.pid;
-    if (pid === undefined || this.child?.exitCode !== null) return;
-    try {
-      process.kill(-pid, 'SIGKILL');
-    } catch {
-      /* already gone */
-    }
+    return this.group?.end() ?? Promise.resolve();
   }
 
   on<K extends keyof PlatformEvents>(kind: K, listener: (value: PlatformEvents[K]) => void): () => void {
@@ -693,6 +689,7 @@ export class ChromiumPlatform implements Platform {
       this.finish();
     });
     this.child = child;
+    this.group = new ProcessGroup(child);
     const cdp = new CdpPipe(child);
     this.cdp = cdp;
     cdp.onEvent((e) => this.onEvent(e));

@@ -12,6 +12,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CdpPipe, type CdpEvent } from './cdpPipe.ts';
+import { ProcessGroup } from './processGroup.ts';
 
 const SNAPSHOT = join(dirname(fileURLToPath(import.meta.url)), 'pageSnapshot.client.js');
 export const PRINT_PATH = '/__zelvix-print/';
@@ -144,6 +145,7 @@ function startHeadless(browser: PrintBrowser): HeadlessBrowser {
   const child = spawn(browser.program, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], detached: true, env: browser.env ?? process.env });
   child.stderr?.on('data', () => undefined);
   child.on('error', () => undefined);
+  const group = new ProcessGroup(child);
   const cdp = new CdpPipe(child);
   let stopped = false;
   const untrack = browser.track(() => stop());
@@ -151,16 +153,7 @@ function startHeadless(browser: PrintBrowser): HeadlessBrowser {
     if (stopped) return;
     stopped = true;
     untrack();
-    if (child.pid !== undefined && child.exitCode === null) {
-      try {
-        process.kill(-child.pid, 'SIGKILL');
-      } catch {
-        /* already gone */
-      }
-    }
-    const clean = () => rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
-    if (child.exitCode !== null || child.pid === undefined) clean();
-    else child.once('exit', clean);
+    void group.end().then(() => rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 }));
   };
   return { cdp, stop };
 }
