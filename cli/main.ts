@@ -31,6 +31,8 @@ export const COMMANDS: readonly CommandEntry[] = [
   { name: 'stamp', load: async () => (await import('./commands/stamp.ts')).stampCommand },
   { name: 'print', load: async () => (await import('./commands/print.ts')).printCommand },
   { name: 'export', load: async () => (await import('./commands/export.ts')).exportCommand },
+  { name: 'objects', load: async () => (await import('./commands/objects.ts')).objectsCommand },
+  { name: 'edit-objects', load: async () => (await import('./commands/editObjects.ts')).editObjectsCommand },
 ];
 
 /** The usage of every command, from the commands themselves (and so every engine loaded). */

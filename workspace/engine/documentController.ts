@@ -108,6 +108,13 @@ export function isTextNotEditable(e: unknown): boolean {
   return e instanceof Error && e.name === 'TextNotEditableError';
 }
 
+/** The parts of a removal that could not be removed, when that was the refusal. */
+function unremovedParts(e: unknown): readonly string[] | null {
+  if (!(e instanceof Error) || e.name !== 'PartsNotRemovedError') return null;
+  const parts = (e as { parts?: unknown }).parts;
+  return Array.isArray(parts) && parts.every((c) => typeof c === 'string') ? parts : null;
+}
+
 /** The characters of a refused text that no font could draw, when that was the refusal. */
 function uncoveredCharacters(e: unknown): readonly string[] | null {
   if (!(e instanceof Error) || e.name !== 'UncoveredCharactersError') return null;
@@ -603,10 +610,13 @@ export class DocumentController {
         return true;
       } catch (e) {
         const uncovered = uncoveredCharacters(e);
+        const unremoved = unremovedParts(e);
         if (isTextNotEditable(e)) {
           this.deps.notify(this.deps.translate('edit.notFound'));
         } else if (uncovered) {
           this.deps.notify(this.deps.translate('edit.uncovered', { chars: uncovered.join(' ') }));
+        } else if (unremoved) {
+          this.deps.notify(this.deps.translate('edit.notRemoved', { parts: unremoved.join('; ') }));
         } else {
           this.deps.log.error('edit failed', e);
           this.deps.notify(this.deps.translate('messages.editError'));

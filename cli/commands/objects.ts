@@ -1,0 +1,30 @@
+// zelvix-cli objects: what the content editor offers on a page: paragraphs, pictures and drawn paths.
+import type { CliCommand } from './registry.ts';
+import { analysedPage, modeArg } from '../analysedPage.ts';
+import { paragraphBox } from '../../content/engine/rewrite/paragraphBoxes.ts';
+import type { Rect } from '../../content/engine/contentReader.ts';
+
+const round = (v: number) => Math.round(v * 100) / 100;
+const box = (r: Rect) => [r.x0, r.y0, r.x1, r.y1].map(round);
+
+function list(name: string, records: readonly unknown[]): string {
+  if (records.length === 0) return `"${name}": []`;
+  return `"${name}": [\n${records.map((r) => '  ' + JSON.stringify(r)).join(',\n')}\n]`;
+}
+
+export const objectsCommand: CliCommand = {
+  name: 'objects',
+  usage: 'objects FILE --page N [--mode paragraph|line] [--password P]',
+  async run(args, io) {
+    const [file] = args.files(1, 'FILE');
+    const page = args.int('page', 1, 1_000_000);
+    const mode = modeArg(args);
+    const password = args.flag('password');
+    args.finish();
+    const { analysis } = await analysedPage(file!, page, mode, password);
+    const paragraphs = analysis.paragraphs.map((p, index) => ({ index, box: paragraphBox(p).map(round), text: p.runs.map((r) => r.text).join('') }));
+    const images = analysis.images.map((im) => ({ index: im.index, rect: box(im.rect) }));
+    const paths = analysis.paths.map((p) => ({ index: p.index, rect: box(p.rect), filled: p.filled }));
+    io.out(`{\n${[list('paragraphs', paragraphs), list('images', images), list('paths', paths)].join(',\n')}\n}\n`);
+  },
+};
