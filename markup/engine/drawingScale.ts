@@ -2,12 +2,9 @@
 // holding for the region of the page its box covers.
 import { PDFArray, PDFDict, PDFHexString, PDFName, PDFNumber, PDFString, type PDFDocument, type PDFObject } from '@cantoo/pdf-lib';
 import { MM_PER_POINT, type MeasureScale } from './measureValue.ts';
+import type { ViewportScale } from './viewportScale.ts';
 
-/** A viewport of a page with the scale its measurement dictionary gives, box normalised (x0 < x1, y0 < y1). */
-export interface ViewportScale {
-  readonly box: readonly [number, number, number, number];
-  readonly scale: MeasureScale;
-}
+export { scaleForPoints, type ViewportScale } from './viewportScale.ts';
 
 /** Millimetres per unit for the units a drawing may name; others are not ours to guess. */
 const FILE_UNIT_MM: ReadonlyMap<string, number> = new Map([
@@ -87,21 +84,4 @@ export function viewportScales(document: PDFDocument, pageIndex: number): Viewpo
   } catch {
     return [];
   }
-}
-
-/**
- * The scale for points measured on a page: that of the first viewport whose box holds every point,
- * or null when none does. A sheet may carry several drawings at different scales.
- */
-export function scaleForPoints(viewports: readonly ViewportScale[], points: readonly number[]): MeasureScale | null {
-  for (const { box, scale } of viewports) {
-    let inside = true;
-    for (let i = 0; i + 1 < points.length && inside; i += 2) {
-      const x = points[i]!;
-      const y = points[i + 1]!;
-      inside = x >= box[0] && x <= box[2] && y >= box[1] && y <= box[3];
-    }
-    if (inside) return scale;
-  }
-  return null;
 }

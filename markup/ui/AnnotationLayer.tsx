@@ -1,6 +1,6 @@
 // The layer over one page: draws the page's overlay items in store order, takes the pointer for
 // the drawing tools, and holds the stroke or rectangle being dragged and the note popup.
-import { useEffect, useRef, useState, useSyncExternalStore, type PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent } from 'react';
 import { createPortal } from 'react-dom';
 import type { TabApp } from '../../workspace/ui/tabApp.ts';
 import { LINK_COLOR, type OverlayItem } from '../../workspace/engine/overlayItem.ts';
@@ -12,6 +12,8 @@ import { HighlightFill, HighlightShape, InkShape, LinkShape, NoteShape, RedactSh
 import { NotePopup } from './NotePopup.tsx';
 import { LinkEditor } from './LinkEditor.tsx';
 import { watchPageView } from './pageWatchers.ts';
+import { MeasureShape } from './MeasureShape.tsx';
+import { useMeasureDraft } from './useMeasureDraft.tsx';
 
 type Gesture =
   | { readonly kind: 'stroke'; readonly pointer: number; readonly points: readonly Point[] }
@@ -30,8 +32,10 @@ function ItemShape({ item, t, selected, clickable }: { readonly item: OverlayIte
       return <InkShape item={item} {...p} />;
     case 'note':
       return <NoteShape item={item} {...p} />;
+    case 'measure':
+      return <MeasureShape mode={item.mode} points={item.points} label={item.label} color={item.color} t={t} selected={selected} clickable={clickable} />;
     default:
-      // Measurements and fill & sign items are drawn by their own tools.
+      // Fill & sign items are drawn by their own tools.
       return null;
   }
 }
@@ -68,6 +72,7 @@ export function AnnotationLayer({ app, page }: { readonly app: TabApp; readonly 
   const t = usePageTransform(handle, page, scale, app.doc.standInFor);
   const layer = useRef<HTMLDivElement>(null);
   const [gesture, setGesture] = useState<Gesture | null>(null);
+  const measure = useMeasureDraft(app, page, t, tool);
 
   useEffect(() => watchPageView(app), [app]);
   // A drag in progress does not survive a change of tool or a new drawing of the page.
@@ -81,7 +86,7 @@ export function AnnotationLayer({ app, page }: { readonly app: TabApp; readonly 
   const selected = items.find((i) => i.id === selectedId) ?? null;
   const linkItem = linkEditId === null ? null : items.find((i) => i.id === linkEditId && i.kind === 'link') ?? null;
 
-  const at = (e: ReactPointerEvent): Point => {
+  const at = (e: ReactMouseEvent): Point => {
     const box = layer.current!.getBoundingClientRect();
     return [e.clientX - box.left, e.clientY - box.top];
   };
@@ -102,6 +107,7 @@ export function AnnotationLayer({ app, page }: { readonly app: TabApp; readonly 
   };
 
   const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
+    if (takes) measure.onPointerMove(e, at(e));
     if (!gesture || gesture.pointer !== e.pointerId) return;
     const p = at(e);
     setGesture(gesture.kind === 'stroke' ? { ...gesture, points: extendStroke(gesture.points, p) } : { ...gesture, end: p });
@@ -144,6 +150,13 @@ export function AnnotationLayer({ app, page }: { readonly app: TabApp; readonly 
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}
       onPointerCancel={() => setGesture(null)}
+      onPointerLeave={measure.onPointerLeave}
+      onClick={(e) => {
+        if (takes) measure.onClick(e, at(e));
+      }}
+      onDoubleClick={() => {
+        if (takes) measure.onDoubleClick();
+      }}
       // Drawing tools keep the press from selecting text or taking the focus from the note popup.
       onMouseDown={(e) => {
         if (takes && !(e.target as Element).closest('.znote-popup')) e.preventDefault();
@@ -158,6 +171,7 @@ export function AnnotationLayer({ app, page }: { readonly app: TabApp; readonly 
             </g>
           );
         })}
+        {takes && measure.drawing}
         {gesture?.kind === 'rect' && <DraggedRect gesture={gesture} redactColor={settings.redactColor} />}
         {gesture?.kind === 'stroke' && (
           <polyline

@@ -1,11 +1,13 @@
-// Mounts the markup tools into the frame: the Comments tab, the layers over each page, and the
-// Tools tab's commands that draw link and redaction rectangles.
+// Mounts the markup tools into the frame: the Comments tab, the layers over each page, the Tools
+// tab's commands that draw link and redaction rectangles, and the measurement tools with their panel.
 import { createElement } from 'react';
-import { registerRightPanel } from '../../workspace/ui/panels.ts';
+import { registerRightPanel, registerSectionPanel } from '../../workspace/ui/panels.ts';
 import { registerTool } from '../../workspace/ui/tools.ts';
 import { registerPageLayer } from '../../workspace/ui/pageLayers.ts';
 import { AnnotationLayer, HighlightBlendLayer } from './AnnotationLayer.tsx';
 import { CommentsPanel } from './CommentsPanel.tsx';
+import { MeasurePanel } from './MeasurePanel.tsx';
+import { measureSession } from './measureSession.ts';
 import './markup.css';
 
 registerRightPanel({ id: 'comments', component: CommentsPanel });
@@ -31,3 +33,12 @@ registerTool('markRedact', (app) => {
   app.frame.chooseTool('tools', 'redact');
   app.notices.notify(app.catalogue.translate('security.markHint'));
 });
+
+registerSectionPanel('measure', MeasurePanel);
+
+for (const tool of ['measureDistance', 'measurePerimeter', 'measureArea'] as const) {
+  registerTool(tool, (app) => {
+    app.frame.chooseTool('tools', tool);
+    measureSession(app).toolChosen();
+  });
+}

@@ -46,7 +46,7 @@ const SECTION_KEYS: Readonly<Record<string, string>> = {
   default: 'title text never yes later',
   report: 'title hint message contact send sent failed includeLog showLog',
   panel: 'collapse expand',
-  measure: 'hint.distance hint.perimeter hint.area keys scale unit fromFile snap last units.mm units.cm units.m',
+  measure: 'hint.distance hint.perimeter hint.area keys scale unit fromFile snap last copy units.mm units.cm units.m',
   compare: 'title intro oldVersion newVersion openDoc otherFile run opening reading openError close modeText modeOverlay found_one found_few found_many found_other replaced inserted deleted prev next page pageOf noTextChanges tooMany onlyOld onlyNew same overlayBusy noOverlayChanges regions region kind.replace kind.insert kind.delete show.overlay show.old show.new',
   stamp: 'group title place placeHint text lines linesHint date color fromImage preset.approved preset.agreed preset.trueCopy preset.paid preset.received preset.done preset.rejected preset.draft preset.confidential',
   windowTabs: 'close add unsaved empty moveNew sideBySide moveTo mergeAll arrange',
