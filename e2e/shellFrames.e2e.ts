@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { WindowState } from '../shell/platform/platform.ts';
 import type { Frame } from '../shell/shell.ts';
 import { fixture } from '../workspace/node/fixtures.ts';
@@ -14,17 +14,31 @@ let shown: Display;
 let desk: Desktop;
 let files: string;
 
+/** The window of the shell's start, with a.pdf open in it. */
+let first: Frame;
+
 beforeAll(async () => {
   shown = await display();
   files = mkdtempSync(join(tmpdir(), 'zelvix-frames-'));
   for (const name of ['a.pdf', 'b.pdf', 'c.pdf']) copyFileSync(fixture('plain/pdfjs_issue5421.pdf'), join(files, name));
-  desk = await startDesktop(['a.pdf'], files, shown);
 });
 
-afterAll(async () => {
-  await desk?.stop();
+afterAll(() => {
   shown?.stop();
   rmSync(files, { recursive: true, force: true });
+});
+
+// Each test has a shell of its own, so that each runs alone and none inherits another's windows.
+beforeEach(async () => {
+  desk = await startDesktop(['a.pdf'], files, shown);
+  const shell = desk.running.shell;
+  await until('the first document open', () => shell.docWindows.size === 1, 30_000);
+  first = [...shell.frames.values()][0]!;
+  await until('the first window running', () => attached(first), 20_000);
+});
+
+afterEach(async () => {
+  await desk?.stop();
   if (desk) rmSync(desk.dataHome, { recursive: true, force: true });
 });
 
@@ -60,19 +74,22 @@ function newFrame(paths: readonly string[]): Frame {
   return frame;
 }
 
-describe('frames beyond the first', () => {
-  let first: Frame;
-  let second: Frame;
-  let third: Frame;
+/** A new window with the files, once it runs, has the focus and the shell knows it. */
+async function focusedNewFrame(paths: readonly string[]): Promise<Frame> {
+  const frame = newFrame(paths);
+  await until('the new window running', () => attached(frame), 20_000);
+  await untilAsync('the new window focused', async () => (await hasFocus(frame)) === true, 10_000);
+  await until('the shell told the new window has the focus', () => desk.running.platform.focusedWindow() === frame.win, 10_000);
+  return frame;
+}
 
+describe('frames beyond the first', () => {
   it('a new window stands 30 pixels right of and below the focused one, where that one stands now, and takes the focus', async () => {
     const shell = desk.running.shell;
-    await until('the first document open', () => shell.docWindows.size === 1, 30_000);
-    first = [...shell.frames.values()][0]!;
     // As the user dragging the window somewhere else: no page event tells of it.
     await desk.running.platform.pipe().send('Browser.setWindowBounds', { windowId: await windowIdOf(first), bounds: { left: 200, top: 120 } });
     await until('the shell sees the window where it now stands', () => first.win.bounds().x === 200 && first.win.bounds().y === 120, 10_000);
-    second = newFrame([join(files, 'b.pdf')]);
+    const second = newFrame([join(files, 'b.pdf')]);
     await until('the second window running', () => attached(second), 20_000);
     expect(await placeOf(second)).toEqual({ left: 230, top: 150, width: 1400, height: 860 });
     await untilAsync('the second window focused', async () => (await hasFocus(second)) === true, 10_000);
@@ -82,7 +99,7 @@ describe('frames beyond the first', () => {
     const tab = second.tabs[0]!;
     await until('its document open', () => shell.docWindows.has(tab.id), 30_000);
     await untilAsync('the window titled by its tab on the desktop', async () => (await evaluate(desk, frameSession(second), 'document.title')) === 'b.pdf — Zelvix', 10_000);
-    third = newFrame([]);
+    const third = newFrame([]);
     await until('the third window running', () => attached(third), 20_000);
     expect(await placeOf(third)).toEqual({ left: 260, top: 180, width: 1400, height: 860 });
     await screenshot(desk, third, 'frames-cascade');
@@ -90,6 +107,9 @@ describe('frames beyond the first', () => {
 
   it('when a window closes, the one the desktop focuses next is the focused frame: a later start\'s file opens there', async () => {
     const shell = desk.running.shell;
+    const second = await focusedNewFrame([join(files, 'b.pdf')]);
+    await until('its document open', () => shell.docWindows.has(second.tabs[0]!.id), 30_000);
+    const third = await focusedNewFrame([]);
     third.win.close();
     await until('the third window gone', () => shell.frames.size === 2, 10_000);
     await untilAsync('the desktop focuses the second window', async () => (await hasFocus(second)) === true, 10_000);
@@ -104,7 +124,12 @@ describe('frames beyond the first', () => {
 
   it('closing a later window with an unsaved tab asks it; Cancel keeps it, No closes only that window', async () => {
     const shell = desk.running.shell;
+    const second = await focusedNewFrame([join(files, 'b.pdf')]);
     const dirty = second.tabs[0]!;
+    await until('its document open', () => shell.docWindows.has(dirty.id), 30_000);
+    // A second tab, selected: the close road must select the unsaved one to ask it.
+    shell.attachTab(second, shell.newTab());
+    await until('the second tab selected', () => second.active === second.tabs[1], 10_000);
     const session = (await viewSessions(desk, second)).get(dirty.id)!;
     await evaluate(desk, session, `document.querySelector('[data-testid="tb-rotate-right"]').click()`);
     await until('the tab reports unsaved changes', () => shell.dirtyWindows.has(dirty.id));
