@@ -15,6 +15,7 @@ import { firstSearch, search } from './search.ts';
 import { cliStart } from './cliStart.ts';
 import { textRewrite } from './textRewrite.ts';
 import { snapping } from './snapping.ts';
+import { pathHover } from './pathHover.ts';
 
 const scenarios: [string, () => Promise<void>][] = [
   ['firstPage', firstPage],
@@ -30,6 +31,7 @@ const scenarios: [string, () => Promise<void>][] = [
   ['cliStart', cliStart],
   ['textRewrite', textRewrite],
   ['snapping', snapping],
+  ['pathHover', pathHover],
 ];
 const only = process.argv.slice(2);
 for (const [name, run] of scenarios) {
