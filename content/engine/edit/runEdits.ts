@@ -64,13 +64,12 @@ export function formatAt(runs: readonly StyledRun[], start: number, end: number,
   } else {
     chosen = spans.filter((s) => s.a < end && s.b > start).map((s) => s.style);
   }
-  const out: Record<string, unknown> = { align: format.align, lineSpacing: format.lineSpacing };
-  if (chosen.length === 0) return out as FormatAt;
+  const agreed: Record<string, unknown> = {};
   for (const f of STYLE_FIELDS) {
-    const first = chosen[0]![f];
-    if (first !== undefined && chosen.every((s) => s[f] === first)) out[f] = first;
+    const first = chosen[0]?.[f];
+    if (first !== undefined && chosen.every((s) => s[f] === first)) agreed[f] = first;
   }
-  return out as FormatAt;
+  return { ...(agreed as StylePatch), align: format.align, lineSpacing: format.lineSpacing };
 }
 
 /**
