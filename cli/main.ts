@@ -33,6 +33,7 @@ export const COMMANDS: readonly CommandEntry[] = [
   { name: 'export', load: async () => (await import('./commands/export.ts')).exportCommand },
   { name: 'objects', load: async () => (await import('./commands/objects.ts')).objectsCommand },
   { name: 'edit-objects', load: async () => (await import('./commands/editObjects.ts')).editObjectsCommand },
+  { name: 'optimize', load: async () => (await import('./commands/optimize.ts')).optimizeCommand },
 ];
 
 /** The usage of every command, from the commands themselves (and so every engine loaded). */
