@@ -23,6 +23,7 @@ export const COMMANDS: readonly CommandEntry[] = [
   { name: 'fonts', load: async () => (await import('./commands/fonts.ts')).fontsCommand },
   { name: 'analyze', load: async () => (await import('./commands/analyze.ts')).analyzeCommand },
   { name: 'edit-text', load: async () => (await import('./commands/editText.ts')).editTextCommand },
+  { name: 'ocr', load: async () => (await import('./commands/ocr.ts')).ocrCommand },
   { name: 'measure', load: async () => (await import('./commands/measure.ts')).measureCommand },
   { name: 'snap', load: async () => (await import('./commands/measure.ts')).snapCommand },
   { name: 'add-image', load: async () => (await import('./commands/addContent.ts')).addImageCommand },
