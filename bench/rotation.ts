@@ -8,7 +8,7 @@ import { openRendererDocument } from '../workspace/engine/pdfRenderer.ts';
 import { DocumentController } from '../workspace/engine/documentController.ts';
 import { MemorySettings } from '../workspace/engine/settingsStore.ts';
 import { createLogger } from '../workspace/engine/logger.ts';
-import { rotatePages } from '../pages/engine/rotatePages.ts';
+import { turnPages } from '../pages/engine/rotatePages.ts';
 import { median, report, tempDir, timed } from './measure.ts';
 
 export async function rotation(): Promise<void> {
@@ -30,7 +30,7 @@ export async function rotation(): Promise<void> {
   const rotate: number[] = [];
   const reload: number[] = [];
   for (let i = 0; i < 5; i++) {
-    rotate.push(await timed(() => ctrl.applyRotation([250], 90, rotatePages)));
+    rotate.push(await timed(() => ctrl.applyRotation([250], 90, turnPages)));
     reload.push(await timed(() => ctrl.loadDocument('long.pdf', bytes)));
   }
   report('rotate one page of 500', { rotation_ms: median(rotate), full_reload_ms: median(reload), ratio: median(rotate) / median(reload), target: 0.3 });

@@ -3,6 +3,7 @@ import { degrees } from '@cantoo/pdf-lib';
 import { checkPages } from './pageChecks.ts';
 import { loadForEdit, saveEdited } from './editDocument.ts';
 import type { WriteMode } from '../../workspace/engine/editableDocument.ts';
+import type { TurnedBytes } from '../../workspace/engine/turnedPages.ts';
 import { pageAt, pageCountOf } from './pageLookup.ts';
 
 export { loadForEdit } from './editDocument.ts';
@@ -20,11 +21,19 @@ export function normaliseRotation(value: number): number {
  * as Save writes, or appended to the input for the edit pipeline.
  */
 export async function rotatePages(bytes: Uint8Array, pages: readonly number[], angle: RotationAngle, mode: WriteMode = 'save'): Promise<Uint8Array> {
+  return (await turnPages(bytes, pages, angle, mode)).bytes;
+}
+
+/** `rotatePages`, also telling each turned page's /Rotate as written, so that a view of the document can follow it. */
+export async function turnPages(bytes: Uint8Array, pages: readonly number[], angle: RotationAngle, mode: WriteMode = 'save'): Promise<TurnedBytes> {
   const doc = await loadForEdit(bytes, 'some');
   checkPages(pages, pageCountOf(doc));
+  const rotations = new Map<number, number>();
   for (const n of new Set(pages)) {
     const page = pageAt(doc, n);
-    page.setRotation(degrees(normaliseRotation(page.getRotation().angle + angle)));
+    const rotation = normaliseRotation(page.getRotation().angle + angle);
+    page.setRotation(degrees(rotation));
+    rotations.set(n, rotation);
   }
-  return saveEdited(doc, mode);
+  return { bytes: await saveEdited(doc, mode), rotations };
 }

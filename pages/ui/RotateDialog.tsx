@@ -4,7 +4,7 @@ import { ModalFrame } from '../../workspace/ui/ModalFrame.tsx';
 import { useT } from '../../workspace/ui/i18n.tsx';
 import type { ToolDialogProps } from '../../workspace/ui/tools.ts';
 import { initialPageSelection, resolvePageSelection, type PageSelection } from '../engine/pageSelection.ts';
-import { rotatePages, type RotationAngle } from '../engine/rotatePages.ts';
+import { turnPages, type RotationAngle } from '../engine/rotatePages.ts';
 import { PageSelector } from './PageSelector.tsx';
 import { refusalText } from './pageDialogs.ts';
 import { UndoLimitNote } from './UndoLimitNote.tsx';
@@ -33,7 +33,7 @@ export function RotateDialog({ app, pageCount, currentPage, close }: ToolDialogP
       return;
     }
     close();
-    void app.doc.applyRotation(pages, angle, rotatePages);
+    void app.doc.applyRotation(pages, angle, turnPages);
   };
   return (
     <ModalFrame title={t('rotate.title')} onApply={apply} onClose={close} error={error} testid="dialog-rotate">

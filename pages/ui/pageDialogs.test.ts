@@ -18,7 +18,7 @@ import { numberedDocument } from '../node/pageFixtures.ts';
 import { popplerPageTexts, qpdfComplaints } from '../node/pageJudges.ts';
 import { qpdfCheck, readFixture, showEncryption } from '../../protection/node/pdfJudges.ts';
 import { FIXTURES } from '../../workspace/node/fixtures.ts';
-import { rotatePages } from '../engine/rotatePages.ts';
+import { turnPages } from '../engine/rotatePages.ts';
 import { undecodableContent } from '../node/hostileFiles.ts';
 import { deletePagesEdit, insertBlankPagesEdit, replacePagesEdit, type PageEdit } from '../engine/pageEdits.ts';
 import { besideDocument, combineFiles, extractedName, extractToFile, nextMergeEntryId, type PageToolContext } from './pageDialogs.ts';
@@ -299,7 +299,7 @@ describe('a restricted file opened with its password to open', () => {
 
   it('is saved after a rotation with its own encryption, permission bits and owner password', async () => {
     const t = await opened();
-    expect(await t.doc.applyRotation([1], 90, (b, p, a) => rotatePages(b, p, a))).toBe(true);
+    expect(await t.doc.applyRotation([1], 90, (b, p, a) => turnPages(b, p, a))).toBe(true);
     expect(await t.doc.saveDocument()).toBe(true);
     const saved = t.written.get('/docs/locked.pdf')!;
     expect(report(saved, 'view')).toEqual(report(readFixture(FILE), 'view'));

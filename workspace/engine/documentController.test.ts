@@ -12,7 +12,7 @@ import { loadRecent } from './recentFiles.ts';
 import { ParsedDocumentCache } from './parsedDocumentCache.ts';
 import type { HostBridge, SavedFile } from './hostBridge.ts';
 import { pageCopyText } from '../../viewer/engine/documentText.ts';
-import { rotatePages } from '../../pages/engine/rotatePages.ts';
+import { turnPages } from '../../pages/engine/rotatePages.ts';
 import { OverlayStore } from './overlayStore.ts';
 import { overlayOutput } from './overlayOutput.ts';
 import { nodeFontProvider } from '../node/fontFiles.ts';
@@ -182,7 +182,7 @@ describe('undo of document edits', () => {
     await h.ctrl.loadDocument('a.pdf', original);
     await h.ctrl.applyEdit(stampText(1, 'ONE'), { history: true, localPage: 1 });
     const edited = h.ctrl.getState().bytes;
-    await h.ctrl.applyRotation([2], 90, rotatePages);
+    await h.ctrl.applyRotation([2], 90, turnPages);
     expect(h.ctrl.getState().pageSizes[1]).toEqual({ width: 400, height: 300 });
     expect(h.ctrl.undo.size).toBe(2);
     expect(h.notices).toEqual([]);
@@ -288,7 +288,7 @@ describe('redo of document edits and overlay changes', () => {
 
   const newChanges: [string, (x: Awaited<ReturnType<typeof withItems>>) => Promise<unknown>][] = [
     ['a text edit', ({ h }) => h.ctrl.applyEdit(stampText(1, 'NEW'), { history: true, localPage: 1 })],
-    ['a rotation', ({ h }) => h.ctrl.applyRotation([1], 90, rotatePages)],
+    ['a rotation', ({ h }) => h.ctrl.applyRotation([1], 90, turnPages)],
     ['a new note', async ({ store }) => store.add(note(2))],
     ['a page edit without history', ({ h }) => h.ctrl.applyEdit((b) => dropPage(b, 2), { history: false })],
     ['a document loaded in place', async ({ h }) => h.ctrl.loadDocument('a.pdf', await makePdf(2), { keepView: { page: 1, scale: 1 }, dirty: true })],
@@ -314,7 +314,7 @@ describe('redo of document edits and overlay changes', () => {
     const { h } = await withItems();
     const original = h.ctrl.getState().bytes;
     await h.ctrl.applyEdit(stampText(1, 'ONE'), { history: true, localPage: 1 });
-    await h.ctrl.applyRotation([2], 90, rotatePages);
+    await h.ctrl.applyRotation([2], 90, turnPages);
     await Promise.all([h.ctrl.undoStep(), h.ctrl.undoStep()]);
     expect(h.ctrl.getState().bytes).toBe(original);
     await Promise.all([h.ctrl.redoStep(), h.ctrl.redoStep()]);
@@ -342,7 +342,7 @@ describe('redo of document edits and overlay changes', () => {
     await big.ctrl.applyEdit((b) => dropPage(b, 3), { history: 'ifFits', remap: (p) => (p === 3 ? null : p) });
     expect(big.ctrl.undo.size).toBe(1);
     expect(big.notices).toEqual(['pages.done']);
-    await big.ctrl.applyRotation([1], 90, rotatePages);
+    await big.ctrl.applyRotation([1], 90, turnPages);
     expect(big.notices).toEqual(['pages.done']);
   });
 });

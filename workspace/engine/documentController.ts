@@ -14,6 +14,7 @@ import type { FormValue } from './formValues.ts';
 import type { DecryptResult, ProtectionSettings } from '../../protection/engine/protection.ts';
 import type { WriteMode } from './editableDocument.ts';
 import { StandInRenderer, fromDocumentOrStandIn, type OpenStandIn } from './standInRenderer.ts';
+import { sameOpenDocument, turnedRotations, withTurnedPages, type TurnedBytes } from './turnedPages.ts';
 export type { ProtectionSettings } from '../../protection/engine/protection.ts';
 
 export interface PageSize {
@@ -56,8 +57,6 @@ export interface LoadOptions {
   readonly protection?: ProtectionSettings | null;
   readonly keepView?: KeepView | null;
   readonly localPage?: number | null;
-  /** Pages whose size may have changed (a rotation): reloaded alone, their sizes read again. */
-  readonly resizedPages?: readonly number[] | null;
 }
 
 export interface EditOptions {
@@ -366,8 +365,7 @@ export class DocumentController {
 
   private async load(name: string, bytes: Uint8Array, options: LoadOptions): Promise<void> {
     const handle = await this.deps.openRenderer(bytes);
-    const resized = options.resizedPages ?? null;
-    const local = options.localPage ?? (resized && resized.length > 0 ? resized[0]! : null);
+    const local = options.localPage ?? null;
     const keep = options.keepView ?? null;
     let patch: Partial<DocumentState>;
     let sizes: Promise<PageSize[]> | null = null;
@@ -380,15 +378,6 @@ export class DocumentController {
         // read (until then they are taken to be the first page's); an edit waits for all of them.
         const provisional = keep ? await sizes : Array.from({ length: handle.numPages }, () => first);
         patch = { pageSizes: provisional, outlineVersion: this.state.outlineVersion + 1, epochs: afterFullLoad(this.state.epochs) };
-      } else if (resized) {
-        // The other pages keep their sizes and what was drawn of them; only the turned ones are read again.
-        const sizes = [...this.state.pageSizes];
-        let epochs = this.state.epochs;
-        for (const p of new Set(resized)) {
-          sizes[p - 1] = await this.pageSize(handle, bytes, p);
-          epochs = afterPageReload(epochs, p);
-        }
-        patch = { epochs, pageSizes: sizes };
       } else {
         patch = { epochs: afterPageReload(this.state.epochs, local) };
       }
@@ -399,7 +388,7 @@ export class DocumentController {
       throw e;
     }
     const previous = this.state.handle;
-    if (previous) {
+    if (previous && !sameOpenDocument(previous, handle)) {
       if (local === null) void previous.destroy();
       else (this.deps.setTimer ?? ((fn, ms) => void setTimeout(fn, ms)))(() => void previous.destroy(), OLD_HANDLE_GRACE_MS);
     }
@@ -422,8 +411,13 @@ export class DocumentController {
     if (!keep) this.deps.clearFitMode?.();
     this.set({ ...patch, currentPage, scale: keep?.scale ?? 1, goTo: { page: currentPage, nonce: Date.now() + Math.random() } });
     if (sizes && !keep) {
-      const all = await sizes;
-      if (this.state.handle === handle && !sameSizes(all, this.state.pageSizes)) this.set({ pageSizes: all });
+      const read = await sizes;
+      const now = this.state.handle;
+      if (!now || !sameOpenDocument(now, handle)) return;
+      // Pages turned while the sizes were being read keep the size they were given then.
+      const turned = turnedRotations(now);
+      const all = read.map((size, i) => (turned.has(i + 1) ? this.state.pageSizes[i] ?? size : size));
+      if (!sameSizes(all, this.state.pageSizes)) this.set({ pageSizes: all });
     }
   }
 
@@ -718,7 +712,7 @@ export class DocumentController {
   applyRotation(
     pages: readonly number[],
     angle: 90 | 180 | 270,
-    rotate: (bytes: Uint8Array, pages: readonly number[], angle: 90 | 180 | 270, mode: WriteMode) => Promise<Uint8Array>,
+    rotate: (bytes: Uint8Array, pages: readonly number[], angle: 90 | 180 | 270, mode: WriteMode) => Promise<TurnedBytes>,
   ): Promise<boolean> {
     return this.serial(async () => {
       if (!this.state.bytes) return false;
@@ -727,15 +721,19 @@ export class DocumentController {
       this.deps.closeToolDialog?.();
       if (!record) this.deps.notify(this.deps.translate('edit.tooLargeToUndo'));
       try {
-        const out = await rotate(await this.editInputBytes(), pages, angle, 'append');
-        await this.load(this.state.name, out, {
-          path: this.state.path,
-          keepView: { page: this.state.currentPage, scale: this.state.scale },
-          dirty: true,
-          // Form fields are drawn over every page from the document's form data: those documents reload in full, as
-          // does a turn of many pages (reading their sizes one by one would cost more than the full reload).
-          resizedPages: this.state.hasForms || pages.length > SIZE_BATCH ? null : pages.filter((p) => p >= 1 && p <= this.state.pageSizes.length),
-        });
+        const turned = await rotate(await this.editInputBytes(), pages, angle, 'append');
+        // Form fields are drawn over every page from the form data and typed values the open document holds:
+        // those documents reload in full, as does a turn of many pages (reading their sizes one by one would cost
+        // more than the full reload).
+        if (this.state.hasForms || !this.state.handle || turned.rotations.size > SIZE_BATCH) {
+          await this.load(this.state.name, turned.bytes, {
+            path: this.state.path,
+            keepView: { page: this.state.currentPage, scale: this.state.scale },
+            dirty: true,
+          });
+        } else {
+          await this.showTurned(this.state.handle, turned);
+        }
         this.dropRedo();
         // Too large to keep: the earlier steps stay, reloading in full since the rotation is not among them.
         if (record) this.undo.push({ bytes: before, page: 0 });
@@ -747,6 +745,22 @@ export class DocumentController {
         return false;
       }
     });
+  }
+
+  /**
+   * The turned bytes shown through the open document: only the turned pages are measured and drawn again, the
+   * others keep what was drawn of them.
+   */
+  private async showTurned(open: RendererDocument, turned: TurnedBytes): Promise<void> {
+    const handle = withTurnedPages(open, turned.rotations);
+    const sizes = [...this.state.pageSizes];
+    let epochs = this.state.epochs;
+    for (const p of turned.rotations.keys()) {
+      if (p < 1 || p > sizes.length) continue;
+      sizes[p - 1] = await this.pageSize(handle, turned.bytes, p);
+      epochs = afterPageReload(epochs, p);
+    }
+    this.set({ handle, bytes: turned.bytes, pageSizes: sizes, epochs, dirty: true });
   }
 
   // ---- saving and closing

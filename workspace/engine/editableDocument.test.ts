@@ -8,7 +8,7 @@ import { finishEdit, openForEdit, savedForm } from './editableDocument.ts';
 import { pageAt } from '../../pages/engine/pageLookup.ts';
 import { DamagedDocumentError } from '../../pages/engine/pageTree.ts';
 import { lazySourceOf } from './lazyDocument.ts';
-import { rotatePages } from '../../pages/engine/rotatePages.ts';
+import { rotatePages, turnPages } from '../../pages/engine/rotatePages.ts';
 import { removePages } from '../../pages/engine/pageSetOperations.ts';
 import { popplerPages, popplerPageTexts, qpdfComplaints } from '../../pages/node/pageJudges.ts';
 import { qpdfAnnots, qpdfObjects, qpdfPages } from '../node/overlayJudges.ts';
@@ -246,7 +246,7 @@ describe('saving after edits', () => {
     const store = new OverlayStore();
     const { ctrl, saved } = controller(store);
     await ctrl.loadDocument('a.pdf', signed, { path: '/tmp/a.pdf' });
-    await ctrl.applyRotation([2], 90, rotatePages);
+    await ctrl.applyRotation([2], 90, turnPages);
     store.add({ kind: 'note', page: 1, x: 100, y: 200, color: '#ffd400', text: 'Проверено' });
     expect(await ctrl.saveDocument()).toBe(true);
     const out = saved[0]!;
@@ -263,7 +263,7 @@ describe('saving after edits', () => {
     for (const edits of [1, 20]) {
       const { ctrl, saved } = controller(new OverlayStore());
       await ctrl.loadDocument('a.pdf', source, { path: '/tmp/a.pdf' });
-      for (let i = 0; i < edits; i++) await ctrl.applyRotation([1 + (i % 3)], 90, rotatePages);
+      for (let i = 0; i < edits; i++) await ctrl.applyRotation([1 + (i % 3)], 90, turnPages);
       expect(ctrl.getState().bytes!.length).toBeGreaterThan(source.length);
       await ctrl.saveDocument();
       expect(qpdfComplaints(saved[0]!)).toBe('');
@@ -279,7 +279,7 @@ describe('saving after edits', () => {
     const { ctrl } = controller(new OverlayStore());
     await ctrl.loadDocument('a.pdf', await threePages());
     const epoch = ctrl.getState().epochs.epoch;
-    await ctrl.applyRotation([2], 90, rotatePages);
+    await ctrl.applyRotation([2], 90, turnPages);
     const s = ctrl.getState();
     expect(s.epochs.epoch).toBe(epoch);
     expect([ctrl.stamp(1), ctrl.stamp(2), ctrl.stamp(3)]).toEqual([`${epoch}.0`, `${epoch}.1`, `${epoch}.0`]);

@@ -162,7 +162,7 @@ export function createTabApp(host: HostBridge | null, settings: SettingsStore, s
       void doc.redoStep();
     },
     rotateCurrent(angle) {
-      void doc.applyRotation([doc.getState().currentPage], angle, async (bytes, pages, a, mode) => (await import('../../pages/engine/rotatePages.ts')).rotatePages(bytes, pages, a, mode));
+      void doc.applyRotation([doc.getState().currentPage], angle, async (bytes, pages, a, mode) => (await import('../../pages/engine/rotatePages.ts')).turnPages(bytes, pages, a, mode));
     },
     async start() {
       const sendLabels = () => host?.setLabels?.(catalogue.shellLabels());
