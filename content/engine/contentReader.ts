@@ -2,7 +2,7 @@
 // the page's default user space.
 import { PDFDict, PDFName, PDFStream, type PDFDocument, type PDFObject } from '@cantoo/pdf-lib';
 import { apply, concat, IDENTITY, translate, type Matrix, type Point } from './matrix.ts';
-import { tokenize, type Instruction, type Token } from './contentTokens.ts';
+import { operandsOf, scanContent, tokenize, type Instruction, type ScannedContent, type Token } from './contentTokens.ts';
 import { fontMetrics, UNKNOWN_WIDTH, type FontMetrics } from './fontMetrics.ts';
 import { pageContentText, pageLeaf } from './pageContentText.ts';
 import { replaceInstructions } from './replaceInstructions.ts';
@@ -160,20 +160,21 @@ class Reading {
     private readonly xobjectDict: PDFDict | undefined,
   ) {}
 
-  async run(instrs: readonly Instruction[]): Promise<void> {
-    // One list of numeric operands serves every instruction; operators copy what they keep.
+  async run({ instrs, numbers, numberStarts }: ScannedContent): Promise<void> {
+    // One list of numeric operands serves every instruction; operators copy what they keep. Other operands are
+    // read only by the operators that use them.
     const n: number[] = [];
     for (let i = 0; i < instrs.length; i++) {
       const instr = instrs[i]!;
       n.length = 0;
-      for (const a of instr.args) if (a.kind === 'num') n.push(a.value);
+      for (let k = numberStarts[i]!; k < numberStarts[i + 1]!; k++) n.push(numbers[k]!);
       const op = instr.op;
       if (op === 'Tj' || op === 'TJ' || op === "'" || op === '"') {
         // Only a font met for the first time may wait (for the metrics of a standard font).
         if (!this.fonts.has(this.gs.font)) await this.loadFont(this.gs.font);
-        this.textOperator(i, op, instr.args, n);
+        this.textOperator(i, op, operandsOf(instr), n);
       } else {
-        this.operator(i, op, instr.args, n);
+        this.operator(i, op, instr, n);
       }
     }
   }
@@ -187,7 +188,7 @@ class Reading {
     this.tm = this.lm;
   }
 
-  private operator(index: number, op: string, args: readonly Token[], n: readonly number[]): void {
+  private operator(index: number, op: string, instr: Instruction, n: readonly number[]): void {
     const gs = this.gs;
     switch (op) {
       case 'q':
@@ -203,7 +204,7 @@ class Reading {
         this.tm = this.lm = IDENTITY;
         break;
       case 'Tf': {
-        const name = args.find((a) => a.kind === 'name');
+        const name = operandsOf(instr).find((a) => a.kind === 'name');
         this.set({ font: name ? (name.value as string) : gs.font, size: n[0] ?? gs.size });
         break;
       }
@@ -316,7 +317,7 @@ class Reading {
         this.paint(index, false, false);
         break;
       case 'Do':
-        this.xobject(index, args);
+        this.xobject(index, operandsOf(instr));
         break;
     }
   }
@@ -436,11 +437,11 @@ function pageResources(document: PDFDocument, pageIndex: number): PDFDict | unde
 /** Reads what page `pageIndex` (zero-based) draws. Reads afresh on every call. */
 export async function read(document: PDFDocument, pageIndex: number): Promise<PageContent> {
   const { text } = pageContentText(document, pageIndex);
-  const instrs = tokenize(text);
+  const scanned = scanContent(text);
   const resources = pageResources(document, pageIndex);
   const reading = new Reading(lookupDict(resources, 'Font'), lookupDict(resources, 'XObject'));
-  await reading.run(instrs);
-  return { source: text, instrs, shows: reading.shows, images: reading.images, paths: reading.paths };
+  await reading.run(scanned);
+  return { source: text, instrs: scanned.instrs, shows: reading.shows, images: reading.images, paths: reading.paths };
 }
 
 /** The reader's operations under one name, as the editing features use them. */

@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { tokenize, type Token } from './contentTokens.ts';
+import { readFileSync } from 'node:fs';
+import { PDFDocument } from '@cantoo/pdf-lib';
+import { operandsOf, scanContent, tokenize, type Token } from './contentTokens.ts';
+import { pageContentText } from './pageContentText.ts';
+import { fixture } from '../../workspace/node/fixtures.ts';
 
 /** The operand tokens of the first instruction of `text`. */
 function operands(text: string): readonly Token[] {
@@ -180,5 +184,39 @@ describe('instructions', () => {
     const text = '1 2 BI ID x EI Q';
     expect(tokenize(text)[0]).toEqual({ op: 'BI', args: [], start: 0, end: 14 });
     expect(tokenize(text)[1]!.op).toBe('Q');
+  });
+});
+
+describe('numbers read ahead', () => {
+  /** Each instruction's numbers from the table, beside those of its operands read whole. */
+  function both(text: string) {
+    const { instrs, numbers, numberStarts } = scanContent(text);
+    return instrs.map((instr, i) => ({
+      op: instr.op,
+      ahead: Array.from(numbers.subarray(numberStarts[i], numberStarts[i + 1])),
+      operands: instr.args.filter((a) => a.kind === 'num').map((a) => a.value),
+    }));
+  }
+
+  it.each([
+    ['plain operators', '1 0 0 1 5.5 -6 cm q 0.5 g Q'],
+    ['numbers inside arrays are not the operator\'s own', '[1 (a) -250 [2 3]] 4 d 7 w'],
+    ['strings, names and dictionaries between numbers', '/F1 12 Tf (a 1 2) 3 Tw /P <</MCID 5>> BDC 9 (x) "'],
+    ['an inline image drops what stood before it', '1 2 BI /W 3 ID x EI 4 w'],
+    ['numbers after the last operator are dropped', '1 w 2 3'],
+    ['an unclosed array takes the rest', '5 w [1 2 Tj 3'],
+  ])('%s', (_what, text) => {
+    for (const row of both(text)) expect(row.ahead, row.op).toEqual(row.operands);
+  });
+
+  it('agree on every instruction of a long real page, and reading the operands once does not keep them', async () => {
+    const doc = await PDFDocument.load(new Uint8Array(readFileSync(fixture('large/pymupdf_mupdf_explored.pdf'))), { updateMetadata: false });
+    const rows = both(pageContentText(doc, 213).text);
+    expect(rows.length).toBeGreaterThan(1000);
+    expect(rows.filter((r) => r.ahead.join() !== r.operands.join())).toEqual([]);
+    const [first] = scanContent('(a) Tj').instrs;
+    expect(operandsOf(first!)).not.toBe(operandsOf(first!));
+    expect(first!.args).toBe(first!.args);
+    expect(operandsOf(first!)).toBe(first!.args);
   });
 });

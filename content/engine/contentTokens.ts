@@ -176,8 +176,7 @@ class Lexer {
     if (c === SLASH) return this.name();
     const { text } = this;
     const start = this.pos;
-    let p = start;
-    while (p < text.length && charClass(text.charCodeAt(p)) === 0) p++;
+    const p = this.regularEnd(start);
     if (p === start) {
       this.pos = start + 1;
       return { kind: 'other', value: text[start]!, start, end: this.pos };
@@ -201,12 +200,18 @@ class Lexer {
   }
 
   private literal(): Token {
-    const { text } = this;
-    const n = text.length;
     const start = this.pos;
     const bytes: number[] = [];
+    this.pos = this.literalEnd(bytes);
+    return { kind: 'str', value: bytes.slice(), start, end: this.pos };
+  }
+
+  /** Where the literal string at the position ends; its bytes go to `bytes` when given. */
+  private literalEnd(bytes: number[] | null): number {
+    const { text } = this;
+    const n = text.length;
     let depth = 1;
-    let p = start + 1;
+    let p = this.pos + 1;
     while (p < n) {
       const c = text.charCodeAt(p++);
       if (c === BACKSLASH) {
@@ -214,7 +219,7 @@ class Lexer {
         const e = text.charCodeAt(p++);
         const simple = ESCAPES[e];
         if (simple !== undefined) {
-          bytes.push(simple);
+          bytes?.push(simple);
         } else if (e >= 48 && e <= 55) {
           let v = e - 48;
           for (let k = 0; k < 2 && p < n; k++) {
@@ -223,32 +228,36 @@ class Lexer {
             v = v * 8 + (d - 48);
             p++;
           }
-          bytes.push(v & 255);
+          bytes?.push(v & 255);
         } else if (e === CR) {
           if (text.charCodeAt(p) === LF) p++;
         } else if (e !== LF) {
-          bytes.push(e & 255);
+          bytes?.push(e & 255);
         }
       } else if (c === OPEN_PAREN) {
         depth++;
-        bytes.push(c);
+        bytes?.push(c);
       } else if (c === CLOSE_PAREN) {
         if (--depth === 0) break;
-        bytes.push(c);
+        bytes?.push(c);
       } else {
-        bytes.push(c & 255);
+        bytes?.push(c & 255);
       }
     }
-    this.pos = p;
-    return { kind: 'str', value: bytes.slice(), start, end: p };
+    return p;
   }
 
   private dictionary(): Token {
+    const start = this.pos;
+    this.pos = this.dictionaryEnd();
+    return { kind: 'other', value: this.text.slice(start, this.pos), start, end: this.pos };
+  }
+
+  private dictionaryEnd(): number {
     const { text } = this;
     const n = text.length;
-    const start = this.pos;
     let depth = 0;
-    let p = start;
+    let p = this.pos;
     while (p < n) {
       const c = text.charCodeAt(p);
       if (c === LT && text.charCodeAt(p + 1) === LT) {
@@ -261,8 +270,7 @@ class Lexer {
         p++;
       }
     }
-    this.pos = p;
-    return { kind: 'other', value: text.slice(start, p), start, end: p };
+    return p;
   }
 
   private hex(): Token {
@@ -289,6 +297,27 @@ class Lexer {
     return { kind: 'str', value: bytes, start, end: p };
   }
 
+  private hexEnd(): number {
+    const { text } = this;
+    const n = text.length;
+    let p = this.pos + 1;
+    while (p < n && text.charCodeAt(p++) !== GT);
+    return p;
+  }
+
+  /** The end of the name at the position: its #-escapes are regular characters too. */
+  private nameEnd(): number {
+    return this.regularEnd(this.pos + 1);
+  }
+
+  /** Where the run of regular characters from `from` ends. */
+  private regularEnd(from: number): number {
+    const { text } = this;
+    let p = from;
+    while (p < text.length && charClass(text.charCodeAt(p)) === 0) p++;
+    return p;
+  }
+
   private name(): Token {
     const { text } = this;
     const n = text.length;
@@ -310,6 +339,77 @@ class Lexer {
     value += text.slice(from, p);
     this.pos = p;
     return { kind: 'name', value, start, end: p };
+  }
+
+  /** Where the token `skip` last passed over starts. */
+  tokenStart = 0;
+  /** Its value, when it was a number. */
+  number = 0;
+  /** Its text, when it was an operator keyword. */
+  word = '';
+
+  /**
+   * Moves past the next token without making its value (an array whole, with all it holds), for a reading that
+   * makes operands only where they are asked for. Tells what it passed over.
+   */
+  skip(): Passed {
+    this.skipSpace();
+    if (this.pos >= this.text.length) return Passed.End;
+    this.tokenStart = this.pos;
+    if (this.text.charCodeAt(this.pos) === OPEN_BRACKET) {
+      this.pos = this.arrayEnd();
+      return Passed.Operand;
+    }
+    return this.skipAtom(this.text.charCodeAt(this.pos));
+  }
+
+  private skipAtom(c: number): Passed {
+    if (c === OPEN_PAREN) {
+      this.pos = this.literalEnd(null);
+      return Passed.Operand;
+    }
+    if (c === LT) {
+      this.pos = this.text.charCodeAt(this.pos + 1) === LT ? this.dictionaryEnd() : this.hexEnd();
+      return Passed.Operand;
+    }
+    if (c === SLASH) {
+      this.pos = this.nameEnd();
+      return Passed.Operand;
+    }
+    const { text } = this;
+    const start = this.pos;
+    const p = this.regularEnd(start);
+    if (p === start) {
+      this.pos = start + 1;
+      return Passed.Operand;
+    }
+    this.pos = p;
+    if (isNumber(text, start, p)) {
+      this.number = numberValue(text, start, p);
+      return Passed.Number;
+    }
+    this.word = this.keyword(start, p);
+    return Passed.Keyword;
+  }
+
+  /** The end of the array at the position, nested ones and keywords inside included; the text's end if it stays open. */
+  private arrayEnd(): number {
+    const n = this.text.length;
+    let depth = 0;
+    for (;;) {
+      this.skipSpace();
+      if (this.pos >= n) return n;
+      const c = this.text.charCodeAt(this.pos);
+      if (c === OPEN_BRACKET) {
+        depth++;
+        this.pos++;
+      } else if (c === CLOSE_BRACKET) {
+        this.pos++;
+        if (--depth === 0) return this.pos;
+      } else {
+        this.skipAtom(c);
+      }
+    }
   }
 
   /** Moves past the data of an inline image whose BI ended at the current position; returns the end. */
@@ -336,28 +436,109 @@ class Lexer {
 
 const NO_ARGS: readonly Token[] = Object.freeze([]);
 
-/** The instructions of a content text, in order. Operands left without an operator at the end are dropped. */
-export function tokenize(text: string): Instruction[] {
+/** What `Lexer.skip` passed over. */
+const enum Passed {
+  End,
+  Number,
+  Operand,
+  Keyword,
+}
+
+/** The operand tokens between two offsets of a text, read whole. */
+function operandsBetween(text: string, start: number, end: number): Token[] {
+  const lexer = new Lexer(text);
+  lexer.pos = start;
+  const tokens: Token[] = [];
+  for (let token = lexer.next(); token && token.start < end; token = lexer.next()) tokens.push(token);
+  return tokens;
+}
+
+/**
+ * An instruction whose operands are read from the text when first asked for. A long page holds hundreds of
+ * thousands of operand tokens; made all at once and kept, they outlived the young generation of the collector and
+ * were copied and promoted, so that a page ten times as long took far more than ten times as long to read.
+ */
+class LazyInstruction implements Instruction {
+  private operands: readonly Token[] | null = null;
+
+  constructor(
+    readonly op: string,
+    readonly start: number,
+    private readonly operandsEnd: number,
+    readonly end: number,
+    private readonly text: string,
+  ) {}
+
+  get args(): readonly Token[] {
+    return (this.operands ??= this.readOperands());
+  }
+
+  /** The operands, without keeping them when nothing asked for them before. */
+  readOperands(): readonly Token[] {
+    return this.operands ?? operandsBetween(this.text, this.start, this.operandsEnd);
+  }
+}
+
+/** An instruction's operands for one use: read again rather than kept, when nothing has kept them yet. */
+export function operandsOf(instr: Instruction): readonly Token[] {
+  return instr instanceof LazyInstruction ? instr.readOperands() : instr.args;
+}
+
+/** A content text's instructions, with their numeric operands read ahead into one array. */
+export interface ScannedContent {
+  readonly instrs: Instruction[];
+  /** The numbers among the operands of every instruction, in order (those inside arrays left out). */
+  readonly numbers: Float64Array;
+  /** Where each instruction's numbers start in `numbers`, and after the last, where they end: length + 1 entries. */
+  readonly numberStarts: Int32Array;
+}
+
+function grown<T extends Float64Array | Int32Array>(array: T, make: (n: number) => T): T {
+  const bigger = make(array.length * 2);
+  bigger.set(array);
+  return bigger;
+}
+
+/** The instructions of a content text, in order, numbers read ahead. Operands left without an operator at the end are dropped. */
+export function scanContent(text: string): ScannedContent {
   const lexer = new Lexer(text);
   const instrs: Instruction[] = [];
-  // Operands gather in one list and each instruction keeps an exact copy: a list grown by push keeps
-  // room for many more, which made a long page's instructions several times their size.
-  const args: Token[] = [];
+  let numbers = new Float64Array(256);
+  let numberStarts = new Int32Array(256);
+  let count = 0;
+  // Where the pending operands start, -1 while there are none; where the pending numbers start.
+  let first = -1;
+  let firstNumber = 0;
   const operators = new Map<string, string>();
-  for (let token = lexer.next(); token; token = lexer.next()) {
-    if (token.kind !== 'op') {
-      args.push(token);
+  for (let passed = lexer.skip(); passed !== Passed.End; passed = lexer.skip()) {
+    if (passed !== Passed.Keyword) {
+      if (first < 0) first = lexer.tokenStart;
+      if (passed === Passed.Number) {
+        if (count === numbers.length) numbers = grown(numbers, (n) => new Float64Array(n));
+        numbers[count++] = lexer.number;
+      }
       continue;
     }
-    const start = args.length > 0 ? args[0]!.start : token.start;
-    if (token.value === 'BI') {
+    const start = first >= 0 ? first : lexer.tokenStart;
+    if (lexer.word === 'BI') {
+      // The image's own dictionary is not an operand list: it has no numbers either.
+      count = firstNumber;
       instrs.push({ op: 'BI', args: NO_ARGS, start, end: lexer.skipInlineImage() });
     } else {
-      let op = operators.get(token.value);
-      if (op === undefined) operators.set(token.value, (op = token.value));
-      instrs.push({ op, args: args.length > 0 ? args.slice() : NO_ARGS, start, end: token.end });
+      let op = operators.get(lexer.word);
+      if (op === undefined) operators.set(lexer.word, (op = lexer.word));
+      instrs.push(first < 0 ? { op, args: NO_ARGS, start, end: lexer.pos } : new LazyInstruction(op, start, lexer.tokenStart, lexer.pos, text));
     }
-    args.length = 0;
+    if (instrs.length === numberStarts.length) numberStarts = grown(numberStarts, (n) => new Int32Array(n));
+    numberStarts[instrs.length - 1] = firstNumber;
+    firstNumber = count;
+    first = -1;
   }
-  return instrs;
+  numberStarts[instrs.length] = firstNumber;
+  return { instrs, numbers: numbers.subarray(0, firstNumber), numberStarts: numberStarts.subarray(0, instrs.length + 1) };
+}
+
+/** The instructions of a content text, in order. Operands left without an operator at the end are dropped. */
+export function tokenize(text: string): Instruction[] {
+  return scanContent(text).instrs;
 }
