@@ -35,7 +35,7 @@ export function registerDisplayFonts(): Promise<void> {
 /** "Zelvix Sans" and "Zelvix Signature", loaded when the application starts; fails when either does not load. */
 export async function loadOverlayFamilies(): Promise<void> {
   await Promise.all(
-    OVERLAY_FAMILIES.map(async ({ displayName, file }) => document.fonts.add(await new FontFace(displayName, `url(${fontUrl(file)})`).load())),
+    OVERLAY_FAMILIES.map(async ({ displayName, file, style }) => document.fonts.add(await new FontFace(displayName, `url(${fontUrl(file)})`, { style }).load())),
   );
 }
 

@@ -1,8 +1,11 @@
-// Mounts rewriting the page's own text into the frame: the Tools tab's content tool and its layer over each page.
+// Mounts content editing into the frame: the Tools tab's content tool with its layer over each page, and the
+// tools that add text, pictures, bookmarks and attachments.
 import { createElement, lazy, Suspense, useSyncExternalStore } from 'react';
 import type { TabApp } from '../../workspace/ui/tabApp.ts';
 import { registerTool } from '../../workspace/ui/tools.ts';
 import { registerPageLayer } from '../../workspace/ui/pageLayers.ts';
+import { addText, chooseAttachment, chooseImage } from './addContent.ts';
+import { BookmarkDialog } from './BookmarkDialog.tsx';
 import './textEdit.css';
 
 // The layer and the rewriting engine behind it load when the content tool is first chosen: loaded with
@@ -21,3 +24,8 @@ registerTool('editTextImages', (app) => {
   app.frame.chooseTool('tools', 'editContent');
   app.notices.notify(app.catalogue.translate('edit.hint'));
 });
+
+registerTool('addText', addText);
+registerTool('addImage', chooseImage);
+registerTool('addBookmark', { dialog: BookmarkDialog });
+registerTool('attachFile', chooseAttachment);

@@ -5,9 +5,6 @@ import type { Language } from '../../workspace/engine/catalogue.ts';
 
 export type FillTool = 'text' | 'check' | 'cross' | 'dot' | 'date' | 'sign';
 
-export const FILL_COLORS = ['#000000', '#1a3fb0', '#c62828', '#1b7a3a'] as const;
-export const FILL_SIZES = [10, 12, 14, 18, 24] as const;
-
 /** A picture the sign tool places: a stored signature, initials, a seal or a preset stamp. */
 export interface PlacedPicture {
   readonly src: string;

@@ -14,7 +14,7 @@ describe('who receives the pointer', () => {
     ['measureArea', 'tools', true],
     ['sign', 'fillSign', true],
     ['text', 'fillSign', true],
-    ['text', 'tools', false],
+    ['text', 'tools', true],
   ])('the layer with the tool %s of the %s panel: %s', (tool, panel, takes) => {
     expect(layerTakesPointer(tool, panel)).toBe(takes);
   });

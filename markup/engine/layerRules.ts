@@ -14,12 +14,10 @@ export type ToolPanel = 'comments' | 'fillSign' | 'tools';
 
 /**
  * The layer takes the pointer only for tools that draw or place on it; for the others the pointer
- * goes through to the text (so it can be selected) and to the page's own links and fields. Text
- * is placed on the layer only from the Fill & Sign panel; the Tools panel's text tool adds it
- * through the page's content instead.
+ * goes through to the text (so it can be selected) and to the page's own links and fields. The
+ * Tools panel's Add text is the Fill & Sign text tool: a click there places the same text item.
  */
-export function layerTakesPointer(tool: LayerTool, panel: ToolPanel): boolean {
-  if (tool === 'text') return panel === 'fillSign';
+export function layerTakesPointer(tool: LayerTool, _panel: ToolPanel): boolean {
   return DRAWING_TOOLS.has(tool) || FILL_TOOLS.has(tool);
 }
 

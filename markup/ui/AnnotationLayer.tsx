@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent } from 'react';
 import { createPortal } from 'react-dom';
 import type { TabApp } from '../../workspace/ui/tabApp.ts';
-import { LINK_COLOR, type OverlayItem } from '../../workspace/engine/overlayItem.ts';
+import { isPlaced, LINK_COLOR, type OverlayItem } from '../../workspace/engine/overlayItem.ts';
 import { draggedRect, extendStroke, itemTakesClicks, layerCursor, layerTakesPointer, polylinePoints } from '../engine/layerRules.ts';
 import { screenToRect, type PageTransform, type Point } from '../engine/pageTransform.ts';
 import { usePageTransform } from './pageViewport.ts';
@@ -14,6 +14,13 @@ import { LinkEditor } from './LinkEditor.tsx';
 import { watchPageView } from './pageWatchers.ts';
 import { MeasureShape } from './MeasureShape.tsx';
 import { useMeasureDraft } from './useMeasureDraft.tsx';
+import { PlacedShape, usePlacedDrag } from './PlacedItems.tsx';
+import { FillTextEditor } from './FillTextEditor.tsx';
+import { commitEdit, commitNewText, isFillTool, placeByClick } from './fillActions.ts';
+import { fillStateOf, useFill } from './fillState.ts';
+import { useFillFaces } from './overlayFaces.ts';
+import { itemFrame } from '../engine/placedFrame.ts';
+import { textWrapWidth } from '../engine/fillPlacement.ts';
 
 type Gesture =
   | { readonly kind: 'stroke'; readonly pointer: number; readonly points: readonly Point[] }
@@ -73,10 +80,15 @@ export function AnnotationLayer({ app, page }: { readonly app: TabApp; readonly 
   const layer = useRef<HTMLDivElement>(null);
   const [gesture, setGesture] = useState<Gesture | null>(null);
   const measure = useMeasureDraft(app, page, t, tool);
+  const fill = useFill(app);
+  const placed = usePlacedDrag(app, t, () => layer.current);
+  const hasPlaced = (app.overlays.byPage.get(page) ?? []).some(isPlaced) || fill.newText?.page === page;
+  useFillFaces(hasPlaced || isFillTool(tool));
 
   useEffect(() => watchPageView(app), [app]);
   // A drag in progress does not survive a change of tool or a new drawing of the page.
   useEffect(() => setGesture(null), [tool, scale, handle]);
+  useEffect(() => placed.cancel(), [scale, handle]); // eslint-disable-line react-hooks/exhaustive-deps
 
   const size = sizes[page - 1];
   if (!t || !size) return null;
@@ -94,6 +106,10 @@ export function AnnotationLayer({ app, page }: { readonly app: TabApp; readonly 
   const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
     if (e.button !== 0 || !takes) return;
     const p = at(e);
+    if (isFillTool(tool)) {
+      placeByClick(app, tool, page, t, p);
+      return;
+    }
     if (tool === 'note') {
       const [x, y] = t.toPdf(p[0], p[1]);
       const id = app.overlays.add({ kind: 'note', page, color: settings.commentColor, x, y, text: '' });
@@ -107,6 +123,7 @@ export function AnnotationLayer({ app, page }: { readonly app: TabApp; readonly 
   };
 
   const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
+    if (placed.move(e)) return;
     if (takes) measure.onPointerMove(e, at(e));
     if (!gesture || gesture.pointer !== e.pointerId) return;
     const p = at(e);
@@ -114,6 +131,7 @@ export function AnnotationLayer({ app, page }: { readonly app: TabApp; readonly 
   };
 
   const onPointerUp = (e: ReactPointerEvent<HTMLDivElement>) => {
+    if (placed.end(e)) return;
     if (!gesture || gesture.pointer !== e.pointerId) return;
     setGesture(null);
     if (gesture.kind === 'stroke') {
@@ -149,7 +167,10 @@ export function AnnotationLayer({ app, page }: { readonly app: TabApp; readonly 
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}
-      onPointerCancel={() => setGesture(null)}
+      onPointerCancel={() => {
+        setGesture(null);
+        placed.cancel();
+      }}
       onPointerLeave={measure.onPointerLeave}
       onClick={(e) => {
         if (takes) measure.onClick(e, at(e));
@@ -165,6 +186,23 @@ export function AnnotationLayer({ app, page }: { readonly app: TabApp; readonly 
       <svg className="zlayer-items">
         {items.map((item) => {
           const clickable = !hand && itemTakesClicks(tool, item.kind);
+          if (isPlaced(item)) {
+            // An item open in the editor is shown by the editor.
+            if (item.id === overlays.editingId) return null;
+            return (
+              <g key={item.id} data-overlay-item={item.id} data-kind={item.kind}>
+                <PlacedShape
+                  item={placed.shown(item)}
+                  t={t}
+                  selected={item.id === selectedId}
+                  clickable={clickable}
+                  onPress={(e, it) => placed.begin(e, it, 'move')}
+                  onResizePress={(e, it) => placed.begin(e, it, 'resize')}
+                  onEdit={(it) => app.overlays.edit(it.id)}
+                />
+              </g>
+            );
+          }
           return (
             <g key={item.id} data-overlay-item={item.id} data-kind={item.kind} onPointerDown={clickable ? (e) => pick(e, item) : undefined}>
               <ItemShape item={item} t={t} selected={item.id === selectedId} clickable={clickable} />
@@ -185,6 +223,7 @@ export function AnnotationLayer({ app, page }: { readonly app: TabApp; readonly 
           />
         )}
       </svg>
+      {hasPlaced && <FillEditors app={app} page={page} t={t} pageWidth={size.width} editingId={overlays.editingId} newText={fill.newText} />}
       {selected?.kind === 'note' && <NotePopup key={selected.id} app={app} item={selected} t={t} layerWidth={Math.round(size.width * scale)} />}
       {linkItem?.kind === 'link' &&
         createPortal(
@@ -199,6 +238,49 @@ export function AnnotationLayer({ app, page }: { readonly app: TabApp; readonly 
 }
 
 const stop = (e: { stopPropagation(): void }) => e.stopPropagation();
+
+/** The editor of the text item being edited on this page, or of a new text being typed on it. */
+function FillEditors({ app, page, t, pageWidth, editingId, newText }: {
+  readonly app: TabApp;
+  readonly page: number;
+  readonly t: PageTransform;
+  readonly pageWidth: number;
+  readonly editingId: string | null;
+  readonly newText: ReturnType<typeof useFill>['newText'];
+}) {
+  const { fillColor, fillSize } = app.overlays.getSnapshot().settings;
+  const editing = editingId === null ? undefined : app.overlays.byPage.get(page)?.find((i) => i.id === editingId);
+  if (editing?.kind === 'text') {
+    return (
+      <FillTextEditor
+        key={editing.id}
+        frame={itemFrame(t, editing)}
+        scale={t.scale}
+        size={editing.size}
+        color={editing.color}
+        initial={editing.text}
+        wrapWidth={textWrapWidth(pageWidth, editing.x, editing.rot)}
+        onCommit={(text) => commitEdit(app, editing, text)}
+        onCancel={() => app.overlays.edit(null)}
+      />
+    );
+  }
+  if (newText?.page !== page) return null;
+  const at = { kind: 'text' as const, x: newText.anchor.x, y: newText.anchor.y, rot: newText.rot };
+  return (
+    <FillTextEditor
+      key={`${at.x},${at.y}`}
+      frame={itemFrame(t, { ...at, id: '', page, color: fillColor, size: fillSize, text: '' })}
+      scale={t.scale}
+      size={fillSize}
+      color={fillColor}
+      initial=""
+      wrapWidth={textWrapWidth(pageWidth, at.x, at.rot)}
+      onCommit={(text) => commitNewText(app, newText, text)}
+      onCancel={() => fillStateOf(app).startText(null)}
+    />
+  );
+}
 
 function DraggedRect({ gesture, redactColor }: { readonly gesture: Extract<Gesture, { kind: 'rect' }>; readonly redactColor: string }) {
   const [ax, ay] = gesture.start;

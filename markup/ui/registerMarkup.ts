@@ -8,9 +8,11 @@ import { AnnotationLayer, HighlightBlendLayer } from './AnnotationLayer.tsx';
 import { CommentsPanel } from './CommentsPanel.tsx';
 import { MeasurePanel } from './MeasurePanel.tsx';
 import { measureSession } from './measureSession.ts';
+import { FillSignPanel } from './FillSignPanel.tsx';
 import './markup.css';
 
 registerRightPanel({ id: 'comments', component: CommentsPanel });
+registerRightPanel({ id: 'fillSign', component: FillSignPanel });
 
 // The highlight colours lie below the page's text; everything else above it.
 registerPageLayer('highlights', (app, page) => createElement(HighlightBlendLayer, { app, page }));

@@ -68,17 +68,22 @@ export class HostSettings implements SettingsStore {
   }
 
   set(key: string, value: string): void {
+    void this.setChecked(key, value);
+  }
+
+  async setChecked(key: string, value: string): Promise<boolean> {
     // The shell keeps the recent list itself and changes it only through rememberRecent.
-    if (key === RECENT_KEY) return;
+    if (key === RECENT_KEY) return false;
     this.values.set(key, value);
     this.waiting.set(key, (this.waiting.get(key) ?? 0) + 1);
     // A write the shell refused is told back by nobody: the value holds for this tab only, and
     // the other tabs' changes of the key count here again.
-    const refused = () => this.settle(key);
     try {
-      void Promise.resolve(this.host.settingsSet(key, value)).catch(refused);
+      await this.host.settingsSet(key, value);
+      return true;
     } catch {
-      refused();
+      this.settle(key);
+      return false;
     }
   }
 

@@ -5,6 +5,8 @@ export interface SettingsStore {
   get(key: string): string | null;
   /** Stores a text; a failed write is ignored. */
   set(key: string, value: string): void;
+  /** Stores a text and tells whether the store kept it, for values whose loss the user must hear of. */
+  setChecked?(key: string, value: string): Promise<boolean>;
   /** Where the store is shared, tells of values changed elsewhere (another tab), by key. */
   onChange?(listener: (key: string) => void): () => void;
 }
@@ -20,6 +22,17 @@ export class MemorySettings implements SettingsStore {
   }
   set(key: string, value: string): void {
     this.values.set(key, value);
+  }
+}
+
+/** Writes a value and tells whether it was kept: through the store's own answer, else by reading it back. */
+export async function writeChecked(store: SettingsStore, key: string, value: string): Promise<boolean> {
+  if (store.setChecked) return store.setChecked(key, value);
+  try {
+    store.set(key, value);
+    return store.get(key) === value;
+  } catch {
+    return false;
   }
 }
 

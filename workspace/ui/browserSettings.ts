@@ -21,6 +21,14 @@ export function browserSettings(): SettingsStore {
           // A full or locked storage loses the value; the setting keeps working for this tab.
         }
       },
+      async setChecked(key, value) {
+        try {
+          storage.setItem(key, value);
+          return true;
+        } catch {
+          return false;
+        }
+      },
       onChange(listener) {
         const heard = (e: StorageEvent) => {
           if (e.storageArea === storage && e.key !== null) listener(e.key);

@@ -38,8 +38,9 @@ export const FACE_CATALOGUE: readonly { readonly face: string; readonly family: 
 
 /** The families for items placed over pages and for typed signatures, with the files they are shown from. */
 export const OVERLAY_FAMILIES = [
-  { displayName: 'Zelvix Sans', file: 'DejaVuSans.ttf' },
-  { displayName: 'Zelvix Signature', file: 'DejaVuSerif-Italic.ttf' },
+  { displayName: 'Zelvix Sans', file: 'DejaVuSans.ttf', style: 'normal' },
+  // An italic face: registered as one, so that asking for italic does not slant it a second time.
+  { displayName: 'Zelvix Signature', file: 'DejaVuSerif-Italic.ttf', style: 'italic' },
 ] as const;
 
 /** The font embedded for text written over pages, and the last member of every font chain. */
