@@ -26,6 +26,7 @@ export const COMMANDS: readonly CommandEntry[] = [
   { name: 'ocr', load: async () => (await import('./commands/ocr.ts')).ocrCommand },
   { name: 'measure', load: async () => (await import('./commands/measure.ts')).measureCommand },
   { name: 'snap', load: async () => (await import('./commands/measure.ts')).snapCommand },
+  { name: 'compare', load: async () => (await import('./commands/compare.ts')).compareCommand },
   { name: 'add-image', load: async () => (await import('./commands/addContent.ts')).addImageCommand },
   { name: 'add-bookmark', load: async () => (await import('./commands/addContent.ts')).addBookmarkCommand },
   { name: 'attach', load: async () => (await import('./commands/addContent.ts')).attachCommand },

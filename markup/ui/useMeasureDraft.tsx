@@ -45,8 +45,9 @@ export function useMeasureDraft(app: TabApp, page: number, t: PageTransform | nu
   const handle = useSyncExternalStore(app.doc.subscribe, () => app.doc.getState().handle);
 
   // Placed points belong to one tool on one version of the page.
+  // Every page has a layer: one with nothing placed is left alone rather than drawn again.
   useEffect(() => {
-    setPlaced([]);
+    setPlaced((p) => (p.length === 0 ? p : []));
     setCandidate(null);
   }, [tool, handle, stamp]);
 

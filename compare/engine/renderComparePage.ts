@@ -1,0 +1,55 @@
+// A version's page drawn for the overlay: at the compared scale, on white, at the top left of a
+// picture as large as the larger of the two versions' pages.
+import type { RendererDocument } from '../../workspace/engine/pdfRenderer.ts';
+import type { RgbaImage } from './overlayDiff.ts';
+
+/** The two-dimensional canvas the renderer draws into: the page's, a worker's or Node's. */
+export interface CompareCanvas {
+  readonly width: number;
+  readonly height: number;
+  getContext(kind: '2d'): {
+    fillStyle: unknown;
+    fillRect(x: number, y: number, w: number, h: number): void;
+    getImageData(x: number, y: number, w: number, h: number): { readonly data: Uint8ClampedArray };
+  } | null;
+}
+
+export type MakeCanvas = (width: number, height: number) => CompareCanvas;
+
+/** Pixels one compared picture may hold. */
+export const MAX_COMPARE_PIXELS = 20_000_000;
+
+/** The scale for a pane v pixels wide over pages W × H points: sharp, but never above the pixel cap. */
+export function compareScale(paneWidth: number, width: number, height: number): number {
+  const scale = Math.min(3, Math.max(1.5, (paneWidth / width) * 2));
+  return width * height * scale * scale > MAX_COMPARE_PIXELS ? Math.sqrt(MAX_COMPARE_PIXELS / (width * height)) : scale;
+}
+
+type RenderParameters = Parameters<Awaited<ReturnType<RendererDocument['getPage']>>['render']>[0];
+
+/** The displayed size of page n at scale 1 (rotation applied), or null when the version has no such page. */
+export async function comparePageSize(doc: RendererDocument | null, page: number): Promise<{ width: number; height: number } | null> {
+  if (!doc || page > doc.numPages) return null;
+  const p = await doc.getPage(page);
+  const { width, height } = p.getViewport({ scale: 1 });
+  return { width, height };
+}
+
+/**
+ * Page n of a version drawn at the scale into a white picture of the given size; a version
+ * without page n gives the white picture alone.
+ */
+export async function renderComparePage(doc: RendererDocument | null, page: number, scale: number, width: number, height: number, makeCanvas: MakeCanvas): Promise<RgbaImage> {
+  const canvas = makeCanvas(width, height);
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('no drawing context');
+  ctx.fillStyle = '#ffffff';
+  ctx.fillRect(0, 0, width, height);
+  if (doc && page <= doc.numPages) {
+    const p = await doc.getPage(page);
+    const viewport = p.getViewport({ scale });
+    await p.render({ canvas, canvasContext: ctx, viewport, background: '#ffffff' } as unknown as RenderParameters).promise;
+    p.cleanup();
+  }
+  return { width, height, data: ctx.getImageData(0, 0, width, height).data };
+}
