@@ -4,6 +4,7 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from '
 import type { TabApp } from './tabApp.ts';
 import { Toolbar } from './Toolbar.tsx';
 import { MenuBar } from './MenuBar.tsx';
+import { renderDocumentBars } from './documentBars.ts';
 import { LeftPanel, RightPanel } from './SidePanels.tsx';
 import { OpenDialogs } from './AppDialogs.tsx';
 import { handleFrameKey } from './keyboard.ts';
@@ -155,6 +156,7 @@ export function App({ app }: { readonly app: TabApp }) {
         <LeftPanel app={app} />
         <div className="zcentre">
           <ViewerSearchBar app={app} />
+          {renderDocumentBars(app)}
           {state.handle ? (
             <ViewerPane
               handle={state.handle}

@@ -17,6 +17,7 @@ import '../../pages/ui/registerPageTools.ts';
 import '../../viewer/ui/registerViewerPanels.ts';
 import '../../markup/ui/registerMarkup.ts';
 import '../../content/ui/registerContentTools.ts';
+import '../../recognition/ui/registerRecognitionTools.ts';
 
 installBrowserRenderer();
 registerBuiltinTools();
