@@ -7,15 +7,18 @@ export class UsageError extends Error {
 export interface ParsedArgs {
   readonly positionals: readonly string[];
   readonly flags: ReadonlyMap<string, string | true>;
+  /** Every value of each flag that may be given more than once, in order. */
+  readonly lists?: ReadonlyMap<string, readonly string[]>;
 }
 
 /**
  * Parses `--name value`, `--name=value` and bare `--switch` flags. `switches` lists the flags that
  * take no value; every other flag needs one.
  */
-export function parseArgs(argv: readonly string[], switches: readonly string[] = []): ParsedArgs {
+export function parseArgs(argv: readonly string[], switches: readonly string[] = [], repeatable: readonly string[] = []): ParsedArgs {
   const positionals: string[] = [];
   const flags = new Map<string, string | true>();
+  const lists = new Map<string, string[]>();
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i]!;
     if (a === '--') {
@@ -28,20 +31,25 @@ export function parseArgs(argv: readonly string[], switches: readonly string[] =
     }
     const eq = a.indexOf('=');
     const name = eq > 0 ? a.slice(2, eq) : a.slice(2);
-    if (flags.has(name)) throw new UsageError(`--${name} is given twice`);
+    if (flags.has(name) && !repeatable.includes(name)) throw new UsageError(`--${name} is given twice`);
     if (switches.includes(name)) {
       if (eq > 0) throw new UsageError(`--${name} takes no value`);
       flags.set(name, true);
-    } else if (eq > 0) {
-      flags.set(name, a.slice(eq + 1));
     } else {
-      const v = argv[i + 1];
-      if (v === undefined || (v.startsWith('--') && v.length > 2)) throw new UsageError(`--${name} needs a value`);
+      let v: string;
+      if (eq > 0) {
+        v = a.slice(eq + 1);
+      } else {
+        const next = argv[i + 1];
+        if (next === undefined || (next.startsWith('--') && next.length > 2)) throw new UsageError(`--${name} needs a value`);
+        v = next;
+        i++;
+      }
       flags.set(name, v);
-      i++;
+      if (repeatable.includes(name)) lists.set(name, [...(lists.get(name) ?? []), v]);
     }
   }
-  return { positionals, flags };
+  return { positionals, flags, lists };
 }
 
 export class Args {
@@ -57,6 +65,12 @@ export class Args {
     const v = this.parsed.flags.get(name);
     if (v === true) throw new UsageError(`--${name} needs a value`);
     return v;
+  }
+
+  /** Every value of a flag the command lets be given more than once. */
+  all(name: string): readonly string[] {
+    this.used.add(name);
+    return this.parsed.lists?.get(name) ?? [];
   }
 
   required(name: string): string {
@@ -94,7 +108,7 @@ export class Args {
 
   /** The same flags with `first` before the positionals: a command that runs another's operation. */
   withFirst(first: string): Args {
-    return new Args({ positionals: [first, ...this.parsed.positionals], flags: this.parsed.flags });
+    return new Args({ ...this.parsed, positionals: [first, ...this.parsed.positionals] });
   }
 
   /** Fails on flags that the command never asked about. */

@@ -19,6 +19,7 @@ export const COMMANDS: readonly CommandEntry[] = [
   { name: 'content', load: async () => (await import('./commands/content.ts')).contentCommand },
   { name: 'protect', load: async () => (await import('./commands/protect.ts')).protectCommand },
   { name: 'unprotect', load: async () => (await import('./commands/protect.ts')).unprotectCommand },
+  { name: 'redact', load: async () => (await import('./commands/redact.ts')).redactCommand },
   { name: 'search', load: async () => (await import('./commands/search.ts')).searchCommand },
   { name: 'fonts', load: async () => (await import('./commands/fonts.ts')).fontsCommand },
   { name: 'analyze', load: async () => (await import('./commands/analyze.ts')).analyzeCommand },
@@ -63,7 +64,7 @@ export async function main(argv: readonly string[]): Promise<number> {
   }
   const command = await entry.load();
   try {
-    const args = new Args(parseArgs(rest, command.switches ?? []));
+    const args = new Args(parseArgs(rest, command.switches ?? [], command.repeatable ?? []));
     await command.run(args, { out: (t) => process.stdout.write(t) });
     return 0;
   } catch (e) {

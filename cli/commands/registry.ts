@@ -11,5 +11,7 @@ export interface CliCommand {
   readonly usage: string;
   /** Flags that take no value. */
   readonly switches?: readonly string[];
+  /** Flags that may be given more than once. */
+  readonly repeatable?: readonly string[];
   run(args: Args, io: CliOutput): Promise<void>;
 }

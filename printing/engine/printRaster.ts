@@ -1,7 +1,7 @@
 // A page drawn for paper: within a pixel budget, turned when the placement turns it, with text a
 // device pixel bolder (thin strokes of small type vanish on a laser printer otherwise) and, for
 // black-and-white printing, without colour.
-import type { PDFPageProxy } from 'pdfjs-dist';
+import type { PageViewport, PDFPageProxy } from 'pdfjs-dist';
 
 /** A page's bitmap for print holds at most this many pixels; larger pages are drawn coarser. */
 export const MAX_PRINT_PIXELS = 72_000_000;
@@ -133,12 +133,17 @@ export class RasterCancelled extends Error {
   override readonly name = 'RasterCancelled';
 }
 
-/** The page on a white bitmap of its own. */
-export async function rasterisePage<C extends RasterCanvas>(page: PDFPageProxy, o: RasterOptions<C>): Promise<C> {
+/** The viewport a page is drawn through: the places of its bitmap's pixels in the page's user space. */
+export function rasterViewport(page: PDFPageProxy, o: Pick<RasterOptions<RasterCanvas>, 'pixelsPerPoint' | 'rotate'>): PageViewport {
   const rotation = printRotation(page.rotate, o.rotate);
   const unit = page.getViewport({ scale: 1, rotation });
   const scale = o.pixelsPerPoint * pixelBudgetFactor(unit.width, unit.height, o.pixelsPerPoint);
-  const viewport = page.getViewport({ scale, rotation });
+  return page.getViewport({ scale, rotation });
+}
+
+/** The page on a white bitmap of its own. */
+export async function rasterisePage<C extends RasterCanvas>(page: PDFPageProxy, o: RasterOptions<C>): Promise<C> {
+  const viewport = rasterViewport(page, o);
   const canvas = o.makeCanvas(Math.max(1, Math.ceil(viewport.width)), Math.max(1, Math.ceil(viewport.height)));
   const ctx = canvas.getContext('2d') as RasterContext | null;
   if (!ctx) throw new Error('no drawing surface for the page');

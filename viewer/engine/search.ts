@@ -2,6 +2,7 @@
 // each page's words as a reader sees them, with offsets into the page's text as the text layer holds it.
 import { PageTextCache } from './pageTexts.ts';
 import { sourcePieces, type PageWords, type TextRange } from '../../workspace/engine/pageWords.ts';
+import { findWordRanges, foldCase } from '../../workspace/engine/wordSearch.ts';
 
 export type { TextRange } from '../../workspace/engine/pageWords.ts';
 
@@ -19,11 +20,6 @@ export interface SearchMatch {
   readonly pieces?: readonly TextRange[];
 }
 
-/** Case folding for comparison; when it changes the text's length, offsets are taken in the folded text. */
-export function foldCase(text: string, matchCase: boolean): string {
-  return matchCase ? text : text.toLowerCase();
-}
-
 /** Every occurrence of query in text, each next one searched from the end of the last. */
 export function findInText(text: string, query: string, matchCase: boolean): TextRange[] {
   const q = foldCase(query, matchCase);
@@ -34,37 +30,11 @@ export function findInText(text: string, query: string, matchCase: boolean): Tex
   return found;
 }
 
-/** The text with its case folded, and where each folded character came from when folding changed lengths. */
-function foldWithOrigins(text: string, matchCase: boolean): { folded: string; origin: number[] | null } {
-  const folded = foldCase(text, matchCase);
-  if (folded.length === text.length) return { folded, origin: null };
-  let out = '';
-  const origin: number[] = [];
-  for (let i = 0; i < text.length; ) {
-    const ch = String.fromCodePoint(text.codePointAt(i)!);
-    const f = foldCase(ch, matchCase);
-    for (let k = 0; k < f.length; k++) origin.push(i);
-    out += f;
-    i += ch.length;
-  }
-  return { folded: out, origin };
-}
-
-/** The query as the word text spells it: composed characters, one space for any run of white space. */
-export function normaliseQuery(query: string): string {
-  return query.normalize('NFC').replace(/\s+/gu, ' ');
-}
-
 /** Every occurrence of query in the page's words, as spans of the page text in one or more pieces. */
 export function findInWords(words: PageWords, query: string, matchCase: boolean): (TextRange & { pieces: TextRange[] })[] {
-  const q = foldCase(normaliseQuery(query), matchCase);
-  if (q.length === 0) return [];
-  // Lines are searched as one text: a phrase may go on over a line end.
-  const { folded, origin } = foldWithOrigins(words.text.replace(/\n/g, ' '), matchCase);
-  const back = (i: number) => (origin ? (i < origin.length ? origin[i]! : words.text.length) : i);
   const found: (TextRange & { pieces: TextRange[] })[] = [];
-  for (let at = folded.indexOf(q); at !== -1; at = folded.indexOf(q, at + q.length)) {
-    const pieces = sourcePieces(words, back(at), back(at + q.length));
+  for (const r of findWordRanges(words, query, matchCase)) {
+    const pieces = sourcePieces(words, r.start, r.end);
     if (pieces.length > 0) found.push({ start: pieces[0]!.start, end: pieces[pieces.length - 1]!.end, pieces });
   }
   return found;

@@ -120,7 +120,21 @@ export function sourceText(items: readonly TextRun[]): string {
   return s;
 }
 
-function glyphsOf(items: readonly TextRun[]): Glyph[] {
+/** The starts of an item's n code units and its end, in units of the even step, from their glyphs' widths. */
+function itemPlaces(advances: Float32Array, offset: number, n: number): Float64Array | null {
+  let total = 0;
+  for (let k = 0; k < n; k++) total += advances[offset + k] ?? 0;
+  if (!(total > 0)) return null;
+  const at = new Float64Array(n + 1);
+  for (let k = 0; k < n; k++) at[k + 1] = at[k]! + ((advances[offset + k] ?? 0) * n) / total;
+  return at;
+}
+
+/**
+ * advances: per code unit of the source text, the share of its item's width its glyph takes (as the content's
+ * glyph widths give it), else letters of an item are spread evenly over its width.
+ */
+function glyphsOf(items: readonly TextRun[], advances: Float32Array | null): Glyph[] {
   const glyphs: Glyph[] = [];
   let offset = 0;
   let line = 0;
@@ -129,6 +143,9 @@ function glyphsOf(items: readonly TextRun[]): Glyph[] {
     if (typeof str !== 'string') return;
     const n = str.length;
     if (n > 0) {
+      const at = advances ? itemPlaces(advances, offset, n) : null;
+      // Where code unit k starts along the item, in units of the even step.
+      const place = (k: number) => (at ? at[k]! : k);
       const [a = 1, b = 0, c = 0, d = 1, e = 0, f = 0] = item.transform ?? [];
       const u = Math.hypot(a, b) || 1;
       const dx = a / u;
@@ -153,10 +170,10 @@ function glyphsOf(items: readonly TextRun[]): Glyph[] {
       for (let k = 0; k < n; ) {
         const cp = str.codePointAt(k)!;
         const len = cp > 0xffff ? 2 : 1;
-        const sx = e + dx * step * k;
-        const sy = f + dy * step * k;
-        const ex = sx + dx * step * len;
-        const ey = sy + dy * step * len;
+        const sx = e + dx * step * place(k);
+        const sy = f + dy * step * place(k);
+        const ex = e + dx * step * place(k + len);
+        const ey = f + dy * step * place(k + len);
         const text = str.slice(k, k + len);
         // Plain ASCII letters and digits, most of any page, skip the character class tests.
         const ascii = cp < 0x80;
@@ -370,9 +387,12 @@ export function hasSpacedLetters(items: readonly TextRun[]): boolean {
   return items.some((i) => typeof i.str === 'string' && SPACED_LETTERS.test(i.str));
 }
 
-/** shown: the page's glyphs as its content shows them, for pages that have spaced letters. */
-export function buildPageWords(items: readonly TextRun[], shown: ShownText | null = null): PageWords {
-  const lines = wordsByLine(glyphsOf(items)).map((l) => joinSpacedLetters(l, shown));
+/**
+ * shown: the page's glyphs as its content shows them, for pages that have spaced letters; advances: the glyphs'
+ * widths per code unit of the source text (glyphAdvances), where letters must be placed exactly.
+ */
+export function buildPageWords(items: readonly TextRun[], shown: ShownText | null = null, advances: Float32Array | null = null): PageWords {
+  const lines = wordsByLine(glyphsOf(items, advances)).map((l) => joinSpacedLetters(l, shown));
   // A word hyphenated at a line end takes the first word of the next line.
   for (let l = 0; l + 1 < lines.length; l++) {
     const line = lines[l]!;
