@@ -15,6 +15,7 @@ import { firstSearch, search } from './search.ts';
 import { cliStart } from './cliStart.ts';
 import { textRewrite } from './textRewrite.ts';
 import { snapping } from './snapping.ts';
+import { compare } from './compare.ts';
 import { pathHover } from './pathHover.ts';
 
 const scenarios: [string, () => Promise<void>][] = [
@@ -31,6 +32,7 @@ const scenarios: [string, () => Promise<void>][] = [
   ['cliStart', cliStart],
   ['textRewrite', textRewrite],
   ['snapping', snapping],
+  ['compare', compare],
   ['pathHover', pathHover],
 ];
 const only = process.argv.slice(2);

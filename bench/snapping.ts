@@ -23,7 +23,7 @@ function random(seed: number): () => number {
  * An A1 sheet as a plotter writes one: a grid of long lines, and short strokes and polylines
  * (hatching, text drawn as vectors, small symbols) everywhere between them.
  */
-async function drawing(): Promise<PDFDocument> {
+export async function drawing(): Promise<PDFDocument> {
   const next = random(3);
   const parts: string[] = ['0 G 0.2 w'];
   let count = 0;
