@@ -1,6 +1,7 @@
 // Preparing a print: each page of the range placed on the print's sheet and drawn for paper, one
 // after another, each picture handed on before the next page is drawn, so what is held at any
 // moment is one page's bitmap whatever the page count.
+import type { PrintAnswer } from '../../workspace/engine/hostBridge.ts';
 import type { RendererDocument } from '../../workspace/engine/pdfRenderer.ts';
 import { placePage, sheetFor, type PageSize, type Placement, type Sheet } from './printLayout.ts';
 import { rasterisePage, RasterCancelled, type MakeCanvas, type RasterCanvas } from './printRaster.ts';
@@ -13,12 +14,7 @@ export type PrintOutcome =
   /** Handed to the system's own print dialog, which tells nobody whether the user printed. */
   | { readonly kind: 'system' };
 
-/** The shell's answer to a print: `code` says what happened; an answer without one is taken only at its ok. */
-export interface PrintAnswer {
-  readonly ok: boolean;
-  readonly reason: string;
-  readonly code?: 'printed' | 'cancelled' | 'failed';
-}
+export type { PrintAnswer };
 
 export function outcomeOf(answer: PrintAnswer): PrintOutcome {
   if (answer.code === 'cancelled') return { kind: 'cancelled' };
@@ -48,6 +44,8 @@ export interface PrintPreparation<C extends RasterCanvas> {
   readonly release: (picture: C) => void;
   readonly cancelled: () => boolean;
   readonly progress?: (done: number, total: number) => void;
+  /** The print's sheet when these pages are one batch of a longer print (it comes from the print's first page). */
+  readonly sheet?: Sheet;
 }
 
 export async function pageSize(doc: RendererDocument, page: number): Promise<PageSize> {
@@ -61,7 +59,7 @@ export async function printSheet(doc: RendererDocument, pages: readonly number[]
 
 /** Draws every page onto its sheet for the sink; 'cancelled' as soon as cancelled() is seen. */
 export async function prepareSheets<C extends RasterCanvas>(p: PrintPreparation<C>, sink: SheetSink<C>): Promise<'done' | 'cancelled'> {
-  const sheet = await printSheet(p.doc, p.pages, p.settings);
+  const sheet = p.sheet ?? (await printSheet(p.doc, p.pages, p.settings));
   const dpi = QUALITY_DPI[p.settings.quality];
   const withForms = (await p.doc.getFieldObjects()) !== null;
   for (const [done, number] of p.pages.entries()) {

@@ -1,8 +1,11 @@
 // The choices of a print, as remembered between prints, and the job record the shell prints from.
+import type { PrintJob } from '../../workspace/engine/hostBridge.ts';
 import { isPaper, type LayoutChoice, type Paper, type PrintFit, type PrintOrientation, type Sheet } from './printLayout.ts';
 
 export type PrintDuplex = 'off' | 'long' | 'short';
 export type PrintQuality = 'high' | 'normal';
+
+export type { PrintJob };
 
 export const SETTINGS_KEY = 'zelvix.print';
 export const QUALITY_DPI: Readonly<Record<PrintQuality, number>> = { high: 600, normal: 300 };
@@ -25,15 +28,6 @@ export interface PrinterEntry {
   readonly isDefault: boolean;
 }
 
-/** What a tab hands to the shell's print operation. */
-export interface PrintJob {
-  readonly printer: string;
-  readonly copies: number;
-  readonly color: boolean;
-  readonly duplex: PrintDuplex;
-  readonly landscape: boolean;
-  readonly paper: Paper;
-}
 
 const FITS: readonly PrintFit[] = ['fit', 'actual', 'shrink', 'custom'];
 const DUPLEXES: readonly PrintDuplex[] = ['off', 'long', 'short'];

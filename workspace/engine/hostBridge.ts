@@ -43,6 +43,23 @@ export interface ShellLabelsNotice {
   readonly tabs: Readonly<Record<string, string>>;
 }
 
+/** What a tab hands to the shell's print operation. */
+export interface PrintJob {
+  readonly printer: string;
+  readonly copies: number;
+  readonly color: boolean;
+  readonly duplex: 'off' | 'long' | 'short';
+  readonly landscape: boolean;
+  readonly paper: 'A3' | 'A4' | 'A5' | 'Letter' | 'Legal' | 'Tabloid';
+}
+
+/** The shell's answer to a print: `code`, where given, says what happened; without it only ok counts. */
+export interface PrintAnswer {
+  readonly ok: boolean;
+  readonly reason: string;
+  readonly code?: 'printed' | 'cancelled' | 'failed';
+}
+
 export interface HostBridge {
   // Files
   openFile?(): Promise<FileRecord | null>;
@@ -76,6 +93,8 @@ export interface HostBridge {
   systemFont?(family: string, bold: boolean, italic: boolean): Promise<Uint8Array | null>;
   printers?(): Promise<{ name: string; displayName: string; isDefault: boolean }[]>;
   printProperties?(printer: string): Promise<boolean>;
+  /** Prints this tab's page as it stands (its print styles applied) on the job's printer and paper. */
+  printRun?(job: PrintJob): Promise<PrintAnswer>;
   // System
   readonly platform?: string;
   isDefaultPdf?(): Promise<boolean>;

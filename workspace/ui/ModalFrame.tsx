@@ -12,6 +12,8 @@ export interface ModalFrameProps {
   /** The error line keeps its room while empty, so that the dialog does not change size as an error comes and goes. */
   readonly reserveError?: boolean;
   readonly wide?: boolean;
+  /** A width of its own in pixels, for a dialog wider than the wide one (print with its preview). */
+  readonly width?: number;
   readonly cancelLabel?: string;
   readonly hideCancel?: boolean;
   /** The backdrop does not close the dialog (the unsaved-changes question). */
@@ -57,7 +59,7 @@ export function ModalFrame(props: ModalFrameProps) {
         role={props.role ?? 'dialog'}
         aria-modal="true"
         aria-label={props.title}
-        style={{ width: props.wide ? 520 : 360 }}
+        style={{ width: props.width ?? (props.wide ? 520 : 360) }}
         data-testid={props.testid}
         onMouseDown={(e) => e.stopPropagation()}
       >

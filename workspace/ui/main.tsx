@@ -18,6 +18,8 @@ import '../../viewer/ui/registerViewerPanels.ts';
 import '../../markup/ui/registerMarkup.ts';
 import '../../content/ui/registerContentTools.ts';
 import '../../recognition/ui/registerRecognitionTools.ts';
+import '../../export/ui/registerExport.ts';
+import '../../printing/ui/registerPrinting.ts';
 
 installBrowserRenderer();
 registerBuiltinTools();
