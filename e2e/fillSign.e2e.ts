@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { degrees, PDFDocument, rgb, StandardFonts } from '@cantoo/pdf-lib';
+import { createCanvas } from '@napi-rs/canvas';
 import { launch, openApp, qpdfCheck, settle, until, type TestHost } from './harness.ts';
 import { popplerPicture, type Picture } from '../workspace/node/overlayJudges.ts';
 import { pdftotext } from '../protection/node/pdfJudges.ts';
@@ -152,6 +153,218 @@ describe('placing by click', () => {
       expect(words).toContain(placed[6]!.text!);
       expect(words).toContain('Ivanov');
       expect(words).toContain('Петров');
+    });
+  });
+});
+
+interface Stored {
+  readonly id: string;
+  readonly kind: string;
+  readonly width: number;
+  readonly height: number;
+}
+const stored = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('zelvix.signatures') ?? '[]') as Stored[]);
+
+async function drawSignature(page: Page, kind: 'signature' | 'initials' = 'signature'): Promise<void> {
+  // A tab behind another draws no frames, and the pointer acts on the one in front.
+  await page.bringToFront();
+  await page.click(`[data-testid="fill-create-${kind}"]`);
+  const canvas = page.locator('[data-testid="sign-canvas"]');
+  const box = (await canvas.boundingBox())!;
+  await page.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.6);
+  await page.mouse.down();
+  for (let i = 1; i <= 12; i++) await page.mouse.move(box.x + box.width * (0.2 + i * 0.05), box.y + box.height * (0.6 - 0.25 * Math.sin(i / 2)));
+  await page.mouse.up();
+  await page.click('[data-testid="sign-save"]');
+  await page.locator('[data-testid="dialog-signature"]').waitFor({ state: 'detached' });
+}
+
+/** A signature on paper: dark strokes on white, as a photo or scan gives it. */
+function paperSignature(path: string): string {
+  const canvas = createCanvas(600, 200);
+  const ctx = canvas.getContext('2d');
+  ctx.fillStyle = '#ffffff';
+  ctx.fillRect(0, 0, 600, 200);
+  ctx.strokeStyle = '#202020';
+  ctx.lineWidth = 8;
+  ctx.beginPath();
+  ctx.moveTo(100, 150);
+  ctx.bezierCurveTo(200, 20, 300, 180, 500, 60);
+  ctx.stroke();
+  writeFileSync(path, canvas.toBuffer('image/png'));
+  return path;
+}
+
+describe('signatures', () => {
+  it('drawn, typed and uploaded, kept in the store, placed by click and by drag, moved and resized', async () => {
+    await withForm(async (h, _path, page) => {
+      await drawSignature(page);
+      await page.click('[data-testid="fill-create-initials"]');
+      await page.click('[data-testid="sign-mode-type"]');
+      await page.fill('[data-testid="sign-name"]', 'A. S.');
+      await page.click('[data-testid="sign-save"]');
+      await page.click('[data-testid="fill-create-signature"]');
+      await page.click('[data-testid="sign-mode-upload"]');
+      await page.setInputFiles('[data-testid="sign-upload"]', paperSignature(join(h.dir, 'paper.png')));
+      await expect.poll(() => page.isEnabled('[data-testid="sign-save"]')).toBe(true);
+      await page.click('[data-testid="sign-save"]');
+      await until('three stored pictures', async () => (await stored(page)).length === 3);
+      // Adding a signature puts the signatures after the other kinds.
+      const [initials, drawn, uploaded] = await stored(page);
+      expect([initials!.kind, drawn!.kind, uploaded!.kind]).toEqual(['initials', 'signature', 'signature']);
+      expect([initials!.width, drawn!.width, uploaded!.width]).toEqual([60, 150, 150]);
+      // The paper's white is gone and the picture trimmed to the stroke: about 400 × 130 pixels with the margin.
+      expect(uploaded!.height / uploaded!.width).toBeGreaterThan(0.25);
+      expect(uploaded!.height / uploaded!.width).toBeLessThan(0.4);
+
+      // The newest signature is the one placed; every click places another copy.
+      expect(await page.getAttribute('[data-testid="fill-tool-text"]', 'aria-pressed')).toBe('false');
+      await clickAt(page, 1, 200, 300);
+      await clickAt(page, 1, 200, 150);
+      let placed = await items(page);
+      expect(placed.map((i) => [i.kind, i.width])).toEqual([
+        ['image', 150],
+        ['image', 150],
+      ]);
+      const first = placed[0]!;
+      expect(first.x).toBeCloseTo(125, 6);
+      expect(first.y).toBeCloseTo(300 + first.height! / 2, 6);
+
+      // A press that travels less than 3 pixels only selects; a longer drag moves.
+      const scale = await scaleOf(page);
+      const centre = await screenOf(page, 1, 200, 150);
+      await page.mouse.move(centre.x, centre.y);
+      await page.mouse.down();
+      await page.mouse.move(centre.x + 2, centre.y);
+      await page.mouse.up();
+      expect((await items(page))[1]!.x).toBeCloseTo(placed[1]!.x, 6);
+      await page.mouse.down();
+      await page.mouse.move(centre.x + 40, centre.y + 20, { steps: 5 });
+      await page.mouse.up();
+      placed = await items(page);
+      // The second press starts where the first left the pointer, 2 pixels to the right.
+      expect(placed[1]!.x).toBeCloseTo(125 + 38 / scale, 3);
+      expect(placed[1]!.y).toBeCloseTo(150 + placed[1]!.height! / 2 - 20 / scale, 3);
+
+      // The corner handle resizes, keeping the aspect, and never below 24 points.
+      const handle = (await page.locator('[data-testid="resize-handle"]').boundingBox())!;
+      await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(handle.x + handle.width / 2 + 30, handle.y + handle.height / 2 + 5, { steps: 5 });
+      await page.mouse.up();
+      placed = await items(page);
+      expect(placed[1]!.width).toBeCloseTo(150 + 30 / scale, 3);
+      expect(placed[1]!.height! / placed[1]!.width!).toBeCloseTo(first.height! / first.width!, 6);
+      const grown = (await page.locator('[data-testid="resize-handle"]').boundingBox())!;
+      await page.mouse.move(grown.x + grown.width / 2, grown.y + grown.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(grown.x - 400, grown.y, { steps: 5 });
+      await page.mouse.up();
+      expect((await items(page))[1]!.width).toBe(24);
+
+      // Dragged from the panel onto the turned page, it stands upright there, centred on the drop.
+      const target = await screenOf(page, 2, 200, 300);
+      await page.locator('[data-testid="stored-initials"]').dragTo(page.locator('.zpage[data-page="2"]'), { targetPosition: { x: target.x - (await page.locator('.zpage[data-page="2"]').boundingBox())!.x, y: target.y - (await page.locator('.zpage[data-page="2"]').boundingBox())!.y } });
+      await until('the dropped initials', async () => (await items(page)).length === 3);
+      const dropped = (await items(page))[2]!;
+      expect([dropped.page, dropped.rot, dropped.width]).toEqual([2, 90, 60]);
+      // Within the rounding of the drop point to whole pixels.
+      expect(Math.abs(dropped.x - (200 - dropped.height! / 2))).toBeLessThan(1.5);
+      expect(Math.abs(dropped.y - (300 - 30))).toBeLessThan(1.5);
+
+      const out = await save(h);
+      expect(qpdfCheck(h.record.saved.at(-1)!.path).ok).toBe(true);
+      const [cx, cy] = shown(1, 200, 300);
+      const ink = inkAround(popplerPicture(out, 1), cx, cy, 75, first.height! / 2);
+      expect(ink.inside).toBeGreaterThan(100);
+      expect(ink.outside).toBe(0);
+      const [dx, dy] = shown(2, 200, 300);
+      const dropInk = inkAround(popplerPicture(out, 2), dx, dy, 30, dropped.height! / 2);
+      expect(dropInk.inside).toBeGreaterThan(20);
+      expect(dropInk.outside).toBe(0);
+    });
+  });
+
+  const png = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
+  const seeded = JSON.stringify([
+    ...[1, 2, 3, 4, 5].map((n) => ({ id: `s${n}`, kind: 'signature', src: png, width: 150, height: 50 })),
+    { id: 's9', kind: 'initials', src: png, width: 60, height: 20 },
+  ]);
+
+  it('a sixth signature keeps the five newest, after the initials', async () => {
+    await withForm(
+      async (_h, _path, page) => {
+        await expect.poll(() => page.locator('[data-testid="stored-signature"]').count()).toBe(5);
+        await drawSignature(page);
+        await until('the stored list', async () => (await stored(page)).length === 6);
+        const ids = (await stored(page)).map((s) => s.id);
+        expect(ids.slice(0, 5)).toEqual(['s9', 's2', 's3', 's4', 's5']);
+        expect(await page.locator('[data-testid="stored-signature"]').count()).toBe(5);
+      },
+      `if (!localStorage.getItem('zelvix.signatures')) localStorage.setItem('zelvix.signatures', ${JSON.stringify(seeded)});`,
+    );
+  });
+
+  it('two tabs that each add a signature keep both', async () => {
+    await withForm(async (h, path, page) => {
+      // A second tab of the same program, started before either signature was made.
+      const other = await h.context.newPage();
+      await other.addInitScript('window.zelvixTestHooks = true;');
+      await other.goto(page.url());
+      await other.waitForSelector('.zapp', { state: 'attached' });
+      await other.click('[data-testid="right-tab-fillSign"]');
+      void path;
+      await drawSignature(page);
+      await until('the first tab wrote', async () => (await stored(page)).length === 1);
+      await drawSignature(other, 'initials');
+      await until('both kept', async () => (await stored(page)).length === 2);
+      expect((await stored(page)).map((s) => s.kind)).toEqual(['signature', 'initials']);
+      // Each tab shows what the other made.
+      await expect.poll(() => page.locator('[data-testid="stored-initials"]').count()).toBe(1);
+      await expect.poll(() => other.locator('[data-testid="stored-signature"]').count()).toBe(1);
+    });
+  });
+});
+
+describe('stamps', () => {
+  it('a preset from the dialog, with a name and the date, is placed at its size and saved inside its box', async () => {
+    await withForm(async (h, _path, page) => {
+      await page.click('[data-testid="stamp-preset-rejected"]');
+      await page.fill('[data-testid="stamp-lines"]', 'Chief Accountant\nAnna Smith');
+      const preview = page.locator('[data-testid="stamp-preview"]');
+      await expect.poll(async () => Number(await preview.getAttribute('data-height'))).toBe(Math.ceil(31.5 + 3 * 10.625 + 3));
+      const width = Number(await preview.getAttribute('data-width'));
+      const height = Number(await preview.getAttribute('data-height'));
+      await page.fill('[data-testid="stamp-text"]', '   ');
+      expect(await page.isDisabled('[data-testid="dialog-stamp"] .zbtn-primary')).toBe(true);
+      await page.fill('[data-testid="stamp-text"]', 'Rejected');
+      await page.click('[data-testid="dialog-stamp"] .zbtn-primary');
+      await clickAt(page, 1, 200, 300);
+      const [stamp] = await items(page);
+      expect([stamp!.kind, stamp!.width, stamp!.height]).toEqual(['image', width, height]);
+      // The name is offered again by the next stamp dialog.
+      await page.click('[data-testid="stamp-preset-draft"]');
+      expect(await page.inputValue('[data-testid="stamp-lines"]')).toBe('Chief Accountant\nAnna Smith');
+      expect(await page.isChecked('[data-testid="stamp-dated"]')).toBe(false);
+      await page.keyboard.press('Escape');
+
+      const out = await save(h);
+      expect(qpdfCheck(h.record.saved.at(-1)!.path).ok).toBe(true);
+      const pic = popplerPicture(out, 1);
+      const [cx, cy] = shown(1, 200, 300);
+      let red = 0;
+      let outside = 0;
+      for (let y = cy - 60; y <= cy + 60; y++) {
+        for (let x = cx - width / 2 - 10; x <= cx + width / 2 + 10; x++) {
+          const [r, g, b] = pic.at(x, y);
+          if (r + g + b > 690) continue;
+          if (Math.abs(x - cx) <= width / 2 + 1 && Math.abs(y - cy) <= height / 2 + 1) {
+            if (r > 150 && g < 110 && b < 110) red++;
+          } else outside++;
+        }
+      }
+      expect(red).toBeGreaterThan(200);
+      expect(outside).toBe(0);
     });
   });
 });
