@@ -1,5 +1,6 @@
 // A page's content streams joined into one text, one character per byte.
 import { PDFArray, PDFDocument, PDFName, PDFRawStream, PDFRef, PDFStream, decodePDFRawStream, type PDFObject, type PDFPageLeaf } from '@cantoo/pdf-lib';
+import { pageAt, pageCountOf } from '../../pages/engine/pageLookup.ts';
 
 export interface PageContentText {
   readonly text: string;
@@ -7,12 +8,16 @@ export interface PageContentText {
   readonly refs: readonly PDFRef[];
 }
 
+/**
+ * The page's dictionary, found through the counts the page tree keeps: the object library's own lookup reads every
+ * page of the document first, which made an edit of one page of a long book cost what the whole tree does.
+ */
 export function pageLeaf(document: PDFDocument, pageIndex: number): PDFPageLeaf {
-  const count = document.getPageCount();
+  const count = pageCountOf(document);
   if (!Number.isInteger(pageIndex) || pageIndex < 0 || pageIndex >= count) {
     throw new RangeError(`page index ${pageIndex} is not in the document (0 to ${count - 1})`);
   }
-  return document.getPage(pageIndex).node;
+  return pageAt(document, pageIndex + 1).node;
 }
 
 /** The elements a page's /Contents entry names: the streams themselves or references to them. */

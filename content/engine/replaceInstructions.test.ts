@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { PDFArray, PDFDocument, PDFName, PDFRef } from '@cantoo/pdf-lib';
+import { PDFArray, PDFDocument, PDFName, PDFRef, PDFStream } from '@cantoo/pdf-lib';
+import { finishEdit, openForEdit } from '../../workspace/engine/editableDocument.ts';
 import { read } from './contentReader.ts';
 import { pageContentText } from './pageContentText.ts';
 import { replaceInstructions } from './replaceInstructions.ts';
@@ -16,6 +17,20 @@ async function reload(bytes: Uint8Array): Promise<PDFDocument> {
 }
 
 const helvetica = (doc: PDFDocument) => ({ Font: doc.context.obj({ F1: standardFont(doc, 'Helvetica') }) });
+
+/** Two pages whose contents are arrays of a stream of their own and one stream both list. */
+async function sharingPages() {
+  const doc = await buildDocument([
+    { contents: 'BT /F1 12 Tf 20 100 Td (first) Tj ET', resources: helvetica },
+    { contents: 'BT /F1 12 Tf 20 100 Td (second) Tj ET', resources: helvetica },
+  ]);
+  const shared = contentStream(doc, 'BT /F1 12 Tf 20 50 Td (shared) Tj ET');
+  const own = doc.getPage(0).node.get(PDFName.of('Contents')) as PDFRef;
+  doc.getPage(0).node.set(PDFName.of('Contents'), doc.context.obj([own, shared]));
+  const second = doc.getPage(1).node.get(PDFName.of('Contents')) as PDFRef;
+  doc.getPage(1).node.set(PDFName.of('Contents'), doc.context.register(doc.context.obj([second, shared])));
+  return { doc, own, second, shared };
+}
 
 describe('replaceInstructions', () => {
   it('with no replacements rewrites the page into one stream that renders the same', async () => {
@@ -67,15 +82,7 @@ describe('replaceInstructions', () => {
   });
 
   it('a content stream another page still uses is kept, one only this page used is removed', async () => {
-    const doc = await buildDocument([
-      { contents: 'BT /F1 12 Tf 20 100 Td (first) Tj ET', resources: helvetica },
-      { contents: 'BT /F1 12 Tf 20 100 Td (second) Tj ET', resources: helvetica },
-    ]);
-    const shared = contentStream(doc, 'BT /F1 12 Tf 20 50 Td (shared) Tj ET');
-    const own = doc.getPage(0).node.get(PDFName.of('Contents')) as PDFRef;
-    doc.getPage(0).node.set(PDFName.of('Contents'), doc.context.obj([own, shared]));
-    const second = doc.getPage(1).node.get(PDFName.of('Contents')) as PDFRef;
-    doc.getPage(1).node.set(PDFName.of('Contents'), doc.context.register(doc.context.obj([second, shared])));
+    const { doc, own, second, shared } = await sharingPages();
 
     const page = await read(doc, 0);
     replaceInstructions(doc, 0, page, new Map([[page.shows[0]!.instr, '']]));
@@ -89,6 +96,23 @@ describe('replaceInstructions', () => {
     expect(again.context.lookup(own)).toBeUndefined();
     expect(pageContentText(again, 1).refs.map(String)).toEqual([second, shared].map(String));
     expect(again.context.lookup(doc.getPage(1).node.get(PDFName.of('Contents')) as PDFRef)).toBeInstanceOf(PDFArray);
+  });
+
+  it('old streams left to the writer: a whole write drops the one no page uses and keeps the shared one, an append frees nothing', async () => {
+    const { doc, own, shared } = await sharingPages();
+    const source = await saved(doc);
+    for (const mode of ['compact', 'append'] as const) {
+      const edited = await openForEdit(source);
+      const page = await read(edited, 0);
+      replaceInstructions(edited, 0, page, new Map([[page.shows[0]!.instr, '']]), 'leave');
+      const bytes = await finishEdit(edited, mode);
+      expect(qpdfCheck(bytes), mode).toBeNull();
+      expect([popplerText(bytes, 1), popplerText(bytes, 2)].map((t) => t.trim().split(/\s+/)), mode).toEqual([['shared'], ['second', 'shared']]);
+      const again = await reload(bytes);
+      expect(again.context.lookup(shared), mode).toBeInstanceOf(PDFStream);
+      // Appended, the old stream stays where it was in the file, reached by nothing; written whole, it is gone.
+      expect(again.context.lookup(own) === undefined, mode).toBe(mode === 'compact');
+    }
   });
 
   it.each([

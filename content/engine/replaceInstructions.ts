@@ -1,18 +1,26 @@
 // Writing a page back with chosen instructions replaced, everything else copied as it was.
 import { PDFName, PDFRef, type PDFDocument } from '@cantoo/pdf-lib';
 import type { PageContent } from './contentReader.ts';
-import { contentElements, pageContentText, textToBytes } from './pageContentText.ts';
+import { contentElements, pageContentText, pageLeaf, textToBytes } from './pageContentText.ts';
+
+/**
+ * What becomes of the page's old streams: `remove` deletes those no other page lists (which reads every page of
+ * the document to know); `leave` keeps them for the writer, for a document written by `finishEdit`, which drops what
+ * nothing reaches when it writes the file whole and writes only what changed when it appends.
+ */
+export type OldStreams = 'remove' | 'leave';
 
 /**
  * Replaces instructions of `pageContent` (read from this document's page `pageIndex`) by new
  * content-stream text; an empty text removes the instruction. The page ends up with one Flate
- * stream; its old streams are removed unless another page still lists them.
+ * stream.
  */
 export function replaceInstructions(
   document: PDFDocument,
   pageIndex: number,
   pageContent: PageContent,
   replacements: ReadonlyMap<number, string>,
+  oldStreams: OldStreams = 'remove',
 ): void {
   const { source, instrs } = pageContent;
   const order = [...replacements.keys()]
@@ -29,11 +37,12 @@ export function replaceInstructions(
   }
   parts.push(source.slice(at));
 
-  const { refs } = pageContentText(document, pageIndex);
-  const oldEntry = document.getPage(pageIndex).node.get(PDFName.of('Contents'));
+  const leaf = pageLeaf(document, pageIndex);
+  const refs = oldStreams === 'remove' ? pageContentText(document, pageIndex).refs : [];
+  const oldEntry = leaf.get(PDFName.of('Contents'));
   const stream = document.context.flateStream(textToBytes(parts.join('')));
-  const leaf = document.getPage(pageIndex).node;
   leaf.set(PDFName.of('Contents'), document.context.register(stream));
+  if (oldStreams === 'leave') return;
 
   const stillUsed = new Set<string>();
   const pages = document.getPages();

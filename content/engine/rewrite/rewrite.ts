@@ -65,7 +65,7 @@ async function rewrite(
     for (const p of placed) if (p.drawn) fontOf.set(p, await p.piece.font.embedded());
   }
   const all = writeBlock(doc, pageIndex, content, { replacements: new Map(replacements), fonts: fontOf, placed });
-  replaceInstructions(doc, pageIndex, content, all);
+  replaceInstructions(doc, pageIndex, content, all, 'leave');
   return finishEdit(doc, mode);
 }
 
