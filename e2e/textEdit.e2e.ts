@@ -39,11 +39,12 @@ describe('rewriting a paragraph through the editor', () => {
       const box = page.locator('.zpage[data-page="1"] [data-testid="text-edit-box"][data-text*="pellentesque ante"]');
       await box.waitFor({ timeout: 20_000 });
       await box.click();
-      const field = page.locator('[data-testid="text-edit-field"]');
-      await field.waitFor();
-      expect(await field.inputValue()).toContain('pellentesque ante. Phasellus adipiscing');
-      await field.fill('Quartz zebras wrote this paragraph again in the editor.');
-      await field.press('Enter');
+      const field = page.locator('[data-testid="rich-editor"]');
+      await field.waitFor({ state: 'visible' });
+      expect(await field.textContent()).toContain('pellentesque ante. Phasellus adipiscing');
+      await page.keyboard.press('Control+a');
+      await page.keyboard.type('Quartz zebras wrote this paragraph again in the editor.');
+      await page.keyboard.press('Enter');
 
       await page.waitForFunction(() => (document.querySelector('.zpage[data-page="1"] .textLayer')?.textContent ?? '').includes('Quartz zebras'), undefined, { timeout: 20_000 });
       const edited = await currentBytes(page);

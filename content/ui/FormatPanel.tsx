@@ -1,0 +1,206 @@
+// The format panel of the content tool: face, size, colour, styles, spacing and alignment of the open rich
+// editor's selection (or its whole text), each control sending a patch to the editor.
+import { useEffect, useState, useSyncExternalStore, type ChangeEvent, type KeyboardEvent, type PointerEvent } from 'react';
+import type { TabApp } from '../../workspace/ui/tabApp.ts';
+import { FACE_CATALOGUE } from '../engine/fonts/fontFiles.ts';
+import type { FormatAt, FormatPatch } from '../engine/edit/runEdits.ts';
+import type { ParagraphAlign } from '../engine/rewrite/paragraphs.ts';
+import { formatSession, KEEPS_EDITOR } from './formatSession.ts';
+
+export const SIZES = [6, 7, 8, 9, 10, 10.5, 11, 12, 14, 16, 18, 20, 24, 28, 32, 36, 48, 72] as const;
+export const LINE_SPACINGS = [1, 1.15, 1.2, 1.5, 2, 2.5, 3] as const;
+const MIXED = '—';
+
+const round2 = (v: number) => Math.round(v * 100) / 100;
+const decimalComma = (v: number) => String(v).replace('.', ',');
+
+/** A value limited to [min, max] in steps of `step`. */
+export function limited(v: number, min: number, max: number, step: number): number {
+  return Math.min(max, Math.max(min, Math.round(v / step) * step));
+}
+
+/** A typed number with a comma taken as a decimal point; null for a blank or unreadable text. */
+export function typedNumber(text: string): number | null {
+  if (text.trim() === '') return null;
+  const n = Number(text.trim().replace(',', '.'));
+  return Number.isFinite(n) ? n : null;
+}
+
+/** The face list's entries and the entry shown for a format. */
+export function faceChoices(format: FormatAt | null): { readonly options: readonly string[]; readonly shown: string } {
+  const options: string[] = FACE_CATALOGUE.map((f) => f.face);
+  if (!format) return { options, shown: '' };
+  if (format.face !== undefined && !options.includes(format.face)) options.push(format.face);
+  if (format.face !== undefined) return { options, shown: format.face };
+  const ofFamily = format.family !== undefined ? FACE_CATALOGUE.find((f) => f.family === format.family)?.face : undefined;
+  if (ofFamily) return { options, shown: ofFamily };
+  return { options: [MIXED, ...options], shown: MIXED };
+}
+
+/** The line spacings listed: the offered ones, and the current one when it is not among them, ordered as text. */
+export function spacingChoices(current: number): readonly number[] {
+  const listed: number[] = [...LINE_SPACINGS];
+  if (!listed.includes(current)) {
+    listed.push(current);
+    listed.sort((a, b) => String(a).localeCompare(String(b)));
+  }
+  return listed;
+}
+
+interface NumberFieldProps {
+  readonly value: number | undefined;
+  readonly disabled: boolean;
+  readonly min: number;
+  readonly max: number;
+  readonly step: number;
+  readonly label: string;
+  readonly testId: string;
+  readonly list?: string;
+  readonly kind: 'text' | 'number';
+  onApply(value: number): void;
+}
+
+/** Shows its value (empty when mixed), keeps what is typed until Enter or leaving, applies a spin or a suggestion at once. */
+function NumberField(props: NumberFieldProps) {
+  const shown = props.value === undefined ? '' : String(round2(props.value));
+  const [text, setText] = useState(shown);
+  useEffect(() => setText(shown), [shown]);
+  const apply = (raw: string) => {
+    const n = typedNumber(raw);
+    if (n === null) return setText(shown);
+    const v = limited(n, props.min, props.max, props.step);
+    setText(String(round2(v)));
+    props.onApply(v);
+  };
+  return (
+    <input
+      type={props.kind}
+      value={text}
+      disabled={props.disabled}
+      min={props.min}
+      max={props.max}
+      step={props.step}
+      list={props.list}
+      title={props.label}
+      aria-label={props.label}
+      data-testid={props.testId}
+      onChange={(e: ChangeEvent<HTMLInputElement>) => {
+        const typed = (e.nativeEvent as InputEvent).inputType;
+        setText(e.currentTarget.value);
+        // A spin button or a chosen suggestion is a value, not typing.
+        if (typed === undefined || typed === '' || typed === 'insertReplacementText') apply(e.currentTarget.value);
+      }}
+      onKeyDown={(e: KeyboardEvent<HTMLInputElement>) => {
+        if (e.key === 'Enter') {
+          e.preventDefault();
+          apply(e.currentTarget.value);
+        }
+      }}
+      onBlur={(e) => {
+        if (e.currentTarget.value !== shown) apply(e.currentTarget.value);
+      }}
+    />
+  );
+}
+
+export function FormatPanel({ app }: { readonly app: TabApp }) {
+  const tr = (key: string, params?: Record<string, string | number>) => app.catalogue.translate(key, params);
+  const session = formatSession(app);
+  const { editing, format } = useSyncExternalStore(session.subscribe, session.getState);
+  const off = !editing || !format;
+  const send = (patch: FormatPatch) => session.applyPatch(patch);
+  const faces = faceChoices(format);
+  const align: ParagraphAlign = format?.align ?? 'left';
+  const spacing = format?.lineSpacing ?? 1.2;
+  const toggle = (field: 'bold' | 'italic' | 'underline' | 'strike', label: string, key: string) => (
+    <button
+      className="zbtn zformat-toggle"
+      disabled={off}
+      aria-pressed={format?.[field] === true}
+      title={tr(key)}
+      aria-label={tr(key)}
+      data-testid={`format-${field}`}
+      onClick={() => send({ [field]: format?.[field] !== true })}
+    >
+      {label}
+    </button>
+  );
+  const script = (value: 'sup' | 'sub', label: string, key: string) => (
+    <button
+      className="zbtn zformat-toggle"
+      disabled={off}
+      aria-pressed={format?.script === value}
+      title={tr(key)}
+      aria-label={tr(key)}
+      data-testid={`format-${value}`}
+      onClick={() => send({ script: format?.script === value ? 'normal' : value })}
+    >
+      {label}
+    </button>
+  );
+  const alignButton = (value: ParagraphAlign, label: string, key: string) => (
+    <button className="zbtn zformat-toggle" disabled={off} aria-pressed={align === value} title={tr(key)} aria-label={tr(key)} data-testid={`format-align-${value}`} onClick={() => send({ align: value })}>
+      {label}
+    </button>
+  );
+  // A press on the panel keeps the editor's selection, except in its lists and fields, which take the keyboard.
+  const keepSelection = (e: PointerEvent<HTMLDivElement>) => {
+    const target = e.target as Element;
+    if (!target.closest('select, input')) e.preventDefault();
+  };
+  return (
+    <div className="zformat" {...{ [KEEPS_EDITOR]: '' }} onPointerDown={keepSelection} onMouseDown={(e) => !(e.target as Element).closest('select, input') && e.preventDefault()} data-testid="format-panel">
+      <div className="zformat-title">{tr('format.title')}</div>
+      {off && <div className="zformat-hint">{tr('format.hint')}</div>}
+      <div className="zformat-row">
+        <select
+          disabled={off}
+          value={faces.shown}
+          data-testid="format-face"
+          onChange={(e) => {
+            const face = e.currentTarget.value;
+            if (face === MIXED) return;
+            const family = FACE_CATALOGUE.find((f) => f.face === face)?.family ?? format?.family;
+            send(family ? { family, face } : { face });
+          }}
+        >
+          {faces.options.map((f) => (
+            <option key={f} value={f}>
+              {f}
+            </option>
+          ))}
+        </select>
+        <NumberField kind="text" value={format?.size} disabled={off} min={4} max={200} step={0.5} label={tr('format.size')} testId="format-size" list="zformat-sizes" onApply={(size) => send({ size })} />
+        <datalist id="zformat-sizes">
+          {SIZES.map((s) => (
+            <option key={s} value={s} />
+          ))}
+        </datalist>
+        <input type="color" disabled={off} value={format?.color ?? '#000000'} title={tr('format.color')} aria-label={tr('format.color')} data-testid="format-color" onChange={(e) => send({ color: e.currentTarget.value.toLowerCase() })} />
+      </div>
+      <div className="zformat-row">
+        {toggle('bold', 'Ж', 'edit.bold')}
+        {toggle('italic', 'К', 'edit.italic')}
+        {toggle('underline', 'Ч', 'format.underline')}
+        {toggle('strike', 'З', 'format.strike')}
+        {script('sup', 'x²', 'format.sup')}
+        {script('sub', 'x₂', 'format.sub')}
+        <NumberField kind="number" value={format?.spacing} disabled={off} min={-2} max={30} step={0.1} label={tr('format.charSpacing')} testId="format-spacing" onApply={(v) => send({ spacing: v })} />
+      </div>
+      <div className="zformat-row">
+        {alignButton('left', '⯇', 'format.alignLeft')}
+        {alignButton('center', '≡', 'format.alignCenter')}
+        {alignButton('right', '⯈', 'format.alignRight')}
+        {alignButton('justify', '☰', 'format.alignJustify')}
+        <select disabled={off} value={String(spacing)} title={tr('format.lineSpacing')} aria-label={tr('format.lineSpacing')} data-testid="format-line-spacing" onChange={(e) => send({ lineSpacing: Number(e.currentTarget.value) })}>
+          {spacingChoices(spacing).map((v) => (
+            <option key={v} value={String(v)}>
+              {decimalComma(v)}
+            </option>
+          ))}
+        </select>
+      </div>
+      <div className="zformat-note">{tr('format.note')}</div>
+    </div>
+  );
+}

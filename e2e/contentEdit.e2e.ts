@@ -1,0 +1,271 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { execFileSync } from 'node:child_process';
+import { copyFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { FIXTURES, launch, openApp, settle, type TestHost } from './harness.ts';
+import { pdftotext, qpdfCheck } from '../protection/node/pdfJudges.ts';
+import { pdffonts } from '../content/node/pdffonts.ts';
+import { changedPixelsOutside, type PageBox } from '../content/node/rewriteJudges.ts';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+interface Hooks {
+  readonly zelvixTest: { readonly app: { readonly doc: { getState(): { readonly bytes: Uint8Array | null; readonly scale: number } } } };
+}
+
+const currentBytes = async (page: Page) => new Uint8Array(await page.evaluate(() => Array.from((window as unknown as Hooks).zelvixTest.app.doc.getState().bytes ?? [])));
+const pageText = (page: Page) => page.evaluate(() => document.querySelector('.zpage[data-page="1"] .textLayer')?.textContent ?? '');
+const waitText = (page: Page, text: string, present = true) =>
+  page.waitForFunction(([t, p]) => (document.querySelector('.zpage[data-page="1"] .textLayer')?.textContent ?? '').includes(t as string) === p, [text, present] as const, { timeout: 20_000 });
+
+/** A copy of pages of a fixture, made by qpdf, opened in the editor with the content tool on. */
+async function openWithTool(fixture: string, pages?: string): Promise<TestHost> {
+  const probe = await openApp(browser, { lang: 'en' });
+  const file = join(probe.dir, 'doc.pdf');
+  if (pages) execFileSync('qpdf', ['--empty', '--pages', join(FIXTURES, fixture), pages, '--', file]);
+  else copyFileSync(join(FIXTURES, fixture), file);
+  await probe.close();
+  const h = await openApp(browser, { files: [file], lang: 'en', initScript: 'window.zelvixTestHooks = true;' });
+  await settle(h.page);
+  await h.page.click('[data-testid="right-tab-tools"]');
+  if ((await h.page.locator('[data-testid="tool-editTextImages"]').count()) === 0) await h.page.click('[data-testid="section-editContent"]');
+  await h.page.click('[data-testid="tool-editTextImages"]');
+  await h.page.locator('.zpage[data-page="1"] [data-testid="edit-layer"]').waitFor({ timeout: 20_000 });
+  return h;
+}
+
+/** The offset of the caret (or selection) in the editor's text, and the selected text. */
+const editorSelection = (page: Page) =>
+  page.evaluate(() => {
+    const root = document.querySelector('[data-testid="rich-editor"]')!;
+    const sel = window.getSelection()!;
+    const before = document.createRange();
+    before.setStart(root, 0);
+    before.setEnd(sel.anchorNode!, sel.anchorOffset);
+    return { caret: before.toString().length, selected: sel.toString(), collapsed: sel.isCollapsed };
+  });
+
+/** Ctrl with the key that gives "и" in a Russian layout: the physical key B. */
+async function ctrlKeyUnderRussianLayout(page: Page, letter: string, code: string): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  for (const type of ['rawKeyDown', 'keyUp'] as const) {
+    await cdp.send('Input.dispatchKeyEvent', { type, modifiers: 2, key: letter, code, windowsVirtualKeyCode: code.charCodeAt(3) });
+  }
+  await cdp.detach();
+}
+
+describe('the rich text editor on a real paragraph', () => {
+  it('opens with the caret where clicked, bolds and resizes the text from the keyboard and the panel, and the file shows it', async () => {
+    const h = await openWithTool('plain/samplefiles_multicolumn.pdf');
+    try {
+      const { page } = h;
+      const box = page.locator('.zpage[data-page="1"] [data-testid="text-edit-box"][data-text*="pellentesque ante"]');
+      await box.waitFor({ timeout: 20_000 });
+      // A click in the middle of "pellentesque": the caret lands inside that word.
+      const word = await page.evaluate(() => {
+        const layer = document.querySelector('.zpage[data-page="1"] .textLayer')!;
+        const walker = document.createTreeWalker(layer, NodeFilter.SHOW_TEXT);
+        for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+          const at = n.textContent!.indexOf('pellentesque ante');
+          if (at < 0) continue;
+          const r = document.createRange();
+          r.setStart(n, at + 4);
+          r.setEnd(n, at + 5);
+          const b = r.getBoundingClientRect();
+          return { x: b.left + b.width / 2, y: b.top + b.height / 2 };
+        }
+        return null;
+      });
+      expect(word).not.toBeNull();
+      await page.mouse.click(word!.x, word!.y);
+      const editor = page.locator('[data-testid="rich-editor"]');
+      await editor.waitFor({ state: 'visible' });
+      await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'rich-editor');
+      const opened = await editorSelection(page);
+      expect(opened.collapsed).toBe(true);
+      const text = (await editor.textContent())!;
+      const at = text.indexOf('pellentesque ante');
+      expect(opened.caret).toBeGreaterThanOrEqual(at + 3);
+      expect(opened.caret).toBeLessThanOrEqual(at + 6);
+      // The format panel follows the editor.
+      await expect.poll(() => page.locator('[data-testid="format-size"]').isDisabled()).toBe(false);
+
+      // The whole text: replaced by typing, then bold from Ctrl+B as a Russian layout sends it, a larger size and a colour.
+      await page.keyboard.press('Control+a');
+      await page.keyboard.type('Quartz zebras wrote this paragraph again in bold.');
+      await page.keyboard.press('Control+a');
+      await ctrlKeyUnderRussianLayout(page, 'и', 'KeyB');
+      await expect.poll(() => page.locator('[data-testid="format-bold"]').getAttribute('aria-pressed')).toBe('true');
+      const size = page.locator('[data-testid="format-size"]');
+      await size.fill('14');
+      await size.press('Enter');
+      await page.locator('[data-testid="format-color"]').fill('#cc0000');
+      await expect.poll(() => editor.evaluate((el) => getComputedStyle(el.querySelector('span')!).color)).toBe('rgb(204, 0, 0)');
+      await editor.focus();
+      await page.keyboard.press('Enter');
+
+      await waitText(page, 'Quartz zebras');
+      const edited = await currentBytes(page);
+      expect(qpdfCheck(edited).status).toBe(0);
+      const out = pdftotext(edited).stdout.replace(/\s+/g, ' ');
+      // Justified: the first line's words stand apart, so poppler may read "this" on its own.
+      expect(out).toContain('Quartz zebras wrote');
+      expect(out).toContain('paragraph again in bold.');
+      expect(out).not.toContain('pellentesque ante');
+      expect(pdffonts(edited, 1).some((f) => /bold/i.test(f.name) && f.embedded)).toBe(true);
+    } finally {
+      await h.close();
+    }
+  });
+
+  it('Esc leaves the file as it was, and an unchanged commit makes no edit', async () => {
+    const h = await openWithTool('plain/samplefiles_multicolumn.pdf');
+    try {
+      const { page } = h;
+      const before = await currentBytes(page);
+      const box = page.locator('.zpage[data-page="1"] [data-testid="text-edit-box"][data-text*="pellentesque ante"]');
+      await box.waitFor({ timeout: 20_000 });
+      await box.click();
+      const editor = page.locator('[data-testid="rich-editor"]');
+      await editor.waitFor({ state: 'visible' });
+      await page.keyboard.type('something else');
+      await page.keyboard.press('Escape');
+      await editor.waitFor({ state: 'detached' });
+      await box.click();
+      await editor.waitFor({ state: 'visible' });
+      await page.keyboard.press('Enter');
+      await editor.waitFor({ state: 'detached' });
+      // The layer is back without the editor and nothing was written.
+      await box.waitFor();
+      expect(Buffer.from(await currentBytes(page)).equals(Buffer.from(before))).toBe(true);
+      expect(await page.title()).not.toMatch(/^• /);
+      expect(await pageText(page)).toContain('pellentesque ante');
+    } finally {
+      await h.close();
+    }
+  });
+});
+
+/** The screen box of an element relative to the page's layer, and the layer's scale. */
+const layerBox = (page: Page, selector: string) =>
+  page.evaluate((sel) => {
+    const el = document.querySelector(sel)!;
+    const layer = document.querySelector('.zpage[data-page="1"] [data-testid="edit-layer"]')!;
+    const a = el.getBoundingClientRect();
+    const l = layer.getBoundingClientRect();
+    return { x: a.left, y: a.top, w: a.width, h: a.height, layerX: l.left, layerY: l.top, layerH: l.height };
+  }, selector);
+
+const picked = (page: Page) => page.locator('.zpage[data-page="1"] [data-testid="edit-layer"]').getAttribute('data-picked');
+
+describe('pictures and drawings on a real page', () => {
+  it('drags a picture to a new place, changing no pixel outside the old and new boxes, then deletes it with Delete', async () => {
+    const h = await openWithTool('plain/pdfplumber_federal-register-2020-17221.pdf', '11');
+    try {
+      const { page } = h;
+      const image = '.zpage[data-page="1"] [data-testid="edit-image"][data-index="1"]';
+      await page.locator(image).waitFor({ timeout: 20_000 });
+      const before = await currentBytes(page);
+      const scale = await page.evaluate(() => (window as unknown as Hooks).zelvixTest.app.doc.getState().scale);
+      const b = await layerBox(page, image);
+      await page.mouse.move(b.x + b.w / 2, b.y + b.h / 2);
+      await page.mouse.down();
+      await page.mouse.move(b.x + b.w / 2 - 30, b.y + b.h / 2 - 40, { steps: 5 });
+      await page.mouse.up();
+      await expect.poll(() => page.title(), { timeout: 20_000 }).toMatch(/^• /);
+      await page.locator(image).waitFor();
+      const moved = await currentBytes(page);
+      expect(qpdfCheck(moved).status).toBe(0);
+      // Old and new boxes in page points (the page is upright, its origin at the bottom left).
+      const toPage = (x: number, y: number, w: number, hh: number): PageBox => [(x - b.layerX) / scale, (b.layerH - (y - b.layerY + hh)) / scale, (x - b.layerX + w) / scale, (b.layerH - (y - b.layerY)) / scale];
+      const oldBox = toPage(b.x, b.y, b.w, b.h);
+      const newBox = toPage(b.x - 30, b.y - 40, b.w, b.h);
+      expect(changedPixelsOutside(before, moved, 1, [oldBox, newBox])).toBe(0);
+      expect(changedPixelsOutside(before, moved, 1, [])).toBeGreaterThan(0);
+      const after = await layerBox(page, image);
+      expect(Math.abs(after.x - (b.x - 30))).toBeLessThan(1.5);
+      expect(Math.abs(after.y - (b.y - 40))).toBeLessThan(1.5);
+
+      // A click selects it; Delete removes it, and the file no longer draws it.
+      await page.mouse.click(after.x + after.w / 2, after.y + after.h / 2);
+      await page.locator('[data-testid="edit-image-replace"]').waitFor();
+      await page.keyboard.press('Delete');
+      await expect.poll(async () => page.locator('.zpage[data-page="1"] [data-testid="edit-image"]').count(), { timeout: 20_000 }).toBe(1);
+      const deleted = await currentBytes(page);
+      const file = join(h.dir, 'deleted.pdf');
+      writeFileSync(file, deleted);
+      expect(execFileSync('pdfimages', ['-list', file]).toString().trim().split('\n')).toHaveLength(3);
+    } finally {
+      await h.close();
+    }
+  });
+
+  it('a frame around a paragraph picks it, Ctrl+click adds a picture, and one Delete removes both', async () => {
+    const h = await openWithTool('plain/pdfplumber_federal-register-2020-17221.pdf', '11');
+    try {
+      const { page } = h;
+      const para = '.zpage[data-page="1"] [data-testid="text-edit-box"][data-text^="(6) In the Operating"]';
+      await page.locator(para).waitFor({ timeout: 20_000 });
+      const p = await layerBox(page, para);
+      // From the empty margin left of the paragraph, across part of it.
+      await page.mouse.move(p.layerX + 8, p.y - 6);
+      await page.mouse.down();
+      await page.mouse.move(p.x + 40, p.y + 12, { steps: 6 });
+      await expect.poll(() => page.locator('[data-testid="edit-marquee"]').count()).toBe(1);
+      await page.mouse.up();
+      await expect.poll(() => picked(page)).toBe('1');
+      await page.locator('[data-testid="edit-group-toolbar"]').waitFor();
+      const image = '.zpage[data-page="1"] [data-testid="edit-image"][data-index="0"]';
+      const i = await layerBox(page, image);
+      await page.keyboard.down('Control');
+      await page.mouse.click(i.x + i.w / 2, i.y + i.h / 2);
+      await page.keyboard.up('Control');
+      await expect.poll(() => picked(page)).toBe('2');
+      await expect.poll(() => page.locator('[data-testid="edit-delete-picked"]').textContent()).toBe('Delete selected (2)');
+      await page.keyboard.press('Delete');
+      await waitText(page, 'figure 5', false);
+      const bytes = await currentBytes(page);
+      expect(qpdfCheck(bytes).status).toBe(0);
+      expect(pdftotext(bytes).stdout).toContain('figure 6');
+      expect(await page.locator('.zpage[data-page="1"] [data-testid="edit-image"]').count()).toBe(1);
+      // One undo brings both back.
+      await page.locator('.zpane').click({ position: { x: 5, y: 5 } });
+      await page.keyboard.press('Control+z');
+      await waitText(page, 'figure 5');
+      await expect.poll(() => page.locator('.zpage[data-page="1"] [data-testid="edit-image"]').count()).toBe(2);
+    } finally {
+      await h.close();
+    }
+  });
+
+  it('hovering a table rule outlines it, and a click picks it', async () => {
+    const h = await openWithTool('drawings/pdfplumber_nics-background-checks-2015-11.pdf');
+    try {
+      const { page } = h;
+      await page.locator('.zpage[data-page="1"] [data-testid="edit-layer"][data-picked="0"]').waitFor({ timeout: 20_000 });
+      // A point on a horizontal rule found by the layer itself: hover along a line of the page until one is outlined.
+      const layer = await layerBox(page, '.zpage[data-page="1"] [data-testid="edit-layer"]');
+      let found = false;
+      for (let y = layer.y + layer.h * 0.3; y < layer.y + layer.h * 0.9 && !found; y += 3) {
+        await page.mouse.move(layer.x + layer.w * 0.5, y);
+        found = (await page.locator('[data-testid="edit-path-hover"]').count()) > 0;
+      }
+      expect(found).toBe(true);
+      await page.mouse.down();
+      await page.mouse.up();
+      await expect.poll(() => page.locator('[data-testid="edit-path-picked"]').count()).toBe(1);
+      expect(await picked(page)).toBe('1');
+      await page.keyboard.press('Escape');
+      await expect.poll(() => picked(page)).toBe('0');
+    } finally {
+      await h.close();
+    }
+  });
+});
