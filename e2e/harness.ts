@@ -210,6 +210,19 @@ export async function until<T>(what: string, probe: () => T | null | undefined |
   }
 }
 
+/** The promise's value once it settles; fails after the bound, naming what it waited for. */
+export async function within<T>(what: string, promise: Promise<T>, ms = 20_000): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, fail) => {
+    timer = setTimeout(() => fail(new Error(`timed out waiting for ${what}`)), ms);
+  });
+  try {
+    return await Promise.race([promise, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** qpdf's verdict on a written file: sound only when it passes without a single warning. */
 export function qpdfCheck(path: string, password?: string): { ok: boolean; output: string } {
   const r = spawnSync('qpdf', ['--check', ...(password === undefined ? [] : [`--password=${password}`]), path], { encoding: 'utf8' });

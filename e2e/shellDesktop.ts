@@ -8,7 +8,7 @@ import { acquireInstanceLock, lockAddress } from '../shell/platform/instanceLock
 import type { Dialogs } from '../shell/hostServices.ts';
 import { runShell, type RunningShell } from '../shell/run.ts';
 import type { Frame } from '../shell/shell.ts';
-import { APP_DIR, ROOT, until } from './harness.ts';
+import { APP_DIR, ROOT, until, within } from './harness.ts';
 
 export const ARTEFACTS = join(ROOT, 'test-results', 'shell');
 
@@ -128,7 +128,7 @@ export function secondStart(desk: Desktop, args: readonly string[], cwd: string)
   });
 }
 
-export { until };
+export { until, within };
 /** The same bounded wait as `until`, kept under the name the desktop tests use for probes that answer later. */
 export const untilAsync = until;
 

@@ -10,7 +10,7 @@ import { createInterface } from 'node:readline';
 import { afterAll, beforeAll, describe, expect, it, type TestContext } from 'vitest';
 import { fixture } from '../workspace/node/fixtures.ts';
 import type { Frame } from '../shell/shell.ts';
-import { display, evaluate, startDesktop, until, untilAsync, viewSessions, type Desktop, type Display } from './shellDesktop.ts';
+import { display, evaluate, startDesktop, until, untilAsync, viewSessions, within, type Desktop, type Display } from './shellDesktop.ts';
 
 const PDF = fixture('plain/pdfjs_issue5421.pdf');
 const PORTAL = '/usr/libexec/xdg-desktop-portal';
@@ -40,10 +40,10 @@ async function dialogWindow(windowClass: string): Promise<number> {
 
 const shownOf = (windowClass: string): number[] => x(['xdotool', 'search', '--onlyvisible', '--class', windowClass]).stdout.split('\n').filter(Boolean).map(Number);
 
-/** Enter, again while the dialog stays: the first may only take the name field's completion. */
-async function confirm(dialog: number, windowClass: string): Promise<void> {
+/** Enter (or another key), again while the dialog stays: the first may only take the name field's completion. */
+async function confirm(dialog: number, windowClass: string, key = 'Return'): Promise<void> {
   for (let i = 0; i < 5 && shownOf(windowClass).includes(dialog); i++) {
-    x(['xdotool', 'key', '--clearmodifiers', 'Return']);
+    x(['xdotool', 'key', '--clearmodifiers', key]);
     await until('the dialog to take the answer', () => !shownOf(windowClass).includes(dialog), 2000).catch(() => undefined);
   }
 }
@@ -85,12 +85,38 @@ async function expectFrameParent(o: Opened, dialog: number, parentOf: ParentOf):
   expect(windowFacts(parent!)).toEqual({ pid, title: o.frame.win.title() });
 }
 
-/** Types into a dialog as the user would: focus it, select the name field's text, type, Enter. */
-function typeInto(dialog: number, keys: readonly string[], text: string | null): void {
+/** Presses keys in a dialog as the user would, once it has the focus. */
+function pressIn(dialog: number, keys: readonly string[]): void {
   x(['xdotool', 'windowactivate', '--sync', String(dialog)]);
   x(['xdotool', 'windowfocus', '--sync', String(dialog)]);
   for (const k of keys) x(['xdotool', 'key', '--clearmodifiers', k]);
-  if (text !== null) x(['xdotool', 'type', '--delay', '30', text]);
+}
+
+/** The text last selected on the display (the PRIMARY selection), or null when none is. */
+const selected = (): string | null => {
+  const r = x(['xclip', '-o', '-selection', 'primary']);
+  return r.status === 0 ? r.stdout : null;
+};
+
+/**
+ * Types a whole path or name into a chooser's name field and waits until the field holds exactly
+ * it: under load the field's own completion may land among the typed letters, and a Return then
+ * finds no such file and leaves the dialog up. The first Ctrl+L shows the location field in an
+ * Open dialog; Ctrl+A selects the field's text, so that it can be read back, and is typed over.
+ */
+async function typeName(dialog: number, text: string): Promise<void> {
+  let keys = ['ctrl+l', 'ctrl+a'];
+  let held: string | null = null;
+  await until('the name field holding the typed text', () => {
+    pressIn(dialog, keys);
+    x(['xdotool', 'type', '--delay', '30', text]);
+    keys = ['ctrl+a'];
+    pressIn(dialog, keys);
+    held = selected();
+    return held === text;
+  }, 30_000).catch((e: Error) => {
+    throw new Error(`${e.message} (it held ${JSON.stringify(held)})`);
+  });
 }
 
 interface Opened {
@@ -129,7 +155,7 @@ async function saveAsThroughDialog(o: Opened, windowClass: string, parentOf: Par
   const dialog = await dialogWindow(windowClass);
   await expectFrameParent(o, dialog, parentOf);
   // The dialog proposes the document's own name in its folder; the user types another.
-  typeInto(dialog, ['ctrl+a'], 'copy of a.pdf');
+  await typeName(dialog, 'copy of a.pdf');
   await confirm(dialog, windowClass);
   const target = join(o.files, 'copy of a.pdf');
   await until('the tab reports the copy saved', () => !o.desk.running.shell.dirtyWindows.has(tab.id) && existsSync(target), 30_000);
@@ -157,7 +183,7 @@ async function dialogClosesWithItsTab(o: Opened, windowClass: string): Promise<v
 }
 
 describe('file dialogs through zenity', () => {
-  const lacking = missing(['zenity', 'xdotool', 'xprop']);
+  const lacking = missing(['zenity', 'xdotool', 'xprop', 'xclip']);
   if (lacking.length > 0) process.stderr.write(`zenity dialog tests skipped: ${lacking.join(', ')} not installed\n`);
   const skipUnlessReady = (ctx: TestContext): void => {
     if (lacking.length > 0) ctx.skip();
@@ -191,16 +217,16 @@ describe('file dialogs through zenity', () => {
     let dialog = await dialogWindow('zenity');
 
     await expectFrameParent(o, dialog, attachedTo);
-    // Ctrl+L opens the location field of the chooser, where a whole path may be typed.
-    typeInto(dialog, ['ctrl+l'], join(o.files, 'a.pdf'));
+    await typeName(dialog, join(o.files, 'a.pdf'));
     await confirm(dialog, 'zenity');
-    expect(await asked).toEqual({ name: 'a.pdf', path: join(o.files, 'a.pdf'), size: readFileSync(join(o.files, 'a.pdf')).length });
+    expect(await within('the Open answer', asked, 30_000)).toEqual({ name: 'a.pdf', path: join(o.files, 'a.pdf'), size: readFileSync(join(o.files, 'a.pdf')).length });
 
     await dialogsGone('zenity');
     const cancelled = evaluate(o.desk, o.session, `window.zelvixHost.openFile()`);
     dialog = await dialogWindow('zenity');
-    typeInto(dialog, ['Escape'], null);
-    expect(await cancelled).toBeNull();
+    pressIn(dialog, []);
+    await confirm(dialog, 'zenity', 'Escape');
+    expect(await within('the cancelled Open\'s answer', cancelled, 30_000)).toBeNull();
     await dialogsGone('zenity');
   });
 
@@ -221,7 +247,7 @@ async function privateBus(env: NodeJS.ProcessEnv): Promise<{ readonly address: s
 }
 
 describe('file dialogs through the desktop portal', () => {
-  const lacking = [...missing(['dbus-daemon', 'xdotool', 'xprop']), ...[PORTAL, PORTAL_GTK].filter((p) => !existsSync(p))];
+  const lacking = [...missing(['dbus-daemon', 'xdotool', 'xprop', 'xclip']), ...[PORTAL, PORTAL_GTK].filter((p) => !existsSync(p))];
   if (lacking.length > 0) process.stderr.write(`portal dialog tests skipped: ${lacking.join(', ')} not installed\n`);
   let opened: Opened | undefined;
   let bus: { readonly address: string; readonly child: ChildProcess } | undefined;

@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from '../shell/shell.ts';
 import { CUPS_QUEUE, startCups, type CupsServer } from './cupsServer.ts';
-import { display, evaluate, startDesktop, until, untilAsync, viewSessions, type Desktop, type Display } from './shellDesktop.ts';
+import { display, evaluate, startDesktop, until, untilAsync, viewSessions, within, type Desktop, type Display } from './shellDesktop.ts';
 
 /** A5 in inches, portrait. */
 const A5: readonly [number, number] = [5.83, 8.27];
@@ -194,7 +194,7 @@ describe('printing the asking tab\'s page', () => {
     const answer = evaluate(desk, await tabSession(), `window.zelvixHost.printRun({ printer: 'NoSuchQueue', paper: 'A5' })`);
     const found = await until('the print browser started', printBrowser, 30_000);
     process.kill(found.pid, 'SIGKILL');
-    const result = (await answer) as { ok: boolean; reason: string };
+    const result = (await within('the print\'s answer', answer, 30_000)) as { ok: boolean; reason: string };
     expect(result.ok).toBe(false);
     expect(result.reason).toMatch(/gone|closed|exited|took too long/);
     /** What is left of the browser's process group: its renderers and services die with it. */

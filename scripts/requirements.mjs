@@ -26,6 +26,7 @@ export const SYSTEM_PACKAGES = [
   { pkg: 'zenity', why: 'the open, save and folder dialogs where the desktop runs no file chooser portal, and their desktop test', has: () => onPath('zenity') },
   { pkg: 'xdotool', why: 'finding the frame window a dialog belongs to, and typing into dialogs in the desktop tests', has: () => onPath('xdotool') },
   { pkg: 'wmctrl', why: 'asking the window manager to show a frame full screen, which the browser would cover with its own banner', has: () => onPath('wmctrl') },
+  { pkg: 'xclip', why: 'the dialog tests read back what was typed into a dialog\'s name field before they confirm it', has: () => onPath('xclip') },
   { pkg: 'x11-utils', why: 'xprop, with which the dialog tests read which window a dialog belongs to', has: () => onPath('xprop') },
   { pkg: 'xdg-desktop-portal', why: 'the desktop portal whose file chooser the dialog test drives', has: () => existsSync('/usr/libexec/xdg-desktop-portal') },
   { pkg: 'xdg-desktop-portal-gtk', why: 'the file chooser behind the desktop portal in the dialog test', has: () => existsSync('/usr/libexec/xdg-desktop-portal-gtk') },
