@@ -16,13 +16,32 @@ describe('lines grouped into paragraphs', () => {
     expect(ps[0]).toMatchObject({ left: 72, right: 540, indent: 0, align: 'justify', step: 12, size: 10 });
   });
 
-  it('keeps two columns apart: the column short of the right edge gives a paragraph a line', () => {
+  it('groups each of two columns against its own right edge, and never joins lines across the gutter', () => {
     const lines: TextLine[] = [];
     // The right column has more lines that run to its edge, so its edge is the text's right edge.
     for (let i = 0; i < 5; i++) lines.push(line(72, i === 2 ? 200 : 290, 700 - 12 * i, `L${i}`), line(310, 540, 700 - 12 * i, `R${i}`));
     const ps = groupParagraphs(lines, W, []);
-    expect(texts(ps).filter((t) => t.length > 1)).toEqual([['R0', 'R1', 'R2', 'R3', 'R4']]);
-    expect(texts(ps).filter((t) => t.length === 1)).toHaveLength(5);
+    expect(texts(ps)).toEqual([['L0', 'L1', 'L2'], ['R0', 'R1', 'R2', 'R3', 'R4'], ['L3', 'L4']]);
+    expect(ps.map((p) => [p.right, p.align])).toEqual([
+      [290, 'justify'],
+      [540, 'justify'],
+      [290, 'justify'],
+    ]);
+  });
+
+  it('lines of one ragged column that happen to end together make no column edge of their own', () => {
+    // Three lines end at 400, but the longer lines of the same column run on past them to 540.
+    const ends = [540, 400, 540, 400, 540, 400, 540];
+    const ps = groupParagraphs(ends.map((x1, i) => line(72, x1, 700 - 12 * i, `T${i}`)), W, []);
+    expect(texts(ps)).toEqual([['T0', 'T1'], ['T2', 'T3'], ['T4', 'T5'], ['T6']]);
+    expect(ps.every((p) => p.right === 540 || p.lines.length === 1)).toBe(true);
+  });
+
+  it('a title across both columns keeps the text edge and starts a paragraph of its own', () => {
+    const lines: TextLine[] = [line(150, 460, 740, 'Title across')];
+    for (let i = 0; i < 4; i++) lines.push(line(72, 290, 700 - 12 * i, `L${i}`), line(310, 540, 700 - 12 * i, `R${i}`));
+    const ps = groupParagraphs(lines, W, []);
+    expect(texts(ps)).toEqual([['Title across'], ['L0', 'L1', 'L2', 'L3'], ['R0', 'R1', 'R2', 'R3']]);
   });
 
   it('takes an indented first line, and reads a centred title as centred only away from the left margin', () => {

@@ -21,25 +21,58 @@ function median(values: readonly number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
+const isWide = (l: TextLine, width: number) => l.x1 - l.x0 > Math.max(120, width * 0.25);
+
+/** Wide lines counted by where they end, in steps of 3 units, most frequent first (the first counted among equals). */
+function endCounts(wide: readonly TextLine[]): [number, number][] {
+  const counts = new Map<number, number>();
+  for (const l of wide) counts.set(Math.round(l.x1 / 3), (counts.get(Math.round(l.x1 / 3)) ?? 0) + 1);
+  return [...counts].sort((a, b) => b[1] - a[1]);
+}
+
+/** The text's right edge: where most wide lines end (the greatest end among them), else the greatest end of all. */
 function rightEdge(lines: readonly TextLine[], width: number): number {
   if (lines.length === 0) return width;
-  let r = Math.max(...lines.map((l) => l.x1));
-  const wide = lines.filter((l) => l.x1 - l.x0 > Math.max(120, width * 0.25));
-  if (wide.length >= 3) {
-    const counts = new Map<number, number>();
-    for (const l of wide) counts.set(Math.round(l.x1 / 3), (counts.get(Math.round(l.x1 / 3)) ?? 0) + 1);
-    let best = 0;
-    let bestCount = 0;
-    for (const [k, n] of counts) {
-      if (n > bestCount) {
-        best = k;
-        bestCount = n;
-      }
-    }
-    const t = best * 3;
-    r = Math.max(...wide.filter((l) => Math.abs(l.x1 - t) <= 4).map((l) => l.x1));
+  const wide = lines.filter((l) => isWide(l, width));
+  const [best] = endCounts(wide);
+  if (wide.length < 3 || !best) return Math.max(...lines.map((l) => l.x1));
+  const t = best[0] * 3;
+  return Math.max(...wide.filter((l) => Math.abs(l.x1 - t) <= 4).map((l) => l.x1));
+}
+
+interface ColumnEdge {
+  readonly left: number;
+  readonly right: number;
+}
+
+/**
+ * The right edges of the page's columns: each place where at least 3 wide lines end, kept when fewer lines start
+ * inside that column and run on past it than end there (in one column of ragged text, lines that happen to end
+ * together are crossed by the longer ones around them).
+ */
+function columnEdges(lines: readonly TextLine[], width: number): ColumnEdge[] {
+  const wide = lines.filter((l) => isWide(l, width));
+  const edges: ColumnEdge[] = [];
+  for (const [key, n] of endCounts(wide)) {
+    if (n < 3) break;
+    const t = key * 3;
+    if (edges.some((e) => Math.abs(e.right - t) <= 6)) continue;
+    const members = wide.filter((l) => Math.abs(l.x1 - t) <= 4);
+    const right = Math.max(...members.map((l) => l.x1));
+    const left = Math.min(...members.map((l) => l.x0));
+    const crossing = lines.filter((l) => l.x0 >= left - 4 && l.x0 < right - 20 && l.x1 > right + 6).length;
+    if (crossing < members.length) edges.push({ left, right });
   }
-  return r;
+  return edges;
+}
+
+/** The right edge of the column a line stands in: the nearest column edge that holds it, else the text's. */
+function edgeOf(line: TextLine, edges: readonly ColumnEdge[], text: number): number {
+  let best: number | null = null;
+  for (const e of edges) {
+    if (line.x0 >= e.left - 4 && line.x0 < e.right && line.x1 <= e.right + 6 && (best === null || e.right < best)) best = e.right;
+  }
+  return best ?? text;
 }
 
 const inTable = (l: TextLine, tables: readonly TableGrid[]) => {
@@ -50,13 +83,15 @@ const inTable = (l: TextLine, tables: readonly TableGrid[]) => {
 interface Group {
   readonly lines: TextLine[];
   readonly table: boolean;
+  /** The right edge of the column the paragraph stands in. */
+  readonly right: number;
 }
 
 /** The average step of a paragraph's lines, 0 for one line. */
 const averageStep = (lines: readonly TextLine[]) => (lines.length > 1 ? (lines[0]!.baseline - lines[lines.length - 1]!.baseline) / (lines.length - 1) : 0);
 
-function joins(group: Group, line: TextLine, right: number): number | null {
-  if (group.table) return null;
+function joins(group: Group, line: TextLine, right: number, lineRight: number): number | null {
+  if (group.table || lineRight !== right) return null;
   const p = group.lines[group.lines.length - 1]!;
   const s = Math.max(p.size, line.size);
   const gap = p.baseline - line.baseline;
@@ -92,17 +127,23 @@ function paragraphOf(lines: readonly TextLine[], right: number, width: number): 
   return { lines, left, indent: first.x0 - left, right: r, align, step: averageStep(lines), size };
 }
 
+/**
+ * Each column is grouped against its own right edge, so that the lines of every column of a page in columns
+ * run on into paragraphs, not only those of the column that ends at the text's right edge.
+ */
 export function groupParagraphs(lines: readonly TextLine[], pageWidth: number, tables: readonly TableGrid[]): TextParagraph[] {
-  const right = rightEdge(lines, pageWidth);
+  const text = rightEdge(lines, pageWidth);
+  const edges = columnEdges(lines, pageWidth);
   const ordered = [...lines].sort((a, b) => b.baseline - a.baseline || a.x0 - b.x0);
   const groups: Group[] = [];
   for (const line of ordered) {
     const table = inTable(line, tables);
+    const right = edgeOf(line, edges, text);
     let best: Group | null = null;
     let bestGap = Infinity;
     if (!table) {
       for (const g of groups) {
-        const gap = joins(g, line, right);
+        const gap = joins(g, line, g.right, right);
         if (gap !== null && gap < bestGap) {
           best = g;
           bestGap = gap;
@@ -110,7 +151,7 @@ export function groupParagraphs(lines: readonly TextLine[], pageWidth: number, t
       }
     }
     if (best) best.lines.push(line);
-    else groups.push({ lines: [line], table });
+    else groups.push({ lines: [line], table, right });
   }
-  return groups.map((g) => paragraphOf(g.lines, right, pageWidth)).sort((a, b) => b.lines[0]!.baseline - a.lines[0]!.baseline);
+  return groups.map((g) => paragraphOf(g.lines, g.right, pageWidth)).sort((a, b) => b.lines[0]!.baseline - a.lines[0]!.baseline);
 }
