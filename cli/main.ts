@@ -20,6 +20,7 @@ export const COMMANDS: readonly CommandEntry[] = [
   { name: 'protect', load: async () => (await import('./commands/protect.ts')).protectCommand },
   { name: 'unprotect', load: async () => (await import('./commands/protect.ts')).unprotectCommand },
   { name: 'redact', load: async () => (await import('./commands/redact.ts')).redactCommand },
+  { name: 'sanitize', load: async () => (await import('./commands/sanitize.ts')).sanitizeCommand },
   { name: 'search', load: async () => (await import('./commands/search.ts')).searchCommand },
   { name: 'fonts', load: async () => (await import('./commands/fonts.ts')).fontsCommand },
   { name: 'analyze', load: async () => (await import('./commands/analyze.ts')).analyzeCommand },

@@ -1,5 +1,5 @@
 // Where outside programs still find a word in a file: its text as poppler extracts it, every object and stream as
-// qpdf decompresses them, the raw bytes, and the objects (strings and names) in qpdf's JSON view.
+// qpdf decompresses them, the raw bytes, and every object the file holds in qpdf's JSON view.
 import { spawnSync } from 'node:child_process';
 import { run, withFile } from './pdfJudges.ts';
 
@@ -13,6 +13,26 @@ function qpdfOut(bytes: Uint8Array, args: readonly string[], password?: string):
   });
 }
 
+interface QpdfJsonObject {
+  readonly value?: unknown;
+  readonly stream?: { readonly dict?: unknown; readonly data?: string };
+}
+
+/**
+ * Every object the file holds as qpdf lists it (those nothing reaches included), dictionaries and arrays as JSON and
+ * streams decoded, one after another: what any reader of the file could get at.
+ */
+export function qpdfObjectsText(bytes: Uint8Array, password?: string): string {
+  const json = JSON.parse(qpdfOut(bytes, ['--json=2', '--json-stream-data=inline', '--decode-level=all'], password)) as { qpdf: [unknown, Record<string, QpdfJsonObject>] };
+  const parts: string[] = [];
+  for (const [key, obj] of Object.entries(json.qpdf[1])) {
+    if (!key.startsWith('obj:')) continue;
+    parts.push(key, JSON.stringify(obj.value ?? obj.stream?.dict ?? null));
+    if (obj.stream?.data !== undefined) parts.push(Buffer.from(obj.stream.data, 'base64').toString('latin1'));
+  }
+  return parts.join('\n');
+}
+
 /** The places among the four that hold the word, compared without case. */
 export function placesHolding(bytes: Uint8Array, word: string, password?: string): LeakPlace[] {
   const w = word.toLowerCase();
@@ -23,6 +43,6 @@ export function placesHolding(bytes: Uint8Array, word: string, password?: string
   if (holds(text.stdout)) places.push('pdftotext');
   if (holds(qpdfOut(bytes, ['--qdf', '--object-streams=disable', '--decode-level=all'], password))) places.push('qdf');
   if (holds(Buffer.from(bytes).toString('latin1'))) places.push('raw');
-  if (holds(qpdfOut(bytes, ['--json=2', '--json-stream-data=none'], password))) places.push('json');
+  if (holds(qpdfObjectsText(bytes, password))) places.push('json');
   return places;
 }
