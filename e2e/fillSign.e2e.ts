@@ -106,6 +106,41 @@ function inkAround(pic: Picture, cx: number, cy: number, halfW: number, halfH: n
 const shown = (n: number, x: number, y: number): [number, number] => (n === 1 ? [x, 600 - y] : [y, x]);
 
 describe('placing by click', () => {
+  it('wraps new text 10 points before the right edge, edits it in place, and drops it when emptied', async () => {
+    await withForm(async (_h, _path, page) => {
+      await page.click('[data-testid="fill-tool-text"]');
+      await page.click('[data-testid="fill-size-10"]');
+      await clickAt(page, 1, 300, 300);
+      await page.locator('[data-testid="fill-text-editor"]').waitFor();
+      await page.keyboard.type('one two three four five');
+      // A press elsewhere commits.
+      await page.mouse.click(5, 500);
+      await until('the text', async () => (await items(page)).length === 1);
+      const [text] = await items(page);
+      const lines = text!.text!.split('\n');
+      expect(lines.length).toBeGreaterThan(1);
+      expect(lines.join(' ')).toBe('one two three four five');
+      // 90 points from x = 300 to 10 points before the edge, at 10 points DejaVu Sans: no line is wider.
+      for (const line of lines) expect(line.length).toBeLessThanOrEqual(16);
+
+      await page.click('[data-testid="right-tab-fillSign"]');
+      await page.dblclick('[data-testid="placed-box"]', { force: true });
+      const editor = page.locator('[data-testid="fill-text-editor"]');
+      await editor.waitFor();
+      expect(await editor.inputValue()).toBe(text!.text);
+      await page.keyboard.press('Escape');
+      await editor.waitFor({ state: 'detached' });
+      expect((await items(page))[0]!.text).toBe(text!.text);
+      await page.click('[data-testid="placed-box"]', { force: true });
+      await page.click('[data-testid="fill-edit-text"]');
+      await editor.waitFor();
+      await page.keyboard.press('Control+a');
+      await page.keyboard.type('   ');
+      await page.keyboard.press('Enter');
+      await until('the emptied text gone', async () => (await items(page)).length === 0);
+    });
+  });
+
   it('marks, a date and typed text land where clicked, upright on a turned page, and are saved there', async () => {
     await withForm(async (h, _path, page) => {
       for (const [tool, x, y] of [

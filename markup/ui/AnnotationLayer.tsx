@@ -104,6 +104,7 @@ export function AnnotationLayer({ app, page }: { readonly app: TabApp; readonly 
   };
 
   const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
+    placed.pressedOutside();
     if (e.button !== 0 || !takes) return;
     const p = at(e);
     if (isFillTool(tool)) {
@@ -176,6 +177,7 @@ export function AnnotationLayer({ app, page }: { readonly app: TabApp; readonly 
         if (takes) measure.onClick(e, at(e));
       }}
       onDoubleClick={() => {
+        if (placed.doubleClick()) return;
         if (takes) measure.onDoubleClick();
       }}
       // Drawing tools keep the press from selecting text or taking the focus from the note popup.
@@ -198,7 +200,6 @@ export function AnnotationLayer({ app, page }: { readonly app: TabApp; readonly 
                   clickable={clickable}
                   onPress={(e, it) => placed.begin(e, it, 'move')}
                   onResizePress={(e, it) => placed.begin(e, it, 'resize')}
-                  onEdit={(it) => app.overlays.edit(it.id)}
                 />
               </g>
             );

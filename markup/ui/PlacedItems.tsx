@@ -1,6 +1,6 @@
 // Fill & Sign items on a page's layer: drawn in their own upright frame, moved after 3 pixels of travel, images
 // resized by their corner, texts edited in place.
-import { useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { isPlaced, markShape, textBaselineOffset, textLines, type PlacedItem } from '../../workspace/engine/overlayItem.ts';
 import type { TabApp } from '../../workspace/ui/tabApp.ts';
 import { measureText } from '../../content/ui/displayFonts.ts';
@@ -22,7 +22,6 @@ interface ShapeProps {
   readonly clickable: boolean;
   readonly onPress: (e: ReactPointerEvent, item: PlacedItem) => void;
   readonly onResizePress: (e: ReactPointerEvent, item: PlacedItem) => void;
-  readonly onEdit: (item: PlacedItem) => void;
 }
 
 function frameTransform(f: ItemFrame, scale: number): string {
@@ -59,7 +58,7 @@ function Content({ item }: { readonly item: PlacedItem }) {
   }
 }
 
-export function PlacedShape({ item, t, selected, clickable, onPress, onResizePress, onEdit }: ShapeProps) {
+export function PlacedShape({ item, t, selected, clickable, onPress, onResizePress }: ShapeProps) {
   const f = itemFrame(t, item);
   const box = itemBox(item, measureOverlayLine);
   const px = 1 / t.scale;
@@ -77,7 +76,6 @@ export function PlacedShape({ item, t, selected, clickable, onPress, onResizePre
         pointerEvents={clickable ? 'all' : 'none'}
         style={{ cursor: clickable ? 'move' : undefined }}
         onPointerDown={clickable ? (e) => onPress(e, item) : undefined}
-        onDoubleClick={clickable && item.kind === 'text' ? () => onEdit(item) : undefined}
         data-testid="placed-box"
       />
       {selected && <rect x={0} y={0} width={box.width} height={box.height} fill="none" stroke={SELECTION_COLOR} strokeWidth={1.5 * px} strokeDasharray={`${4 * px} ${2 * px}`} pointerEvents="none" />}
@@ -107,11 +105,14 @@ type Drag =
 /** Moving and resizing: the item follows the pointer live and is stored once on release. */
 export function usePlacedDrag(app: TabApp, t: PageTransform | null, layer: () => HTMLElement | null) {
   const [drag, setDrag] = useState<Drag | null>(null);
+  // The layer holds the pointer during a press, so a double click reaches the layer, not the item.
+  const pressed = useRef<string | null>(null);
 
   const begin = (e: ReactPointerEvent, item: PlacedItem, kind: 'move' | 'resize') => {
     if (e.button !== 0 || !t) return;
     e.stopPropagation();
     app.overlays.select(item.id);
+    pressed.current = item.id;
     layer()?.setPointerCapture(e.pointerId);
     const base = { pointer: e.pointerId, id: item.id, start: [e.clientX, e.clientY] as Point, frame: itemFrame(t, item), travel: [0, 0] as Point };
     setDrag(kind === 'move' ? { kind, ...base, moved: false } : { kind, ...base });
@@ -144,6 +145,17 @@ export function usePlacedDrag(app: TabApp, t: PageTransform | null, layer: () =>
     move,
     end,
     cancel: () => setDrag(null),
+    /** A press on the page outside any item: a double click there opens nothing. */
+    pressedOutside: () => {
+      pressed.current = null;
+    },
+    /** A double click on the layer opens the text item it pressed last. */
+    doubleClick: (): boolean => {
+      const item = app.overlays.getAll().find((i) => i.id === pressed.current);
+      if (item?.kind !== 'text') return false;
+      app.overlays.edit(item.id);
+      return true;
+    },
     /** The item as the drag shows it now. */
     shown: (item: PlacedItem): PlacedItem => (drag && t && drag.id === item.id ? preview(item, drag, t) : item),
   };
