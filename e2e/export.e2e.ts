@@ -1,0 +1,171 @@
+// Page export and the optimised copy in the tab: the dialog's choices and refusal, the files handed
+// to the shell's folder save (names, text, picture sizes), the File menu's pictures, a cancelled
+// folder choice, and the optimised copy saved under its suggested name and judged by qpdf and poppler.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { spawnSync } from 'node:child_process';
+import { statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { concatTransformationMatrix, drawObject, PDFDocument, PDFName, popGraphicsState, pushGraphicsState, StandardFonts } from '@cantoo/pdf-lib';
+import { createCanvas } from '@napi-rs/canvas';
+import { keepToasts, launch, openApp, qpdfCheck, settle, until, type TestHost } from './harness.ts';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** Three pages with a line of text each; the first also holds a photo far larger than it is drawn. */
+async function report(path: string): Promise<string> {
+  const pdf = await PDFDocument.create();
+  const font = await pdf.embedFont(StandardFonts.Helvetica);
+  const c = createCanvas(2400, 1600);
+  const ctx = c.getContext('2d');
+  const img = ctx.createImageData(2400, 1600);
+  let seed = 11;
+  for (let i = 0; i < img.data.length; i++) img.data[i] = i % 4 === 3 ? 255 : (seed = (seed * 1103515245 + 12345) & 0x7fffffff) % 256;
+  ctx.putImageData(img, 0, 0);
+  const photo = pdf.context.register(pdf.context.stream(c.toBuffer('image/jpeg', 90), { Type: 'XObject', Subtype: 'Image', Width: 2400, Height: 1600, ColorSpace: 'DeviceRGB', BitsPerComponent: 8, Filter: 'DCTDecode' }));
+  for (let i = 1; i <= 3; i++) {
+    const page = pdf.addPage([595, 842]);
+    page.drawText(`Chapter ${i} begins here`, { x: 50, y: 780, size: 18, font });
+    if (i === 1) {
+      page.node.setXObject(PDFName.of('Photo'), photo);
+      page.pushOperators(pushGraphicsState(), concatTransformationMatrix(300, 0, 0, 200, 50, 400), drawObject('Photo'), popGraphicsState());
+    }
+  }
+  writeFileSync(path, await pdf.save());
+  return path;
+}
+
+interface Handed {
+  readonly name: string;
+  readonly size: number;
+  readonly text?: string;
+  readonly width?: number;
+  readonly height?: number;
+}
+
+/** The shell's folder save as a test host gives it: each call's files recorded; `answer` null is a cancelled choice. */
+async function withFolderSave(page: Page, answer: 'save' | 'cancel' = 'save'): Promise<void> {
+  await page.evaluate((a) => {
+    const w = window as unknown as { zelvixHost: Record<string, unknown>; __handed: unknown[][] };
+    w.__handed = [];
+    w.zelvixHost.saveToFolder = async (files: { name: string; data: Uint8Array }[]) => {
+      const described = [];
+      for (const f of files) {
+        const entry: Record<string, unknown> = { name: f.name, size: f.data.length };
+        if (f.name.endsWith('.txt')) entry.text = new TextDecoder('utf-8', { ignoreBOM: true }).decode(f.data);
+        else {
+          const bitmap = await createImageBitmap(new Blob([f.data]));
+          entry.width = bitmap.width;
+          entry.height = bitmap.height;
+        }
+        described.push(entry);
+      }
+      w.__handed.push(described);
+      return a === 'save' ? { dir: '/home/user/Export', count: files.length } : null;
+    };
+  }, answer);
+}
+
+const handed = (page: Page) => page.evaluate(() => (window as unknown as { __handed: Handed[][] }).__handed);
+
+async function withReport(fn: (h: TestHost, file: string) => Promise<void>, answer: 'save' | 'cancel' = 'save') {
+  const probe = await openApp(browser, { lang: 'en' });
+  const file = await report(join(probe.dir, 'report.pdf'));
+  await probe.close();
+  const h = await openApp(browser, { files: [file], lang: 'en' });
+  try {
+    await settle(h.page);
+    await withFolderSave(h.page, answer);
+    await fn(h, file);
+  } finally {
+    await h.close();
+  }
+}
+
+async function openExport(page: Page): Promise<void> {
+  const tool = page.locator('[data-testid="tool-exportFile"]');
+  if (!(await tool.isVisible())) await page.click('[data-testid="section-editContent"]');
+  await tool.click();
+  await page.waitForSelector('[data-testid="dialog-export"]');
+}
+
+const savedNotice = async (page: Page) => (await page.waitForSelector('[data-testid="saved-notice"]', { timeout: 60_000 })).innerText();
+
+describe('export of pages', () => {
+  it('as text: one file with a heading per page, the folder notice counting what was written', async () => {
+    await withReport(async ({ page }) => {
+      await openExport(page);
+      expect(await page.isChecked('[data-testid="dialog-export"] [data-testid="sel-all"]')).toBe(true);
+      await page.click('[data-testid="dialog-export"] .zbtn-primary');
+      const notice = await savedNotice(page);
+      expect(notice).toContain('Files saved to the folder');
+      expect(notice).toContain('/home/user/Export');
+      expect(notice).toContain('Files saved: 1');
+      const [[file]] = (await handed(page)) as [[Handed]];
+      expect(file.name).toBe('report.txt');
+      expect(file.text).toBe('\uFEFF--- Page 1 ---\nChapter 1 begins here\n\n--- Page 2 ---\nChapter 2 begins here\n\n--- Page 3 ---\nChapter 3 begins here\n');
+    });
+  });
+
+  it('as JPEG pictures of a range, named by page, at 150 pixels per inch; a range that does not parse keeps the dialog open', async () => {
+    await withReport(async ({ page }) => {
+      await openExport(page);
+      await page.selectOption('[data-testid="export-format"]', 'jpg');
+      await page.fill('[data-testid="dialog-export"] [data-testid="sel-range"]', '1,9');
+      await page.click('[data-testid="dialog-export"] [data-testid="sel-custom"]');
+      await page.click('[data-testid="dialog-export"] .zbtn-primary');
+      expect(await page.textContent('[data-testid="dialog-export"] .zmodal-error')).toBe('Invalid range. Pages 1 to 3 are allowed.');
+      await page.fill('[data-testid="dialog-export"] [data-testid="sel-range"]', '1, 3');
+      await page.click('[data-testid="dialog-export"] .zbtn-primary');
+      await savedNotice(page);
+      const [files] = await handed(page);
+      // ceil(595 × 150 / 72) × ceil(842 × 150 / 72)
+      expect(files!.map((f) => [f.name, f.width, f.height])).toEqual([
+        ['report-p-1.jpg', 1240, 1755],
+        ['report-p-3.jpg', 1240, 1755],
+      ]);
+    });
+  });
+
+  it('the File menu saves every page as PNG; a cancelled folder choice shows nothing more', async () => {
+    await withReport(async ({ page }) => {
+      const toasts = await keepToasts(page);
+      await page.click('[data-testid="menubar-file"]');
+      await page.hover('[data-testid="menu-saveOther"]');
+      await page.hover('[data-testid="menu-image"]');
+      await page.click('[data-testid="menu-cmd-savePng"]');
+      await until('the pictures handed over', async () => (await handed(page)).length === 1, 60_000);
+      expect((await handed(page))[0]!.map((f) => f.name)).toEqual(['report-p-1.png', 'report-p-2.png', 'report-p-3.png']);
+      expect(await page.$('[data-testid="saved-notice"]')).toBeNull();
+      expect(await toasts()).toEqual(['Processing…']);
+    }, 'cancel');
+  });
+});
+
+describe('the optimised copy', () => {
+  it('is saved under the suggested name, smaller, sound, with the photo at 100 ppi, and the notice tells sizes and pictures', async () => {
+    await withReport(async (h, file) => {
+      const out = join(h.dir, 'report-optimized.pdf');
+      h.saveAsQueue.push(out);
+      await h.page.click('[data-testid="menubar-file"]');
+      await h.page.hover('[data-testid="menu-saveOther"]');
+      await h.page.click('[data-testid="menu-cmd-saveOptimized"]');
+      const notice = await savedNotice(h.page);
+      expect(notice).toMatch(/Saved\. Size: .+ → .+, images reduced: 1/);
+      expect(statSync(out).size).toBeLessThan(statSync(file).size);
+      const check = qpdfCheck(out);
+      expect(check.ok, check.output).toBe(true);
+      const list = spawnSync('pdfimages', ['-list', out], { encoding: 'utf8' }).stdout.split('\n')[2]!.trim().split(/\s+/);
+      expect([list[3], list[4], list[12], list[13]]).toEqual(['417', '278', '100', '100']);
+      expect(spawnSync('pdftotext', [out, '-'], { encoding: 'utf8' }).stdout).toContain('Chapter 3 begins here');
+      // The open document is not changed.
+      expect(h.record.dirty.filter(Boolean)).toEqual([]);
+    });
+  });
+});
