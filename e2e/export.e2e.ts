@@ -60,7 +60,7 @@ async function withFolderSave(page: Page, answer: 'save' | 'cancel' = 'save'): P
         const entry: Record<string, unknown> = { name: f.name, size: f.data.length };
         if (f.name.endsWith('.txt')) entry.text = new TextDecoder('utf-8', { ignoreBOM: true }).decode(f.data);
         else {
-          const bitmap = await createImageBitmap(new Blob([f.data]));
+          const bitmap = await createImageBitmap(new Blob([f.data as Uint8Array<ArrayBuffer>]));
           entry.width = bitmap.width;
           entry.height = bitmap.height;
         }
