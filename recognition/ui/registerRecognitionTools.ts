@@ -1,4 +1,4 @@
-// Mounts text recognition into the frame: "In this file", the review of uncertain characters with its bar and its
+// Mounts text recognition into the frame: "In this file", "In several files", the review of uncertain characters with its bar and its
 // marks on the pages. The dialog, and the recognition engine behind it, load when it is first opened.
 import { createElement, lazy, Suspense } from 'react';
 import { registerTool, type ToolDialogProps } from '../../workspace/ui/tools.ts';
@@ -11,9 +11,13 @@ import { ReviewMarks } from './ReviewMarks.tsx';
 import './recognition.css';
 
 const RecognizeDialog = lazy(() => import('./RecognizeDialog.tsx').then((m) => ({ default: m.RecognizeDialog })));
+const RecognizeManyDialog = lazy(() => import('./RecognizeManyDialog.tsx').then((m) => ({ default: m.RecognizeManyDialog })));
 
 registerTool('ocrThis', {
   dialog: (props: ToolDialogProps) => createElement(Suspense, { fallback: null }, createElement(RecognizeDialog, props)),
+});
+registerTool('ocrMany', {
+  dialog: (props: ToolDialogProps) => createElement(Suspense, { fallback: null }, createElement(RecognizeManyDialog, props)),
 });
 
 function startReview(app: TabApp, showAll: boolean): void {
