@@ -15,6 +15,8 @@ import {
   popplerWords,
   RUSSIAN,
   scanOf,
+  stampedPage,
+  tablePage,
   textPage,
   type ScanOptions,
 } from '../node/scanFixtures.ts';
@@ -110,6 +112,26 @@ describe('recognizeDocument', () => {
     const layer = text(await bare.save());
     expect(layer).toMatch(layerText);
     expect(layer).not.toMatch(/Zanzibar/);
+  });
+
+  it('gives no text to words in coloured ink (a stamp over typed text)', async () => {
+    const result = await recognize(await scanOf(await stampedPage(ENGLISH, 'PAID IN FULL'), 200));
+    const layer = text(result.bytes);
+    expect(characterErrorRate(layer, ENGLISH.join('\n'))).toBeLessThan(0.05);
+    expect(layer).not.toMatch(/PAID|FULL/);
+  });
+
+  it('reads a ruled table cell by cell, without the rules', async () => {
+    const rows = [
+      ['Item', 'Quantity', 'Price'],
+      ['Apples', '12', '3.40'],
+      ['Pears', '7', '2.15'],
+    ];
+    const result = await recognize(await scanOf(await tablePage(rows, [120, 90, 80]), 200));
+    expect(qpdfComplaints(result.bytes)).toBe('');
+    const words = popplerWords(result.bytes).map((w) => w.text);
+    expect(words).toEqual(expect.arrayContaining(rows.flat()));
+    expect(words.filter((w) => /^[|_\-—–]+$/.test(w))).toEqual([]);
   });
 
   it('leaves pages that have text alone when asked to', async () => {

@@ -29,6 +29,44 @@ export async function textPage(lines: readonly string[], size = 14, grey = 0): P
   return doc.save();
 }
 
+/** A page of black lines with one more line in red ink, as a stamp over typed text. */
+export async function stampedPage(lines: readonly string[], stamp: string): Promise<Uint8Array> {
+  const doc = await PDFDocument.load(await textPage(lines));
+  doc.registerFontkit(fontkit);
+  const font = await doc.embedFont(readFileSync(join(FONTS_DIR, 'DejaVuSans-Bold.ttf')), { subset: true });
+  const page = doc.getPage(0);
+  page.setSize(page.getWidth(), page.getHeight() + 40);
+  page.translateContent(0, 40);
+  page.drawText(stamp, { x: 60, y: 14, size: 20, font, color: rgb(0.85, 0.1, 0.1) });
+  return doc.save();
+}
+
+/** A ruled table of the cells' texts, rows of equal height, columns of the widths given. */
+export async function tablePage(rows: readonly (readonly string[])[], widths: readonly number[], rowHeight = 30): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  doc.registerFontkit(fontkit);
+  const font = await doc.embedFont(readFileSync(join(FONTS_DIR, 'DejaVuSans.ttf')), { subset: true });
+  const left = 30;
+  const width = widths.reduce((a, b) => a + b, 0);
+  const page = doc.addPage([width + 2 * left, rows.length * rowHeight + 2 * left]);
+  const top = page.getHeight() - left;
+  const black = rgb(0, 0, 0);
+  for (let r = 0; r <= rows.length; r++) page.drawLine({ start: { x: left, y: top - r * rowHeight }, end: { x: left + width, y: top - r * rowHeight }, thickness: 1.2, color: black });
+  let x = left;
+  for (let c = 0; c <= widths.length; c++) {
+    page.drawLine({ start: { x, y: top }, end: { x, y: top - rows.length * rowHeight }, thickness: 1.2, color: black });
+    x += widths[c] ?? 0;
+  }
+  rows.forEach((row, r) => {
+    let cx = left;
+    row.forEach((cell, c) => {
+      page.drawText(cell, { x: cx + 6, y: top - (r + 1) * rowHeight + 10, size: 12, font, color: black });
+      cx += widths[c]!;
+    });
+  });
+  return doc.save();
+}
+
 /** The page drawn by pdftoppm as a PNG. */
 export function pagePng(bytes: Uint8Array, dpi: number, page = 1): Buffer {
   return withFile(bytes, (p) => {
