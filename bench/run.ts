@@ -17,6 +17,7 @@ import { textRewrite } from './textRewrite.ts';
 import { snapping } from './snapping.ts';
 import { compare } from './compare.ts';
 import { pathHover } from './pathHover.ts';
+import { recognition } from './recognition.ts';
 
 const scenarios: [string, () => Promise<void>][] = [
   ['firstPage', firstPage],
@@ -34,6 +35,7 @@ const scenarios: [string, () => Promise<void>][] = [
   ['snapping', snapping],
   ['compare', compare],
   ['pathHover', pathHover],
+  ['recognition', recognition],
 ];
 const only = process.argv.slice(2);
 for (const [name, run] of scenarios) {
