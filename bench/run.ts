@@ -14,6 +14,7 @@ import { protection } from './protection.ts';
 import { firstSearch, search } from './search.ts';
 import { cliStart } from './cliStart.ts';
 import { textRewrite } from './textRewrite.ts';
+import { annotate } from './annotate.ts';
 import { snapping } from './snapping.ts';
 import { compare } from './compare.ts';
 import { pathHover } from './pathHover.ts';
@@ -36,6 +37,7 @@ const scenarios: [string, () => Promise<void>][] = [
   ['compare', compare],
   ['pathHover', pathHover],
   ['recognition', recognition],
+  ['annotate', annotate],
 ];
 const only = process.argv.slice(2);
 for (const [name, run] of scenarios) {
