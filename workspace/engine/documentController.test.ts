@@ -751,3 +751,60 @@ describe('a document whose page the renderer cannot take', () => {
     await expect(h.ctrl.loadDocument('bad.pdf', badAnnotation('deepArray'))).rejects.toThrow(/call stack/);
   });
 });
+
+describe('a change that takes the overlay items into the document', () => {
+  const note = { kind: 'note' as const, page: 1, x: 40, y: 300, text: 'kept note', color: '#ffd400' };
+  const mark = { kind: 'redact' as const, page: 2, color: '#000000', rects: [{ x0: 10, y0: 10, x1: 50, y1: 50 }] };
+
+  async function withItems() {
+    const store = new OverlayStore();
+    const h = harness({ output: overlayOutput(store, nodeFontProvider(), createLogger()) });
+    store.onChange = (kind) => h.ctrl.noteOverlayChange(kind);
+    await h.ctrl.loadDocument('a.pdf', await makePdf(2));
+    await h.ctrl.applyEdit(stampText(1, 'ONE'), { history: true, localPage: 1 });
+    store.add(note);
+    store.add(mark);
+    return { h, store };
+  }
+
+  it('gets the items other than marks written in, and leaves nothing to undo or redo', async () => {
+    const { h, store } = await withItems();
+    const page = h.ctrl.getState().currentPage;
+    let input: Uint8Array | null = null;
+    expect(
+      await h.ctrl.applyOverItems(async (bytes) => {
+        input = bytes;
+        return dropPage(bytes, 2);
+      }),
+    ).toBe(true);
+    const annots = (await PDFDocument.load(input!)).getPage(0).node.Annots();
+    expect(annots?.size()).toBe(1);
+    expect(h.ctrl.getState().handle!.numPages).toBe(1);
+    expect(h.ctrl.getState().dirty).toBe(true);
+    expect(h.ctrl.getState().currentPage).toBe(page);
+    expect(store.getAll()).toEqual([]);
+    expect(await h.ctrl.undoStep()).toBe(false);
+    expect(await h.ctrl.redoStep()).toBe(false);
+    expect(h.ctrl.getState().handle!.numPages).toBe(1);
+  });
+
+  it('keeps the document, its items and its history when the change or the loading of its result fails', async () => {
+    const { h, store } = await withItems();
+    const before = h.ctrl.getState().bytes;
+    const failing: [string, (bytes: Uint8Array) => Promise<Uint8Array>][] = [
+      ['the change', async () => Promise.reject(new Error('no picture'))],
+      ['the result', async () => new TextEncoder().encode('not a pdf')],
+    ];
+    for (const [what, transform] of failing) {
+      expect(await h.ctrl.applyOverItems(transform), what).toBe(false);
+      expect(h.ctrl.getState().bytes, what).toBe(before);
+      expect(store.getAll().map((i) => i.kind), what).toEqual(['note', 'redact']);
+    }
+    expect(h.notices.filter((n) => n === 'messages.editError')).toHaveLength(2);
+    // The items undo first, then the earlier edit.
+    expect(await h.ctrl.undoStep()).toBe(true);
+    expect(await h.ctrl.undoStep()).toBe(true);
+    expect(await h.ctrl.undoStep()).toBe(true);
+    expect(h.ctrl.getState().bytes).not.toBe(before);
+  });
+});

@@ -620,6 +620,37 @@ export class DocumentController {
     });
   }
 
+  /**
+   * A change that takes the overlay items into the page content and gives the document anew (applied redactions):
+   * the items and typed values are written in first, and the result is shown on the same page at the same zoom.
+   * Only once it is shown are the items dropped and both histories emptied, so a failure leaves the document and
+   * its items as they were, and no undo can bring back what the change removed.
+   */
+  applyOverItems(transform: (bytes: Uint8Array) => Promise<Uint8Array>): Promise<boolean> {
+    return this.serial(async () => {
+      const { bytes, handle } = this.state;
+      if (!bytes) return false;
+      this.deps.closeToolDialog?.();
+      this.deps.clearUncertain?.();
+      const output = this.deps.output;
+      try {
+        const values = output && handle ? await output.collectFormValues(handle) : [];
+        const input = output && (output.hasItems() || values.length > 0) ? await output.write(bytes, true, values, 'save') : bytes;
+        const out = await transform(input);
+        await this.load(this.state.name, out, { path: this.state.path, keepView: { page: this.state.currentPage, scale: this.state.scale }, dirty: true });
+      } catch (e) {
+        this.deps.log.error('edit failed', e);
+        this.deps.notify(this.deps.translate('messages.editError'));
+        return false;
+      }
+      output?.reset();
+      output?.clearSelection();
+      this.undo.clear();
+      this.dropRedo();
+      return true;
+    });
+  }
+
   undoEdit(): Promise<boolean> {
     return this.serial(() => this.stepDocument(this.undo, this.redo, 'edit.undone'));
   }

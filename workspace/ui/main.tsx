@@ -11,6 +11,7 @@ import { createTabApp } from './tabApp.ts';
 import { App } from './App.tsx';
 import { CatalogueContext } from './i18n.tsx';
 import '../../protection/ui/registerProtectionTools.ts';
+import '../../protection/ui/registerRedactionTools.ts';
 import { registerBuiltinTools } from './builtinTools.ts';
 import { hasTool, registerTool } from './tools.ts';
 import '../../pages/ui/registerPageTools.ts';
