@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
-import { copyFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { FIXTURES, launch, openApp, settle, type TestHost } from './harness.ts';
 import { pdftotext, qpdfCheck } from '../protection/node/pdfJudges.ts';
@@ -264,6 +264,96 @@ describe('pictures and drawings on a real page', () => {
       expect(await picked(page)).toBe('1');
       await page.keyboard.press('Escape');
       await expect.poll(() => picked(page)).toBe('0');
+    } finally {
+      await h.close();
+    }
+  });
+});
+
+describe('the editor at the edges', () => {
+  it('a full-page scan is not moved by a drag on it (the drag draws a frame), a click selects it, and Replace puts a picture in its place', async () => {
+    const h = await openWithTool('scanned/ocrmypdf_linn.pdf');
+    try {
+      const { page } = h;
+      const scan = '.zpage[data-page="1"] [data-testid="edit-image"][data-index="0"]';
+      await page.locator(scan).waitFor({ timeout: 20_000 });
+      const before = await currentBytes(page);
+      const s = await layerBox(page, scan);
+      await page.mouse.move(s.x + s.w * 0.3, s.y + s.h * 0.3);
+      await page.mouse.down();
+      await page.mouse.move(s.x + s.w * 0.5, s.y + s.h * 0.5, { steps: 6 });
+      await expect.poll(() => page.locator('[data-testid="edit-marquee"]').count()).toBe(1);
+      await page.mouse.up();
+      // A frame that holds no whole object picks nothing, and the scan did not move.
+      await expect.poll(() => page.locator('[data-testid="edit-marquee"]').count()).toBe(0);
+      expect(await picked(page)).toBe('0');
+      const still = await layerBox(page, scan);
+      expect([still.x, still.y]).toEqual([s.x, s.y]);
+      await page.mouse.click(s.x + s.w * 0.4, s.y + s.h * 0.4);
+      await page.locator('[data-testid="edit-image-replace"]').waitFor();
+      expect(Buffer.from(await currentBytes(page)).equals(Buffer.from(before))).toBe(true);
+
+      const picture = join(h.dir, 'picture.png');
+      execFileSync('pdftoppm', ['-png', '-r', '20', '-singlefile', join(FIXTURES, 'plain/samplefiles_multicolumn.pdf'), join(h.dir, 'picture')]);
+      await page.locator('[data-testid="edit-image-file"]').setInputFiles(picture);
+      await expect.poll(() => page.title(), { timeout: 20_000 }).toMatch(/^• /);
+      const file = join(h.dir, 'replaced.pdf');
+      writeFileSync(file, await currentBytes(page));
+      expect(qpdfCheck(await currentBytes(page)).status).toBe(0);
+      // The picture's own size, from its PNG header, is what the page now draws.
+      const png = readFileSync(picture);
+      const [w, hh] = [png.readUInt32BE(16), png.readUInt32BE(20)];
+      expect(execFileSync('pdfimages', ['-list', file]).toString()).toMatch(new RegExp(`\\s${w}\\s+${hh}\\s+rgb`));
+    } finally {
+      await h.close();
+    }
+  });
+
+  it('a paste of three lines goes in as one line, and a line that outgrows its room wraps on screen and becomes two lines in the page', async () => {
+    const h = await openWithTool('plain/pdfplumber_scotus-transcript-p1.pdf');
+    try {
+      const { page } = h;
+      const box = page.locator('.zpage[data-page="1"] [data-testid="text-edit-box"][data-text="IN THE SUPREME COURT OF THE UNITED STATES"]');
+      await box.waitFor({ timeout: 20_000 });
+      await box.click();
+      const editor = page.locator('[data-testid="rich-editor"]');
+      await editor.waitFor({ state: 'visible' });
+      await page.keyboard.press('Control+a');
+      const pasted = 'Quartz first line of the paste\nsecond line of the paste\r\nand a third to end it';
+      await editor.evaluate((el, text) => {
+        const data = new DataTransfer();
+        data.setData('text/plain', text);
+        data.setData('text/html', '<b>not this</b>');
+        el.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+      }, pasted);
+      await expect.poll(() => editor.textContent()).toBe(pasted.replace(/\r?\n/g, ' '));
+      expect(await editor.evaluate((el) => el.querySelectorAll('b, br').length)).toBe(0);
+      // The editor wraps it: its height is now that of two lines or more.
+      const lines = await editor.evaluate((el) => el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight));
+      expect(lines).toBeGreaterThan(1.5);
+      await page.keyboard.press('Enter');
+      await waitText(page, 'Quartz first line');
+      const bytes = await currentBytes(page);
+      expect(qpdfCheck(bytes).status).toBe(0);
+      const out = pdftotext(bytes).stdout;
+      const start = out.indexOf('Quartz first line of the paste second line of the paste');
+      expect(start).toBeGreaterThanOrEqual(0);
+      const end = out.indexOf('to end it', start);
+      expect(end).toBeGreaterThan(start);
+      expect(out.slice(start, end).split('\n')).toHaveLength(2);
+    } finally {
+      await h.close();
+    }
+  });
+
+  it('the overlay faces are loaded when the tab starts, without any tool', async () => {
+    const h = await openApp(browser, { lang: 'en' });
+    try {
+      await h.page.waitForFunction(
+        () => ['Zelvix Sans', 'Zelvix Signature'].every((name) => [...document.fonts].some((f) => f.family.replace(/"/g, '') === name && f.status === 'loaded')),
+        undefined,
+        { timeout: 20_000 },
+      );
     } finally {
       await h.close();
     }

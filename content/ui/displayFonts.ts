@@ -32,11 +32,33 @@ export function registerDisplayFonts(): Promise<void> {
   return registration;
 }
 
-/** "Zelvix Sans" and "Zelvix Signature", loaded when the application starts; fails when either does not load. */
-export async function loadOverlayFamilies(): Promise<void> {
-  await Promise.all(
-    OVERLAY_FAMILIES.map(async ({ displayName, file, style }) => document.fonts.add(await new FontFace(displayName, `url(${fontUrl(file)})`, { style }).load())),
+let overlays: Promise<void> | null = null;
+
+/** "Zelvix Sans" and "Zelvix Signature", once per tab; fails when either does not load (a later call tries again). */
+export function loadOverlayFamilies(): Promise<void> {
+  overlays ??= Promise.all(
+    OVERLAY_FAMILIES.map(async ({ displayName, file, style }) => {
+      document.fonts.add(await new FontFace(displayName, `url(${fontUrl(file)})`, { style }).load());
+    }),
+  ).then(
+    () => undefined,
+    (e: unknown) => {
+      overlays = null;
+      throw e;
+    },
   );
+  return overlays;
+}
+
+/**
+ * The overlay families at the tab's start, once the page has drawn what it opened with: they are not needed
+ * for the first page, and their files would compete with it. A failure is logged and the text then shows in
+ * the generic face.
+ */
+export function loadOverlayFamiliesAtStart(log: { error(message: string, e?: unknown): void }): void {
+  const load = () => void loadOverlayFamilies().catch((e: unknown) => log.error('Не удалось загрузить шрифты', e));
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 3000 });
+  else setTimeout(load, 0);
 }
 
 let context: CanvasRenderingContext2D | null | undefined;

@@ -18,6 +18,7 @@ import '../../pages/ui/registerPageTools.ts';
 import '../../viewer/ui/registerViewerPanels.ts';
 import '../../markup/ui/registerMarkup.ts';
 import '../../content/ui/registerContentTools.ts';
+import { loadOverlayFamiliesAtStart } from '../../content/ui/displayFonts.ts';
 import '../../recognition/ui/registerRecognitionTools.ts';
 import '../../export/ui/registerExport.ts';
 import '../../printing/ui/registerPrinting.ts';
@@ -40,4 +41,7 @@ startTransition(() =>
 // Browser tests reach tools whose owners are not part of this build through the tab itself.
 const testWindow = window as { zelvixTestHooks?: boolean; zelvixTest?: { readonly app: typeof app; readonly registerTool: typeof registerTool; readonly hasTool: typeof hasTool } };
 if (testWindow.zelvixTestHooks === true) testWindow.zelvixTest = { app, registerTool, hasTool };
-app.start().catch((e: unknown) => app.log.error("the tab could not start", e));
+app
+  .start()
+  .catch((e: unknown) => app.log.error("the tab could not start", e))
+  .finally(() => loadOverlayFamiliesAtStart(app.log));
