@@ -18,6 +18,7 @@ import { annotate } from './annotate.ts';
 import { snapping } from './snapping.ts';
 import { compare } from './compare.ts';
 import { pathHover } from './pathHover.ts';
+import { editorOpen } from './editorOpen.ts';
 import { recognition } from './recognition.ts';
 
 const scenarios: [string, () => Promise<void>][] = [
@@ -36,6 +37,7 @@ const scenarios: [string, () => Promise<void>][] = [
   ['snapping', snapping],
   ['compare', compare],
   ['pathHover', pathHover],
+  ['editorOpen', editorOpen],
   ['recognition', recognition],
   ['annotate', annotate],
 ];

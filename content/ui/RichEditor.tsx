@@ -4,7 +4,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type PointerEvent as ReactPointerEvent } from 'react';
 import { FAMILIES } from '../engine/fonts/fontFiles.ts';
 import type { LineFormat } from '../engine/rewrite/layout.ts';
-import { fullStyle, normaliseRuns, type RunStyle, type StyledRun } from '../engine/rewrite/runs.ts';
+import { DEFAULT_STYLE, fullStyle, normaliseRuns, type RunStyle, type StyledRun } from '../engine/rewrite/runs.ts';
 import { sanitizeText } from '../engine/rewrite/sanitizeText.ts';
 import { breakAt, cleanRuns, commitChanges, formatAt, patchRuns, stylePart, type BoxMoves, type FormatPatch } from '../engine/edit/runEdits.ts';
 import { keyLetter } from '../../workspace/ui/frameLayout.ts';
@@ -215,8 +215,8 @@ export function RichEditor(props: RichEditorProps) {
   const ref = useRef<HTMLDivElement>(null);
   const styles = useRef(new WeakMap<Node, RunStyle>()).current;
   const snapshot = useRef({ runs: normaliseRuns(props.runs), format: props.format }).current;
-  const typing = useRef<RunStyle>(props.runs[0]?.style ?? fullStyle({})).current as RunStyle;
-  const typingStyle = useRef<RunStyle>(typing);
+  // New text and text without a style of its own take the first run's style, else the default one.
+  const typingStyle = useRef<RunStyle>(props.runs[0]?.style ?? DEFAULT_STYLE);
   const [format, setFormat] = useState<LineFormat>(props.format);
   const formatRef = useRef(format);
   formatRef.current = format;
