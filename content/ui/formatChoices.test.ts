@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { faceChoices, limited, spacingChoices, typedNumber } from './FormatPanel.tsx';
+import { faceChoices, limited, spacingChoices, typedNumber } from './formatChoices.ts';
 import type { FormatAt } from '../engine/edit/runEdits.ts';
 
 const at = (f: Partial<FormatAt>): FormatAt => ({ align: 'left', lineSpacing: 1.2, ...f });
