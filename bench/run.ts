@@ -20,6 +20,7 @@ import { compare } from './compare.ts';
 import { pathHover } from './pathHover.ts';
 import { editorOpen } from './editorOpen.ts';
 import { recognition } from './recognition.ts';
+import { redaction } from './redaction.ts';
 
 const scenarios: [string, () => Promise<void>][] = [
   ['firstPage', firstPage],
@@ -40,6 +41,7 @@ const scenarios: [string, () => Promise<void>][] = [
   ['editorOpen', editorOpen],
   ['recognition', recognition],
   ['annotate', annotate],
+  ['redaction', redaction],
 ];
 const only = process.argv.slice(2);
 for (const [name, run] of scenarios) {
