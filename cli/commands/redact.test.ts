@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { captureCli } from '../captureCli.ts';
-import { placesHolding } from '../../protection/node/leakJudges.ts';
+import { placesHolding, qpdfObjectsText } from '../../protection/node/leakJudges.ts';
 import { qpdfCheck, showEncryption } from '../../protection/node/pdfJudges.ts';
 import { danglingReferences, linkTargets, popplerPages, popplerPageText, qpdfOutlines } from '../../pages/node/pageJudges.ts';
 import { popplerPicture, type Picture } from '../../workspace/node/overlayJudges.ts';
@@ -54,6 +54,17 @@ describe('zelvix-cli redact: a found word leaves no trace anywhere in the file',
     expect(placesHolding(result, SECRET)).toEqual([]);
     expect(qpdfCheck(result).status).toBe(0);
     expect(danglingReferences(result)).toEqual([]);
+  });
+
+  it('holds nothing of a marked page but its picture', () => {
+    expect(placesHolding(input, 'Courier').length).toBeGreaterThan(0);
+    expect(placesHolding(result, 'Courier')).toEqual([]);
+    // The four marked pages' pictures (216 dpi of a letter page) are the file's only images.
+    const images = qpdfObjectsText(result)
+      .split('\n')
+      .filter((line) => line.includes('"/Subtype":"/Image"'));
+    expect(images).toHaveLength(4);
+    for (const image of images) expect(image).toMatch(/"\/Width":(1836|2376)\b/);
   });
 
   it('keeps unmarked pages as they were, with their link to a kept page, and drops the bookmarks', () => {

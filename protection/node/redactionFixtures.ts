@@ -5,7 +5,8 @@ export const SECRET = 'Zanzibar';
 
 /**
  * Six pages, every literal text uncompressed so that the judges can see it in the input:
- * 1. the word drawn as two text items in two fonts ("Zan" in Helvetica, "zibar" in Times), and a public line;
+ * 1. the word drawn as two text items in two fonts ("Zan" in Helvetica, "zibar" in Times), a public line, and a
+ *    font (Courier) and a picture that no other page uses;
  * 2. the word inside one text item between narrow and wide letters (`narrowWideLine`), with nothing else;
  * 3. the word running upwards, on a page turned by /Rotate 90;
  * 4. a text field whose value is the word (with its appearance) and a note whose contents name it;
@@ -29,10 +30,14 @@ export async function secretDocument(): Promise<Uint8Array> {
     'BT /F1 24 Tf 72 400 Td (Plain page five) Tj ET',
     'BT /F1 24 Tf 72 400 Td (Closing page six) Tj ET',
   ];
+  // Page 1 alone uses Courier and a picture: neither may reach the redacted file.
+  const courier = ctx.register(ctx.obj({ Type: 'Font', Subtype: 'Type1', BaseFont: 'Courier', Encoding: 'WinAnsiEncoding' }));
+  const picture = ctx.register(ctx.stream(new Uint8Array([0, 128, 255, 64]), { Type: 'XObject', Subtype: 'Image', Width: 2, Height: 2, ColorSpace: 'DeviceGray', BitsPerComponent: 8 }));
+  contents[0] += ' BT /F3 10 Tf 72 550 Td (Courier only here) Tj ET q 50 0 0 50 300 500 cm /Im1 Do Q';
   const pages = contents.map((c, i) => {
     const page = doc.addPage([612, 792]);
     page.node.set(PDFName.of('Contents'), ctx.register(ctx.stream(c)));
-    page.node.set(PDFName.of('Resources'), resources());
+    page.node.set(PDFName.of('Resources'), i === 0 ? ctx.obj({ Font: { F1: helvetica, F2: times, F3: courier }, XObject: { Im1: picture } }) : resources());
     if (i === 2) page.node.set(PDFName.of('Rotate'), ctx.obj(90));
     return page;
   });
