@@ -10,6 +10,15 @@ export function median(values: readonly number[]): number {
   return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
 }
 
+/** A repeatable stream of numbers in [0, 1) from a seed, so that every run measures the same work. */
+export function random(seed: number): () => number {
+  let s = seed;
+  return () => {
+    s = (s * 1103515245 + 12345) % 2 ** 31;
+    return s / 2 ** 31;
+  };
+}
+
 export function tempDir(): string {
   return mkdtempSync(join(tmpdir(), 'zelvix-bench-'));
 }

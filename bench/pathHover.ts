@@ -1,6 +1,6 @@
 // Benchmark of hovering over a drawing page of 100 000 paths in the content editor: the time per pointer
 // movement through the page's path grid, against looking at every path's box on each movement.
-import { median, report, timed } from './measure.ts';
+import { median, random, report, timed } from './measure.ts';
 import { pathDistance, PathHitIndex, TOLERANCE_PIXELS, type HitPath } from '../content/engine/edit/pathHits.ts';
 
 const PATHS = 100_000;
@@ -8,14 +8,6 @@ const MOVES = 2000;
 const RUNS = 5;
 const WIDTH = 2384;
 const HEIGHT = 1684;
-
-function random(seed: number): () => number {
-  let s = seed;
-  return () => {
-    s = (s * 1103515245 + 12345) % 2 ** 31;
-    return s / 2 ** 31;
-  };
-}
 
 /** An A1 sheet: a frame filling the page, a grid of long rules, and short strokes and small filled symbols between. */
 function sheet(): HitPath[] {

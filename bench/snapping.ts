@@ -2,7 +2,7 @@
 // the page's grid indexes against a scan of every segment, and the time to build the page's snap
 // geometry against reading the page's content.
 import { PDFDocument, PDFName } from '@cantoo/pdf-lib';
-import { median, report, timed } from './measure.ts';
+import { median, random, report, timed } from './measure.ts';
 import { read } from '../content/engine/contentReader.ts';
 import { textToBytes } from '../content/engine/pageContentText.ts';
 import { snapGeometry, snapToSegments, type SnapGeometry } from '../markup/engine/snapping.ts';
@@ -10,14 +10,6 @@ import { snapGeometry, snapToSegments, type SnapGeometry } from '../markup/engin
 const SEGMENTS = 100_000;
 const MOVES = 2000;
 const RUNS = 5;
-
-function random(seed: number): () => number {
-  let s = seed;
-  return () => {
-    s = (s * 1103515245 + 12345) % 2 ** 31;
-    return s / 2 ** 31;
-  };
-}
 
 /**
  * An A1 sheet as a plotter writes one: a grid of long lines, and short strokes and polylines

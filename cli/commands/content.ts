@@ -1,6 +1,7 @@
 // zelvix-cli content: what one page draws (text shows, images, paths) as JSON, one record a line.
 import { PDFDocument } from '@cantoo/pdf-lib';
 import type { CliCommand } from './registry.ts';
+import { jsonLists } from '../jsonLists.ts';
 import { InputError, readInput } from '../io.ts';
 import { read } from '../../content/engine/contentReader.ts';
 
@@ -32,10 +33,6 @@ async function loadDocument(path: string, password: string | undefined): Promise
   }
 }
 
-function list(name: string, records: readonly unknown[]): string {
-  if (records.length === 0) return `"${name}": []`;
-  return `"${name}": [\n${records.map((r) => '  ' + JSON.stringify(r)).join(',\n')}\n]`;
-}
 
 export const contentCommand: CliCommand = {
   name: 'content',
@@ -55,6 +52,6 @@ export const contentCommand: CliCommand = {
     }
     if (page > count) throw new InputError(`${file}: has ${count} page${count === 1 ? '' : 's'}, there is no page ${page}`);
     const { shows, images, paths } = await read(doc, page - 1);
-    io.out(`{\n${[list('shows', shows), list('images', images), list('paths', paths)].join(',\n')}\n}\n`);
+    io.out(jsonLists([['shows', shows], ['images', images], ['paths', paths]]));
   },
 };

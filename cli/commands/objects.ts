@@ -1,5 +1,6 @@
 // zelvix-cli objects: what the content editor offers on a page: paragraphs, pictures and drawn paths.
 import type { CliCommand } from './registry.ts';
+import { jsonLists } from '../jsonLists.ts';
 import { analysedPage, modeArg } from '../analysedPage.ts';
 import { paragraphBox } from '../../content/engine/rewrite/paragraphBoxes.ts';
 import type { Rect } from '../../content/engine/contentReader.ts';
@@ -7,10 +8,6 @@ import type { Rect } from '../../content/engine/contentReader.ts';
 const round = (v: number) => Math.round(v * 100) / 100;
 const box = (r: Rect) => [r.x0, r.y0, r.x1, r.y1].map(round);
 
-function list(name: string, records: readonly unknown[]): string {
-  if (records.length === 0) return `"${name}": []`;
-  return `"${name}": [\n${records.map((r) => '  ' + JSON.stringify(r)).join(',\n')}\n]`;
-}
 
 export const objectsCommand: CliCommand = {
   name: 'objects',
@@ -25,6 +22,6 @@ export const objectsCommand: CliCommand = {
     const paragraphs = analysis.paragraphs.map((p, index) => ({ index, box: paragraphBox(p).map(round), text: p.runs.map((r) => r.text).join('') }));
     const images = analysis.images.map((im) => ({ index: im.index, rect: box(im.rect) }));
     const paths = analysis.paths.map((p) => ({ index: p.index, rect: box(p.rect), filled: p.filled }));
-    io.out(`{\n${[list('paragraphs', paragraphs), list('images', images), list('paths', paths)].join(',\n')}\n}\n`);
+    io.out(jsonLists([['paragraphs', paragraphs], ['images', images], ['paths', paths]]));
   },
 };

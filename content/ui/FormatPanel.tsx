@@ -73,37 +73,15 @@ export function FormatPanel({ app }: { readonly app: TabApp }) {
   const faces = faceChoices(format);
   const align: ParagraphAlign = format?.align ?? 'left';
   const spacing = format?.lineSpacing ?? 1.2;
-  const toggle = (field: 'bold' | 'italic' | 'underline' | 'strike', label: string, key: string) => (
-    <button
-      className="zbtn zformat-toggle"
-      disabled={off}
-      aria-pressed={format?.[field] === true}
-      title={tr(key)}
-      aria-label={tr(key)}
-      data-testid={`format-${field}`}
-      onClick={() => send({ [field]: format?.[field] !== true })}
-    >
+  /** A button that is on when `on`, sending `patch` when pressed. */
+  const button = (id: string, label: string, key: string, on: boolean, patch: FormatPatch) => (
+    <button className="zbtn zformat-toggle" disabled={off} aria-pressed={on} title={tr(key)} aria-label={tr(key)} data-testid={`format-${id}`} onClick={() => send(patch)}>
       {label}
     </button>
   );
-  const script = (value: 'sup' | 'sub', label: string, key: string) => (
-    <button
-      className="zbtn zformat-toggle"
-      disabled={off}
-      aria-pressed={format?.script === value}
-      title={tr(key)}
-      aria-label={tr(key)}
-      data-testid={`format-${value}`}
-      onClick={() => send({ script: format?.script === value ? 'normal' : value })}
-    >
-      {label}
-    </button>
-  );
-  const alignButton = (value: ParagraphAlign, label: string, key: string) => (
-    <button className="zbtn zformat-toggle" disabled={off} aria-pressed={align === value} title={tr(key)} aria-label={tr(key)} data-testid={`format-align-${value}`} onClick={() => send({ align: value })}>
-      {label}
-    </button>
-  );
+  const toggle = (field: 'bold' | 'italic' | 'underline' | 'strike', label: string, key: string) => button(field, label, key, format?.[field] === true, { [field]: format?.[field] !== true });
+  const script = (value: 'sup' | 'sub', label: string, key: string) => button(value, label, key, format?.script === value, { script: format?.script === value ? 'normal' : value });
+  const alignButton = (value: ParagraphAlign, label: string, key: string) => button(`align-${value}`, label, key, align === value, { align: value });
   // A press on the panel keeps the editor's selection, except in its lists and fields, which take the keyboard.
   const keepSelection = (e: PointerEvent<HTMLDivElement>) => {
     const target = e.target as Element;
