@@ -21,6 +21,8 @@ import { pathHover } from './pathHover.ts';
 import { editorOpen } from './editorOpen.ts';
 import { recognition } from './recognition.ts';
 import { redaction } from './redaction.ts';
+import { printing } from './printing.ts';
+import { optimize } from './optimize.ts';
 
 const scenarios: [string, () => Promise<void>][] = [
   ['firstPage', firstPage],
@@ -42,6 +44,8 @@ const scenarios: [string, () => Promise<void>][] = [
   ['recognition', recognition],
   ['annotate', annotate],
   ['redaction', redaction],
+  ['printing', printing],
+  ['optimize', optimize],
 ];
 const only = process.argv.slice(2);
 for (const [name, run] of scenarios) {

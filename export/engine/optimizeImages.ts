@@ -136,9 +136,12 @@ async function shrunk(doc: PDFDocument, stream: PDFRawStream, size: { width: num
   return { jpeg: await codec.jpegFromPixels(rgba, w, h, size.width, size.height, OPTIMIZED_JPEG_QUALITY), colour: colour.written };
 }
 
+/** Pictures decoded and encoded at once: the platform does both off the main thread, so a few at a time use the cores. */
+const AT_ONCE = 4;
+
 export async function optimizeImages(bytes: Uint8Array, codec: PictureCodec, ppi = OPTIMIZE_PPI, log?: Logger): Promise<OptimizeResult> {
   const doc = await openForEdit(bytes);
-  let images = 0;
+  const work: { ref: PDFRef; stream: PDFRawStream; size: { width: number; height: number } }[] = [];
   for (const [ref, drawn] of await drawnPictures(doc)) {
     const stream = doc.context.lookup(ref);
     if (!(stream instanceof PDFRawStream) || stream.dict.get(PDFName.of('Subtype')) !== PDFName.of('Image')) continue;
@@ -146,20 +149,28 @@ export async function optimizeImages(bytes: Uint8Array, codec: PictureCodec, ppi
     const h = num(stream.dict, 'Height');
     if (!w || !h || w < 1 || h < 1) continue;
     const size = neededSize(w, h, drawn, ppi);
-    if (!size) continue;
-    let made: Awaited<ReturnType<typeof shrunk>>;
-    try {
-      made = await shrunk(doc, stream, size, codec);
-    } catch (e) {
-      log?.warn('Картинку не удалось уменьшить', e);
-      continue;
-    }
-    if (!made || made.jpeg.length >= stream.contents.length) continue;
-    const { jpeg } = made;
-    const dict = doc.context.obj({ Type: 'XObject', Subtype: 'Image', Width: size.width, Height: size.height, ColorSpace: made.colour, BitsPerComponent: 8, Filter: 'DCTDecode', Length: jpeg.length });
-    doc.context.assign(ref, PDFRawStream.of(dict, jpeg));
-    images++;
+    if (size) work.push({ ref, stream, size });
   }
+  let images = 0;
+  let next = 0;
+  const worker = async (): Promise<void> => {
+    while (next < work.length) {
+      const { ref, stream, size } = work[next++]!;
+      let made: Awaited<ReturnType<typeof shrunk>>;
+      try {
+        made = await shrunk(doc, stream, size, codec);
+      } catch (e) {
+        log?.warn('Картинку не удалось уменьшить', e);
+        continue;
+      }
+      if (!made || made.jpeg.length >= stream.contents.length) continue;
+      const { jpeg } = made;
+      const dict = doc.context.obj({ Type: 'XObject', Subtype: 'Image', Width: size.width, Height: size.height, ColorSpace: made.colour, BitsPerComponent: 8, Filter: 'DCTDecode', Length: jpeg.length });
+      doc.context.assign(ref, PDFRawStream.of(dict, jpeg));
+      images++;
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(AT_ONCE, work.length) }, worker));
   const out = await finishEdit(doc, 'save');
   return out.length < bytes.length ? { bytes: out, images } : { bytes, images: 0 };
 }
