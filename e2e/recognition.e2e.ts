@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -31,11 +32,12 @@ async function tool(page: Page, id: string): Promise<void> {
   await button.click();
 }
 
-async function startRecognition(page: Page, range: string | null): Promise<void> {
+async function startRecognition(page: Page, range: string | null, editable = false): Promise<void> {
   await tool(page, 'ocrThis');
   const dialog = page.locator('[data-testid="dialog-ocr"]');
   await dialog.waitFor();
   if (range !== null) await dialog.locator('[data-testid="sel-range"]').fill(range);
+  if (editable) await dialog.locator('[data-testid="ocr-editable"]').check();
   await dialog.locator('[data-testid="ocr-language"]').selectOption('eng');
   await dialog.getByRole('button', { name: 'Recognize' }).click();
 }
@@ -43,7 +45,7 @@ async function startRecognition(page: Page, range: string | null): Promise<void>
 const reviewItem = (page: Page) => page.locator('[data-testid="ocr-review-item"]').innerText();
 
 describe('text recognition', () => {
-  it('recognises chosen pages with progress, steps through uncertain characters, undoes as one step and cancels at once', async () => {
+  it('recognises chosen pages with progress, steps through uncertain characters, undoes as one step, cancels at once and rebuilds a page as editable text', async () => {
     const h = await openApp(browser, { files: [file], lang: 'en' });
     try {
       const { page } = h;
@@ -93,6 +95,17 @@ describe('text recognition', () => {
       await page.click('[data-testid="progress-cancel"]');
       await until('the cancel', async () => (await toasts()).includes('Recognition cancelled'));
       await progress.waitFor({ state: 'detached' });
+
+      // Rebuilt as editable text, the third page holds real fonts of its own.
+      await startRecognition(page, '3', true);
+      await until('the rebuild', async () => (await toasts()).filter((t) => t === 'Pages recognized: 1. Skipped: 0').length > 0, 120_000);
+      h.saveAsQueue.push(join(h.dir, 'editable.pdf'));
+      await page.keyboard.press('Control+s');
+      await until('the second save', () => h.record.saved.length === 2);
+      const rebuilt = h.record.saved.at(-1)!.path;
+      expect(qpdfCheck(rebuilt).ok).toBe(true);
+      expect(pdftotext(new Uint8Array(readFileSync(rebuilt))).stdout.split('\f')[2]).toMatch(/third page stays a picture/);
+      expect(spawnSync('pdffonts', [rebuilt], { encoding: 'utf8' }).stdout).toMatch(/Arimo|Tinos/);
     } finally {
       await h.close();
     }

@@ -69,6 +69,18 @@ describe('zelvix-cli ocr', () => {
     expect(characterErrorRate(second!, ENGLISH.join('\n'))).toBeLessThan(0.05);
   });
 
+  it('rebuilds a scan as text the editor can change', () => {
+    const out = join(dir, 'editable.pdf');
+    const r = cli([scan, '--lang', 'eng', '--editable', '--json', '--out', out]);
+    expect(r.status, r.stderr).toBe(0);
+    expect(JSON.parse(r.stdout)).toMatchObject({ recognizedPages: [1], editablePages: [1] });
+    const edited = join(dir, 'edited.pdf');
+    const e = spawnSync(process.execPath, [BIN, 'edit-text', out, '--page', '1', '--find', 'Invoices', '--text', 'Bills are paid within thirty days of receipt.', '--out', edited], { encoding: 'utf8' });
+    expect(e.status, e.stderr).toBe(0);
+    expect(qpdfComplaints(bytesOf(edited))).toBe('');
+    expect(pdftotext(bytesOf(edited)).stdout).toMatch(/Bills are paid/);
+  });
+
   it('recognises only the pages asked for', () => {
     const out = join(dir, 'range.pdf');
     const r = cli([mixed, '--pages', '1', '--lang', 'eng', '--json', '--out', out]);

@@ -17,7 +17,7 @@ import { CancelToken, RecognitionCancelledError } from '../../recognition/engine
 import type { OcrLanguage } from '../../recognition/engine/ocrEngine.ts';
 import { recognizeDocument, type RecognitionServices } from '../../recognition/engine/recognizeDocument.ts';
 import { recognizeFiles, uniqueName, type BatchEntry } from '../../recognition/engine/recognizeFiles.ts';
-import { nodeOcrEngines, nodeRasterizer } from '../../recognition/node/nodeOcr.ts';
+import { encodeJpeg, nodeOcrEngines, nodeRasterizer } from '../../recognition/node/nodeOcr.ts';
 
 const LANGUAGES: Record<string, OcrLanguage[]> = { rus: ['rus'], eng: ['eng'], 'rus+eng': ['rus', 'eng'] };
 
@@ -66,7 +66,7 @@ async function interruptible<T>(run: (token: CancelToken) => Promise<T>): Promis
 }
 
 function services(): RecognitionServices {
-  return { engines: nodeOcrEngines(), rasterize: nodeRasterizer, fonts: nodeFontFiles() };
+  return { engines: nodeOcrEngines(), rasterize: nodeRasterizer, fonts: nodeFontFiles(), encodeJpeg };
 }
 
 async function recognizeOne(args: Args, file: string, io: Parameters<CliCommand['run']>[1]): Promise<void> {
@@ -74,6 +74,7 @@ async function recognizeOne(args: Args, file: string, io: Parameters<CliCommand[
   const langs = languages(args);
   const quality = dpi(args);
   const skipText = args.has('skip-text');
+  const editable = args.has('editable');
   const password = args.flag('password');
   const out = args.required('out');
   const json = args.has('json');
@@ -84,7 +85,7 @@ async function recognizeOne(args: Args, file: string, io: Parameters<CliCommand[
   if (!pages) throw new UsageError(`--pages "${range}" is not a range of pages 1 to ${input.pages}`);
   await installNodeRenderer();
   const result = await interruptible((token) =>
-    recognizeDocument(input.bytes, { languages: langs, dpi: quality, pages, skipTextPages: skipText, editable: false }, progressLine(() => basename(file)), token, services()),
+    recognizeDocument(input.bytes, { languages: langs, dpi: editable ? 300 : quality, pages, skipTextPages: skipText, editable }, progressLine(() => basename(file)), token, services()),
   );
   await writePdfOutput(out, { from: file, bytes: result.bytes, pages: input.pages, protection: input.protection });
   if (json) {
@@ -117,7 +118,7 @@ async function recognizeMany(args: Args, files: readonly string[], io: Parameter
   const skipText = args.has('skip-text');
   const dir = args.required('out-dir');
   const json = args.has('json');
-  for (const flag of ['pages', 'password', 'out']) if (args.has(flag)) throw new UsageError(`--${flag} is for one file; a batch recognises every page of every file and writes into --out-dir`);
+  for (const flag of ['pages', 'password', 'out', 'editable']) if (args.has(flag)) throw new UsageError(`--${flag} is for one file; a batch recognises every page of every file and writes into --out-dir`);
   args.finish();
   await mkdir(dir, { recursive: true }).catch(() => {
     throw new InputError(`${dir}: cannot make this folder`);
@@ -170,9 +171,9 @@ async function recognizeMany(args: Args, files: readonly string[], io: Parameter
 export const ocrCommand: CliCommand = {
   name: 'ocr',
   usage:
-    'ocr FILE [--pages RANGE] [--lang rus|eng|rus+eng] [--dpi 200|300] [--skip-text] [--password P] --out PDF [--json]\n' +
+    'ocr FILE [--pages RANGE] [--lang rus|eng|rus+eng] [--dpi 200|300] [--skip-text] [--editable] [--password P] --out PDF [--json]   (--editable reads at 300 dpi)\n' +
     '  zelvix-cli ocr FILE FILE... --out-dir DIR [--lang rus|eng|rus+eng] [--dpi 200|300] [--skip-text] [--json]',
-  switches: ['skip-text', 'json'],
+  switches: ['skip-text', 'json', 'editable'],
   async run(args, io) {
     const files = args.files(1, 'FILE', true);
     if (args.has('out-dir') || files.length > 1) await recognizeMany(args, files, io);

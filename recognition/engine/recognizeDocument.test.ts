@@ -2,9 +2,10 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { PDFDocument, PDFName, PDFNumber, PDFString } from '@cantoo/pdf-lib';
 import { pdftotext } from '../../protection/node/pdfJudges.ts';
 import { popplerPages, qpdfComplaints } from '../../pages/node/pageJudges.ts';
+import { popplerPicture } from '../../workspace/node/overlayJudges.ts';
 import { nodeFontFiles } from '../../workspace/node/fontFiles.ts';
 import { installNodeRenderer } from '../../workspace/node/pdfjsNode.ts';
-import { nodeOcrEngines, nodeRasterizer } from '../node/nodeOcr.ts';
+import { encodeJpeg, nodeOcrEngines, nodeRasterizer } from '../node/nodeOcr.ts';
 import {
   characterErrorRate,
   ENGLISH,
@@ -14,6 +15,7 @@ import {
   pagePng,
   popplerWords,
   RUSSIAN,
+  inkPage,
   scanOf,
   stampedPage,
   tablePage,
@@ -30,7 +32,7 @@ const engines = nodeOcrEngines(undefined, 2);
 
 function recognize(bytes: Uint8Array, options: Partial<RecognitionOptions> = {}, token = new CancelToken(), using: OcrEngines = engines) {
   const all: RecognitionOptions = { languages: ['eng'], dpi: 200, pages: [1], skipTextPages: true, editable: false, ...options };
-  return recognizeDocument(bytes, all, () => undefined, token, { engines: using, rasterize: nodeRasterizer, fonts: nodeFontFiles() });
+  return recognizeDocument(bytes, all, () => undefined, token, { engines: using, rasterize: nodeRasterizer, fonts: nodeFontFiles(), encodeJpeg });
 }
 
 const text = (bytes: Uint8Array) => pdftotext(bytes).stdout;
@@ -208,5 +210,52 @@ describe('recognizeDocument', () => {
     expect(result.recognizedPages).toEqual([3, 1, 2]);
     const pages = text(result.bytes).split('\f');
     texts.forEach((lines, i) => expect(characterErrorRate(pages[i]!, lines.join('\n'))).toBeLessThan(0.05));
+  });
+});
+
+describe('recognizeDocument, editable', () => {
+  const editable = (bytes: Uint8Array) => recognize(bytes, { dpi: 300, editable: true, skipTextPages: false });
+
+  it('retypes blue lines on tinted paper in blue, over paper of the tint, as text poppler reads', async () => {
+    const paper = [0.98, 0.94, 0.8] as const;
+    const result = await editable(await scanOf(await inkPage(ENGLISH, [0.1, 0.2, 0.75], paper), 300));
+    expect(qpdfComplaints(result.bytes)).toBe('');
+    expect(result.editablePages).toEqual([1]);
+    expect(characterErrorRate(text(result.bytes), ENGLISH.join('\n'))).toBeLessThan(0.05);
+    const picture = popplerPicture(result.bytes, 1);
+    let white = 0;
+    let dark = 0;
+    let blue = 0;
+    for (let y = 0; y < picture.height; y++) {
+      for (let x = 0; x < picture.width; x++) {
+        const [r, g, b] = picture.at(x, y);
+        if (r > 250 && g > 250 && b > 250) white++;
+        if (r + g + b < 400) {
+          dark++;
+          if (b > r + 60) blue++;
+        }
+      }
+    }
+    expect(white).toBe(0);
+    expect(dark).toBeGreaterThan(0);
+    expect(blue / dark).toBeGreaterThan(0.9);
+  });
+
+  it('leaves a stamp in the picture and retypes the typed lines around it', async () => {
+    const result = await editable(await scanOf(await stampedPage(ENGLISH, 'PAID IN FULL'), 300));
+    expect(result.editablePages).toEqual([1]);
+    const layer = text(result.bytes);
+    expect(characterErrorRate(layer, ENGLISH.join('\n'))).toBeLessThan(0.05);
+    expect(layer).not.toMatch(/PAID|FULL/);
+  });
+
+  it('keeps the page\'s annotations as annotations', async () => {
+    const scan = await PDFDocument.load(await scanOf(await textPage(ENGLISH), 300));
+    const annot = scan.context.register(scan.context.obj({ Type: 'Annot', Subtype: 'Text', Rect: [380, 100, 400, 120], Contents: PDFString.of('a note') }));
+    scan.getPage(0).node.set(PDFName.of('Annots'), scan.context.obj([annot]));
+    const result = await editable(await scan.save());
+    expect(result.editablePages).toEqual([1]);
+    const out = await PDFDocument.load(result.bytes);
+    expect(out.getPage(0).node.Annots()?.size()).toBe(1);
   });
 });

@@ -12,6 +12,11 @@ import { chooseAngle, middleBand, orientationScore, standsSideways, type TurnAng
 import { readPage, readRegion, type EngineStep, type PageReading } from './readPage.ts';
 import { baselineAt, boldWords, colouredWords, keptWordsOfLine, lineGeometry, strokeOf, UNCERTAIN_BELOW, type KeptWord, type LineGeometry } from './recognizedWords.ts';
 import { isolateContent, LayerFonts, makeUpright, writeLayer, type LayerWord } from './textLayer.ts';
+import { FontEmbedding } from '../../content/engine/fonts/fontChain.ts';
+import { KEEP_FROM } from './recognizedWords.ts';
+import { planRebuild, writeRebuild, type JpegEncoder, type RebuildPlan, type RebuildWord } from './editablePage.ts';
+import { StyleFaces } from './styleFaces.ts';
+import type { OcrWord } from './ocrEngine.ts';
 
 export interface RecognitionOptions {
   readonly languages: readonly OcrLanguage[];
@@ -48,6 +53,8 @@ export interface RecognitionServices {
   readonly fonts: FontFileSource;
   /** How the result is written: appended to the input in the edit pipeline, compact for a new file. */
   readonly writeMode?: WriteMode;
+  /** The picture of a page rebuilt as editable text; needed only with `editable`. */
+  readonly encodeJpeg?: JpegEncoder;
 }
 
 export type Progress = (done: number, total: number) => void;
@@ -57,7 +64,9 @@ interface WordOnPage {
   readonly uncertain: UncertainChar[];
 }
 
-type PageOutcome = { readonly kind: 'skipped' } | { readonly kind: 'read'; readonly turn: TurnAngle | null; readonly words: WordOnPage[] };
+type PageOutcome =
+  | { readonly kind: 'skipped' }
+  | { readonly kind: 'read'; readonly turn: TurnAngle | null; readonly words: WordOnPage[]; readonly rebuild: RebuildPlan | null; readonly map: PointMap };
 
 /** Maps bitmap points to the page: through the renderer's viewport, or onto the upright page of a turned one. */
 interface PointMap {
@@ -128,13 +137,13 @@ export function characterConfidences(symbols: readonly number[], word: number): 
 }
 
 /** The words of a read page that get text, placed on the page, with their uncertain characters. */
-function placedWords(reading: PageReading, scale: number, map: PointMap, pageNumber: number): WordOnPage[] {
+function placedWords(reading: PageReading, scale: number, map: PointMap, pageNumber: number, inPicture: (w: OcrWord) => boolean): WordOnPage[] {
   const { blocks, working } = reading;
   const coloured = colouredWords(working, allWords(blocks));
   const lines: { kept: KeptWord[]; geometry: LineGeometry }[] = [];
   const strokes = new Map<KeptWord, number>();
   for (const line of allLines(blocks)) {
-    const kept = keptWordsOfLine(working, line, coloured);
+    const kept = keptWordsOfLine(working, line, coloured).filter((k) => inPicture(k.word));
     if (kept.length === 0) continue;
     const geometry = lineGeometry(line, kept);
     lines.push({ kept, geometry });
@@ -238,6 +247,7 @@ export async function recognizeDocument(
     renderer = await step(openRendererDocument(bytes));
     const rdoc = renderer;
     const doc: PDFDocument = await step(openForEdit(bytes));
+    const faces = new StyleFaces(services.fonts);
     const pages = doc.getPages();
     const total = options.pages.length;
     const outcomes: (PageOutcome | null)[] = options.pages.map(() => null);
@@ -261,7 +271,27 @@ export async function recognizeDocument(
         const r = quarterTurn(page.getRotation().angle + turn);
         map = uprightMap(r === 90 || r === 270 ? crop.width : crop.height, scale);
       }
-      return { kind: 'read', turn: turn === 0 ? null : quarterTurn(page.getRotation().angle + turn), words: placedWords(reading, scale, map, number) };
+      let rebuild: RebuildPlan | null = null;
+      let inPicture = (_: OcrWord) => true;
+      if (options.editable && turn === 0 && page.getRotation().angle % 360 === 0) {
+        if (!services.encodeJpeg) throw new Error('no picture encoder for rebuilding pages');
+        const coloured = colouredWords(reading.working, allWords(reading.blocks));
+        const source = new Map<RebuildWord, OcrWord>();
+        const lines = allLines(reading.blocks).map((line) =>
+          line.words
+            .filter((w) => w.text.trim() !== '' && w.confidence >= KEEP_FROM)
+            .map((w) => {
+              const r: RebuildWord = { text: w.text, confidence: w.confidence, box: w.bbox, coloured: coloured.has(w) };
+              source.set(r, w);
+              return r;
+            }),
+        );
+        rebuild = await step(planRebuild(bitmap, lines, scale, faces, services.encodeJpeg));
+        const left = new Set([...rebuild.kept].map((r) => source.get(r)!));
+        const retyped = new Set([...source.values()].filter((w) => !left.has(w)));
+        inPicture = (w) => !retyped.has(w);
+      }
+      return { kind: 'read', turn: turn === 0 ? null : quarterTurn(page.getRotation().angle + turn), words: placedWords(reading, scale, map, number, inPicture), rebuild, map };
     };
     const laneCount = Math.max(1, Math.min(services.engines.size, total));
     const lane = async () => {
@@ -283,6 +313,7 @@ export async function recognizeDocument(
     await lanes.stop();
 
     const fonts = new LayerFonts(doc, services.fonts);
+    const embedding = new FontEmbedding(doc, services.fonts, null, 'recognition');
     const result = { recognizedPages: [] as number[], skippedPages: [] as number[], editablePages: [] as number[], uncertain: [] as UncertainChar[] };
     for (const [i, outcome] of outcomes.entries()) {
       const number = options.pages[i]!;
@@ -291,7 +322,10 @@ export async function recognizeDocument(
         continue;
       }
       const page = pages[number - 1]!;
-      if (outcome.turn !== null) makeUpright(page, outcome.turn);
+      if (outcome.rebuild) {
+        await writeRebuild(doc, page, outcome.rebuild, outcome.map.point, embedding, scale);
+        if (outcome.rebuild.lines.length > 0) result.editablePages.push(number);
+      } else if (outcome.turn !== null) makeUpright(page, outcome.turn);
       else isolateContent(page);
       const written = await writeLayer(page, fonts, outcome.words.map((w) => w.layer));
       result.recognizedPages.push(number);

@@ -39,6 +39,12 @@ async function encodePng(b: Bitmap): Promise<Uint8Array> {
   return new Uint8Array(await canvas.encode('png'));
 }
 
+export async function encodeJpeg(b: Bitmap, quality: number): Promise<Uint8Array> {
+  const canvas = createCanvas(b.width, b.height);
+  canvas.getContext('2d').putImageData(new ImageData(b.data, b.width, b.height), 0, 0);
+  return new Uint8Array(await canvas.encode('jpeg', Math.round(quality * 100)));
+}
+
 export const nodeRasterizer: PageRasterizer = async (doc, number, scale) => {
   const page = await doc.getPage(number);
   const viewport = page.getViewport({ scale });

@@ -29,6 +29,18 @@ export async function textPage(lines: readonly string[], size = 14, grey = 0): P
   return doc.save();
 }
 
+/** The lines in an ink of their own on paper of its own colour (channels 0 to 1). */
+export async function inkPage(lines: readonly string[], ink: readonly [number, number, number], paper: readonly [number, number, number]): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  doc.registerFontkit(fontkit);
+  const font = await doc.embedFont(readFileSync(join(FONTS_DIR, 'DejaVuSerif.ttf')), { subset: true });
+  const size = 14;
+  const page = doc.addPage([420, 60 + lines.length * size * 2]);
+  page.drawRectangle({ x: 0, y: 0, width: page.getWidth(), height: page.getHeight(), color: rgb(...paper) });
+  lines.forEach((line, i) => page.drawText(line, { x: 24, y: page.getHeight() - 40 - i * size * 2, size, font, color: rgb(...ink) }));
+  return doc.save();
+}
+
 /** A page of black lines with one more line in red ink, as a stamp over typed text. */
 export async function stampedPage(lines: readonly string[], stamp: string): Promise<Uint8Array> {
   const doc = await PDFDocument.load(await textPage(lines));

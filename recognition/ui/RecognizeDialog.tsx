@@ -46,6 +46,7 @@ export function RecognizeDialog({ app, pageCount, currentPage, close }: ToolDial
   const [settings, setSettings] = useState<RecognitionSettingsValue>(INITIAL_SETTINGS);
   const [error, setError] = useState<string | null>(null);
   const [invalid, setInvalid] = useState(false);
+  const [editable, setEditable] = useState(false);
   const [progress, setProgress] = useState<{ done: number; total: number } | null>(null);
   const token = useRef<CancelToken | null>(null);
   const apply = () => {
@@ -60,7 +61,8 @@ export function RecognizeDialog({ app, pageCount, currentPage, close }: ToolDial
     const run = new CancelToken();
     token.current = run;
     setProgress({ done: 0, total: pages.length });
-    const options: RecognitionOptions = { languages: modelsOf(settings.language), dpi: settings.dpi, pages: [...pages], skipTextPages: settings.skipText, editable: false };
+    // Retyped lines are measured against the scan: they are always read at the higher quality.
+    const options: RecognitionOptions = { languages: modelsOf(settings.language), dpi: editable ? 300 : settings.dpi, pages: [...pages], skipTextPages: settings.skipText, editable };
     void recognizeOpenDocument(app, options, run, (done, total) => setProgress({ done, total })).finally(close);
   };
   if (progress) {
@@ -83,7 +85,18 @@ export function RecognizeDialog({ app, pageCount, currentPage, close }: ToolDial
           }}
         />
         <RecognitionSettings value={settings} onChange={setSettings} />
-        <div className="zocr-note">{t('ocr.note')}</div>
+        <fieldset className="zpages-group">
+          <legend>{t('ocr.result')}</legend>
+          <label className="zpages-choice">
+            <input type="radio" checked={!editable} onChange={() => setEditable(false)} data-testid="ocr-invisible" />
+            {t('ocr.resultInvisible')}
+          </label>
+          <label className="zpages-choice">
+            <input type="radio" checked={editable} onChange={() => setEditable(true)} data-testid="ocr-editable" />
+            {t('ocr.resultEditable')}
+          </label>
+        </fieldset>
+        <div className="zocr-note">{t(editable ? 'ocr.editableNote' : 'ocr.note')}</div>
       </div>
     </ModalFrame>
   );

@@ -8,11 +8,13 @@ import { tesseractEngine } from '../engine/tesseractEngine.ts';
 
 const at = (path: string) => new URL(path, document.baseURI).href;
 
-async function encodePng(b: Bitmap): Promise<Uint8Array> {
+async function encode(b: Bitmap, type: string, quality?: number): Promise<Uint8Array> {
   const canvas = new OffscreenCanvas(b.width, b.height);
   canvas.getContext('2d')!.putImageData(new ImageData(new Uint8ClampedArray(b.data), b.width, b.height), 0, 0);
-  return new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+  return new Uint8Array(await (await canvas.convertToBlob({ type, quality })).arrayBuffer());
 }
+
+const encodePng = (b: Bitmap) => encode(b, 'image/png');
 
 /** A missing model leaves the worker waiting for ever: looked for before one starts. */
 async function checkModels(languages: readonly string[]): Promise<void> {
@@ -56,5 +58,5 @@ export const browserRasterizer: PageRasterizer = async (doc, number, scale) => {
 };
 
 export function browserRecognition(): RecognitionServices {
-  return { engines: browserOcrEngines, rasterize: browserRasterizer, fonts: fetchFontFiles((url) => fetch(at(url))), writeMode: 'append' };
+  return { engines: browserOcrEngines, rasterize: browserRasterizer, fonts: fetchFontFiles((url) => fetch(at(url))), writeMode: 'append', encodeJpeg: (b, quality) => encode(b, 'image/jpeg', quality) };
 }
