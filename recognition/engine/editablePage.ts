@@ -18,11 +18,12 @@ export interface RebuildWord {
 export type JpegEncoder = (bitmap: Bitmap, quality: number) => Promise<Uint8Array>;
 
 /**
- * A line is retyped only when every word of it was read at least this surely. Measured on the scans of the test
- * fixtures and on pages set in known text: words read at 85 or more were right letter for letter on clean print,
- * while below it wrong letters began to appear (the same bound the review of uncertain characters uses).
+ * A line is retyped only when every word of it was read at least this surely. Measured at 300 dpi on the Linn
+ * brochure scan and on pages set in known English, Russian and mixed text at 5 to 11 points (about 1000 words):
+ * words read at 90 or more matched the true text in 98 % of cases, those at 85 to 89 in 7 of 9, and below 85
+ * rarely. A wrong word retyped looks right and is wrong for good; one left in the picture stays as it was scanned.
  */
-export const REBUILD_CONFIDENCE = 85;
+export const REBUILD_CONFIDENCE = 90;
 
 /** Text that is safe to set again: letters, digits and the punctuation of ordinary prose. */
 const RETYPABLE = /^[\p{L}\p{N}.,;:!?'"«»„“”‘’()[\]\-–—%№/&+*=@#$€₽§°]+$/u;

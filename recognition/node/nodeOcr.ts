@@ -33,16 +33,18 @@ export function nodeOcrEngines(dir: string = LANG_DIR, size = Math.max(1, availa
   };
 }
 
-async function encodePng(b: Bitmap): Promise<Uint8Array> {
+function canvasOf(b: Bitmap) {
   const canvas = createCanvas(b.width, b.height);
   canvas.getContext('2d').putImageData(new ImageData(b.data, b.width, b.height), 0, 0);
-  return new Uint8Array(await canvas.encode('png'));
+  return canvas;
+}
+
+async function encodePng(b: Bitmap): Promise<Uint8Array> {
+  return new Uint8Array(await canvasOf(b).encode('png'));
 }
 
 export async function encodeJpeg(b: Bitmap, quality: number): Promise<Uint8Array> {
-  const canvas = createCanvas(b.width, b.height);
-  canvas.getContext('2d').putImageData(new ImageData(b.data, b.width, b.height), 0, 0);
-  return new Uint8Array(await canvas.encode('jpeg', Math.round(quality * 100)));
+  return new Uint8Array(await canvasOf(b).encode('jpeg', Math.round(quality * 100)));
 }
 
 export const nodeRasterizer: PageRasterizer = async (doc, number, scale) => {
