@@ -9,11 +9,11 @@ import type { OverlayItem } from '../workspace/engine/overlayItem.ts';
 import { median, report, timed } from './measure.ts';
 
 const SOURCE = new URL('../../shared/fixtures/large/pymupdf_mupdf_explored.pdf', import.meta.url).pathname;
-const PAGES = 100;
+export const PAGES = 100;
 // The machines that run this are shared; a median over more rounds holds still between runs.
 const ROUNDS = 21;
 
-async function hundredPages(): Promise<Uint8Array> {
+export async function hundredPages(): Promise<Uint8Array> {
   const source = await PDFDocument.load(readFileSync(SOURCE), { updateMetadata: false });
   const doc = await PDFDocument.create({ updateMetadata: false });
   const copied = await doc.copyPages(source, Array.from({ length: PAGES }, (_, i) => i));

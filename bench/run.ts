@@ -23,6 +23,7 @@ import { recognition } from './recognition.ts';
 import { redaction } from './redaction.ts';
 import { printing } from './printing.ts';
 import { optimize } from './optimize.ts';
+import { signaturePlacement } from './signaturePlacement.ts';
 
 const scenarios: [string, () => Promise<void>][] = [
   ['firstPage', firstPage],
@@ -46,6 +47,7 @@ const scenarios: [string, () => Promise<void>][] = [
   ['redaction', redaction],
   ['printing', printing],
   ['optimize', optimize],
+  ['signaturePlacement', signaturePlacement],
 ];
 const only = process.argv.slice(2);
 for (const [name, run] of scenarios) {
