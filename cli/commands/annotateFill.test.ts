@@ -67,6 +67,8 @@ describe('Fill & Sign items through zelvix-cli annotate', () => {
       ['date', 60, 150],
     ];
     const items = clicks.map(([tool, x, y]) => placedItem(tool, { ...base, point: { x, y } })!);
+    // The same day in the Russian interface's form.
+    items.push(placedItem('date', { ...base, language: 'ru', point: { x: 330, y: 60 } })!);
     items.push({ kind: 'text', page, rot, x: 60, y: 100, size: 14, color: '#000000', text: 'Иванов И. И.' });
     writeFileSync(path('items.json'), JSON.stringify(items));
     const r = spawnSync(process.execPath, [BIN, 'annotate', await pages(), '--items', path('items.json'), '--out', path('out.pdf')], { encoding: 'utf8' });
@@ -87,7 +89,7 @@ describe('Fill & Sign items through zelvix-cli annotate', () => {
     expect(r0 > 150 && g0 < 90 && b0 < 90).toBe(true);
     // On a turned page pdftotext may join the two texts' words in another order.
     const words = pdftotext(out).stdout.split(/\s+/);
-    for (const word of ['3/5/2026', 'Иванов', 'И.']) expect(words.join(' ')).toContain(word);
+    for (const word of ['3/5/2026', '05.03.2026', 'Иванов', 'И.']) expect(words.join(' ')).toContain(word);
     const fonts = pdffonts(out);
     expect(fonts).toHaveLength(1);
     expect(fonts[0]).toMatchObject({ embedded: true, subset: true });

@@ -1,6 +1,6 @@
 // Mounts the markup tools into the frame: the Comments tab, the layers over each page, the Tools
 // tab's commands that draw link and redaction rectangles, and the measurement tools with their panel.
-import { createElement } from 'react';
+import { createElement, lazy, Suspense } from 'react';
 import { registerRightPanel, registerSectionPanel } from '../../workspace/ui/panels.ts';
 import { registerTool } from '../../workspace/ui/tools.ts';
 import { registerPageLayer } from '../../workspace/ui/pageLayers.ts';
@@ -8,11 +8,12 @@ import { AnnotationLayer, HighlightBlendLayer } from './AnnotationLayer.tsx';
 import { CommentsPanel } from './CommentsPanel.tsx';
 import { MeasurePanel } from './MeasurePanel.tsx';
 import { measureSession } from './measureSession.ts';
-import { FillSignPanel } from './FillSignPanel.tsx';
 import './markup.css';
 
 registerRightPanel({ id: 'comments', component: CommentsPanel });
-registerRightPanel({ id: 'fillSign', component: FillSignPanel });
+// The Fill & Sign panel, its dialogs and the stamp drawing load when the tab is first shown.
+const FillSignPanel = lazy(() => import('./FillSignPanel.tsx').then((m) => ({ default: m.FillSignPanel })));
+registerRightPanel({ id: 'fillSign', component: ({ app }) => createElement(Suspense, { fallback: null }, createElement(FillSignPanel, { app })) });
 
 // The highlight colours lie below the page's text; everything else above it.
 registerPageLayer('highlights', (app, page) => createElement(HighlightBlendLayer, { app, page }));

@@ -66,6 +66,21 @@ describe('the settings store the shell keeps', () => {
     expect(store.get('zelvix.signatures')).toBe('[]');
   });
 
+  it('tells a checked write whether the shell kept it', async () => {
+    const shell = fakeShell();
+    const connecting = HostSettings.connect(shell.host);
+    shell.answer();
+    const store = (await connecting)!;
+    expect(await store.setChecked('zelvix.signatures', '[]')).toBe(true);
+    shell.host.settingsSet = () => Promise.reject(new Error('settings too large'));
+    expect(await store.setChecked('zelvix.signatures', 'x'.repeat(100))).toBe(false);
+    shell.host.settingsSet = () => {
+      throw new Error('no channel');
+    };
+    expect(await store.setChecked('zelvix.signatures', '[1]')).toBe(false);
+    expect(await store.setChecked('zelvix.recent', '[]')).toBe(false);
+  });
+
   it('never writes the recent list, and takes the list the shell keeps', async () => {
     const shell = fakeShell();
     const connecting = HostSettings.connect(shell.host);
