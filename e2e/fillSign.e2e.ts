@@ -30,6 +30,7 @@ interface Item {
   readonly size?: number;
   readonly text?: string;
   readonly mark?: string;
+  readonly color?: string;
 }
 interface Hooks {
   readonly zelvixTest: { readonly app: { readonly overlays: { getAll(): readonly Item[] }; readonly doc: { getState(): { readonly scale: number } } } };
@@ -173,6 +174,13 @@ describe('placing by click', () => {
         ['text', expect.stringMatching(/^\d{1,2}\/\d{1,2}\/\d{4}$/), 1, 0],
         ['text', 'Ivanov\nПетров', 2, 90],
       ]);
+      // A check placed at fill size 14 is 14 points; choosing 10 while it is selected makes it exactly 10, and a
+      // colour recolours it.
+      await page.click('[data-testid="fill-tool-check"]');
+      await clickAt(page, 1, 100, 500);
+      await page.click('[data-testid="fill-size-10"]');
+      await page.click('[data-testid="fill-color-1a3fb0"]');
+      expect((await items(page)).find((i) => i.mark === 'check' && i.page === 1)).toMatchObject({ size: 10, color: '#1a3fb0' });
       const out = await save(h);
       expect(qpdfCheck(h.record.saved.at(-1)!.path).ok).toBe(true);
       for (const n of [1, 2]) {
@@ -362,6 +370,26 @@ describe('signatures', () => {
 });
 
 describe('stamps', () => {
+  it('a seal from a picture file is whitened, trimmed, stored and placed', async () => {
+    await withForm(async (h, _path, page) => {
+      const chooser = page.waitForEvent('filechooser');
+      await page.click('[data-testid="fill-seal-from-image"]');
+      await (await chooser).setFiles(paperSignature(join(h.dir, 'seal.png')));
+      await until('the seal', async () => (await stored(page)).length === 1);
+      const [seal] = await stored(page);
+      expect([seal!.kind, seal!.width]).toEqual(['stamp', 110]);
+      expect(seal!.height / seal!.width).toBeLessThan(0.4);
+      await clickAt(page, 1, 200, 300);
+      const [placed] = await items(page);
+      expect([placed!.kind, placed!.width]).toEqual(['image', 110]);
+      const out = await save(h);
+      const [cx, cy] = shown(1, 200, 300);
+      const ink = inkAround(popplerPicture(out, 1), cx, cy, 55, placed!.height! / 2);
+      expect(ink.inside).toBeGreaterThan(50);
+      expect(ink.outside).toBe(0);
+    });
+  });
+
   it('a preset from the dialog, with a name and the date, is placed at its size and saved inside its box', async () => {
     await withForm(async (h, _path, page) => {
       await page.click('[data-testid="stamp-preset-rejected"]');

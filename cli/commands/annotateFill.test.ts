@@ -68,7 +68,7 @@ describe('Fill & Sign items through zelvix-cli annotate', () => {
     ];
     const items = clicks.map(([tool, x, y]) => placedItem(tool, { ...base, point: { x, y } })!);
     // The same day in the Russian interface's form.
-    items.push(placedItem('date', { ...base, language: 'ru', point: { x: 330, y: 60 } })!);
+    items.push(placedItem('date', { ...base, language: 'ru', point: { x: 250, y: 60 } })!);
     items.push({ kind: 'text', page, rot, x: 60, y: 100, size: 14, color: '#000000', text: 'Иванов И. И.' });
     writeFileSync(path('items.json'), JSON.stringify(items));
     const r = spawnSync(process.execPath, [BIN, 'annotate', await pages(), '--items', path('items.json'), '--out', path('out.pdf')], { encoding: 'utf8' });
