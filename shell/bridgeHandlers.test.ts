@@ -110,3 +110,36 @@ describe('a file the tab was given, replaced afterwards by another user\'s link'
     expect(readdirSync(shared)).toEqual(['report.pdf']);
   });
 });
+
+describe('the problem report', () => {
+  it('a shell without a report service answers an empty log and a report not sent', async () => {
+    const f = [...shell.frames.values()][0]!;
+    shell.attachTab(f, shell.newTab());
+    const tab = f.tabs[0]!;
+    const payload = { message: 'm', contact: '', lang: 'en', includeLog: true };
+    expect(await handlers.tab(tab.id, { op: 'reportLog' }, null)).toBe('');
+    expect(await handlers.tab(tab.id, { op: 'sendReport', payload }, null)).toEqual({ ok: false });
+  });
+
+  it('the report service answers the log, the preview and the sending', async () => {
+    const sent: unknown[] = [];
+    const report = {
+      logText: () => 'Zelvix 0.1.0',
+      preview: async (p: unknown) => JSON.stringify(p),
+      send: async (p: unknown) => {
+        sent.push(p);
+        return { ok: true };
+      },
+    };
+    const served = bridgeHandlers(shell, dialogs, '0.1.0', () => undefined, { system: { os: 'linux', env: {}, programDir: dir, runner: platform.commands, readFile: diskReader }, report });
+    const f = [...shell.frames.values()][0]!;
+    shell.attachTab(f, shell.newTab());
+    const tab = f.tabs[0]!;
+    const payload = { message: 'm', contact: 'c', lang: 'ru', includeLog: false };
+    expect(await served.tab(tab.id, { op: 'reportLog' }, null)).toBe('Zelvix 0.1.0');
+    expect(await served.tab(tab.id, { op: 'reportPreview', payload }, null)).toBe(JSON.stringify(payload));
+    expect(sent).toEqual([]);
+    expect(await served.tab(tab.id, { op: 'sendReport', payload }, null)).toEqual({ ok: true });
+    expect(sent).toEqual([payload]);
+  });
+});

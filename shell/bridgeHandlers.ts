@@ -9,6 +9,7 @@ import {
 } from './hostServices.ts';
 import { SAVE_ONLY_PDF, saveInPlace } from './saveInPlace.ts';
 import type { Shell } from './shell.ts';
+import type { ReportPayload } from './problemReport.ts';
 import {
   diskReader, installerLanguage, isDefaultPdf, openDefaultApps, openUrl, printers, printProperties, printRun, systemFont,
   type HostSystem, type PagePdf,
@@ -22,6 +23,15 @@ export interface SystemServices {
   readonly dialogParent: (viewId: number) => DialogParent;
   /** The paths the browser knows of the files last dropped on the tab, in order ('' for none). */
   readonly droppedPaths: (viewId: number) => Promise<string[]>;
+  /** The technical log's text and the sending of a problem report. */
+  readonly report: ReportService;
+}
+
+export interface ReportService {
+  logText(): string;
+  /** The whole request body the payload would be sent as, shown before sending. */
+  preview(payload: ReportPayload): Promise<string>;
+  send(payload: ReportPayload): Promise<{ ok: boolean }>;
 }
 
 export function processSystem(programDir = dirname(process.execPath), env: NodeJS.ProcessEnv = process.env): HostSystem {
@@ -154,6 +164,13 @@ export function bridgeHandlers(shell: Shell, dialogs: Dialogs, version: string, 
           return installerLanguage(system);
         case 'getVersion':
           return version;
+        case 'reportLog':
+          return services?.report?.logText() ?? '';
+        case 'reportPreview':
+          return services?.report?.preview(request.payload) ?? '';
+        case 'sendReport':
+          // Without a report service (a shell in tests) a report cannot be sent: that is the answer, not an error.
+          return (await services?.report?.send(request.payload)) ?? { ok: false };
         default:
           return shell.tabRequest(viewId, request);
       }

@@ -37,6 +37,9 @@ describe('messages from a tab', () => {
     ['saveFileAs', { name: 'x.pdf', ext: 'exe' }, { op: 'saveFileAs', name: 'x.pdf', ext: 'pdf' }],
     ['tabWindow', { action: 'arrange' }, { op: 'tabWindow', action: 'arrange' }],
     ['reveal', { target: '/a/b.pdf', folder: false }, { op: 'reveal', target: '/a/b.pdf', folder: false }],
+    ['reportLog', {}, { op: 'reportLog' }],
+    ['sendReport', { message: 'm', contact: '', lang: 'ru', includeLog: false, extra: 1 }, { op: 'sendReport', payload: { message: 'm', contact: '', lang: 'ru', includeLog: false } }],
+    ['reportPreview', { message: '', contact: 'c', lang: 'en', includeLog: true }, { op: 'reportPreview', payload: { message: '', contact: 'c', lang: 'en', includeLog: true } }],
   ])('%s %j is taken as %j', (op, args, want) => {
     expect(parseTabRequest(op, args)).toEqual(want);
   });
@@ -48,6 +51,9 @@ describe('messages from a tab', () => {
     ['readFile', { path: 7 }],
     ['openInNewWindows', { paths: 'a.pdf' }],
     ['setHasDoc', []],
+    ['sendReport', { message: 'm', contact: '', lang: 'ru', includeLog: 'yes' }],
+    ['sendReport', { message: 5, contact: '', lang: 'ru', includeLog: true }],
+    ['reportPreview', { message: 'm', lang: 'ru', includeLog: true }],
   ])('%s %j is refused', (op, args) => {
     expect(parseTabRequest(op, args)).toBeNull();
   });

@@ -4,6 +4,7 @@ import type { FileRecord, SaveExt, SettingChange, TabWindowAction } from '../wor
 import type { FolderFile } from './hostServices.ts';
 import { MAX_SETTING_VALUE } from './sharedSettings.ts';
 import type { TabLabels } from './tabLabels.ts';
+import type { ReportPayload } from './problemReport.ts';
 
 export interface TabBarEntry {
   readonly id: number;
@@ -56,6 +57,8 @@ export type TabRequest =
   | { readonly op: 'openUrl'; readonly address: string }
   | { readonly op: 'installerLanguage' }
   | { readonly op: 'getVersion' }
+  | { readonly op: 'reportLog' }
+  | { readonly op: 'sendReport' | 'reportPreview'; readonly payload: ReportPayload }
   | { readonly op: 'settingsGet' }
   | { readonly op: 'droppedPaths' }
   | { readonly op: 'settingsSet'; readonly key: string; readonly value: string }
@@ -107,6 +110,7 @@ export function parseTabRequest(op: string, raw: unknown): TabRequest | null {
     case 'openDefaultApps':
     case 'installerLanguage':
     case 'getVersion':
+    case 'reportLog':
     case 'settingsGet':
     case 'droppedPaths':
       return { op };
@@ -123,6 +127,11 @@ export function parseTabRequest(op: string, raw: unknown): TabRequest | null {
       return isText(a.printer) ? { op, printer: a.printer } : null;
     case 'openUrl':
       return isText(a.address) ? { op, address: a.address } : null;
+    case 'sendReport':
+    case 'reportPreview':
+      return isText(a.message) && isText(a.contact) && isText(a.lang) && typeof a.includeLog === 'boolean'
+        ? { op, payload: { message: a.message, contact: a.contact, lang: a.lang, includeLog: a.includeLog } }
+        : null;
     case 'setHasDoc':
     case 'setDirty':
       return typeof a.value === 'boolean' ? { op, value: a.value } : null;

@@ -16,6 +16,7 @@ register();
 const { runShell } = await import('./run.ts');
 try {
   const running = await runShell({ argv, cwd: process.cwd(), dataFolder });
+  running.technical.start(process, (line) => process.stderr.write(`zelvix: ${line}\n`));
   lock.setHandler((m) => running.handOver(m));
   // Ended from outside (a terminal's Ctrl+C, a log-out): the browser goes with the shell.
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.once(signal, () => void running.stop().then(() => lock.release()).then(() => process.exit(0)));

@@ -13,6 +13,10 @@ import type { HandOver } from './platform/instanceLock.mjs';
 import { Shell } from './shell.ts';
 import { frameParent } from './windowIds.ts';
 import { desktopFullScreen } from './desktopFullScreen.ts';
+import { homedir, release } from 'node:os';
+import { TechnicalLog } from './technicalLog.ts';
+import { DEFAULT_SERVICE_ADDRESS, reportBody, sendReport, type ReportPayload, type ReportSender } from './problemReport.ts';
+import { installationId } from './deviceId.ts';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const APP_DIR = join(ROOT, 'dist', 'app');
@@ -48,6 +52,8 @@ export function findBrowser(env: NodeJS.ProcessEnv = process.env, os: NodeJS.Pla
 
 export interface RunningShell {
   readonly shell: Shell;
+  /** The technical log; the program's entry starts its recording of uncaught failures. */
+  readonly technical: TechnicalLog;
   readonly server: HostServer;
   readonly platform: ChromiumPlatform;
   /** Settles when the program has quit. */
@@ -67,8 +73,16 @@ export interface RunOptions {
   readonly log?: (line: string) => void;
 }
 
+/** The service problem reports go to: the settings' `reportAddress`, else the vendor's. */
+export function reportAddress(settings: Readonly<Record<string, unknown>>): string {
+  const named = settings.reportAddress;
+  return typeof named === 'string' && named !== '' ? named : DEFAULT_SERVICE_ADDRESS;
+}
+
 export async function runShell(options: RunOptions): Promise<RunningShell> {
   const log = options.log ?? ((line: string) => void process.stderr.write(`zelvix: ${line}\n`));
+  const version = (JSON.parse(await readFile(join(ROOT, 'package.json'), 'utf8')) as { version: string }).version;
+  const technical = new TechnicalLog({ version, platform: process.platform, release: release(), runtime: `Node.js ${process.versions.node}`, home: homedir(), now: () => new Date() });
   const browser = findBrowser(options.env);
   if (!browser) throw new Error('no Chromium, Chrome or Edge found on the PATH; install chromium or set ZELVIX_CHROMIUM');
   const appDir = options.appDir ?? APP_DIR;
@@ -78,15 +92,27 @@ export async function runShell(options: RunOptions): Promise<RunningShell> {
   const env = options.env ?? process.env;
   const system = processSystem(ROOT, env);
   const desktop = { fullScreen: desktopFullScreen(system.runner, env), runner: system.runner };
-  const platform = new ChromiumPlatform({ browser, dataFolder: options.dataFolder, frameHostOrigin: () => server.frameHostOrigin(), log, env: options.env, desktop });
+  const platform = new ChromiumPlatform({ browser, dataFolder: options.dataFolder, frameHostOrigin: () => server.frameHostOrigin(), log, technical: (line) => technical.add(line), env: options.env, desktop });
   server.frameHostRoute = (req, res, url) => platform.serveFrameHost(req, res, url);
   const shell = new Shell({ platform, pages: server, readFile: (p) => readFile(p), log });
-  const version = (JSON.parse(await readFile(join(ROOT, 'package.json'), 'utf8')) as { version: string }).version;
+  const sender = (): ReportSender => ({
+    address: reportAddress(shell.settings),
+    version,
+    os: `${process.platform} ${release()}`,
+    deviceId: () => installationId(options.dataFolder),
+    logText: () => technical.text(),
+  });
+  const report = {
+    logText: () => technical.text(),
+    preview: async (payload: ReportPayload) => JSON.stringify(await reportBody(payload, sender()), null, 2),
+    send: (payload: ReportPayload) => sendReport(payload, sender()),
+  };
   await server.listen(
     bridgeHandlers(shell, options.dialogs ?? desktopDialogs(system.runner, env), version, log, {
       system,
       pagePdf: (viewId) => (paper, landscape) => platform.pagePdf(viewId, paper, landscape),
       droppedPaths: (viewId) => platform.droppedPaths(viewId),
+      report,
       dialogParent: (viewId) => frameParent(system.runner, env, () => shell.tabs.get(viewId)?.frame?.win ?? null, () => platform.browserPid()),
     }),
   );
@@ -96,6 +122,7 @@ export async function runShell(options: RunOptions): Promise<RunningShell> {
   const finished = shell.ended(platform.finished).then(() => server.close());
   return {
     shell,
+    technical,
     server,
     platform,
     finished,

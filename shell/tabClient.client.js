@@ -64,6 +64,9 @@
   var request = function (op, args) {
     return sent.then(function () { return post(op, args); });
   };
+  var reportArgs = function (payload) {
+    return { message: String(payload.message), contact: String(payload.contact), lang: String(payload.lang), includeLog: !!payload.includeLog };
+  };
 
   var handlers = { closeRequested: [], externalFiles: [], fitWidth: [], settings: [] };
   var subscribe = function (kind) {
@@ -138,6 +141,9 @@
     openUrl: function (address) { return request('openUrl', { address: String(address) }); },
     installerLanguage: function () { return request('installerLanguage'); },
     getVersion: function () { return request('getVersion'); },
+    reportLog: function () { return request('reportLog'); },
+    reportPreview: function (payload) { return request('reportPreview', reportArgs(payload)); },
+    sendReport: function (payload) { return request('sendReport', reportArgs(payload)); },
     settingsGet: function () { return request('settingsGet'); },
     // In order with the notices, and answered, so that a change the shell refused is known.
     settingsSet: function (key, value) {

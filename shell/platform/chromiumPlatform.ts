@@ -37,6 +37,8 @@ export interface ChromiumOptions {
   /** The origin the shell's pages are served from, e.g. http://frame.localhost:PORT. */
   readonly frameHostOrigin: () => string;
   readonly log: (line: string) => void;
+  /** The technical log: warnings, errors and crashes of every page the shell made, and the browser's abnormal end. */
+  readonly technical?: (line: string) => void;
   readonly env?: NodeJS.ProcessEnv;
   /** Where the desktop can show a window full screen itself, without the browser's banner. */
   readonly desktop?: { readonly fullScreen: DesktopFullScreen; readonly runner: CommandRunner };
@@ -693,7 +695,8 @@ export class ChromiumPlatform implements Platform {
     const cdp = new CdpPipe(child);
     this.cdp = cdp;
     cdp.onEvent((e) => this.onEvent(e));
-    child.once('exit', () => {
+    child.once('exit', (code, signal) => {
+      if (!this.quitting && (code !== 0 || signal !== null)) this.options.technical?.(`process browser ended: ${signal ? `signal ${signal}` : `exit code ${code}`}`);
       for (const w of [...this.frames.values()]) if (w.session) w.gone();
     });
     try {
@@ -731,6 +734,7 @@ export class ChromiumPlatform implements Platform {
       }
       case 'Target.targetCrashed': {
         const url = this.targetUrls.get(params.targetId as string) ?? '';
+        this.options.technical?.(`window crashed: ${String(params.status ?? 'crashed')} (code ${String(params.errorCode ?? '?')})`);
         const m = /^http:\/\/v(\d+)\.localhost:/.exec(url);
         if (m) this.liveViews.get(Number(m[1]))?.crashed();
         return;
@@ -760,8 +764,14 @@ export class ChromiumPlatform implements Platform {
         if (params.type === 'error' || params.type === 'warning') {
           const view = [...this.viewSessions].find(([, s]) => s === sessionId)?.[0];
           const text = args.map((a) => (typeof a.value === 'string' ? a.value : js(a.value ?? null))).join(' ').slice(0, 2000);
+          this.options.technical?.(`${params.type}: ${text}`);
           if (view !== undefined) this.liveViews.get(view)?.consoleReported({ level: String(params.type), text });
         }
+        return;
+      }
+      case 'Runtime.exceptionThrown': {
+        const details = params.exceptionDetails as { text?: string; exception?: { description?: string } } | undefined;
+        this.options.technical?.(`error: ${(details?.exception?.description ?? details?.text ?? 'uncaught exception').slice(0, 2000)}`);
         return;
       }
       case 'Page.javascriptDialogOpening':

@@ -60,6 +60,14 @@ export interface PrintAnswer {
   readonly code?: 'printed' | 'cancelled' | 'failed';
 }
 
+/** What the problem report dialog sends. */
+export interface ReportRequest {
+  readonly message: string;
+  readonly contact: string;
+  readonly lang: string;
+  readonly includeLog: boolean;
+}
+
 export interface HostBridge {
   // Files
   openFile?(): Promise<FileRecord | null>;
@@ -100,6 +108,12 @@ export interface HostBridge {
   isDefaultPdf?(): Promise<boolean>;
   openDefaultApps?(): Promise<boolean>;
   getVersion?(): Promise<string>;
+  /** The technical log's text, as a problem report would send it. */
+  reportLog?(): Promise<string>;
+  /** The whole request body a problem report would send, as text. */
+  reportPreview?(payload: ReportRequest): Promise<string>;
+  /** Sends a problem report; a failure is {ok: false}. */
+  sendReport?(payload: ReportRequest): Promise<{ ok: boolean }>;
   installerLanguage?(): Promise<string>;
   openUrl?(address: string): Promise<boolean>;
   // The settings store every tab shares, kept by the shell; the recent list is the shell's own

@@ -22,6 +22,7 @@ import { loadOverlayFamiliesAtStart } from '../../content/ui/displayFonts.ts';
 import '../../recognition/ui/registerRecognitionTools.ts';
 import '../../export/ui/registerExport.ts';
 import '../../printing/ui/registerPrinting.ts';
+import '../../support/ui/registerSupport.ts';
 
 installBrowserRenderer();
 registerBuiltinTools();
