@@ -52,6 +52,26 @@ const editorSelection = (page: Page) =>
     return { caret: before.toString().length, selected: sel.toString(), collapsed: sel.isCollapsed };
   });
 
+/** Where words stand in the page's text layer (each the first word of the first place its phrase stands): their left and right edges and the middle of their height. */
+const wordCentres = (page: Page, phrases: readonly string[]) =>
+  page.evaluate((list) => {
+    const layer = document.querySelector('.zpage[data-page="1"] .textLayer')!;
+    return list.map((phrase) => {
+      const word = phrase.split(' ')[0]!;
+      const walker = document.createTreeWalker(layer, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        const at = n.textContent!.indexOf(phrase);
+        if (at < 0) continue;
+        const r = document.createRange();
+        r.setStart(n, at);
+        r.setEnd(n, at + word.length);
+        const b = r.getBoundingClientRect();
+        return { left: b.left, right: b.right, y: b.top + b.height / 2 };
+      }
+      throw new Error(`no ${phrase} on the page`);
+    });
+  }, phrases);
+
 /** Ctrl with the key that gives "и" in a Russian layout: the physical key B. */
 async function ctrlKeyUnderRussianLayout(page: Page, letter: string, code: string): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
@@ -69,22 +89,9 @@ describe('the rich text editor on a real paragraph', () => {
       const box = page.locator('.zpage[data-page="1"] [data-testid="text-edit-box"][data-text*="pellentesque ante"]');
       await box.waitFor({ timeout: 20_000 });
       // A click in the middle of "pellentesque": the caret lands inside that word.
-      const word = await page.evaluate(() => {
-        const layer = document.querySelector('.zpage[data-page="1"] .textLayer')!;
-        const walker = document.createTreeWalker(layer, NodeFilter.SHOW_TEXT);
-        for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-          const at = n.textContent!.indexOf('pellentesque ante');
-          if (at < 0) continue;
-          const r = document.createRange();
-          r.setStart(n, at + 4);
-          r.setEnd(n, at + 5);
-          const b = r.getBoundingClientRect();
-          return { x: b.left + b.width / 2, y: b.top + b.height / 2 };
-        }
-        return null;
-      });
-      expect(word).not.toBeNull();
-      await page.mouse.click(word!.x, word!.y);
+      const [word] = await wordCentres(page, ['pellentesque ante']);
+      // The middle of its fifth letter, of twelve.
+      await page.mouse.click(word!.left + ((word!.right - word!.left) * 4.5) / 12, word!.y);
       const editor = page.locator('[data-testid="rich-editor"]');
       await editor.waitFor({ state: 'visible' });
       await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'rich-editor');
@@ -132,9 +139,16 @@ describe('the rich text editor on a real paragraph', () => {
       const before = await currentBytes(page);
       const box = page.locator('.zpage[data-page="1"] [data-testid="text-edit-box"][data-text*="pellentesque ante"]');
       await box.waitFor({ timeout: 20_000 });
-      await box.click();
+      // Opened by dragging from one word to another: that stretch is selected.
+      const words = await wordCentres(page, ['pellentesque ante', 'Phasellus adipiscing']);
+      await page.mouse.move(words[0]!.left + 1, words[0]!.y);
+      await page.mouse.down();
+      await page.mouse.move(words[1]!.right - 1, words[1]!.y, { steps: 4 });
+      await page.mouse.up();
       const editor = page.locator('[data-testid="rich-editor"]');
       await editor.waitFor({ state: 'visible' });
+      // The editor's face is not the page's, so the end lands near the word's end rather than on it.
+      await expect.poll(async () => (await editorSelection(page)).selected).toMatch(/^pellentesque ante\. Phasel\w*$|^pellentesque ante\. Phasellus \w{0,3}$/);
       await page.keyboard.type('something else');
       await page.keyboard.press('Escape');
       await editor.waitFor({ state: 'detached' });
@@ -271,6 +285,59 @@ describe('pictures and drawings on a real page', () => {
 });
 
 describe('the editor at the edges', () => {
+  it('on a turned page no text is offered, while pictures can still be picked', async () => {
+    const h = await openWithTool('plain/pdfplumber_federal-register-2020-17221.pdf', '11');
+    try {
+      const { page } = h;
+      await page.locator('.zpage[data-page="1"] [data-testid="text-edit-box"]').first().waitFor({ timeout: 20_000 });
+      await page.click('[data-testid="tb-rotate-right"]');
+      await expect.poll(() => page.locator('.zpage[data-page="1"] [data-testid="text-edit-box"]').count(), { timeout: 20_000 }).toBe(0);
+      await expect.poll(() => page.locator('.zpage[data-page="1"] [data-testid="edit-image"]').count(), { timeout: 20_000 }).toBe(2);
+      const i = await layerBox(page, '.zpage[data-page="1"] [data-testid="edit-image"][data-index="0"]');
+      // Turned by a quarter, the picture's box is as tall as it was wide.
+      await page.mouse.click(i.x + i.w / 2, i.y + i.h / 2);
+      await page.locator('[data-testid="edit-image-replace"]').waitFor();
+      expect(await picked(page)).toBe('1');
+    } finally {
+      await h.close();
+    }
+  });
+
+  it('a paragraph moved by its bar is written where it was dropped, the rest of the page in place', async () => {
+    const h = await openWithTool('plain/samplefiles_multicolumn.pdf');
+    try {
+      const { page } = h;
+      const box = page.locator('.zpage[data-page="1"] [data-testid="text-edit-box"][data-text*="Quisque ullamcorper"]');
+      await box.waitFor({ timeout: 20_000 });
+      const before = await currentBytes(page);
+      await box.click();
+      await page.locator('[data-testid="rich-editor"]').waitFor({ state: 'visible' });
+      const bar = await layerBox(page, '[data-testid="rich-editor-move"]');
+      await page.mouse.move(bar.x + bar.w / 2, bar.y + bar.h / 2);
+      await page.mouse.down();
+      await page.mouse.move(bar.x + bar.w / 2, bar.y + bar.h / 2 + 60, { steps: 5 });
+      await page.mouse.up();
+      await page.keyboard.press('Enter');
+      await expect.poll(() => page.title(), { timeout: 20_000 }).toMatch(/^• /);
+      const moved = await currentBytes(page);
+      expect(qpdfCheck(moved).status).toBe(0);
+      // Poppler finds "Quisque" lower by the drag (60 pixels at the view's scale) and "Abstract" where it was.
+      const scale = await page.evaluate(() => (window as unknown as Hooks).zelvixTest.app.doc.getState().scale);
+      const yOf = (bytes: Uint8Array, word: string) => {
+        const file = join(h.dir, `bbox-${word}.pdf`);
+        writeFileSync(file, bytes);
+        const html = execFileSync('pdftotext', ['-bbox', '-f', '1', '-l', '1', file, '-']).toString();
+        const m = new RegExp(`yMin="([\\d.]+)"[^>]*>${word}<`).exec(html);
+        return Number(m![1]);
+      };
+      // The rewritten text is drawn in another face, whose top stands a little apart from the old one's.
+      expect(Math.abs(yOf(moved, 'Quisque') - yOf(before, 'Quisque') - 60 / scale)).toBeLessThan(3);
+      expect(yOf(moved, 'Abstract')).toBeCloseTo(yOf(before, 'Abstract'), 1);
+    } finally {
+      await h.close();
+    }
+  });
+
   it('a full-page scan is not moved by a drag on it (the drag draws a frame), a click selects it, and Replace puts a picture in its place', async () => {
     const h = await openWithTool('scanned/ocrmypdf_linn.pdf');
     try {

@@ -34,8 +34,9 @@ describe('rewriting a paragraph through the editor', () => {
       await page.click('[data-testid="right-tab-tools"]');
       if ((await page.locator('[data-testid="tool-editTextImages"]').count()) === 0) await page.click('[data-testid="section-editContent"]');
       await page.click('[data-testid="tool-editTextImages"]');
-      // The faces the editors show text in are registered once: three families, two weights, two styles, two subsets.
-      await page.waitForFunction(() => [...document.fonts].filter((f) => f.family.replace(/"/g, '').startsWith('Zelvix') && f.status === 'loaded').length === 24, undefined, { timeout: 20_000 });
+      // The faces the editors show text in are registered once: three families, two weights, two styles, two subsets
+      // (the overlay faces, loaded at the start, are not among them).
+      await page.waitForFunction(() => [...document.fonts].filter((f) => /^Zelvix (Doc Sans|Serif|Doc Mono)$/.test(f.family.replace(/"/g, '')) && f.status === 'loaded').length === 24, undefined, { timeout: 20_000 });
       const box = page.locator('.zpage[data-page="1"] [data-testid="text-edit-box"][data-text*="pellentesque ante"]');
       await box.waitFor({ timeout: 20_000 });
       await box.click();

@@ -264,15 +264,16 @@ export function EditLayer({ app, page }: { readonly app: TabApp; readonly page: 
     const from: [number, number] = [e.clientX, e.clientY];
     setClickPoints({ from, to: from });
     setEditing(i);
-    const el = e.currentTarget;
-    el.setPointerCapture(e.pointerId);
+    // The box gives way to the editor at once, so the pointer is followed on the window until release.
     const move = (ev: PointerEvent) => setClickPoints({ from, to: [ev.clientX, ev.clientY] });
     const up = () => {
-      el.removeEventListener('pointermove', move);
-      el.removeEventListener('pointerup', up);
+      window.removeEventListener('pointermove', move);
+      window.removeEventListener('pointerup', up);
+      window.removeEventListener('pointercancel', up);
     };
-    el.addEventListener('pointermove', move);
-    el.addEventListener('pointerup', up);
+    window.addEventListener('pointermove', move);
+    window.addEventListener('pointerup', up);
+    window.addEventListener('pointercancel', up);
   };
 
   const beginDrag = (e: ReactPointerEvent<HTMLElement>, mode: Drag['mode'], i: number) => {

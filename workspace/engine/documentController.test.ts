@@ -1,4 +1,5 @@
 import { UncoveredCharactersError } from '../../content/engine/fonts/fontChain.ts';
+import { PartsNotRemovedError } from '../../content/engine/edit/objectEdits.ts';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { PDFDocument, StandardFonts, degrees } from '@cantoo/pdf-lib';
 import { readFileSync } from 'node:fs';
@@ -211,12 +212,16 @@ describe('undo of document edits', () => {
       throw new UncoveredCharactersError(['中', '文']);
     };
     await h.ctrl.applyEdit(uncovered, { history: true, localPage: 1 });
+    const unremoved = async () => {
+      throw new PartsNotRemovedError(['"Drawn by a form"'], ['no show draws this text']);
+    };
+    await h.ctrl.applyEdit(unremoved, { history: true, localPage: 1 });
     const garbage = async () => new Uint8Array([1, 2, 3]);
     await h.ctrl.applyEdit(garbage, { history: true });
     expect(h.ctrl.getState().bytes).toBe(bytes);
     expect(h.ctrl.getState().dirty).toBe(false);
     expect(h.ctrl.undo.size).toBe(0);
-    expect(h.notices).toEqual(['messages.editError', 'edit.notFound', 'edit.uncovered', 'messages.editError']);
+    expect(h.notices).toEqual(['messages.editError', 'edit.notFound', 'edit.uncovered', 'edit.notRemoved', 'messages.editError']);
   });
 
   it('edits started together run one after another, each on the previous result', async () => {
