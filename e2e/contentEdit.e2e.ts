@@ -259,6 +259,50 @@ describe('pictures and drawings on a real page', () => {
     }
   });
 
+  it('resizing by the handle keeps the proportions and stops at 12 pixels wide', async () => {
+    const h = await openWithTool('plain/pdfplumber_federal-register-2020-17221.pdf', '11');
+    try {
+      const { page } = h;
+      const image = '.zpage[data-page="1"] [data-testid="edit-image"][data-index="1"]';
+      await page.locator(image).waitFor({ timeout: 20_000 });
+      const b = await layerBox(page, image);
+      await page.mouse.click(b.x + b.w / 2, b.y + b.h / 2);
+      const handle = await layerBox(page, '[data-testid="edit-image-resize"]');
+      await page.mouse.move(handle.x + handle.w / 2, handle.y + handle.h / 2);
+      await page.mouse.down();
+      await page.mouse.move(handle.x - b.w - 100, handle.y + 300, { steps: 5 });
+      const during = await layerBox(page, image);
+      expect(during.w).toBeCloseTo(12, 0);
+      expect(during.h).toBeCloseTo((12 * b.h) / b.w, 0);
+      await page.mouse.up();
+      await expect.poll(() => page.title(), { timeout: 20_000 }).toMatch(/^• /);
+      await expect.poll(async () => (await layerBox(page, image)).w, { timeout: 20_000 }).toBeLessThan(13);
+      const after = await layerBox(page, image);
+      expect([Math.round(after.x), Math.round(after.y)]).toEqual([Math.round(b.x), Math.round(b.y)]);
+    } finally {
+      await h.close();
+    }
+  });
+
+  it('picks live on one page: picking on the second page clears the first page’s', async () => {
+    const h = await openWithTool('plain/samplefiles_multicolumn.pdf');
+    try {
+      const { page } = h;
+      const first = page.locator('.zpage[data-page="1"] [data-testid="text-edit-box"][data-text*="pellentesque ante"]');
+      await first.waitFor({ timeout: 20_000 });
+      await first.click({ modifiers: ['Control'] });
+      await expect.poll(() => picked(page)).toBe('1');
+      const second = page.locator('.zpage[data-page="2"] [data-testid="text-edit-box"]').first();
+      await second.scrollIntoViewIfNeeded();
+      await second.waitFor({ timeout: 20_000 });
+      await second.click({ modifiers: ['Control'] });
+      await expect.poll(() => page.locator('.zpage[data-page="2"] [data-testid="edit-layer"]').getAttribute('data-picked')).toBe('1');
+      await expect.poll(() => picked(page)).toBe('0');
+    } finally {
+      await h.close();
+    }
+  });
+
   it('hovering a table rule outlines it, and a click picks it', async () => {
     const h = await openWithTool('drawings/pdfplumber_nics-background-checks-2015-11.pdf');
     try {
