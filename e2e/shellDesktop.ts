@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { acquireInstanceLock, lockAddress } from '../shell/platform/instanceLock.mjs';
 import type { Dialogs } from '../shell/hostServices.ts';
 import { runShell, type RunningShell } from '../shell/run.ts';
-import type { Frame } from '../shell/shell.ts';
+import type { Frame, Tab } from '../shell/shell.ts';
 import { APP_DIR, ROOT, until, within } from './harness.ts';
 
 export const ARTEFACTS = join(ROOT, 'test-results', 'shell');
@@ -166,6 +166,28 @@ export async function viewSessions(desk: Desktop, frame: Frame): Promise<Readonl
   const known = desk.running.platform.viewSessions;
   await until('view sessions', () => frame.tabs.every((t) => known.has(t.id)), 10_000);
   return known;
+}
+
+/**
+ * The protocol session of a tab's page once the page answers `ready` with true. While a page
+ * loads, its frame is attached anew and a session may not take commands yet: such an answer
+ * counts as not yet, and the bound names the last one.
+ */
+export async function tabSession(desk: Desktop, tab: Tab, ready = `!!document.querySelector('[data-testid="menubar-file"]')`): Promise<string> {
+  let last = '';
+  const known = desk.running.platform.viewSessions;
+  return until('the tab\'s page', async () => {
+    const session = known.get(tab.id);
+    if (!session) return null;
+    try {
+      return (await evaluate(desk, session, ready)) === true ? session : null;
+    } catch (e) {
+      last = (e as Error).message;
+      return null;
+    }
+  }, 30_000).catch((e: Error) => {
+    throw new Error(last ? `${e.message} (last answer: ${last})` : e.message);
+  });
 }
 
 export async function evaluate(desk: Desktop, session: string, expression: string): Promise<unknown> {

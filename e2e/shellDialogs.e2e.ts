@@ -94,29 +94,29 @@ function pressIn(dialog: number, keys: readonly string[]): void {
 
 /** The text last selected on the display (the PRIMARY selection), or null when none is. */
 const selected = (): string | null => {
-  const r = x(['xclip', '-o', '-selection', 'primary']);
+  const r = x(['xclip', '-o', '-selection', 'primary', '-t', 'UTF8_STRING']);
   return r.status === 0 ? r.stdout : null;
 };
 
 /**
- * Types a whole path or name into a chooser's name field and waits until the field holds exactly
+ * Types a whole path into an Open chooser's location field and waits until the field holds exactly
  * it: under load the field's own completion may land among the typed letters, and a Return then
- * finds no such file and leaves the dialog up. The first Ctrl+L shows the location field in an
- * Open dialog; Ctrl+A selects the field's text, so that it can be read back, and is typed over.
+ * finds no such file and leaves the dialog up. The first Ctrl+L shows the field; Ctrl+A selects
+ * its text, so that it can be read back once the dialog has taken the keys, and is typed over
+ * when it is not the path.
  */
-async function typeName(dialog: number, text: string): Promise<void> {
+async function typeLocation(dialog: number, text: string): Promise<void> {
   let keys = ['ctrl+l', 'ctrl+a'];
   let held: string | null = null;
-  await until('the name field holding the typed text', () => {
+  for (let attempt = 0; attempt < 3; attempt++) {
     pressIn(dialog, keys);
     x(['xdotool', 'type', '--delay', '30', text]);
+    x(['xdotool', 'key', '--clearmodifiers', 'ctrl+a']);
     keys = ['ctrl+a'];
-    pressIn(dialog, keys);
-    held = selected();
-    return held === text;
-  }, 30_000).catch((e: Error) => {
-    throw new Error(`${e.message} (it held ${JSON.stringify(held)})`);
-  });
+    const typed = await until('the location field holding the typed path', () => (held = selected()) === text, 10_000).catch(() => false);
+    if (typed) return;
+  }
+  throw new Error(`the location field did not take the typed path (it held ${JSON.stringify(held)})`);
 }
 
 interface Opened {
@@ -154,8 +154,10 @@ async function saveAsThroughDialog(o: Opened, windowClass: string, parentOf: Par
   await evaluate(o.desk, o.session, saveAsKeys);
   const dialog = await dialogWindow(windowClass);
   await expectFrameParent(o, dialog, parentOf);
-  // The dialog proposes the document's own name in its folder; the user types another.
-  await typeName(dialog, 'copy of a.pdf');
+  // The dialog proposes the document's own name in its folder, selected; the user types another.
+  // What the field took is judged by the file written.
+  pressIn(dialog, ['ctrl+a']);
+  x(['xdotool', 'type', '--delay', '30', 'copy of a.pdf']);
   await confirm(dialog, windowClass);
   const target = join(o.files, 'copy of a.pdf');
   await until('the tab reports the copy saved', () => !o.desk.running.shell.dirtyWindows.has(tab.id) && existsSync(target), 30_000);
@@ -217,7 +219,7 @@ describe('file dialogs through zenity', () => {
     let dialog = await dialogWindow('zenity');
 
     await expectFrameParent(o, dialog, attachedTo);
-    await typeName(dialog, join(o.files, 'a.pdf'));
+    await typeLocation(dialog, join(o.files, 'a.pdf'));
     await confirm(dialog, 'zenity');
     expect(await within('the Open answer', asked, 30_000)).toEqual({ name: 'a.pdf', path: join(o.files, 'a.pdf'), size: readFileSync(join(o.files, 'a.pdf')).length });
 

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fixture } from '../workspace/node/fixtures.ts';
 import { MemoryDialogs } from '../shell/platform/memoryPlatform.ts';
 import type { Frame, Tab } from '../shell/shell.ts';
-import { display, evaluate, frameSession, startDesktop, until, untilAsync, viewSessions, type Desktop, type Display } from './shellDesktop.ts';
+import { display, evaluate, frameSession, startDesktop, tabSession, until, untilAsync, type Desktop, type Display } from './shellDesktop.ts';
 
 let shown: Display;
 let desk: Desktop;
@@ -40,11 +40,7 @@ afterAll(async () => {
 
 const onlyFrame = (): Frame => [...desk.running.shell.frames.values()][0]!;
 
-async function sessionOf(tab: Tab): Promise<string> {
-  const session = (await viewSessions(desk, tab.frame!)).get(tab.id)!;
-  await untilAsync('the tab\'s application', async () => (await evaluate(desk, session, `!!document.querySelector('[data-testid="menubar-file"]')`)) === true);
-  return session;
-}
+const sessionOf = (tab: Tab): Promise<string> => tabSession(desk, tab);
 
 /** Clicks the menu entries in turn, each once it is there. */
 async function menu(session: string, ...ids: string[]): Promise<void> {
@@ -145,7 +141,7 @@ describe('what a tab may touch', () => {
   });
 
   it('the flows users need still work: Save in place, Save As and then Save, saving into a folder, a dropped file', async () => {
-    const tab = onlyFrame().tabs[0]!;
+    const tab = await restart(['a.pdf']);
     const session = await sessionOf(tab);
     const shell = desk.running.shell;
     await until('the document open', () => shell.docWindows.has(tab.id));
