@@ -46,7 +46,7 @@ beforeEach(async () => {
         return void res.destroy();
       }
       const body = Buffer.from(PACKAGE);
-      if (served.package === 'changed') body[body.length >> 1] ^= 1;
+      if (served.package === 'changed') body.writeUInt8(body.readUInt8(body.length >> 1) ^ 1, body.length >> 1);
       return void res.writeHead(200).end(body);
     }
     res.writeHead(404).end();
