@@ -202,16 +202,15 @@ describe('pending files', () => {
     expect(recs.map((r) => [r.name, Buffer.from(r.data).toString()])).toEqual([['b.pdf', '%PDF-1.7 b.pdf']]);
   });
 
-  it('one unreadable pending file fails the whole take, and the failure is logged', async () => {
-    const a = file('a.pdf');
-    const b = file('b.pdf');
+  it('a pending file that cannot be read is left out and logged; the others are taken in order', async () => {
+    const [a, b, c] = ['a.pdf', 'b.pdf', 'c.pdf'].map((n) => file(n));
     await shell.start(['zelvix'], dir);
     const tab = onlyFrame().tabs[0]!;
-    shell.give(tab, a);
-    shell.give(tab, b);
-    rmSync(b);
-    await expect(shell.tabRequest(tab.id, { op: 'takePendingFiles' })).rejects.toThrow();
-    expect(log.join('\n')).toMatch(/b\.pdf/);
+    for (const p of [a!, b!, c!]) shell.give(tab, p);
+    rmSync(b!);
+    const recs = (await shell.tabRequest(tab.id, { op: 'takePendingFiles' })) as { path: string }[];
+    expect(recs.map((r) => r.path)).toEqual([a, c]);
+    expect(log.filter((l) => l.includes(b!))).toHaveLength(1);
   });
 
   it('a file given to a ready tab is delivered only if the page still exists when the read completes', async () => {

@@ -2,7 +2,7 @@
 // each strip is told. Every handler runs on the one event loop; continuations after a wait check
 // again that their tab or window still exists.
 import { basename } from 'node:path';
-import type { FileRecord } from '../workspace/engine/hostBridge.ts';
+import type { FileRecord, TabWindowAction } from '../workspace/engine/hostBridge.ts';
 import type { StripNotice, StripRequest, TabBarState, TabNotice, TabRequest } from './bridgeProtocol.ts';
 import { hasSwitch, pdfFilesOf } from './commandLine.ts';
 import { FileGrants } from './fileGrants.ts';
@@ -10,12 +10,26 @@ import type { Bounds, Platform, PlatformView, PlatformWindow, Point } from './pl
 import { SettingsFile, quickStartOn, settingsPath, type ShellSettings } from './settingsFile.ts';
 import { SharedSettings } from './sharedSettings.ts';
 import { DEFAULT_TAB_LABELS, PRODUCT_TITLE, mergeTabLabels, tabTitle, type TabLabels } from './tabLabels.ts';
+import { TAB_BAR, columns, displayFor, fitOnScreen, frameAt, indexAt, type DropCandidate } from './tabPlaces.ts';
 
-export const TAB_BAR = 34;
+export { TAB_BAR };
 export const ALLOWED_PERMISSIONS: readonly string[] = ['fullscreen', 'clipboard-sanitized-write'];
 export const FRAME_SIZE = { width: 1400, height: 860 } as const;
 export const FRAME_MIN_SIZE = { width: 900, height: 600 } as const;
 export const FRAME_CASCADE = 30;
+/** Where a torn-off tab's new window stands: its strip under the pointer, or this far from the old one. */
+const DETACH_GRIP = { x: 120, y: 16 } as const;
+const DETACH_OFFSET = 40;
+const MAX_ARRANGED = 4;
+/** Arranged windows have their new size on screen by then. */
+export const FIT_WIDTH_DELAY_MS = 400;
+
+const clamp = (v: number, lo: number, hi: number): number => Math.min(Math.max(v, lo), hi);
+
+/** An entry of a tab's context menu. */
+export type TabMenuEntry =
+  | 'separator'
+  | { readonly label: string; readonly enabled: boolean; readonly run: () => void; readonly submenu?: readonly TabMenuEntry[] };
 export const STRIP_BACKGROUND = '#dfe3e8';
 export const TAB_BACKGROUND = '#525252';
 
@@ -190,12 +204,19 @@ export class Shell {
     this.readyWindows.add(tab.id);
     const paths = this.pendingByWin.get(tab.id) ?? [];
     this.pendingByWin.set(tab.id, []);
-    try {
-      return await Promise.all(paths.map(async (path) => ({ name: basename(path), path, data: await this.options.readFile(path) })));
-    } catch (e) {
-      this.options.log(`pending files not opened: ${(e as Error).message}`);
-      throw e;
-    }
+    // One file gone since the command line was checked is no reason to open none of the others.
+    const read = await Promise.all(
+      paths.map((path) =>
+        this.options.readFile(path).then(
+          (data): FileRecord => ({ name: basename(path), path, data }),
+          (e: unknown) => {
+            this.options.log(`pending file not opened: ${path}: ${(e as Error).message}`);
+            return null;
+          },
+        ),
+      ),
+    );
+    return read.filter((r): r is FileRecord => r !== null);
   }
 
   newTab(): Tab {
@@ -332,6 +353,211 @@ export class Shell {
     next.view.focus();
   }
 
+  /**
+   * Moves a tab to a place in its own or another frame (the end of it unless told). Its view and
+   * page go along as they are; an emptied frame closes, and one whose selected tab left selects the
+   * tab that stood left of it.
+   */
+  moveTab(tab: Tab, target: Frame, index = target.tabs.length): void {
+    const source = tab.frame;
+    if (!source || target.win.destroyed || this.tabs.get(tab.id) !== tab) return;
+    const old = source.tabs.indexOf(tab);
+    if (source === target) {
+      // The place counts among the other tabs.
+      const rest = source.tabs.filter((t) => t !== tab);
+      rest.splice(clamp(index > old ? index - 1 : index, 0, rest.length), 0, tab);
+      source.tabs.splice(0, source.tabs.length, ...rest);
+      this.sendBar(source);
+      return;
+    }
+    source.tabs.splice(old, 1);
+    if (!source.win.destroyed) source.win.removeView(tab.view);
+    if (source.active === tab) source.active = null;
+    target.tabs.splice(clamp(index, 0, target.tabs.length), 0, tab);
+    tab.frame = target;
+    tab.view.setVisible(false);
+    target.win.addView(tab.view);
+    this.layout(target);
+    this.activate(target, tab);
+    if (source.win.destroyed) return;
+    if (source.tabs.length === 0) source.win.close();
+    else if (!source.active) this.activate(source, source.tabs[Math.max(0, old - 1)]!);
+    else this.sendBar(source);
+  }
+
+  /** Whether tabs can move between frames here; a request that would move one is logged otherwise. */
+  private movesTabs(what: string): boolean {
+    if (this.platform.movesLiveViews) return true;
+    this.options.log(`${what}: moving tabs between windows is not available on this platform`);
+    return false;
+  }
+
+  /** The frame's place on screen while in the normal state, and its screen's work area. */
+  private placeOf(frame: Frame): { readonly bounds: Bounds; readonly area: Bounds | null } {
+    const bounds = frame.win.bounds();
+    const displays = this.platform.displays();
+    return { bounds, area: displays.length > 0 ? displayFor(bounds, displays).workArea : null };
+  }
+
+  private fitted(bounds: Bounds): Bounds {
+    const displays = this.platform.displays();
+    return displays.length > 0 ? fitOnScreen(bounds, displays) : bounds;
+  }
+
+  /** Moves a tab into a new frame of the source's size: under the point where it was released (its
+   * strip where the pointer is), else a little right of and below the source. */
+  detachTab(tab: Tab, point: Point | null = null): Frame | null {
+    const source = tab.frame;
+    if (!source) return null;
+    const b = source.win.bounds();
+    const at = point ? { x: point.x - DETACH_GRIP.x, y: point.y - DETACH_GRIP.y } : { x: b.x + DETACH_OFFSET, y: b.y + DETACH_OFFSET };
+    const frame = this.createFrame({ bounds: this.fitted({ ...at, width: b.width, height: b.height }) });
+    this.moveTab(tab, frame);
+    frame.win.focus();
+    return frame;
+  }
+
+  /** The frame leaves full screen and maximised state and takes the bounds. */
+  private place(frame: Frame, bounds: Bounds): void {
+    if (frame.win.state() !== 'normal') frame.win.setState('normal');
+    frame.win.setBounds(bounds);
+  }
+
+  /** Moves a tab into a new frame and sets both frames side by side on the frame's screen. */
+  sideBySide(tab: Tab): Frame | null {
+    const source = tab.frame;
+    const area = source ? this.placeOf(source).area : null;
+    if (!source || source.tabs.length < 2 || !area) return null;
+    const [left, right] = columns(area, 2) as [Bounds, Bounds];
+    this.place(source, left);
+    const frame = this.createFrame({ bounds: right });
+    this.moveTab(tab, frame);
+    frame.win.focus();
+    this.fitWidthLater([source, frame]);
+    return frame;
+  }
+
+  /** Arranges the frame and, in the order they were made, up to three other shown frames in columns. */
+  arrangeSideBySide(first: Frame): void {
+    const area = this.placeOf(first).area;
+    if (!area) return;
+    const others = [...this.frames.values()].filter((f) => f !== first && f.win.visible() && f.win.state() !== 'minimized');
+    const arranged = [first, ...others].slice(0, MAX_ARRANGED);
+    columns(area, arranged.length).forEach((b, i) => this.place(arranged[i]!, b));
+    first.win.focus();
+    this.fitWidthLater(arranged);
+  }
+
+  /** Every tab of every other shown frame, in frame order and left to right, to the end of the target. */
+  mergeInto(target: Frame): void {
+    for (const frame of [...this.frames.values()]) {
+      if (frame === target || frame.win.destroyed || !frame.win.visible()) continue;
+      for (const tab of [...frame.tabs]) this.moveTab(tab, target);
+    }
+    const active = target.active ?? target.tabs[0];
+    if (active) this.activate(target, active);
+    target.win.focus();
+  }
+
+  /** Tabs of arranged frames learn that their windows became narrow once the windows have their size. */
+  private fitWidthLater(frames: readonly Frame[]): void {
+    this.platform.setTimer(FIT_WIDTH_DELAY_MS, () => {
+      for (const frame of frames) for (const tab of frame.tabs) if (this.tabs.get(tab.id) === tab) this.pages.toTab(tab.id, { kind: 'fitWidth' });
+    });
+  }
+
+  /** The screen rectangle of a frame's content area. */
+  private contentOf(frame: Frame): Bounds {
+    const { x, y } = frame.win.bounds();
+    return { x, y, ...frame.win.contentSize() };
+  }
+
+  /** The frame whose strip is under a screen point, with the dragged tab's own frame `except`. */
+  frameAt(point: Point, except: Frame | null): Frame | null {
+    const candidates: DropCandidate<Frame>[] = [...this.frames.values()]
+      .filter((f) => !f.win.destroyed && f.win.visible())
+      .map((f) => ({ frame: f, content: this.contentOf(f), minimised: f.win.state() === 'minimized', full: f.full, focusedAt: f.focusedAt }));
+    return frameAt(point, candidates, except);
+  }
+
+  indexAt(frame: Frame, x: number): number {
+    return indexAt(this.contentOf(frame), frame.tabs.length, x);
+  }
+
+  /** A tab released outside its own strip: into the strip under the point, else a window of its own;
+   * a frame's only tab takes its whole window along. */
+  dropTabAt(tab: Tab, point: Point): void {
+    const source = tab.frame;
+    if (!source) return;
+    const p = { x: Math.round(point.x), y: Math.round(point.y) };
+    const target = this.frameAt(p, source);
+    if (target) {
+      this.moveTab(tab, target, this.indexAt(target, p.x));
+      target.win.focus();
+      return;
+    }
+    if (source.tabs.length > 1) {
+      this.detachTab(tab, p);
+      return;
+    }
+    const state = source.win.state();
+    if (state === 'maximized' || state === 'fullscreen') return;
+    const b = source.win.bounds();
+    source.win.setBounds(this.fitted({ x: p.x - DETACH_GRIP.x, y: p.y - DETACH_GRIP.y, width: b.width, height: b.height }));
+  }
+
+  /** A frame as the tab menu names it: its selected tab's title and how many others it holds. */
+  frameName(frame: Frame): string {
+    const name = frame.active?.title ?? this.tabLabels.empty;
+    return frame.tabs.length > 1 ? `${name} (+${frame.tabs.length - 1})` : name;
+  }
+
+  /** A tab's context menu: its entries with their labels, whether each is enabled, and what each does. */
+  tabMenu(tab: Tab): TabMenuEntry[] {
+    const frame = tab.frame;
+    if (!frame) return [];
+    const several = frame.tabs.length > 1;
+    const others = [...this.frames.values()].filter((f) => f !== frame && !f.win.destroyed && f.win.visible());
+    const labels = this.tabLabels;
+    const moveTo: TabMenuEntry[] = others.length > 0
+      ? others.map((f) => ({ label: this.frameName(f), enabled: true, run: () => {
+        this.moveTab(tab, f);
+        f.win.focus();
+      } }))
+      : [{ label: '—', enabled: false, run: () => undefined }];
+    return [
+      { label: labels.sideBySide, enabled: several, run: () => void this.sideBySide(tab) },
+      { label: labels.moveNew, enabled: several, run: () => void this.detachTab(tab) },
+      { label: labels.moveTo, enabled: others.length > 0, run: () => undefined, submenu: moveTo },
+      'separator',
+      { label: labels.mergeAll, enabled: others.length > 0, run: () => this.mergeInto(frame) },
+      { label: labels.arrange, enabled: others.length > 0, run: () => this.arrangeSideBySide(frame) },
+      'separator',
+      { label: labels.close, enabled: true, run: () => this.closeTab(tab) },
+    ];
+  }
+
+  /** A frame command from a tab's Window menu. */
+  tabWindow(frame: Frame, action: TabWindowAction): void {
+    const tab = frame.active;
+    const several = frame.tabs.length > 1;
+    switch (action) {
+      case 'moveNew':
+        if (tab && several) this.detachTab(tab);
+        return;
+      case 'sideBySide':
+        if (tab && several) this.sideBySide(tab);
+        else this.arrangeSideBySide(frame);
+        return;
+      case 'mergeAll':
+        this.mergeInto(frame);
+        return;
+      case 'arrange':
+        this.arrangeSideBySide(frame);
+        return;
+    }
+  }
+
   dropTab(tab: Tab): void {
     const frame = tab.frame;
     if (frame) {
@@ -423,7 +649,7 @@ export class Shell {
         if (frame) this.attachTab(frame, this.newTab());
         return null;
       case 'tabWindow':
-        // Moving and arranging frames arrives with the frame-arranging work.
+        if (frame && this.movesTabs(`window command ${request.action}`)) this.tabWindow(frame, request.action);
         return null;
       case 'setLabels':
         this.setLabels(request.tabs);
@@ -461,8 +687,17 @@ export class Shell {
       case 'close':
         this.closeTab(tab);
         return;
+      case 'move':
+        this.moveTab(tab, frame, request.index);
+        return;
+      case 'drop':
+        if (this.movesTabs('tab drop')) {
+          const { x, y } = this.contentOf(frame);
+          this.dropTabAt(tab, { x: x + request.x, y: y + request.y });
+        }
+        return;
       default:
-        // Reordering, dragging out and the tab menu arrive with the frame-arranging work.
+        // Dragging out and back in and the tab menu arrive with the strip's dragging.
         return;
     }
   }

@@ -16,7 +16,7 @@ import type { DesktopFullScreen } from '../desktopFullScreen.ts';
 import { frameParent } from '../windowIds.ts';
 import type { CommandRunner } from '../commandRunner.ts';
 import type {
-  Bounds, CloseAttempt, ConsoleMessage, Platform, PlatformEvents, PlatformView, PlatformWindow, Size, ViewEvents, ViewOptions,
+  Bounds, CloseAttempt, ConsoleMessage, Display, Platform, PlatformEvents, PlatformView, PlatformWindow, Size, ViewEvents, ViewOptions,
   WindowEvents, WindowOptions, WindowState,
 } from './platform.ts';
 
@@ -248,6 +248,12 @@ class ChromiumWindow implements PlatformWindow {
   bounds(): Bounds {
     return this.box;
   }
+  setBounds(bounds: Bounds): void {
+    this.box = bounds;
+    if (this.windowId === null) return;
+    const place = { left: bounds.x, top: bounds.y, width: bounds.width, height: bounds.height };
+    void this.platform.pipe().send('Browser.setWindowBounds', { windowId: this.windowId, bounds: place }).catch(() => undefined);
+  }
   contentSize(): Size {
     return this.content;
   }
@@ -476,6 +482,13 @@ export class ChromiumPlatform implements Platform {
   readonly finished = new Promise<void>((done) => (this.finish = done));
 
   constructor(private readonly options: ChromiumOptions) {}
+
+  /** A page cannot move into another window of the browser: a moving tab's session is handed
+   * over to a new page instead, which this platform does not do yet. */
+  readonly movesLiveViews = false;
+  displays(): readonly Display[] {
+    return [];
+  }
 
   /** Asks the desktop to show a frame full screen or not; false when it cannot be asked. */
   async desktopFullScreen(win: PlatformWindow, on: boolean): Promise<boolean> {

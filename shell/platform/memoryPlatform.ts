@@ -4,7 +4,7 @@ import type { CommandOptions, CommandResult, CommandRunner } from '../commandRun
 import type { Dialogs, SaveFilter } from '../hostServices.ts';
 import { Emitter } from './emitter.ts';
 import type {
-  Bounds, CloseAttempt, Platform, PlatformEvents, PlatformView, PlatformWindow, Size, ViewEvents, ViewOptions,
+  Bounds, CloseAttempt, Display, Platform, PlatformEvents, PlatformView, PlatformWindow, Size, ViewEvents, ViewOptions,
   WindowEvents, WindowOptions, WindowState,
 } from './platform.ts';
 
@@ -81,6 +81,11 @@ export class MemoryWindow implements PlatformWindow {
   }
   restore(): void {
     if (this.current === 'minimized') this.setState(this.beforeMinimize);
+  }
+  setBounds(bounds: Bounds): void {
+    if (this.destroyed) return;
+    this.box = { ...bounds, width: Math.max(bounds.width, this.minSize.width), height: Math.max(bounds.height, this.minSize.height) };
+    this.events.emit('resize', this.contentSize());
   }
   /** The user dragging the window's edge. */
   resize(size: Size): void {
@@ -211,7 +216,10 @@ interface Timer {
 
 export class MemoryPlatform implements Platform {
   readonly kind = 'memory';
+  readonly movesLiveViews = true;
   readonly screen: Size = { width: 1920, height: 1040 };
+  /** The screens the test sets up; one screen with a task bar along its bottom unless told. */
+  screens: Display[] = [{ bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 0, width: 1920, height: 1040 } }];
   private clock = 1_000_000;
   private nextId = 1;
   private seq = 0;
@@ -232,6 +240,10 @@ export class MemoryPlatform implements Platform {
   readonly commands = new MemoryCommands();
 
   constructor(private readonly folder = '/nonexistent/zelvix-memory') {}
+
+  displays(): readonly Display[] {
+    return this.screens;
+  }
 
   now(): number {
     return this.clock;

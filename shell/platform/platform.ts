@@ -56,6 +56,8 @@ export interface PlatformWindow {
   setState(state: WindowState): void;
   /** Brings a minimised window back to its previous state. */
   restore(): void;
+  /** Places a window in the normal state on screen. */
+  setBounds(bounds: Bounds): void;
   focus(): void;
   addView(view: PlatformView): void;
   removeView(view: PlatformView): void;
@@ -110,8 +112,18 @@ export interface PlatformEvents {
   readonly activate: null;
 }
 
+/** A screen: its whole rectangle and the part of it not taken by task bars. */
+export interface Display {
+  readonly bounds: Bounds;
+  readonly workArea: Bounds;
+}
+
 export interface Platform {
   readonly kind: 'chromium' | 'memory';
+  /** Whether a view keeps its live page when it is moved into another window. */
+  readonly movesLiveViews: boolean;
+  /** The screens, for keeping windows on them; empty while they are not known. */
+  displays(): readonly Display[];
   /** Milliseconds; the memory platform's clock is advanced by its test. */
   now(): number;
   setTimer(ms: number, run: () => void): () => void;
