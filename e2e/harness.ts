@@ -76,6 +76,8 @@ export interface TestHost {
   pickQueue: string[][];
   /** Paths the next Save As dialogs return (null cancels). */
   saveAsQueue: (string | null)[];
+  /** Folders the next folder choices of "save into a folder" return (null cancels). */
+  folderQueue: (string | null)[];
   close(): Promise<void>;
 }
 
@@ -96,6 +98,7 @@ export async function openApp(
     dir,
     pickQueue: [],
     saveAsQueue: [],
+    folderQueue: [],
     close: () => context.close(),
   };
   const readRecord = (path: string) => (existsSync(path) ? { name: basename(path), path, url: serveFile(path) } : null);
@@ -115,6 +118,12 @@ export async function openApp(
     writeFileSync(path, bytes);
     record.saved.push({ path, size: bytes.length });
     return { path, name: basename(path) };
+  });
+  await page.exposeFunction('__zhostSaveFolder', (files: { name: string; data: string }[]) => {
+    const folder = host.folderQueue.shift() ?? null;
+    if (folder === null) return null;
+    for (const f of files) writeFileSync(join(folder, basename(f.name)), Buffer.from(f.data, 'base64'));
+    return { dir: folder, count: files.length };
   });
   await page.exposeFunction('__zhostPick', () => (host.pickQueue.shift() ?? []).map((p) => ({ name: basename(p), path: p })));
   await page.exposeFunction('__zhostNote', (kind: string, value: unknown) => {

@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PDFDocument } from '@cantoo/pdf-lib';
 import { pdftotext } from '../protection/node/pdfJudges.ts';
 import { characterErrorRate, ENGLISH, scanOf, textPage } from '../recognition/node/scanFixtures.ts';
-import { keepToasts, launch, openApp, qpdfCheck, settle, until } from './harness.ts';
+import { FIXTURES, keepToasts, launch, openApp, qpdfCheck, settle, until } from './harness.ts';
 
 let browser: Browser;
 let file: string;
@@ -106,6 +106,38 @@ describe('text recognition', () => {
       expect(qpdfCheck(rebuilt).ok).toBe(true);
       expect(pdftotext(new Uint8Array(readFileSync(rebuilt))).stdout.split('\f')[2]).toMatch(/third page stays a picture/);
       expect(spawnSync('pdffonts', [rebuilt], { encoding: 'utf8' }).stdout).toMatch(/Arimo|Tinos/);
+    } finally {
+      await h.close();
+    }
+  });
+});
+
+describe('text recognition in several files', () => {
+  it('recognises the chosen files into a folder and counts a protected one as failed', async () => {
+    const h = await openApp(browser, { lang: 'en' });
+    try {
+      const { page } = h;
+      const toasts = await keepToasts(page);
+      const encrypted = join(FIXTURES, 'encrypted', 'pdfminer_aes-256.pdf');
+      h.pickQueue.push([file, encrypted]);
+      await tool(page, 'ocrMany');
+      const dialog = page.locator('[data-testid="dialog-ocrMany"]');
+      await dialog.waitFor();
+      const start = dialog.getByRole('button', { name: 'Recognize' });
+      expect(await start.isDisabled()).toBe(true);
+      await dialog.locator('[data-testid="ocr-add"]').click();
+      await until('the files in the list', async () => (await dialog.locator('[data-testid="ocr-entry"]').count()) === 2);
+      const pagesOfLocked = Number(/(\d+) pages?/.exec(await dialog.locator('[data-testid="ocr-entry"]').nth(1).innerText())?.[1]);
+      expect(await dialog.locator('[data-testid="ocr-total"]').innerText()).toBe(`Total pages to recognize: ${3 + pagesOfLocked}`);
+      await dialog.locator('[data-testid="ocr-language"]').selectOption('eng');
+      const folder = mkdtempSync(join(tmpdir(), 'zelvix-ocr-folder-'));
+      h.folderQueue.push(folder);
+      await start.click();
+      await until('the batch', async () => (await toasts()).includes('Files saved: 1. Failed: 1'), 120_000);
+      expect(readdirSync(folder)).toEqual(['scans-ocr.pdf']);
+      const saved = join(folder, 'scans-ocr.pdf');
+      expect(qpdfCheck(saved).ok).toBe(true);
+      expect(characterErrorRate(pdftotext(new Uint8Array(readFileSync(saved))).stdout.split('\f')[0]!, ENGLISH.join('\n'))).toBeLessThan(0.05);
     } finally {
       await h.close();
     }

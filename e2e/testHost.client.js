@@ -20,6 +20,9 @@
     saveFile: async function (path, bytes) { return window.__zhostSave(path, toB64(bytes)); },
     saveFileAs: async function (name, bytes) { return window.__zhostSaveAs(name, toB64(bytes)); },
     pickFiles: async function () { return window.__zhostPick(); },
+    saveToFolder: async function (files) {
+      return window.__zhostSaveFolder(files.map(function (f) { return { name: f.name, data: toB64(f.data) }; }));
+    },
     openInNewWindows: async function (paths) { await window.__zhostNote('newWindows', paths); return paths.length; },
     setDirty: function (d) { void window.__zhostNote('dirty', d); },
     setTitle: function (t) { void window.__zhostNote('title', t); },

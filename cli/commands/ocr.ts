@@ -10,13 +10,12 @@ import { checkOutput, InputError, readInput } from '../io.ts';
 import { openEditable } from '../editableInput.ts';
 import { writePdfOutput } from '../pdfOutput.ts';
 import { parsePageRange } from '../../pages/engine/pageRange.ts';
-import { countPages } from '../../pages/engine/editDocument.ts';
 import { installNodeRenderer } from '../../workspace/node/pdfjsNode.ts';
 import { nodeFontFiles } from '../../workspace/node/fontFiles.ts';
 import { CancelToken, RecognitionCancelledError } from '../../recognition/engine/cancelToken.ts';
 import type { OcrLanguage } from '../../recognition/engine/ocrEngine.ts';
 import { recognizeDocument, type RecognitionServices } from '../../recognition/engine/recognizeDocument.ts';
-import { recognizeFiles, uniqueName, type BatchEntry } from '../../recognition/engine/recognizeFiles.ts';
+import { batchPageCount, recognizeFiles, uniqueName, type BatchEntry } from '../../recognition/engine/recognizeFiles.ts';
 import { encodeJpeg, nodeOcrEngines, nodeRasterizer } from '../../recognition/node/nodeOcr.ts';
 
 const LANGUAGES: Record<string, OcrLanguage[]> = { rus: ['rus'], eng: ['eng'], 'rus+eng': ['rus', 'eng'] };
@@ -99,14 +98,7 @@ async function entryOf(path: string, id: number): Promise<BatchEntry | { name: s
   const name = basename(path);
   try {
     const data = await readInput(path);
-    // An encrypted file is counted by the batch itself, which reports it as protected.
-    let pages = 0;
-    try {
-      pages = await countPages(data);
-    } catch (e) {
-      if (!(e instanceof Error) || !/encrypt/i.test(e.message)) throw e;
-    }
-    return { id, name, data, pages };
+    return { id, name, data, pages: await batchPageCount(data) };
   } catch (e) {
     return { name, reason: e instanceof Error ? e.message.split('\n')[0]! : String(e) };
   }

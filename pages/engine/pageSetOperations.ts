@@ -70,14 +70,18 @@ export async function removePages(bytes: Uint8Array, pages: readonly number[], m
   return saveEdited(doc, mode);
 }
 
-/** A new document holding copies of the listed pages, in ascending order. */
-export async function extractPages(bytes: Uint8Array, pages: readonly number[]): Promise<Uint8Array> {
-  const src = await loadForEdit(bytes);
+/** A new document holding copies of the listed pages of a loaded document, in ascending order. */
+export async function documentOfPages(src: PDFDocument, pages: readonly number[]): Promise<Uint8Array> {
   checkPages(pages, src.getPageCount());
   const dest = await createEmpty();
   const ascending = [...new Set(pages)].sort((a, b) => a - b);
   place(dest, copyPages(src, dest, ascending), 0);
   return saveEdited(dest);
+}
+
+/** A new document holding copies of the listed pages, in ascending order. */
+export async function extractPages(bytes: Uint8Array, pages: readonly number[]): Promise<Uint8Array> {
+  return documentOfPages(await loadForEdit(bytes), pages);
 }
 
 /** Pages from..to replaced by source pages start..start+(to−from). */

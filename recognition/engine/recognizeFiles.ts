@@ -1,5 +1,7 @@
 // Recognising many files in one run: each file's result handed on as soon as it is finished (so that
 // a long batch never holds them all), failures counted and the others carried on, cancel ending it all.
+import { PDFDocument } from '@cantoo/pdf-lib';
+import { countPages } from '../../pages/engine/editDocument.ts';
 import { isEncrypted } from '../../protection/engine/protection.ts';
 import { RecognitionCancelledError, type CancelToken } from './cancelToken.ts';
 import { recognizeDocument, type RecognitionOptions, type RecognitionServices } from './recognizeDocument.ts';
@@ -30,6 +32,15 @@ export class EncryptedFileError extends Error {
     super('Файл защищён паролем');
     this.name = 'EncryptedFileError';
   }
+}
+
+/**
+ * A file's page count for the batch's list. A protected file's page tree is readable without its password (only
+ * its strings and streams are encrypted): it is counted so, and fails later, in the run, as protected.
+ */
+export async function batchPageCount(data: Uint8Array): Promise<number> {
+  if (!isEncrypted(data)) return countPages(data);
+  return (await PDFDocument.load(data, { ignoreEncryption: true, updateMetadata: false })).getPageCount();
 }
 
 /** The result's name: the input's without a final ".pdf" (any case), with "-ocr.pdf". */

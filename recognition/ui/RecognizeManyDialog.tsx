@@ -6,9 +6,9 @@ import { useT } from '../../workspace/ui/i18n.tsx';
 import type { ToolDialogProps } from '../../workspace/ui/tools.ts';
 import type { TabApp } from '../../workspace/ui/tabApp.ts';
 import { Icon } from '../../workspace/ui/icons.tsx';
-import { chooseSources } from '../../pages/ui/sourceFiles.ts';
+import { chooseFiles } from '../../pages/ui/sourceFiles.ts';
 import { CancelToken, RecognitionCancelledError } from '../engine/cancelToken.ts';
-import { recognizeFiles, type BatchEntry, type BatchOptions } from '../engine/recognizeFiles.ts';
+import { batchPageCount, recognizeFiles, type BatchEntry, type BatchOptions } from '../engine/recognizeFiles.ts';
 import { browserRecognition } from './browserOcr.ts';
 import { ProgressDialog } from './ProgressDialog.tsx';
 import { INITIAL_SETTINGS, RecognitionSettings, type RecognitionSettingsValue } from './RecognitionSettings.tsx';
@@ -50,9 +50,10 @@ export function RecognizeManyDialog({ app, close }: ToolDialogProps) {
   const add = async () => {
     setBusy(true);
     try {
-      const sources = await chooseSources(app.host, true);
+      const records = await chooseFiles(app.host, true);
+      const counted = await Promise.all(records.map(async (r) => ({ name: r.name, data: r.data, pages: await batchPageCount(r.data) })));
       setError(null);
-      setEntries((list) => [...list, ...sources.map((s) => ({ id: ++lastEntryId, name: s.name, data: s.data, pages: s.pages }))]);
+      setEntries((list) => [...list, ...counted.map((c) => ({ id: ++lastEntryId, ...c }))]);
     } catch (e) {
       app.log.error('a file to recognise could not be opened', e);
       setError(t('messages.openError'));

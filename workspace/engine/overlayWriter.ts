@@ -144,7 +144,7 @@ function pngFromDataUrl(src: string): Uint8Array {
  * viewers tell same-named fonts apart badly, so the tag follows the input and the time; the same
  * input at the same time gives the same file.
  */
-function subsetTag(bytes: Uint8Array, now: Date): string {
+export function subsetTag(bytes: Uint8Array, now: Date): string {
   let h = 0x811c9dc5;
   const mix = (v: number) => {
     h ^= v & 0xff;
