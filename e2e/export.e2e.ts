@@ -169,3 +169,29 @@ describe('the optimised copy', () => {
     });
   });
 });
+
+describe('the PowerPoint export', () => {
+  it('saves a slide per page under the document\'s name, and a Cancel during the export saves nothing and says so', async () => {
+    await withReport(async (h) => {
+      const toasts = await keepToasts(h.page);
+      const out = join(h.dir, 'report.pptx');
+      h.saveAsQueue.push(out);
+      await h.page.click('[data-testid="menubar-file"]');
+      await h.page.hover('[data-testid="menu-saveOther"]');
+      await h.page.click('[data-testid="menu-cmd-savePptx"]');
+      const notice = await savedNotice(h.page);
+      expect(notice).toContain('Fonts, colors, images and tables were transferred');
+      const names = spawnSync('unzip', ['-Z1', out], { encoding: 'utf8' }).stdout.split('\n');
+      expect(names.filter((n) => /^ppt\/slides\/slide\d+\.xml$/.test(n))).toHaveLength(3);
+      expect(h.record.saved.map((s) => s.path)).toEqual([out]);
+      // Again, cancelled as soon as it shows its progress.
+      await h.page.click('[data-testid="menubar-file"]');
+      await h.page.hover('[data-testid="menu-saveOther"]');
+      await h.page.click('[data-testid="menu-cmd-savePptx"]');
+      await h.page.click('[data-testid="progress-cancel"]');
+      await until('the cancel told', async () => (await toasts()).includes('Export cancelled'), 60_000);
+      expect(await h.page.$('[data-testid="dialog-progress"]')).toBeNull();
+      expect(h.record.saved).toHaveLength(1);
+    });
+  });
+});

@@ -35,6 +35,7 @@ export const SYSTEM_PACKAGES = [
   { pkg: 'mono-mcs', why: 'compiling the C# window finder of the Windows dialogs the way Add-Type does', has: () => onPath('mcs') },
   { pkg: 'libmono-system-windows-forms4.0-cil', why: 'System.Windows.Forms, which the Windows dialogs\' window finder is compiled against', has: () => existsSync('/usr/lib/mono/4.5/System.Windows.Forms.dll') },
   { pkg: 'printer-driver-cups-pdf', why: 'the PDF printer driver of the printing test', has: () => existsSync('/usr/share/ppd/cups-pdf/CUPS-PDF_opt.ppd') },
+  { pkg: 'unzip', why: 'reading back the parts of the office files the export tests write', has: () => onPath('unzip') },
   { pkg: 'ghostscript', why: 'ps2pdf, with which the printing test turns what the PDF printer received into a PDF to judge', has: () => onPath('ps2pdf') },
 ];
 

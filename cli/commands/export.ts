@@ -1,9 +1,9 @@
 // zelvix-cli export: pages as one text file or as one picture per page, into a folder.
 import { join } from 'node:path';
 import { createCanvas, type Canvas } from '@napi-rs/canvas';
-import type { CliCommand } from './registry.ts';
-import { UsageError } from '../args.ts';
-import { InputError, writeOutput } from '../io.ts';
+import type { CliCommand, CliOutput } from './registry.ts';
+import { UsageError, type Args } from '../args.ts';
+import { checkOutput, InputError, writeOutput } from '../io.ts';
 import { openPdfArg } from '../pdfInput.ts';
 import { ensureFolder, outputStem } from '../outFolder.ts';
 import { parsePageRange } from '../../pages/engine/pageRange.ts';
@@ -11,7 +11,7 @@ import { EXPORT_PPI, exportPictures, exportText, PageExportError, pictureName } 
 import { PageTextCache } from '../../viewer/engine/pageTexts.ts';
 import { nodeTextLanes } from '../../workspace/node/pageTextLanes.ts';
 
-const FORMATS = ['txt', 'png', 'jpeg'] as const;
+const FORMATS = ['txt', 'png', 'jpeg', 'pptx'] as const;
 
 const makeCanvas = (w: number, h: number): Canvas => createCanvas(w, h);
 const release = (c: Canvas): void => {
@@ -23,12 +23,13 @@ const encode = async (c: Canvas, format: 'png' | 'jpg', quality: number): Promis
 
 export const exportCommand: CliCommand = {
   name: 'export',
-  usage: 'export FILE --format txt|png|jpeg [--pages RANGE] [--ppi N] --out-dir DIR [--json] [--password P]',
+  usage: 'export FILE --format txt|png|jpeg [--pages RANGE] [--ppi N] --out-dir DIR [--json] [--password P] | export FILE --format pptx [--password P] --out OFFICE_FILE [--json]',
   switches: ['json'],
   async run(args, io) {
     const [file] = args.files(1, 'FILE');
     const formatText = args.required('format');
     if (!(FORMATS as readonly string[]).includes(formatText)) throw new UsageError(`--format must be one of ${FORMATS.join(', ')}, not "${formatText}"`);
+    if (formatText === 'pptx') return exportOffice(args, file!, io);
     const format = formatText === 'jpeg' ? 'jpg' : (formatText as 'txt' | 'png');
     const range = args.flag('pages');
     const ppiGiven = args.has('ppi');
@@ -68,3 +69,21 @@ export const exportCommand: CliCommand = {
     }
   },
 };
+
+/** The office formats: the whole document into one file. */
+async function exportOffice(args: Args, file: string, io: CliOutput): Promise<void> {
+  const out = args.required('out');
+  const password = args.flag('password');
+  const json = args.has('json');
+  args.finish();
+  checkOutput(out, [file]);
+  const { doc } = await openPdfArg(file, password);
+  try {
+    if (doc.numPages === 0) throw new InputError(`${file}: not a readable PDF (it has no pages)`);
+    const { writePresentation } = await import('../../export/engine/presentationExport.ts');
+    await writeOutput(out, await writePresentation({ doc, makeCanvas, encode, release }));
+    if (json) io.out(`${JSON.stringify({ format: 'pptx', pages: doc.numPages, scanPages: [], tables: [] }, null, 2)}\n`);
+  } finally {
+    await doc.destroy();
+  }
+}
