@@ -42,6 +42,12 @@ const DIALOGS: readonly (readonly [ToolId, () => Promise<ComponentType<ToolDialo
   ['insertFromFile', async () => (await import('./InsertFromFileDialog.tsx')).InsertFromFileDialog],
   ['insertOptions', async () => (await import('./InsertBlankDialog.tsx')).InsertBlankDialog],
   ['merge', async () => (await import('./MergeDialog.tsx')).MergeDialog],
+  ['crop', async () => (await import('./CropSplitDialogs.tsx')).CropDialog],
+  ['split', async () => (await import('./CropSplitDialogs.tsx')).SplitDialog],
+  ['headerFooter', async () => (await import('./DecorationDialogs.tsx')).HeaderFooterDialog],
+  ['bates', async () => (await import('./DecorationDialogs.tsx')).BatesDialog],
+  ['watermark', async () => (await import('./DecorationDialogs.tsx')).WatermarkDialog],
+  ['background', async () => (await import('./DecorationDialogs.tsx')).BackgroundDialog],
 ];
 
 for (const [id, load] of DIALOGS) registerTool(id, { dialog: lazyDialog(load) });
