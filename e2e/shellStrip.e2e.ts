@@ -206,6 +206,91 @@ describe('tab strip', () => {
   });
 });
 
+describe('dragging a tab', () => {
+  /** The middle of a tab on the strip page. */
+  const middle = async (i: number): Promise<{ x: number; y: number }> => {
+    const b = (await tabs().nth(i).boundingBox())!;
+    return { x: Math.round(b.x + b.width / 2), y: Math.round(b.y + b.height / 2) };
+  };
+  const drags = (): StripRequest[] => {
+    const asked: StripRequest[] = [];
+    const answer = shell.stripRequest.bind(shell);
+    shell.stripRequest = (windowId, request) => {
+      asked.push(request);
+      answer(windowId, request);
+    };
+    return asked;
+  };
+  const markerLeft = () => page.evaluate(() => {
+    const m = document.querySelector<HTMLElement>('.marker');
+    return m ? Math.round(m.getBoundingClientRect().left) : null;
+  });
+
+  it.each([
+    // [tab dragged, pointer travel, order after]: 5 pixels are no drag; past a tab's middle reorders.
+    ['the second, 5 pixels', 1, 5, [0, 1, 2]],
+    ['the first, past the second tab\'s middle', 0, 250, [1, 0, 2]],
+    ['the first, past the last tab', 0, 560, [1, 2, 0]],
+    ['the third, to the front', 2, -500, [2, 0, 1]],
+  ])('%s', async (_case, index, travel, order) => {
+    const before = frame.tabs.map((t) => t.id);
+    const asked = drags();
+    const from = await middle(index);
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    await page.mouse.move(from.x + travel / 2, from.y, { steps: 4 });
+    await page.mouse.move(from.x + travel, from.y, { steps: 4 });
+    await page.mouse.up();
+    const expected = order.map((i) => before[i]);
+    await until('the tabs in their new order', () => JSON.stringify(frame.tabs.map((t) => t.id)) === JSON.stringify(expected));
+    await expect.poll(() => page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.tab')].map((t) => Number(t.dataset.id)))).toEqual(expected);
+    // The dragged look and the marker go with the release.
+    expect(await page.locator('.tab.dragged, .tab.torn, .marker').count()).toBe(0);
+    expect(asked.filter((r) => r.op === 'move')).toHaveLength(JSON.stringify(expected) === JSON.stringify(before) ? 0 : 1);
+  });
+
+  it('shows where the tab would land, not where it would change nothing; a state that comes meanwhile is drawn after the release', async () => {
+    const first = await middle(0);
+    const thirdLeft = Math.round((await tabs().nth(2).boundingBox())!.x);
+    await page.mouse.move(first.x, first.y);
+    await page.mouse.down();
+    await page.mouse.move(first.x + 20, first.y, { steps: 3 });
+    // Still before the second tab's middle: landing where it stands.
+    expect(await markerLeft()).toBeNull();
+    await page.mouse.move(first.x + 300, first.y, { steps: 5 });
+    expect(await markerLeft()).toBe(thirdLeft - 2);
+    expect(await tabs().nth(0).evaluate((t) => [t.classList.contains('dragged'), getComputedStyle(t).transform !== 'none'])).toEqual([true, true]);
+    report('renamed while dragged');
+    await until('the rename reached the shell', () => frame.active!.title === 'renamed while dragged');
+    expect(await tabs().locator('.title').allInnerTexts()).not.toContain('renamed while dragged');
+    await page.mouse.up();
+    await expect.poll(() => tabs().locator('.title').allInnerTexts()).toContain('renamed while dragged');
+  });
+
+  it('pulled more than 30 pixels below the strip the tab is torn off, back within 30 it is not; released torn off, it is dropped where the pointer is', async () => {
+    await page.setViewportSize({ width: 900, height: 200 });
+    const asked = drags();
+    const tab = frame.tabs[1]!;
+    const from = await middle(1);
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    await page.mouse.move(from.x, 34 + 30, { steps: 3 });
+    expect(await page.locator('.tab.torn').count()).toBe(0);
+    await page.mouse.move(from.x, 34 + 31, { steps: 2 });
+    await expect.poll(() => page.locator('.tab.torn').count()).toBe(1);
+    expect(await tabs().nth(1).evaluate((t) => getComputedStyle(t).opacity)).toBe('0.45');
+    await page.mouse.move(from.x, 34 + 20, { steps: 2 });
+    await expect.poll(() => page.locator('.tab.torn').count()).toBe(0);
+    await page.mouse.move(from.x + 40, 150, { steps: 3 });
+    await page.mouse.up();
+    await until('the drop reported', () => asked.some((r) => r.op === 'drop'));
+    expect(asked.filter((r) => r.op !== 'activate')).toEqual([
+      { op: 'dragOut', id: tab.id }, { op: 'dragIn', id: tab.id }, { op: 'dragOut', id: tab.id },
+      { op: 'drop', id: tab.id, x: from.x + 40, y: 150 },
+    ]);
+  });
+});
+
 describe('tab page', () => {
   it('gets its bridge before the application runs, and can reach no address but its own', async () => {
     const tab = frame.tabs[0]!;

@@ -691,6 +691,7 @@ export class Shell {
         this.moveTab(tab, frame, request.index);
         return;
       case 'drop':
+        if (!Number.isFinite(request.x) || !Number.isFinite(request.y)) return;
         if (this.movesTabs('tab drop')) {
           const { x, y } = this.contentOf(frame);
           this.dropTabAt(tab, { x: x + request.x, y: y + request.y });

@@ -70,13 +70,91 @@
   };
 
   // A state that arrives while a button is held is drawn once it is let go: drawn at once, it
-  // would replace the pressed element, and the release over its successor would make no click.
+  // would replace the pressed element, and the release over its successor would make no click
+  // (or, during a drag, the dragged tab).
   var held = false;
   var heldState = false;
   var show = function () {
     if (held) heldState = true;
     else draw();
   };
+
+  // Dragging a tab along the strip, or away from it.
+  var START = 6;
+  var TEAR = 30;
+  var drag = null;
+  var marker = document.createElement('div');
+  marker.className = 'marker';
+  var tabEls = function () { return Array.prototype.slice.call(strip.querySelectorAll('.tab')); };
+  var showMarker = function (index) {
+    if (index === null) { marker.remove(); return; }
+    var els = tabEls();
+    var last = els[els.length - 1];
+    marker.style.left = (els.length === 0 ? 6 : index < els.length ? els[index].offsetLeft - 2 : last.offsetLeft + last.offsetWidth + 1) + 'px';
+    if (!marker.parentNode) strip.appendChild(marker);
+  };
+  var tornOff = function (e) {
+    var box = strip.getBoundingClientRect();
+    return e.clientY < box.top - TEAR || e.clientY > box.bottom + TEAR || e.clientX < -TEAR || e.clientX > innerWidth + TEAR;
+  };
+  /** Where the tab would land: before the first tab whose middle lies right of the pointer. */
+  var landing = function (e) {
+    var els = tabEls();
+    for (var i = 0; i < els.length; i++) {
+      var r = els[i].getBoundingClientRect();
+      if (r.left + r.width / 2 > e.clientX) return i;
+    }
+    return els.length;
+  };
+  var pointless = function (index) { return index === drag.from || index === drag.from + 1; };
+  var endDrag = function () {
+    var d = drag;
+    drag = null;
+    if (!d) return null;
+    d.el.classList.remove('dragged', 'torn');
+    d.el.style.transform = '';
+    marker.remove();
+    return d;
+  };
+  strip.addEventListener('pointermove', function (e) {
+    if (!drag || e.pointerId !== drag.pointer) return;
+    if (!drag.moved && Math.hypot(e.clientX - drag.x, e.clientY - drag.y) < START) return;
+    drag.moved = true;
+    var out = tornOff(e);
+    if (out !== drag.out) {
+      drag.out = out;
+      drag.el.classList.toggle('torn', out);
+      tell(out ? 'dragOut' : 'dragIn', { id: drag.id });
+    }
+    if (out) {
+      drag.el.style.transform = '';
+      drag.index = null;
+      marker.remove();
+      return;
+    }
+    drag.el.classList.add('dragged');
+    drag.el.style.transform = 'translateX(' + (e.clientX - drag.x) + 'px)';
+    drag.index = landing(e);
+    showMarker(pointless(drag.index) ? null : drag.index);
+  });
+  strip.addEventListener('pointerup', function (e) {
+    if (!drag || e.pointerId !== drag.pointer) return;
+    var d = endDrag();
+    if (!d.moved) return;
+    if (d.out) tell('drop', { id: d.id, x: e.clientX, y: e.clientY });
+    else if (d.index !== null && d.index !== d.from && d.index !== d.from + 1) tell('move', { id: d.id, index: d.index });
+  });
+  var interrupted = function () {
+    if (!drag) return;
+    if (drag.out) tell('dragIn', { id: drag.id });
+    endDrag();
+    letGo();
+  };
+  strip.addEventListener('pointercancel', interrupted);
+  strip.addEventListener('lostpointercapture', function () {
+    // A capture lost on release comes after pointerup, which has ended the drag already.
+    interrupted();
+  });
   strip.addEventListener('pointerdown', function () { held = true; });
   var letGo = function () {
     if (!held) return;
@@ -105,6 +183,13 @@
       el.setAttribute('aria-selected', on ? 'true' : 'false');
     });
     tell('activate', { id: hit.id });
+    var from = tabEls().indexOf(hit.el);
+    drag = { id: hit.id, el: hit.el, x: e.clientX, y: e.clientY, pointer: e.pointerId, from: from, moved: false, out: false, index: null };
+    try {
+      strip.setPointerCapture(e.pointerId);
+    } catch (err) {
+      drag = null;
+    }
   });
   strip.addEventListener('click', function (e) {
     if (e.target.closest('.add')) { tell('add'); return; }
