@@ -195,3 +195,19 @@ describe('the PowerPoint export', () => {
     });
   });
 });
+
+describe('the Excel export', () => {
+  it('saves a sheet per page named in the interface language, with the pages\' lines in its cells', async () => {
+    await withReport(async (h) => {
+      const out = join(h.dir, 'report.xlsx');
+      h.saveAsQueue.push(out);
+      await h.page.click('[data-testid="menubar-file"]');
+      await h.page.hover('[data-testid="menu-saveOther"]');
+      await h.page.click('[data-testid="menu-cmd-saveXlsx"]');
+      expect(await savedNotice(h.page)).toContain('Fonts, colors, images and tables were transferred');
+      const book = spawnSync('unzip', ['-p', out, 'xl/workbook.xml'], { encoding: 'utf8' }).stdout;
+      expect([...book.matchAll(/<sheet [^>]*?name="([^"]+)"/g)].map((m) => m[1])).toEqual(['Page 1', 'Page 2', 'Page 3']);
+      expect(spawnSync('unzip', ['-p', out, 'xl/sharedStrings.xml'], { encoding: 'utf8' }).stdout).toContain('Chapter 2 begins here');
+    });
+  });
+});

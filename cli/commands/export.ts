@@ -11,7 +11,7 @@ import { EXPORT_PPI, exportPictures, exportText, PageExportError, pictureName } 
 import { PageTextCache } from '../../viewer/engine/pageTexts.ts';
 import { nodeTextLanes } from '../../workspace/node/pageTextLanes.ts';
 
-const FORMATS = ['txt', 'png', 'jpeg', 'pptx'] as const;
+const FORMATS = ['txt', 'png', 'jpeg', 'xlsx', 'pptx'] as const;
 
 const makeCanvas = (w: number, h: number): Canvas => createCanvas(w, h);
 const release = (c: Canvas): void => {
@@ -23,13 +23,13 @@ const encode = async (c: Canvas, format: 'png' | 'jpg', quality: number): Promis
 
 export const exportCommand: CliCommand = {
   name: 'export',
-  usage: 'export FILE --format txt|png|jpeg [--pages RANGE] [--ppi N] --out-dir DIR [--json] [--password P] | export FILE --format pptx [--password P] --out OFFICE_FILE [--json]',
+  usage: 'export FILE --format txt|png|jpeg [--pages RANGE] [--ppi N] --out-dir DIR [--json] [--password P] | export FILE --format xlsx|pptx [--ocr-scans no] [--password P] --out OFFICE_FILE [--json]',
   switches: ['json'],
   async run(args, io) {
     const [file] = args.files(1, 'FILE');
     const formatText = args.required('format');
     if (!(FORMATS as readonly string[]).includes(formatText)) throw new UsageError(`--format must be one of ${FORMATS.join(', ')}, not "${formatText}"`);
-    if (formatText === 'pptx') return exportOffice(args, file!, io);
+    if (formatText === 'pptx' || formatText === 'xlsx') return exportOffice(args, file!, formatText, io);
     const format = formatText === 'jpeg' ? 'jpg' : (formatText as 'txt' | 'png');
     const range = args.flag('pages');
     const ppiGiven = args.has('ppi');
@@ -70,19 +70,43 @@ export const exportCommand: CliCommand = {
   },
 };
 
+/** Pages whose text holds nothing but blanks: scans, for the office formats that take text. */
+async function scanPages(doc: Awaited<ReturnType<typeof openPdfArg>>['doc']): Promise<number[]> {
+  const scans: number[] = [];
+  for (let n = 1; n <= doc.numPages; n++) {
+    const page = await doc.getPage(n);
+    const items = (await page.getTextContent()).items as readonly { str?: string }[];
+    page.cleanup();
+    if (!items.some((i) => typeof i.str === 'string' && i.str.trim() !== '')) scans.push(n);
+  }
+  return scans;
+}
+
 /** The office formats: the whole document into one file. */
-async function exportOffice(args: Args, file: string, io: CliOutput): Promise<void> {
+async function exportOffice(args: Args, file: string, format: 'xlsx' | 'pptx', io: CliOutput): Promise<void> {
   const out = args.required('out');
   const password = args.flag('password');
+  const ocr = args.flag('ocr-scans') ?? 'no';
   const json = args.has('json');
   args.finish();
+  if (ocr !== 'no' && ocr !== 'yes') throw new UsageError(`--ocr-scans must be yes or no, not "${ocr}"`);
+  if (ocr === 'yes') throw new UsageError('--ocr-scans yes: recognising scanned pages before an office export is not available yet');
   checkOutput(out, [file]);
-  const { doc } = await openPdfArg(file, password);
+  const { bytes, doc } = await openPdfArg(file, password);
   try {
     if (doc.numPages === 0) throw new InputError(`${file}: not a readable PDF (it has no pages)`);
-    const { writePresentation } = await import('../../export/engine/presentationExport.ts');
-    await writeOutput(out, await writePresentation({ doc, makeCanvas, encode, release }));
-    if (json) io.out(`${JSON.stringify({ format: 'pptx', pages: doc.numPages, scanPages: [], tables: [] }, null, 2)}\n`);
+    let written: Uint8Array;
+    let tables: readonly { page: number; rows: number; cols: number; ruled: boolean }[] = [];
+    const scans = format === 'pptx' ? [] : await scanPages(doc);
+    if (format === 'pptx') {
+      const { writePresentation } = await import('../../export/engine/presentationExport.ts');
+      written = await writePresentation({ doc, makeCanvas, encode, release });
+    } else {
+      const { writeWorkbook } = await import('../../export/engine/workbookExport.ts');
+      ({ bytes: written, tables } = await writeWorkbook({ doc, bytes, sheetName: (n) => `Page ${n}` }));
+    }
+    await writeOutput(out, written);
+    if (json) io.out(`${JSON.stringify({ format, pages: doc.numPages, scanPages: scans, tables }, null, 2)}\n`);
   } finally {
     await doc.destroy();
   }

@@ -11,7 +11,7 @@ import { ExportCancelledError, writePresentation } from '../engine/presentationE
 import { encodeCanvas, makePageCanvas, releaseCanvas } from './browserPictures.ts';
 import '../../recognition/ui/recognition.css';
 
-export type OfficeFormat = 'pptx';
+export type OfficeFormat = 'xlsx' | 'pptx';
 
 export async function exportOffice(app: TabApp, format: OfficeFormat): Promise<void> {
   const saveFileAs = app.host?.saveFileAs;
@@ -37,7 +37,10 @@ export async function exportOffice(app: TabApp, format: OfficeFormat): Promise<v
     const bytes = await app.doc.composeOutput(false);
     const doc = bytes === app.doc.getState().bytes && app.doc.getState().handle ? app.doc.getState().handle! : await openRendererDocument(bytes);
     if (doc !== app.doc.getState().handle) closeDoc = () => doc.destroy();
-    const out = await writePresentation({ doc, makeCanvas: makePageCanvas, encode: encodeCanvas, release: releaseCanvas, progress: show, token });
+    const out =
+      format === 'pptx'
+        ? await writePresentation({ doc, makeCanvas: makePageCanvas, encode: encodeCanvas, release: releaseCanvas, progress: show, token })
+        : (await (await import('../engine/workbookExport.ts')).writeWorkbook({ doc, bytes, sheetName: (page) => t('comments.page', { page }), progress: show, token })).bytes;
     root.unmount();
     host.remove();
     const saved = await saveFileAs(`${app.doc.baseName()}.${format}`, out, format);

@@ -24,12 +24,14 @@ for (const [id, format] of [['savePng', 'png'], ['saveJpeg', 'jpg']] as const) {
     void import('./exportPages.ts').then(({ exportPages }) => exportPages(app, format, allPages(app)), (e: unknown) => failed(app, e));
   });
 }
-registerCommand('savePptx', (app) => {
-  void import('./exportOffice.ts').then(({ exportOffice }) => exportOffice(app, 'pptx'), (e: unknown) => {
-    app.log.error('the office export could not start', e);
-    app.notices.notify(app.catalogue.translate('messages.saveError'));
+for (const [id, format] of [['saveXlsx', 'xlsx'], ['savePptx', 'pptx']] as const) {
+  registerCommand(id, (app) => {
+    void import('./exportOffice.ts').then(({ exportOffice }) => exportOffice(app, format), (e: unknown) => {
+      app.log.error('the office export could not start', e);
+      app.notices.notify(app.catalogue.translate('messages.saveError'));
+    });
   });
-});
+}
 registerCommand('saveOptimized', (app) => {
   void import('./saveOptimized.ts').then(({ saveOptimized }) => saveOptimized(app), (e: unknown) => {
     app.log.error('the optimised copy could not start', e);
