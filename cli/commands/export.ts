@@ -5,6 +5,7 @@ import type { CliCommand, CliOutput } from './registry.ts';
 import { UsageError, type Args } from '../args.ts';
 import { checkOutput, InputError, writeOutput } from '../io.ts';
 import { openPdfArg } from '../pdfInput.ts';
+import { openEditable } from '../editableInput.ts';
 import { ensureFolder, outputStem } from '../outFolder.ts';
 import { parsePageRange } from '../../pages/engine/pageRange.ts';
 import { EXPORT_PPI, exportPictures, exportText, PageExportError, pictureName } from '../../export/engine/pageExport.ts';
@@ -90,14 +91,22 @@ async function exportOffice(args: Args, file: string, format: 'xlsx' | 'pptx', i
   const json = args.has('json');
   args.finish();
   if (ocr !== 'no' && ocr !== 'yes') throw new UsageError(`--ocr-scans must be yes or no, not "${ocr}"`);
-  if (ocr === 'yes') throw new UsageError('--ocr-scans yes: recognising scanned pages before an office export is not available yet');
+  if (ocr === 'yes' && format === 'pptx') throw new UsageError('--ocr-scans goes with the formats that take text (xlsx), not pptx');
   checkOutput(out, [file]);
-  const { bytes, doc } = await openPdfArg(file, password);
+  // Decrypted as the editor opens it, so that the page contents (rules, tables) are read too.
+  let bytes = (await openEditable(file, password)).bytes;
+  let { doc } = await openPdfArg(file, undefined, bytes);
   try {
     if (doc.numPages === 0) throw new InputError(`${file}: not a readable PDF (it has no pages)`);
     let written: Uint8Array;
     let tables: readonly { page: number; rows: number; cols: number; ruled: boolean }[] = [];
     const scans = format === 'pptx' ? [] : await scanPages(doc);
+    if (ocr === 'yes' && scans.length > 0) {
+      // Recognised on a copy into an invisible text layer, whose text the export then reads.
+      bytes = await recognisedScans(bytes, scans);
+      await doc.destroy();
+      ({ doc } = await openPdfArg(file, undefined, bytes));
+    }
     if (format === 'pptx') {
       const { writePresentation } = await import('../../export/engine/presentationExport.ts');
       written = await writePresentation({ doc, makeCanvas, encode, release });
@@ -109,5 +118,24 @@ async function exportOffice(args: Args, file: string, format: 'xlsx' | 'pptx', i
     if (json) io.out(`${JSON.stringify({ format, pages: doc.numPages, scanPages: scans, tables }, null, 2)}\n`);
   } finally {
     await doc.destroy();
+  }
+}
+
+async function recognisedScans(bytes: Uint8Array, pages: readonly number[]): Promise<Uint8Array> {
+  const { recognizeDocument } = await import('../../recognition/engine/recognizeDocument.ts');
+  const { CancelToken, RecognitionCancelledError } = await import('../../recognition/engine/cancelToken.ts');
+  const { encodeJpeg, nodeOcrEngines, nodeRasterizer } = await import('../../recognition/node/nodeOcr.ts');
+  const { nodeFontFiles } = await import('../../workspace/node/fontFiles.ts');
+  const token = new CancelToken();
+  const onSignal = () => token.cancel();
+  process.on('SIGINT', onSignal);
+  try {
+    const services = { engines: nodeOcrEngines(), rasterize: nodeRasterizer, fonts: nodeFontFiles(), encodeJpeg };
+    return (await recognizeDocument(bytes, { languages: ['rus', 'eng'], dpi: 200, pages, skipTextPages: false, editable: false }, () => undefined, token, services)).bytes;
+  } catch (e) {
+    if (e instanceof RecognitionCancelledError) throw new InputError('recognition cancelled; nothing was written');
+    throw e;
+  } finally {
+    process.off('SIGINT', onSignal);
   }
 }

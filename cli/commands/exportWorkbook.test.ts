@@ -140,12 +140,24 @@ describe('zelvix-cli export --format xlsx', () => {
     expect(sheetCells(out, 3).size).toBe(0);
   });
 
+  it('with --ocr-scans yes a scanned page is recognised first, on a copy, and its words reach the sheet', async () => {
+    const scan = join(import.meta.dirname, '../../../shared/fixtures/scanned/ocrmypdf_linn.pdf');
+    const out = join(dir, 'linn.xlsx');
+    const as = await captureCli(['export', scan, '--format', 'xlsx', '--out', join(dir, 'linn-as-is.xlsx'), '--json']);
+    expect(JSON.parse(as.stdout).scanPages).toEqual([1]);
+    const r = await captureCli(['export', scan, '--format', 'xlsx', '--ocr-scans', 'yes', '--out', out, '--json']);
+    expect(r.stderr).toBe('');
+    expect(r.status).toBe(0);
+    const strings = part(out, 'xl/sharedStrings.xml');
+    for (const word of ['LinnSequencer', 'musician', 'polyphonic', 'synthesizers', 'TRANSPOSED']) expect(strings, word).toContain(word);
+  }, 180_000);
+
   const refusals: [string, string[], RegExp][] = [
-    ['recognition, which is not there yet', ['--ocr-scans', 'yes'], /not available yet/],
-    ['an unknown answer', ['--ocr-scans', 'maybe'], /--ocr-scans must be yes or no/],
+    ['recognition for slides, which take pictures', ['--format', 'pptx', '--ocr-scans', 'yes'], /--ocr-scans goes with the formats that take text/],
+    ['an unknown answer', ['--format', 'xlsx', '--ocr-scans', 'maybe'], /--ocr-scans must be yes or no/],
   ];
   it.each(refusals)('refuses %s', async (_what, args, message) => {
-    const r = await captureCli(['export', join(dir, 'prices.pdf'), '--format', 'xlsx', '--out', join(dir, 'never.xlsx'), ...args]);
+    const r = await captureCli(['export', join(dir, 'prices.pdf'), ...args, '--out', join(dir, 'never.xlsx')]);
     expect(r.status).toBe(2);
     expect(r.stderr).toMatch(message);
   });
