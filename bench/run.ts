@@ -21,6 +21,7 @@ import { pathHover } from './pathHover.ts';
 import { editorOpen } from './editorOpen.ts';
 import { recognition } from './recognition.ts';
 import { redaction } from './redaction.ts';
+import { pageDesign } from './pageDesign.ts';
 import { printing } from './printing.ts';
 import { optimize } from './optimize.ts';
 import { signaturePlacement } from './signaturePlacement.ts';
@@ -45,6 +46,7 @@ const scenarios: [string, () => Promise<void>][] = [
   ['recognition', recognition],
   ['annotate', annotate],
   ['redaction', redaction],
+  ['pageDesign', pageDesign],
   ['printing', printing],
   ['optimize', optimize],
   ['signaturePlacement', signaturePlacement],

@@ -11,6 +11,7 @@ import type { FontProvider } from '../../workspace/engine/overlayFonts.ts';
 import { writerFontkit } from '../../workspace/engine/overlayWriterFontkit.ts';
 import { subsetTag } from '../../workspace/engine/overlayWriter.ts';
 import type { WriteMode } from '../../workspace/engine/editableDocument.ts';
+import { formatNumber as f } from '../../content/engine/formatNumber.ts';
 
 export type DecorationPosition = 'top-left' | 'top-center' | 'top-right' | 'bottom-left' | 'bottom-center' | 'bottom-right';
 export const DECORATION_POSITIONS: readonly DecorationPosition[] = ['top-left', 'top-center', 'top-right', 'bottom-left', 'bottom-center', 'bottom-right'];
@@ -46,6 +47,10 @@ function num(v: number): string {
 /** One operation's drawing: the font embedded once, and each page's added content gathered until the end. */
 class Decorator {
   private font: PDFFont | null = null;
+  /** One graphics state per opacity for the whole operation. */
+  private readonly states = new Map<number, PDFRef>();
+  /** One stream opening every decorated page's own content, shared by them all. */
+  private opening: PDFRef | null = null;
   private readonly added = new Map<PDFPage, { lines: string[]; font?: string; states: Map<number, string> }>();
 
   constructor(
@@ -68,26 +73,57 @@ class Decorator {
     return c;
   }
 
+  /**
+   * The page's name for an object in a resource category: a short name of ours, the same one on every page that
+   * shares the resources; the page's inherited resources are used where it has none of its own.
+   */
+  private resourceName(page: PDFPage, category: 'Font' | 'ExtGState', ref: PDFRef, prefix: string): string {
+    const ctx = this.doc.context;
+    let resources = page.node.Resources();
+    if (!resources) {
+      resources = ctx.obj({});
+      page.node.set(PDFName.of('Resources'), resources);
+    }
+    let group = resources.lookupMaybe(PDFName.of(category), PDFDict);
+    if (!group) {
+      group = ctx.obj({});
+      resources.set(PDFName.of(category), group);
+    }
+    for (let n = 1; ; n++) {
+      const name = PDFName.of(`${prefix}${n}`);
+      const there = group.get(name);
+      if (there === ref) return name.toString();
+      if (there === undefined) {
+        group.set(name, ref);
+        return name.toString();
+      }
+    }
+  }
+
   /** The text drawn with its baseline starting at (x, y), turned counter-clockwise by angle degrees. */
   drawText(page: PDFPage, font: PDFFont, text: string, x: number, y: number, angle: number, style: TextStyle): void {
     const c = this.content(page);
-    c.font ??= page.node.newFontDictionary('ZxD', font.ref).toString();
+    c.font ??= this.resourceName(page, 'Font', font.ref, 'ZxD');
     const rad = (angle * Math.PI) / 180;
     const [cos, sin] = [Math.cos(rad), Math.sin(rad)];
     const ops = ['q'];
     if (style.opacity !== undefined && style.opacity < 1) ops.push(`${this.opacityState(page, style.opacity)} gs`);
-    ops.push(`${rgb(style.color)} rg BT ${c.font} ${num(style.size)} Tf ${num(cos)} ${num(sin)} ${num(-sin)} ${num(cos)} ${num(x)} ${num(y)} Tm ${font.encodeText(text).toString()} Tj ET Q`);
+    const m = [cos, sin, -sin, cos, x, y].map((v) => f(v)).join(' ');
+    ops.push(`${rgb(style.color)} rg BT ${c.font} ${f(style.size)} Tf ${m} Tm ${font.encodeText(text).toString()} Tj ET Q`);
     c.lines.push(ops.join(' '));
   }
 
   private opacityState(page: PDFPage, opacity: number): string {
     const c = this.content(page);
-    let name = c.states.get(opacity);
-    if (!name) {
-      const state = this.doc.context.obj({ Type: 'ExtGState', ca: opacity, CA: opacity });
-      name = page.node.newExtGState('ZxDgs', this.doc.context.register(state)).toString();
-      c.states.set(opacity, name);
+    const known = c.states.get(opacity);
+    if (known) return known;
+    let ref = this.states.get(opacity);
+    if (!ref) {
+      ref = this.doc.context.register(this.doc.context.obj({ Type: 'ExtGState', ca: opacity, CA: opacity }));
+      this.states.set(opacity, ref);
     }
+    const name = this.resourceName(page, 'ExtGState', ref, 'ZxDgs');
+    c.states.set(opacity, name);
     return name;
   }
 
@@ -105,7 +141,8 @@ class Decorator {
         page.node.set(PDFName.of('Contents'), ctx.obj([ctx.register(ctx.flateStream(`q\n${ours}\nQ\n`)), ...contents]));
         continue;
       }
-      const before = ctx.register(ctx.flateStream(BEFORE));
+      this.opening ??= ctx.register(ctx.flateStream(BEFORE));
+      const before = this.opening;
       const after = ctx.register(ctx.flateStream(`${AFTER}${ours}\n`));
       page.node.set(PDFName.of('Contents'), ctx.obj([before, ...contents, after]));
     }
