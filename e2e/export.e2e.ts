@@ -211,3 +211,34 @@ describe('the Excel export', () => {
     });
   });
 });
+
+describe('the offer to recognise scans before an office export', () => {
+  async function exportScan(h: TestHost, out: string, answer: 'yes' | 'cancel'): Promise<string> {
+    h.saveAsQueue.push(out);
+    await h.page.click('[data-testid="menubar-file"]');
+    await h.page.hover('[data-testid="menu-saveOther"]');
+    await h.page.click('[data-testid="menu-cmd-saveXlsx"]');
+    const offer = await h.page.waitForSelector('[data-testid="dialog-ocr-offer"]', { timeout: 30_000 });
+    expect(await offer.innerText()).toContain('1 pages have no text — they are scans.');
+    if (answer === 'yes') await h.page.click('[data-testid="dialog-ocr-offer"] .zbtn-primary');
+    else await h.page.keyboard.press('Escape');
+    await h.page.waitForSelector('[data-testid="saved-notice"]', { timeout: 170_000 });
+    await h.page.click('.zsaved-close');
+    return spawnSync('unzip', ['-p', out, 'xl/sharedStrings.xml'], { encoding: 'utf8' }).stdout;
+  }
+
+  it('answered Cancel the scan gives an empty sheet; answered yes its recognised words reach the workbook', async () => {
+    const scan = join(import.meta.dirname, '../../shared/fixtures/scanned/ocrmypdf_linn.pdf');
+    const h = await openApp(browser, { files: [scan], lang: 'en' });
+    try {
+      await settle(h.page);
+      expect(await exportScan(h, join(h.dir, 'as-is.xlsx'), 'cancel')).not.toContain('musician');
+      const recognised = await exportScan(h, join(h.dir, 'recognised.xlsx'), 'yes');
+      for (const word of ['LinnSequencer', 'musician', 'polyphonic']) expect(recognised, word).toContain(word);
+      // The open document is not changed: it still has no text.
+      expect(h.record.dirty.filter(Boolean)).toEqual([]);
+    } finally {
+      await h.close();
+    }
+  }, 240_000);
+});

@@ -4,39 +4,57 @@ import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { TabApp } from '../../workspace/ui/tabApp.ts';
 import { CatalogueContext } from '../../workspace/ui/i18n.tsx';
-import { openRendererDocument } from '../../workspace/engine/pdfRenderer.ts';
-import { CancelToken } from '../../recognition/engine/cancelToken.ts';
+import { openRendererDocument, type RendererDocument } from '../../workspace/engine/pdfRenderer.ts';
+import { CancelToken, RecognitionCancelledError } from '../../recognition/engine/cancelToken.ts';
 import { ProgressDialog } from '../../recognition/ui/ProgressDialog.tsx';
 import { ExportCancelledError, writePresentation } from '../engine/presentationExport.ts';
 import { encodeCanvas, makePageCanvas, releaseCanvas } from './browserPictures.ts';
+import { OcrOffer } from './OcrOffer.tsx';
 import '../../recognition/ui/recognition.css';
 
 export type OfficeFormat = 'xlsx' | 'pptx';
 
+/** Pages whose text holds nothing but blanks: scans, whose text reaches a workbook only once recognised. */
+async function scanPages(doc: RendererDocument): Promise<number[]> {
+  const scans: number[] = [];
+  for (let n = 1; n <= doc.numPages; n++) {
+    const page = await doc.getPage(n);
+    const items = (await page.getTextContent()).items as readonly { str?: string }[];
+    if (!items.some((i) => typeof i.str === 'string' && i.str.trim() !== '')) scans.push(n);
+  }
+  return scans;
+}
+
 export async function exportOffice(app: TabApp, format: OfficeFormat): Promise<void> {
   const saveFileAs = app.host?.saveFileAs;
   const t = (key: string, values?: Record<string, string | number>) => app.catalogue.translate(key, values);
-  if (!app.doc.getState().bytes || !saveFileAs) return;
+  const state = app.doc.getState();
+  if (!state.bytes || !state.handle || !saveFileAs) return;
   const token = new CancelToken();
   const host = document.createElement('div');
-  host.className = 'zprint-host';
   Object.assign(host.style, { position: 'fixed', inset: '0', zIndex: '60' });
   document.body.append(host);
   const root = createRoot(host);
-  const show = (done: number, total: number): void =>
-    root.render(
-      createElement(
-        CatalogueContext.Provider,
-        { value: app.catalogue },
-        createElement(ProgressDialog, { title: t('file.exporting'), label: t('file.stepExport', { format: format.toUpperCase() }), done, total, onCancel: () => token.cancel() }),
-      ),
-    );
-  let closeDoc: (() => Promise<void>) | null = null;
+  const render = (node: ReturnType<typeof createElement>): void => root.render(createElement(CatalogueContext.Provider, { value: app.catalogue }, node));
+  const progressOf = (label: string) => (done: number, total: number) =>
+    render(createElement(ProgressDialog, { title: t('file.exporting'), label, done, total, onCancel: () => token.cancel() }));
+  const show = progressOf(t('file.stepExport', { format: format.toUpperCase() }));
+  const opened: RendererDocument[] = [];
   try {
-    show(0, app.doc.getState().pageSizes.length);
-    const bytes = await app.doc.composeOutput(false);
-    const doc = bytes === app.doc.getState().bytes && app.doc.getState().handle ? app.doc.getState().handle! : await openRendererDocument(bytes);
-    if (doc !== app.doc.getState().handle) closeDoc = () => doc.destroy();
+    let bytes = await app.doc.composeOutput(false);
+    let doc = bytes === state.bytes ? state.handle : await openRendererDocument(bytes);
+    if (doc !== state.handle) opened.push(doc);
+    const scans = format === 'pptx' ? [] : await scanPages(doc);
+    if (scans.length > 0 && (await ask(render, t('file.ocrFirst', { count: scans.length })))) {
+      const recognise = progressOf(t('file.stepOcr'));
+      recognise(0, scans.length);
+      const { recognizeDocument } = await import('../../recognition/engine/recognizeDocument.ts');
+      const { browserRecognition } = await import('../../recognition/ui/browserOcr.ts');
+      bytes = (await recognizeDocument(bytes, { languages: ['rus', 'eng'], dpi: 200, pages: scans, skipTextPages: false, editable: false }, recognise, token, browserRecognition())).bytes;
+      doc = await openRendererDocument(bytes);
+      opened.push(doc);
+    }
+    show(0, doc.numPages);
     const out =
       format === 'pptx'
         ? await writePresentation({ doc, makeCanvas: makePageCanvas, encode: encodeCanvas, release: releaseCanvas, progress: show, token })
@@ -47,6 +65,7 @@ export async function exportOffice(app: TabApp, format: OfficeFormat): Promise<v
     if (saved) app.notices.showSaved(saved.path, { detail: t('file.officeNote') });
   } catch (e) {
     if (e instanceof ExportCancelledError) app.notices.notify(t('edit.exportCancelled'));
+    else if (e instanceof RecognitionCancelledError) app.notices.notify(t('ocr.cancelled'));
     else {
       app.log.error('the office export failed', e);
       app.notices.notify(t('messages.saveError'));
@@ -56,6 +75,11 @@ export async function exportOffice(app: TabApp, format: OfficeFormat): Promise<v
       root.unmount();
       host.remove();
     }
-    await closeDoc?.();
+    for (const d of opened) await d.destroy();
   }
+}
+
+/** The offer to recognise scans first: yes, or Cancel (and Escape) to export as it is. */
+function ask(render: (node: ReturnType<typeof createElement>) => void, question: string): Promise<boolean> {
+  return new Promise((answer) => render(createElement(OcrOffer, { question, answer })));
 }
