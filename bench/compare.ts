@@ -1,17 +1,23 @@
 // Benchmark of comparing versions: two 500-page versions with 10 and with 3000 edits against
-// extracting both texts alone, the memory of the edit search at its limit, and the overlay of an A1
-// drawing at the largest scale against rendering both pages alone.
+// extracting both texts alone, the peak memory of a comparison at the edit limit, and the overlay
+// of an A1 drawing at the largest scale against rendering both pages alone, with the longest time
+// the thread was held meanwhile.
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { pathToFileURL } from 'node:url';
 import { createCanvas } from '@napi-rs/canvas';
 import { PDFDocument, StandardFonts } from '@cantoo/pdf-lib';
-import { median, report, timed } from './measure.ts';
+import { median, report, tempDir, timed, timedNode } from './measure.ts';
 import { drawing } from './snapping.ts';
+import { ROOT } from '../e2e/harness.ts';
 import { installNodeRenderer } from '../workspace/node/pdfjsNode.ts';
+import { nodeTextLanes } from '../workspace/node/pageTextLanes.ts';
 import { openRendererDocument, type RendererDocument } from '../workspace/engine/pdfRenderer.ts';
 import { PageTextCache } from '../viewer/engine/pageTexts.ts';
 import { extractWords } from '../compare/engine/extractWords.ts';
-import { EDIT_LIMIT, groupChanges } from '../compare/engine/textChanges.ts';
-import { diffWords } from '../compare/engine/diffWords.ts';
-import { overlayDiff } from '../compare/engine/overlayDiff.ts';
+import { EDIT_LIMIT, groupChanges, type CompareWord } from '../compare/engine/textChanges.ts';
+import { overlayDiffInSlices } from '../compare/engine/overlayDiff.ts';
 import { compareScale, renderComparePage, type MakeCanvas } from '../compare/engine/renderComparePage.ts';
 
 const PAGES = 500;
@@ -50,11 +56,35 @@ async function extractAll(doc: RendererDocument): Promise<void> {
   for (let p = 1; p <= doc.numPages; p++) await (await doc.getPage(p)).getTextContent();
 }
 
-const words = (bytes: Uint8Array) =>
+/** The pages' texts read on the worker pool the viewer and the tool read with. */
+const withTexts = <T>(bytes: Uint8Array, use: (texts: PageTextCache) => Promise<T>) =>
   withHandle(bytes, async (doc) => {
-    const texts = new PageTextCache(doc);
-    return extractWords(texts);
+    const cache = new PageTextCache(doc, nodeTextLanes(bytes));
+    try {
+      return await use(cache);
+    } finally {
+      cache.close();
+    }
   });
+
+const words = (bytes: Uint8Array): Promise<CompareWord[]> => withTexts(bytes, extractWords);
+
+const readAll = (bytes: Uint8Array) =>
+  withTexts(bytes, async (cache) => {
+    cache.everyPage();
+    for (let p = 1; p <= cache.pageCount; p++) await cache.text(p);
+  });
+
+/** A new turn of the event loop: what the tab's thread does between two slices of work. */
+const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** Peak memory (MB) of zelvix-cli run with args: its own high-water mark. */
+async function cliPeakMb(args: readonly string[], dir: string): Promise<number> {
+  const peakFile = join(dir, 'peak');
+  const bin = join(ROOT, 'cli', 'bin', 'zelvix-cli.mjs');
+  await timedNode(['--import', pathToFileURL(join(ROOT, 'bench', 'peakMemory.mjs')).href, bin, ...args], { ...process.env, ZELVIX_PEAK_FILE: peakFile });
+  return Number(readFileSync(peakFile, 'utf8')) / 1024 / 1024;
+}
 
 const nodeCanvas: MakeCanvas = (w, h) => createCanvas(w, h) as unknown as ReturnType<MakeCanvas>;
 
@@ -67,6 +97,7 @@ export async function compare(): Promise<void> {
     // 3000 edits are 1500 replaced words, each a deletion and an insertion.
     const other = await version(edits === 10 ? 10 : edits / 2);
     const reference: number[] = [];
+    const pooled: number[] = [];
     const ours: number[] = [];
     let found = 0;
     for (let r = 0; r < ROUNDS; r++) {
@@ -74,20 +105,34 @@ export async function compare(): Promise<void> {
         await withHandle(base, extractAll);
         await withHandle(other, extractAll);
       }));
+      pooled.push(await timed(async () => {
+        await readAll(base);
+        await readAll(other);
+      }));
       ours.push(await timed(async () => void (found = groupChanges(await words(base), await words(other)).changes.length)));
     }
     results[`edits${edits}Changes`] = found;
     results[`edits${edits}Ms`] = median(ours);
     results[`edits${edits}ExtractMs`] = median(reference);
     results[`edits${edits}Ratio`] = median(ours) / median(reference);
+    // Against reading both texts on the same workers: what comparing adds to the reading.
+    results[`edits${edits}PooledExtractMs`] = median(pooled);
+    results[`edits${edits}PooledRatio`] = median(ours) / median(pooled);
   }
-  // The edit search at its limit: every snapshot of the diagonal table kept.
-  const a = Array.from({ length: EDIT_LIMIT }, (_, i) => `a${i}`);
-  const b = Array.from({ length: EDIT_LIMIT }, (_, i) => (i % 2 === 0 ? `b${i}` : `a${i}`));
-  const before = process.resourceUsage().maxRSS;
-  const limitMs = await timed(async () => void diffWords(a, b, EDIT_LIMIT));
-  results.limitSearchMs = limitMs;
-  results.limitSearchPeakGrowthMb = (process.resourceUsage().maxRSS - before) / 1024;
+
+  // Peak memory of a whole comparison (the tool, both versions read, the edit search) at the edit
+  // limit, against the same with 10 edits: the search keeps one snapshot of its table per edit.
+  const dir = tempDir();
+  try {
+    writeFileSync(join(dir, 'base.pdf'), base);
+    writeFileSync(join(dir, 'few.pdf'), await version(10));
+    writeFileSync(join(dir, 'limit.pdf'), await version(EDIT_LIMIT / 2));
+    results.fewEditsPeakMb = await cliPeakMb(['compare', join(dir, 'base.pdf'), join(dir, 'few.pdf'), '--json'], dir);
+    results.limitEditsPeakMb = await cliPeakMb(['compare', join(dir, 'base.pdf'), join(dir, 'limit.pdf'), '--json'], dir);
+    results.limitPeakRatio = results.limitEditsPeakMb / results.fewEditsPeakMb;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 
   // An A1 sheet and its revision with one more line, at the largest scale the pixel cap allows.
   const sheet = await drawing();
@@ -99,17 +144,23 @@ export async function compare(): Promise<void> {
   const renders: number[] = [];
   const overlays: number[] = [];
   const diffs: number[] = [];
+  const stalls: number[] = [];
   let regions = 0;
   for (let r = 0; r < ROUNDS; r++) {
     renders.push(await timed(async () => {
       await withHandle(older, (doc) => renderComparePage(doc, 1, scale, w, h, nodeCanvas));
       await withHandle(newer, (doc) => renderComparePage(doc, 1, scale, w, h, nodeCanvas));
     }));
+    // The overlay as the tab makes it, each step giving the thread back: the longest hold is measured.
+    const held = monitorEventLoopDelay({ resolution: 5 });
+    held.enable();
     overlays.push(await timed(async () => {
-      const x = await withHandle(older, (doc) => renderComparePage(doc, 1, scale, w, h, nodeCanvas));
-      const y = await withHandle(newer, (doc) => renderComparePage(doc, 1, scale, w, h, nodeCanvas));
-      diffs.push(await timed(async () => void (regions = overlayDiff(x, y).regions.length)));
+      const x = await withHandle(older, (doc) => renderComparePage(doc, 1, scale, w, h, nodeCanvas, turn));
+      const y = await withHandle(newer, (doc) => renderComparePage(doc, 1, scale, w, h, nodeCanvas, turn));
+      diffs.push(await timed(async () => void (regions = (await overlayDiffInSlices(x, y, turn)).regions.length)));
     }));
+    held.disable();
+    stalls.push(held.max / 1e6);
   }
   report('compare', {
     ...results,
@@ -120,5 +171,6 @@ export async function compare(): Promise<void> {
     renderBothMs: median(renders),
     overlayRatio: median(overlays) / median(renders),
     overlayDiffMs: median(diffs),
+    overlayLongestStallMs: Math.max(...stalls),
   });
 }

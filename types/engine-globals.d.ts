@@ -27,3 +27,6 @@ declare class DecompressionStream {
   readonly readable: { getReader(): { read(): Promise<{ done: true; value?: undefined } | { done: false; value: Uint8Array }> } };
   readonly writable: { getWriter(): { write(chunk: Uint8Array): Promise<void>; close(): Promise<void> } };
 }
+
+/** The monotonic clock, for work that gives the thread back now and then. */
+declare const performance: { now(): number };

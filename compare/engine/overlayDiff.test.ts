@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dilateMask, inkMask, ONLY_NEW, ONLY_OLD, overlayDiff, UNCHANGED, type RgbaImage } from './overlayDiff.ts';
+import { dilateMask, inkMask, ONLY_NEW, ONLY_OLD, overlayDiff, overlayDiffInSlices, UNCHANGED, type RgbaImage } from './overlayDiff.ts';
 
 /** A white picture with black boxes [x, y, w, h]. */
 function picture(width: number, height: number, boxes: readonly (readonly [number, number, number, number])[]): RgbaImage {
@@ -58,5 +58,21 @@ describe('overlaying two pictures', () => {
 
   it('refuses pictures of different sizes', () => {
     expect(() => overlayDiff(picture(10, 10, []), picture(10, 11, []))).toThrow(RangeError);
+  });
+
+  it('gives the same overlay in slices, handing the thread back between them, and stops when told to', async () => {
+    // Large enough to take several slices.
+    const boxes = Array.from({ length: 40 }, (_, i) => [(i * 97) % 1900, (i * 53) % 1400, 80, 6] as const);
+    const older = picture(2000, 1500, boxes);
+    const newer = picture(2000, 1500, [...boxes.slice(1), [1000, 700, 300, 40]]);
+    let pauses = 0;
+    // Slices of no time: a pause after every band of rows.
+    const sliced = await overlayDiffInSlices(older, newer, async () => void pauses++, 0);
+    const whole = overlayDiff(older, newer);
+    expect(sliced.regions).toEqual(whole.regions);
+    expect(sliced.regions.length).toBeGreaterThan(1);
+    expect(Buffer.from(sliced.image.data).equals(Buffer.from(whole.image.data))).toBe(true);
+    expect(pauses).toBeGreaterThan(1500 / 64);
+    await expect(overlayDiffInSlices(older, newer, () => Promise.reject(new Error('overtaken')))).rejects.toThrow('overtaken');
   });
 });

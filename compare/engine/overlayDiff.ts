@@ -30,47 +30,72 @@ export const JOIN_DISTANCE = 24;
 /** A region needs at least this many differing pixels: fewer are specks of rendering, not changes. */
 export const MIN_REGION_PIXELS = 6;
 
+/** A colour as one 32-bit pixel of an RGBA picture, whatever the machine's byte order. */
+function pixel(r: number, g: number, b: number): number {
+  return new Uint32Array(new Uint8ClampedArray([r, g, b, 255]).buffer)[0]!;
+}
+
+const WHITE = pixel(255, 255, 255);
+
+/** Marks the ink of row y of the picture; returns how many of its pixels are ink. */
+function inkRow(pixels: Uint32Array, data: Uint8ClampedArray, width: number, y: number, mask: Uint8Array): number {
+  let count = 0;
+  for (let p = y * width, end = p + width; p < end; p++) {
+    // Most of a page is white paper: one comparison settles it.
+    if (pixels[p] === WHITE) continue;
+    const i = p * 4;
+    if (data[i + 3]! > 0 && 299 * data[i]! + 587 * data[i + 1]! + 114 * data[i + 2]! < 200_000) {
+      mask[p] = 1;
+      count++;
+    }
+  }
+  return count;
+}
+
+function pixelsOf(image: RgbaImage): Uint32Array {
+  return new Uint32Array(image.data.buffer, image.data.byteOffset, image.width * image.height);
+}
+
 /** One byte a pixel: 1 where the pixel is ink (dark enough and not transparent). */
 export function inkMask(image: RgbaImage): Uint8Array {
-  const { data } = image;
   const mask = new Uint8Array(image.width * image.height);
-  for (let p = 0, i = 0; p < mask.length; p++, i += 4) {
-    if (data[i + 3]! > 0 && 0.299 * data[i]! + 0.587 * data[i + 1]! + 0.114 * data[i + 2]! < 200) mask[p] = 1;
-  }
+  const pixels = pixelsOf(image);
+  for (let y = 0; y < image.height; y++) inkRow(pixels, image.data, image.width, y, mask);
   return mask;
+}
+
+/** Row y of the mask widened by radius along the row, into out. */
+function widenRow(mask: Uint8Array, width: number, y: number, radius: number, out: Uint8Array): void {
+  const row = y * width;
+  // The distance back to the last set pixel, and forward to the next, along the row.
+  let last = -Infinity;
+  for (let x = 0; x < width; x++) {
+    if (mask[row + x]) last = x;
+    if (x - last <= radius) out[row + x] = 1;
+  }
+  let next = Infinity;
+  for (let x = width - 1; x >= 0; x--) {
+    if (mask[row + x]) next = x;
+    if (next - x <= radius) out[row + x] = 1;
+  }
+}
+
+/** Row y of the row-widened mask widened by radius across the rows, into out (one row long). */
+function widenColumn(rows: Uint8Array, width: number, height: number, y: number, radius: number, out: Uint8Array): void {
+  out.fill(0);
+  for (let r = Math.max(0, y - radius), last = Math.min(height - 1, y + radius); r <= last; r++) {
+    const row = r * width;
+    for (let x = 0; x < width; x++) out[x] = out[x]! | rows[row + x]!;
+  }
 }
 
 /** Set where a set pixel lies within radius pixels in both directions: a pass along rows, then along columns. */
 export function dilateMask(mask: Uint8Array, width: number, height: number, radius: number): Uint8Array {
   if (radius <= 0) return mask.slice();
   const rows = new Uint8Array(mask.length);
-  for (let y = 0; y < height; y++) {
-    const row = y * width;
-    // The distance back to the last set pixel, and forward to the next, along the row.
-    let last = -Infinity;
-    for (let x = 0; x < width; x++) {
-      if (mask[row + x]) last = x;
-      if (x - last <= radius) rows[row + x] = 1;
-    }
-    let next = Infinity;
-    for (let x = width - 1; x >= 0; x--) {
-      if (mask[row + x]) next = x;
-      if (next - x <= radius) rows[row + x] = 1;
-    }
-  }
+  for (let y = 0; y < height; y++) widenRow(mask, width, y, radius, rows);
   const out = new Uint8Array(mask.length);
-  for (let x = 0; x < width; x++) {
-    let last = -Infinity;
-    for (let y = 0; y < height; y++) {
-      if (rows[y * width + x]) last = y;
-      if (y - last <= radius) out[y * width + x] = 1;
-    }
-    let next = Infinity;
-    for (let y = height - 1; y >= 0; y--) {
-      if (rows[y * width + x]) next = y;
-      if (next - y <= radius) out[y * width + x] = 1;
-    }
-  }
+  for (let y = 0; y < height; y++) widenColumn(rows, width, height, y, radius, out.subarray(y * width, (y + 1) * width));
   return out;
 }
 
@@ -79,60 +104,112 @@ export interface OverlayResult {
   readonly regions: readonly OverlayRegion[];
 }
 
-/** Ink in neither version: a faint page so that the coloured ink stands out. */
-const PAPER = 255;
+/** Rows worked between two looks at the clock. */
+const BAND_ROWS = 32;
 
 /**
- * The overlay of two pictures of the same size, and the regions of differing ink: cells of
- * JOIN_DISTANCE / 2 pixels that hold differing ink are joined to their neighbours, and each group
- * gives the box of its differing pixels; groups with fewer than MIN_REGION_PIXELS are dropped.
- * Regions are listed from the top of the page down, left to right.
+ * The overlay worked a band of rows at a time, pausing (yield) after each band, so that a caller
+ * can give the thread back between bands: ink and its widening along the rows first, then each
+ * row's widening across the rows, its colours and its differing pixels.
  */
-export function overlayDiff(older: RgbaImage, newer: RgbaImage): OverlayResult {
+function* overlaySteps(older: RgbaImage, newer: RgbaImage): Generator<void, OverlayResult, void> {
   const { width, height } = older;
   if (newer.width !== width || newer.height !== height) throw new RangeError('the compared pictures differ in size');
-  const a = inkMask(older);
-  const b = inkMask(newer);
-  const nearA = dilateMask(a, width, height, SHIFT_TOLERANCE);
-  const nearB = dilateMask(b, width, height, SHIFT_TOLERANCE);
-  const data = new Uint8ClampedArray(width * height * 4);
+  const size = width * height;
+  const a = new Uint8Array(size);
+  const b = new Uint8Array(size);
+  const rowsA = new Uint8Array(size);
+  const rowsB = new Uint8Array(size);
+  // Ink per row in either picture: rows with none near them are plain paper and are not looked at.
+  const inkOfRow = new Uint8Array(height);
+  const pixelsA = pixelsOf(older);
+  const pixelsB = pixelsOf(newer);
+  for (let y = 0; y < height; y++) {
+    const inA = inkRow(pixelsA, older.data, width, y, a);
+    const inB = inkRow(pixelsB, newer.data, width, y, b);
+    if (inA > 0) widenRow(a, width, y, SHIFT_TOLERANCE, rowsA);
+    if (inB > 0) widenRow(b, width, y, SHIFT_TOLERANCE, rowsB);
+    inkOfRow[y] = inA + inB > 0 ? 1 : 0;
+    if (y % BAND_ROWS === BAND_ROWS - 1) yield;
+  }
+  const data = new Uint8ClampedArray(size * 4);
+  const out = new Uint32Array(data.buffer);
+  out.fill(WHITE);
+  const [onlyOldPixel, onlyNewPixel, bothPixel] = [pixel(...ONLY_OLD), pixel(...ONLY_NEW), pixel(...UNCHANGED)];
   const cell = Math.max(1, Math.floor(JOIN_DISTANCE / 2));
   const cols = Math.ceil(width / cell);
-  const rows = Math.ceil(height / cell);
-  const count = new Int32Array(cols * rows);
-  const box = new Int32Array(cols * rows * 4).fill(-1);
-  for (let y = 0, p = 0; y < height; y++) {
-    for (let x = 0; x < width; x++, p++) {
-      const i = p * 4;
+  const cellRows = Math.ceil(height / cell);
+  const count = new Int32Array(cols * cellRows);
+  const box = new Int32Array(cols * cellRows * 4).fill(-1);
+  const nearA = new Uint8Array(width);
+  const nearB = new Uint8Array(width);
+  for (let y = 0; y < height; y++) {
+    if (y % BAND_ROWS === BAND_ROWS - 1) yield;
+    // Only ink of this row is coloured; its neighbours matter only as the other version's tolerance.
+    if (!inkOfRow[y]) continue;
+    widenColumn(rowsA, width, height, y, SHIFT_TOLERANCE, nearA);
+    widenColumn(rowsB, width, height, y, SHIFT_TOLERANCE, nearB);
+    const cy = Math.floor(y / cell) * cols;
+    for (let x = 0, p = y * width; x < width; x++, p++) {
       const inA = a[p] === 1;
       const inB = b[p] === 1;
-      const onlyOld = inA && !nearB[p];
-      const onlyNew = inB && !nearA[p];
-      const colour = onlyOld ? ONLY_OLD : onlyNew ? ONLY_NEW : inA || inB ? UNCHANGED : null;
-      if (colour) {
-        data[i] = colour[0];
-        data[i + 1] = colour[1];
-        data[i + 2] = colour[2];
-      } else {
-        data[i] = data[i + 1] = data[i + 2] = PAPER;
+      if (!inA && !inB) continue;
+      const onlyOld = inA && !nearB[x];
+      const onlyNew = inB && !nearA[x];
+      if (!onlyOld && !onlyNew) {
+        out[p] = bothPixel;
+        continue;
       }
-      data[i + 3] = 255;
-      if (!onlyOld && !onlyNew) continue;
-      const c = Math.floor(y / cell) * cols + Math.floor(x / cell);
+      out[p] = onlyOld ? onlyOldPixel : onlyNewPixel;
+      const c = cy + Math.floor(x / cell);
       const before = count[c]!;
       count[c] = before + 1;
       if (before === 0) {
         box[c * 4] = box[c * 4 + 2] = x;
         box[c * 4 + 1] = box[c * 4 + 3] = y;
-      }
-      else {
+      } else {
         box[c * 4] = Math.min(box[c * 4]!, x);
         box[c * 4 + 2] = Math.max(box[c * 4 + 2]!, x);
         box[c * 4 + 3] = y;
       }
     }
   }
-  return { image: { width, height, data }, regions: groupCells(count, box, cols, rows) };
+  return { image: { width, height, data }, regions: groupCells(count, box, cols, cellRows) };
+}
+
+/**
+ * The overlay of two pictures of the same size, and the regions of differing ink: cells of
+ * JOIN_DISTANCE / 2 pixels that hold differing ink are joined to their neighbours, and each group
+ * gives the box of its differing pixels; groups with fewer than MIN_REGION_PIXELS are dropped.
+ * Regions are listed from the top of the page down, left to right. Ink in neither picture is white.
+ */
+export function overlayDiff(older: RgbaImage, newer: RgbaImage): OverlayResult {
+  const steps = overlaySteps(older, newer);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/** How long the overlay works before it gives the thread back (ms): well inside a frame's stall budget. */
+export const SLICE_MS = 12;
+
+/**
+ * overlayDiff in slices of about SLICE_MS, awaiting pause() between them so that the thread stays
+ * free for the page (a large sheet takes far longer than a frame). pause may throw to abandon the
+ * work (the page or the pane changed meanwhile).
+ */
+export async function overlayDiffInSlices(older: RgbaImage, newer: RgbaImage, pause: () => Promise<void>, sliceMs = SLICE_MS): Promise<OverlayResult> {
+  const steps = overlaySteps(older, newer);
+  let since = performance.now();
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+    if (performance.now() - since >= sliceMs) {
+      await pause();
+      since = performance.now();
+    }
+  }
 }
 
 /** Cells holding differing pixels, joined with every such cell among their eight neighbours. */

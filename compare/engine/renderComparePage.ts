@@ -35,11 +35,23 @@ export async function comparePageSize(doc: RendererDocument | null, page: number
   return { width, height };
 }
 
+/** Rows read back from the canvas at once: a whole large sheet read in one call would hold the thread. */
+const READ_PIXELS = 1_000_000;
+
 /**
  * Page n of a version drawn at the scale into a white picture of the given size; a version
- * without page n gives the white picture alone.
+ * without page n gives the white picture alone. With pause, the drawing and the reading back give
+ * the thread back between their slices.
  */
-export async function renderComparePage(doc: RendererDocument | null, page: number, scale: number, width: number, height: number, makeCanvas: MakeCanvas): Promise<RgbaImage> {
+export async function renderComparePage(
+  doc: RendererDocument | null,
+  page: number,
+  scale: number,
+  width: number,
+  height: number,
+  makeCanvas: MakeCanvas,
+  pause?: () => Promise<void>,
+): Promise<RgbaImage> {
   const canvas = makeCanvas(width, height);
   const ctx = canvas.getContext('2d');
   if (!ctx) throw new Error('no drawing context');
@@ -48,8 +60,18 @@ export async function renderComparePage(doc: RendererDocument | null, page: numb
   if (doc && page <= doc.numPages) {
     const p = await doc.getPage(page);
     const viewport = p.getViewport({ scale });
-    await p.render({ canvas, canvasContext: ctx, viewport, background: '#ffffff' } as unknown as RenderParameters).promise;
+    const task = p.render({ canvas, canvasContext: ctx, viewport, background: '#ffffff' } as unknown as RenderParameters);
+    if (pause) task.onContinue = (go: () => void) => void pause().then(go, () => task.cancel());
+    await task.promise;
     p.cleanup();
   }
-  return { width, height, data: ctx.getImageData(0, 0, width, height).data };
+  if (!pause) return { width, height, data: ctx.getImageData(0, 0, width, height).data };
+  const data = new Uint8ClampedArray(width * height * 4);
+  const band = Math.max(1, Math.floor(READ_PIXELS / width));
+  for (let y = 0; y < height; y += band) {
+    const rows = Math.min(band, height - y);
+    data.set(ctx.getImageData(0, y, width, rows).data, y * width * 4);
+    await pause();
+  }
+  return { width, height, data };
 }

@@ -27,6 +27,8 @@ export function rendererLib(): PdfjsLib {
 /** The renderer's worker that a document is opened in, when it is not the shared one. */
 export type RendererWorker = InstanceType<PdfjsLib['PDFWorker']>;
 
+let largestPageCount = 0;
+
 /** Opens a document from a copy of the bytes: the renderer takes its input away to its worker. */
 export async function openRendererDocument(bytes: Uint8Array, password?: string, worker?: RendererWorker): Promise<RendererDocument> {
   if (!installed) throw new Error('the PDF renderer is not installed');
@@ -49,7 +51,13 @@ export async function openRendererDocument(bytes: Uint8Array, password?: string,
     disableStream: true,
   });
   try {
-    return await task.promise;
+    const doc = await task.promise;
+    // The renderer checks page numbers against one count for all its documents, set by the one
+    // opened last; with several open at once (the tab's document, compared versions, text workers'
+    // copies) each must still reach all its pages, so the count is held at the largest.
+    largestPageCount = Math.max(largestPageCount, doc.numPages);
+    lib.PagesMapper.instance.pagesNumber = largestPageCount;
+    return doc;
   } catch (e) {
     void task.destroy();
     throw e;

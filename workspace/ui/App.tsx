@@ -5,6 +5,7 @@ import type { TabApp } from './tabApp.ts';
 import { Toolbar } from './Toolbar.tsx';
 import { MenuBar } from './MenuBar.tsx';
 import { renderDocumentBars } from './documentBars.ts';
+import { renderTabCovers } from './tabCovers.ts';
 import { LeftPanel, RightPanel } from './SidePanels.tsx';
 import { OpenDialogs } from './AppDialogs.tsx';
 import { handleFrameKey } from './keyboard.ts';
@@ -183,6 +184,7 @@ export function App({ app }: { readonly app: TabApp }) {
       </div>
       <OpenDialogs app={app} />
       <ReadingView app={app} />
+      {renderTabCovers(app)}
       {dropping && (
         <div className="zdrop" data-testid="drop-hint" aria-hidden="true">
           <span className="zdrop-text">{t('empty.title')}</span>

@@ -23,6 +23,7 @@ import '../../recognition/ui/registerRecognitionTools.ts';
 import '../../export/ui/registerExport.ts';
 import '../../printing/ui/registerPrinting.ts';
 import '../../support/ui/registerSupport.ts';
+import '../../compare/ui/registerCompare.ts';
 
 installBrowserRenderer();
 registerBuiltinTools();

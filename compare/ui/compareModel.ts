@@ -1,0 +1,268 @@
+// The comparison view's state: both versions opened, their words compared once, the current change
+// and the pages each pane shows, and the overlay of one page at a time, made in slices so the tab
+// stays responsive while a large sheet is compared.
+import { openRendererDocument, type RendererDocument } from '../../workspace/engine/pdfRenderer.ts';
+import type { Logger } from '../../workspace/engine/logger.ts';
+import type { PageTextLanes } from '../../workspace/engine/pageTextPool.ts';
+import { PageTextCache } from '../../viewer/engine/pageTexts.ts';
+import { extractWords } from '../engine/extractWords.ts';
+import { groupChanges, type CompareWord, type TextComparison } from '../engine/textChanges.ts';
+import { initialMode, wrapIndex, zoomIn, zoomOut, type CompareMode } from '../engine/viewRules.ts';
+import { overlayDiffInSlices, type OverlayRegion } from '../engine/overlayDiff.ts';
+import { comparePageSize, compareScale, renderComparePage, type CompareCanvas } from '../engine/renderComparePage.ts';
+import type { CompareRequest } from './compareSession.ts';
+
+export type Side = 'old' | 'new';
+export type OverlayShow = 'overlay' | 'old' | 'new';
+
+export interface OverlayPicture {
+  readonly overlay: HTMLCanvasElement;
+  readonly old: HTMLCanvasElement;
+  readonly new: HTMLCanvasElement;
+  readonly regions: readonly OverlayRegion[];
+  readonly scale: number;
+  /** The pane width the picture was made for: it is shown at this width times the zoom. */
+  readonly paneWidth: number;
+  readonly page: number;
+}
+
+export interface OverlayState {
+  readonly page: number;
+  readonly show: OverlayShow;
+  readonly zoom: number;
+  readonly region: number | null;
+  readonly busy: boolean;
+  readonly picture: OverlayPicture | null;
+}
+
+export interface CompareState {
+  readonly phase: 'opening' | 'failed' | 'reading' | 'ready';
+  readonly docs: { readonly old: RendererDocument; readonly new: RendererDocument } | null;
+  readonly mode: CompareMode;
+  readonly comparison: TextComparison | null;
+  readonly index: number;
+  readonly pages: { readonly old: number; readonly new: number };
+  readonly overlay: OverlayState;
+}
+
+class Overtaken extends Error {
+  constructor() {
+    super('the overlay was overtaken by a newer one');
+    this.name = 'Overtaken';
+  }
+}
+
+/** Gives the thread back for one turn: a message to itself comes back sooner than a timer. */
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+const pageCanvas = (width: number, height: number): HTMLCanvasElement => {
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  return canvas;
+};
+
+export class CompareModel {
+  private state: CompareState = {
+    phase: 'opening',
+    docs: null,
+    mode: 'text',
+    comparison: null,
+    index: 0,
+    pages: { old: 1, new: 1 },
+    overlay: { page: 1, show: 'overlay', zoom: 1, region: null, busy: false, picture: null },
+  };
+  private readonly listeners = new Set<() => void>();
+  private closed = false;
+  private modeChosen = false;
+  private overlayRun = 0;
+  private readonly caches: PageTextCache[] = [];
+
+  constructor(
+    readonly request: CompareRequest,
+    private readonly log: Logger,
+    private readonly lanes: PageTextLanes | null,
+  ) {}
+
+  getState = (): CompareState => this.state;
+  subscribe = (l: () => void): (() => void) => {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  };
+
+  private set(patch: Partial<CompareState>): void {
+    if (this.closed) return;
+    this.state = { ...this.state, ...patch };
+    for (const l of [...this.listeners]) l();
+  }
+
+  private setOverlay(patch: Partial<OverlayState>): void {
+    this.set({ overlay: { ...this.state.overlay, ...patch } });
+  }
+
+  async start(): Promise<void> {
+    let docs: { old: RendererDocument; new: RendererDocument };
+    try {
+      const [old, newer] = await Promise.all([openRendererDocument(this.request.old.bytes), openRendererDocument(this.request.new.bytes)]);
+      docs = { old, new: newer };
+    } catch (e) {
+      this.log.error('the versions to compare could not be opened', e);
+      this.set({ phase: 'failed' });
+      return;
+    }
+    if (this.closed) {
+      void docs.old.destroy();
+      void docs.new.destroy();
+      return;
+    }
+    this.set({ phase: 'reading', docs });
+    try {
+      const oldWords = await this.words(docs.old);
+      const newWords = await this.words(docs.new);
+      if (this.closed) return;
+      const first = await comparePageSize(docs.old, 1);
+      if (!this.modeChosen) this.set({ mode: initialMode(oldWords.length + newWords.length, docs.old.numPages + docs.new.numPages, first) });
+      const comparison = groupChanges(oldWords, newWords);
+      const change = comparison.changes[0];
+      this.set({ phase: 'ready', comparison, index: 0, pages: change ? { old: change.oldPage, new: change.newPage } : { old: 1, new: 1 } });
+    } catch (e) {
+      if (this.closed) return;
+      this.log.error('the versions could not be read for comparing', e);
+      this.set({ phase: 'failed' });
+    }
+  }
+
+  private async words(doc: RendererDocument): Promise<CompareWord[]> {
+    const texts = new PageTextCache(doc, this.lanes);
+    this.caches.push(texts);
+    try {
+      return await extractWords(texts);
+    } finally {
+      texts.close();
+    }
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.overlayRun++;
+    for (const c of this.caches) c.close();
+    const docs = this.state.docs;
+    if (docs) {
+      void docs.old.destroy();
+      void docs.new.destroy();
+    }
+    this.listeners.clear();
+  }
+
+  setMode(mode: CompareMode): void {
+    this.modeChosen = true;
+    this.set({ mode });
+  }
+
+  /** Change n (wrapping past either end) becomes current; each pane turns to its page. */
+  goTo(n: number): void {
+    const changes = this.state.comparison?.changes ?? [];
+    if (changes.length === 0) return;
+    const index = wrapIndex(n, changes.length);
+    const c = changes[index]!;
+    this.set({ index, pages: { old: c.oldPage, new: c.newPage } });
+  }
+
+  turnPane(side: Side, delta: -1 | 1): void {
+    const doc = this.state.docs?.[side];
+    if (!doc) return;
+    const page = Math.min(doc.numPages, Math.max(1, this.state.pages[side] + delta));
+    this.set({ pages: { ...this.state.pages, [side]: page } });
+  }
+
+  /** The larger of the two page counts: the overlay's pages. */
+  overlayPageCount(): number {
+    const docs = this.state.docs;
+    return docs ? Math.max(docs.old.numPages, docs.new.numPages) : 0;
+  }
+
+  turnOverlay(delta: -1 | 1): void {
+    const page = Math.min(this.overlayPageCount(), Math.max(1, this.state.overlay.page + delta));
+    if (page !== this.state.overlay.page) this.setOverlay({ page, region: null });
+  }
+
+  show(show: OverlayShow): void {
+    this.setOverlay({ show });
+  }
+
+  zoom(direction: 'in' | 'out'): void {
+    const z = this.state.overlay.zoom;
+    this.setOverlay({ zoom: direction === 'in' ? zoomIn(z) : zoomOut(z) });
+  }
+
+  pickRegion(n: number): void {
+    this.setOverlay({ region: n });
+  }
+
+  /**
+   * Makes the overlay of the current page for a pane of that inner width, unless the picture in
+   * hand is for them already. A newer call overtakes one under way, whose result is dropped.
+   */
+  async computeOverlay(innerWidth: number): Promise<void> {
+    const docs = this.state.docs;
+    if (!docs) return;
+    const page = this.state.overlay.page;
+    const paneWidth = Math.max(50, innerWidth - 24);
+    const held = this.state.overlay.picture;
+    if (held && held.page === page && held.paneWidth === paneWidth) return;
+    const run = ++this.overlayRun;
+    const pause = async () => {
+      await nextTurn();
+      if (run !== this.overlayRun) throw new Overtaken();
+    };
+    this.setOverlay({ busy: true, region: null });
+    try {
+      const [a, b] = [await comparePageSize(docs.old, page), await comparePageSize(docs.new, page)];
+      const width = Math.max(a?.width ?? 0, b?.width ?? 0);
+      const height = Math.max(a?.height ?? 0, b?.height ?? 0);
+      const scale = compareScale(paneWidth, width, height);
+      const [w, h] = [Math.ceil(width * scale), Math.ceil(height * scale)];
+      const made: HTMLCanvasElement[] = [];
+      const makeCanvas = (cw: number, ch: number): CompareCanvas => {
+        const c = pageCanvas(cw, ch);
+        made.push(c);
+        return c as unknown as CompareCanvas;
+      };
+      const older = await renderComparePage(docs.old, page, scale, w, h, makeCanvas, pause);
+      const newer = await renderComparePage(docs.new, page, scale, w, h, makeCanvas, pause);
+      const result = await overlayDiffInSlices(older, newer, pause);
+      const overlay = pageCanvas(w, h);
+      await paintInBands(overlay, result.image.data, w, h, pause);
+      if (run !== this.overlayRun) return;
+      this.setOverlay({ busy: false, picture: { overlay, old: made[0]!, new: made[1]!, regions: result.regions, scale, paneWidth, page } });
+    } catch (e) {
+      if (run !== this.overlayRun) return;
+      if (!(e instanceof Overtaken)) this.log.error('the overlay of a page could not be made', e);
+      this.setOverlay({ busy: false });
+    }
+  }
+}
+
+/** Rows painted at once: the whole of a large sheet in one call would hold the thread. */
+const PAINT_PIXELS = 1_000_000;
+
+async function paintInBands(canvas: HTMLCanvasElement, data: Uint8ClampedArray, width: number, height: number, pause: () => Promise<void>): Promise<void> {
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('no drawing context');
+  const band = Math.max(1, Math.floor(PAINT_PIXELS / width));
+  for (let y = 0; y < height; y += band) {
+    const rows = Math.min(band, height - y);
+    ctx.putImageData(new ImageData(data.slice(y * width * 4, (y + rows) * width * 4), width, rows), 0, y);
+    await pause();
+  }
+}

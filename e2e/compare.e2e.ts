@@ -1,0 +1,326 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PDFDocument, StandardFonts, rgb } from '@cantoo/pdf-lib';
+import { FIXTURES, launch, openApp, settle, until, type TestHost } from './harness.ts';
+import { ONLY_NEW, ONLY_OLD } from '../compare/engine/overlayDiff.ts';
+
+let browser: Browser;
+const dir = mkdtempSync(join(tmpdir(), 'zelvix-compare-e2e-'));
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** A document whose pages hold the given lines of text. */
+async function textPdf(name: string, pages: readonly (readonly string[])[]): Promise<string> {
+  const doc = await PDFDocument.create();
+  const font = await doc.embedFont(StandardFonts.Helvetica);
+  for (const lines of pages) {
+    const page = doc.addPage([612, 792]);
+    lines.forEach((line, i) => page.drawText(line, { x: 40, y: 740 - i * 16, size: 12, font }));
+  }
+  const path = join(dir, name);
+  writeFileSync(path, await doc.save());
+  return path;
+}
+
+/** A drawing of 400 × 300 points: boxes [x, y, w, h] outlined in black, one list a page. */
+async function drawingPdf(name: string, pages: readonly (readonly (readonly [number, number, number, number])[])[]): Promise<string> {
+  const doc = await PDFDocument.create();
+  for (const boxes of pages) {
+    const page = doc.addPage([400, 300]);
+    for (const [x, y, width, height] of boxes) page.drawRectangle({ x, y, width, height, borderColor: rgb(0, 0, 0), borderWidth: 3 });
+  }
+  const path = join(dir, name);
+  writeFileSync(path, await doc.save());
+  return path;
+}
+
+const filler = (n: number) => Array.from({ length: n }, (_, i) => `Clause ${i + 1} of this part stays as it was agreed.`);
+const CONTRACT = [
+  ['The Supplier shall deliver the goods within thirty days of the order.', ...filler(3)],
+  ['Either party may end this agreement by written notice.', ...filler(3)],
+  ['Notice takes effect one month after it is received.', ...filler(3)],
+];
+const REVISED = [
+  ['The Supplier shall deliver the goods within sixty days of the order.', ...filler(3)],
+  ['Either party may end this agreement at any time by written notice.', ...filler(3)],
+  ['Notice takes effect after it is received.', ...filler(3)],
+];
+
+async function withApp(files: string[], fn: (h: TestHost) => Promise<void>): Promise<void> {
+  const h = await openApp(browser, { files, lang: 'en', viewport: { width: 1400, height: 900 } });
+  try {
+    if (files.length > 0) await settle(h.page);
+    await fn(h);
+  } finally {
+    await h.close();
+  }
+}
+
+async function pick(h: TestHost, which: 'old' | 'new', file: string, name: string): Promise<void> {
+  h.pickQueue.push([file]);
+  await h.page.click(`[data-testid="compare-${which}"] [data-testid="choose-file"]`);
+  await h.page.waitForFunction(([w, n]) => document.querySelector(`[data-testid="compare-${w}"] [data-testid="file-info"]`)?.textContent?.startsWith(`${n} — pages:`) === true, [which, name] as const);
+}
+
+async function openDialog(page: Page): Promise<void> {
+  const tool = page.locator('[data-testid="tool-compareFiles"]');
+  if (!(await tool.isVisible())) await page.click('[data-testid="section-compare"]');
+  await tool.click();
+  await page.locator('[data-testid="dialog-compare"]').waitFor();
+}
+
+async function compareNow(page: Page): Promise<void> {
+  await page.locator('[data-testid="dialog-compare"]').getByRole('button', { name: 'Compare' }).click();
+  await page.locator('[data-testid="compare-view"]').waitFor();
+}
+
+const texts = (page: Page, selector: string) => page.locator(selector).allInnerTexts();
+
+/** The pane's marks: how many, and whether the current change's marks lie over dark ink of the drawn page. */
+function paneMarks(page: Page, side: 'old' | 'new') {
+  return page.evaluate((s) => {
+    const sheet = document.querySelector<HTMLElement>(`[data-testid="compare-${s}-sheet"]`)!;
+    const canvas = sheet.querySelector('canvas')!;
+    const marks = Array.from(sheet.querySelectorAll<HTMLElement>('[data-testid="compare-mark"]'));
+    const current = marks.filter((m) => m.classList.contains('zcmp-mark-current'));
+    const ratio = canvas.width / canvas.getBoundingClientRect().width;
+    const ctx = canvas.getContext('2d')!;
+    const inked = current.map((m) => {
+      const d = ctx.getImageData(m.offsetLeft * ratio, m.offsetTop * ratio, Math.max(1, m.offsetWidth * ratio), Math.max(1, m.offsetHeight * ratio)).data;
+      let dark = 0;
+      for (let i = 0; i < d.length; i += 4) if (d[i]! < 100) dark++;
+      return dark > 0;
+    });
+    return { all: marks.length, current: current.length, inked };
+  }, side);
+}
+
+/** The colour of the shown overlay picture at a point of the page (points from the top left). */
+function pictureColour(page: Page, x: number, y: number) {
+  return page.evaluate(
+    ([px, py]) => {
+      const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="compare-picture"] canvas')!;
+      // The picture is 400 points wide.
+      const s = canvas.width / 400;
+      return Array.from(canvas.getContext('2d')!.getImageData(Math.round(px! * s), Math.round(py! * s), 1, 1).data.subarray(0, 3));
+    },
+    [x, y] as const,
+  );
+}
+
+describe('comparing versions word by word', () => {
+  it('lists the replaced, added and deleted words of the open document against a file, and steps through them on both versions', async () => {
+    const older = await textPdf('contract.pdf', CONTRACT);
+    const newer = await textPdf('contract-v2.pdf', REVISED);
+    await withApp([older], async (h) => {
+      const { page } = h;
+      await openDialog(page);
+      expect(await page.innerText('[data-testid="compare-old"]')).toContain('Open document “contract.pdf”');
+      expect(await page.isChecked('[data-testid="compare-open-doc"]')).toBe(true);
+      const run = page.locator('[data-testid="dialog-compare"]').getByRole('button', { name: 'Compare' });
+      expect(await run.isDisabled()).toBe(true);
+      await pick(h, 'new', newer, 'contract-v2.pdf');
+      await compareNow(page);
+      await page.waitForSelector('[data-testid="compare-view"][data-phase="ready"][data-mode="text"]');
+      expect(await page.innerText('[data-testid="compare-old-name"]')).toBe('contract.pdf');
+      expect(await page.innerText('[data-testid="compare-new-name"]')).toBe('contract-v2.pdf');
+      expect(await page.innerText('[data-testid="compare-count"]')).toBe('3 differences found');
+      expect(await texts(page, '.zcmp-tag')).toEqual(['replaced: 1', 'added: 1', 'deleted: 1']);
+      expect((await texts(page, '[data-testid="compare-entry"]')).map((t) => t.replace(/\s+/g, ' '))).toEqual([
+        'Replaced · p. 1 thirty sixty',
+        'Added · p. 2 at any time',
+        'Deleted · p. 3 one month',
+      ]);
+
+      const at = async (entry: number, oldPage: number, newPage: number) => {
+        await until(`change ${entry + 1} shown`, async () => {
+          const current = await page.locator('[data-testid="compare-entry"][aria-current="true"]').innerText();
+          const oldShown = await page.getAttribute('[data-testid="compare-old-sheet"]', 'data-page');
+          const newShown = await page.getAttribute('[data-testid="compare-new-sheet"]', 'data-page');
+          const entries = await texts(page, '[data-testid="compare-entry"]');
+          return current === entries[entry] && oldShown === String(oldPage) && newShown === String(newPage);
+        });
+        expect(await page.innerText('[data-testid="compare-old-page"]')).toBe(`page ${oldPage} of 3`);
+        expect(await page.innerText('[data-testid="compare-new-page"]')).toBe(`page ${newPage} of 3`);
+      };
+      await at(0, 1, 1);
+      expect(await paneMarks(page, 'old')).toEqual({ all: 1, current: 1, inked: [true] });
+      expect(await paneMarks(page, 'new')).toEqual({ all: 1, current: 1, inked: [true] });
+      await page.click('[data-testid="compare-next"]');
+      await at(1, 2, 2);
+      expect(await paneMarks(page, 'old')).toEqual({ all: 0, current: 0, inked: [] });
+      expect(await paneMarks(page, 'new')).toEqual({ all: 3, current: 3, inked: [true, true, true] });
+      await page.click('[data-testid="compare-next"]');
+      await at(2, 3, 3);
+      expect((await paneMarks(page, 'old')).current).toBe(2);
+      await page.click('[data-testid="compare-next"]');
+      await at(0, 1, 1);
+      await page.click('[data-testid="compare-prev"]');
+      await at(2, 3, 3);
+      await page.locator('[data-testid="compare-entry"]').nth(1).click();
+      await at(1, 2, 2);
+
+      // A pane turns its own pages; the marks follow the page it shows.
+      expect(await page.isDisabled('[data-testid="compare-new-next-page"]')).toBe(false);
+      await page.click('[data-testid="compare-new-next-page"]');
+      await page.waitForSelector('[data-testid="compare-new-sheet"][data-page="3"]');
+      expect(await page.isDisabled('[data-testid="compare-new-next-page"]')).toBe(true);
+      expect(await paneMarks(page, 'new')).toEqual({ all: 0, current: 0, inked: [] });
+
+      await page.keyboard.press('Escape');
+      await page.locator('[data-testid="compare-view"]').waitFor({ state: 'detached' });
+      expect(await page.title()).toBe('contract.pdf — Zelvix');
+      expect(await page.locator('.zmodal').count()).toBe(0);
+    });
+  });
+
+  it('agrees with a real file and the same file less a page, and finds nothing between a file and itself', async () => {
+    const register = join(FIXTURES, 'plain', 'pdfplumber_federal-register-2020-17221.pdf');
+    const cut = join(dir, 'register-less-7.pdf');
+    const r = spawnSync('qpdf', ['--empty', '--pages', register, '1-6,8-15', '--', cut]);
+    expect(r.status, String(r.stderr)).toBe(0);
+    await withApp([], async (h) => {
+      const { page } = h;
+      await openDialog(page);
+      // Without an open document the old version is always a file.
+      expect(await page.locator('[data-testid="compare-open-doc"]').count()).toBe(0);
+      await pick(h, 'old', register, 'pdfplumber_federal-register-2020-17221.pdf');
+      await pick(h, 'new', cut, 'register-less-7.pdf');
+      await compareNow(page);
+      await page.waitForSelector('[data-testid="compare-view"][data-phase="ready"]', { timeout: 60_000 });
+      expect(await page.innerText('[data-testid="compare-count"]')).toBe('1 difference found');
+      expect(await texts(page, '.zcmp-tag')).toEqual(['replaced: 0', 'added: 0', 'deleted: 1']);
+      expect(await page.locator('.zcmp-entry-head').innerText()).toBe('Deleted · p. 7');
+      await page.waitForSelector('[data-testid="compare-old-sheet"][data-page="7"]');
+      expect(await page.innerText('[data-testid="compare-old-page"]')).toBe('page 7 of 15');
+      expect((await paneMarks(page, 'old')).current).toBeGreaterThan(100);
+      await page.click('[data-testid="compare-close"]');
+      await page.locator('[data-testid="compare-view"]').waitFor({ state: 'detached' });
+
+      await openDialog(page);
+      await pick(h, 'old', register, 'pdfplumber_federal-register-2020-17221.pdf');
+      await pick(h, 'new', register, 'pdfplumber_federal-register-2020-17221.pdf');
+      await compareNow(page);
+      await page.waitForSelector('[data-testid="compare-view"][data-phase="ready"]', { timeout: 60_000 });
+      expect(await page.innerText('[data-testid="compare-no-changes"]')).toBe('The text of both versions is the same. See Overlay for changes in drawings and lines.');
+    });
+  });
+
+  it('gives up on versions too different to compare word by word, and refuses a file that is no PDF', async () => {
+    // Over 2000 words each, none shared: more than 4000 edits.
+    const words = (tag: string) => Array.from({ length: 4 }, (_, p) => Array.from({ length: 45 }, (_, l) => Array.from({ length: 12 }, (_, w) => `${tag}${(p * 45 + l) * 12 + w}`).join(' ')));
+    const a = await textPdf('a.pdf', words('a'));
+    const b = await textPdf('b.pdf', words('b'));
+    const broken = join(dir, 'broken.pdf');
+    writeFileSync(broken, '%PDF-1.7\nnot really a document\n');
+    await withApp([a], async (h) => {
+      const { page } = h;
+      await openDialog(page);
+      await pick(h, 'new', b, 'b.pdf');
+      await compareNow(page);
+      await page.waitForSelector('[data-testid="compare-too-many"]', { timeout: 60_000 });
+      expect(await page.innerText('[data-testid="compare-too-many"]')).toBe('The versions are too different to compare word by word. Try Overlay.');
+      expect(await page.isDisabled('[data-testid="compare-mode-overlay"]')).toBe(false);
+      await page.keyboard.press('Escape');
+      await page.locator('[data-testid="compare-view"]').waitFor({ state: 'detached' });
+
+      // A file that is no PDF is refused by the dialog's picker.
+      await openDialog(page);
+      await page.check('[data-testid="compare-other-file"]');
+      await pick(h, 'old', a, 'a.pdf');
+      h.pickQueue.push([broken]);
+      await page.click('[data-testid="compare-new"] [data-testid="choose-file"]');
+      await page.locator('.zmodal-error').waitFor();
+      expect(await page.innerText('.zmodal-error')).toBe('Could not open the file');
+      expect(await page.locator('[data-testid="dialog-compare"]').getByRole('button', { name: 'Compare' }).isDisabled()).toBe(true);
+    });
+  });
+});
+
+describe('comparing versions as pictures', () => {
+  it('starts a drawing in Overlay, colours and frames what changed, zooms without recomputing, and shows the pages only the longer version has', async () => {
+    const box = [40, 40, 120, 80] as const;
+    const older = await drawingPdf('plan.pdf', [[box], [box], [box]]);
+    const newer = await drawingPdf('plan-v2.pdf', [[box, [240, 160, 100, 90]], [box], [box], [[60, 60, 200, 150]], [box]]);
+    await withApp([], async (h) => {
+      const { page } = h;
+      await openDialog(page);
+      await pick(h, 'old', older, 'plan.pdf');
+      await pick(h, 'new', newer, 'plan-v2.pdf');
+      await compareNow(page);
+      await page.waitForSelector('[data-testid="compare-view"][data-phase="ready"][data-mode="overlay"]');
+      await page.waitForSelector('[data-testid="compare-regions"]');
+      expect(await page.innerText('[data-testid="compare-regions"]')).toBe('Places with differences on this page: 1');
+      expect(await texts(page, '[data-testid="compare-region-entry"]')).toEqual(['Difference 1']);
+      expect(await page.innerText('[data-testid="compare-overlay-page"]')).toBe('page 1 of 5');
+      expect(await page.isDisabled('[data-testid="compare-overlay-prev-page"]')).toBe(true);
+      // The added box's left edge (x 240, from y 50 to 140 below the top) only in the new version, the kept box in both.
+      expect(await pictureColour(page, 240, 95)).toEqual([...ONLY_NEW]);
+      expect(await pictureColour(page, 40, 220)).toEqual([150, 150, 150]);
+      expect(await pictureColour(page, 200, 20)).toEqual([255, 255, 255]);
+
+      // The region's frame lies around the added box: x 240..340, y 50..140 from the top, in displayed pixels.
+      const frame = await page.locator('[data-testid="compare-region"]').boundingBox();
+      const picture = (await page.locator('[data-testid="compare-picture"]').boundingBox())!;
+      const f = picture.width / 400;
+      expect(Math.abs(frame!.x - picture.x - (240 - 1.5) * f)).toBeLessThan(6);
+      expect(Math.abs(frame!.width - (100 + 3) * f)).toBeLessThan(10);
+      await page.click('[data-testid="compare-region-entry"]');
+      expect(await page.getAttribute('[data-testid="compare-region"]', 'class')).toContain('zcmp-region-current');
+
+      // Zooming rescales the same picture.
+      await page.evaluate(() => ((document.querySelector('[data-testid="compare-picture"] canvas') as HTMLCanvasElement & { kept?: boolean }).kept = true));
+      for (const shown of ['125%', '156%']) {
+        await page.click('[data-testid="compare-zoom-in"]');
+        expect(await page.innerText('[data-testid="compare-zoom"]')).toBe(shown);
+      }
+      const zoomed = (await page.locator('[data-testid="compare-picture"]').boundingBox())!;
+      expect(zoomed.width / picture.width).toBeCloseTo(1.5625, 2);
+      expect(await page.evaluate(() => (document.querySelector('[data-testid="compare-picture"] canvas') as HTMLCanvasElement & { kept?: boolean }).kept)).toBe(true);
+      await page.click('[data-testid="compare-zoom-out"]');
+      await page.click('[data-testid="compare-zoom-out"]');
+
+      // Old only: the added box is not there; new only: it is, in black.
+      await page.check('[data-testid="compare-show-old"]');
+      expect(await pictureColour(page, 240, 95)).toEqual([255, 255, 255]);
+      expect(await page.locator('[data-testid="compare-region"]').count()).toBe(0);
+      await page.check('[data-testid="compare-show-new"]');
+      expect(await pictureColour(page, 240, 95)).toEqual([0, 0, 0]);
+      await page.check('[data-testid="compare-show-overlay"]');
+
+      // Page 2 is the same in both.
+      await page.click('[data-testid="compare-overlay-next-page"]');
+      await page.waitForSelector('[data-testid="compare-no-regions"]');
+      expect(await page.innerText('[data-testid="compare-no-regions"]')).toBe('No differences on this page.');
+      // Page 4 exists only in the new version: all its ink is new.
+      await page.click('[data-testid="compare-overlay-next-page"]');
+      await page.click('[data-testid="compare-overlay-next-page"]');
+      expect(await page.innerText('[data-testid="compare-overlay-page"]')).toBe('page 4 of 5');
+      await page.waitForSelector('[data-testid="compare-regions"]');
+      expect(await pictureColour(page, 60, 165)).toEqual([...ONLY_NEW]);
+      const red = ONLY_OLD.join(',');
+      expect(await page.evaluate((r) => {
+        const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="compare-picture"] canvas')!;
+        const d = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+        for (let i = 0; i < d.length; i += 4) if (`${d[i]},${d[i + 1]},${d[i + 2]}` === r) return true;
+        return false;
+      }, red)).toBe(false);
+
+      // The words say nothing here: Text mode has no changes to list.
+      await page.click('[data-testid="compare-mode-text"]');
+      await page.waitForSelector('[data-testid="compare-no-changes"]');
+      await page.click('[data-testid="compare-mode-overlay"]');
+      expect(await page.innerText('[data-testid="compare-overlay-page"]')).toBe('page 4 of 5');
+      await page.keyboard.press('Escape');
+      await page.locator('[data-testid="compare-view"]').waitFor({ state: 'detached' });
+    });
+  });
+});
