@@ -1,5 +1,6 @@
 // The real shell under a display: starting with files, a second start handing its file over,
 // closing a frame with unsaved changes, and pages that try to leave or open windows.
+import { spawnSync } from 'node:child_process';
 import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -90,6 +91,33 @@ describe('desktop shell', () => {
       expect(second.code).toBe(0);
       await until('d.pdf in a new selected tab', () => frame.tabs.length === 4 && frame.active === frame.tabs[3] && frame.tabs[3]!.title === 'd.pdf');
       await screenshot(desk, frame, 'second-start');
+    });
+  });
+
+  it('a tab dragged along the strip with the real mouse shows where it would land and moves there on release', async () => {
+    await withDesktop(['a.pdf', 'b.PDF', 'c.pdf'], async (desk) => {
+      const frame = onlyFrame(desk);
+      const strip = await stripShows(desk, frame);
+      const before = frame.tabs.map((t) => t.id);
+      const xdo = (...args: string[]) => expect(spawnSync('xdotool', args, { env: desk.env, encoding: 'utf8' }).status).toBe(0);
+      // Where the content area stands on the screen, as the strip itself measures it under the
+      // pointer (the desktop's title bar lies above it): the pointer is put inside it first.
+      const guess = (await evaluate(desk, frameSession(frame), '[screenX + 300, screenY + outerHeight - innerHeight + 17]')) as [number, number];
+      await evaluate(desk, strip, `window.contentOrigin = null; addEventListener('pointermove', (e) => { window.contentOrigin = [e.screenX - e.clientX, e.screenY - e.clientY]; }, true); 1`);
+      const [x0, y0] = (await untilAsync('the strip under the pointer', async () => {
+        xdo('mousemove', '--sync', String(guess[0]), String(guess[1] + 1));
+        xdo('mousemove', '--sync', String(guess[0]), String(guess[1]));
+        return (await evaluate(desk, strip, 'window.contentOrigin')) as [number, number] | null;
+      }, 10_000));
+      // The first tab's middle (6 of padding, 220 wide), pressed and pulled past the second tab's middle.
+      xdo('mousemove', '--sync', String(x0 + 116), String(y0 + 17));
+      xdo('mousedown', '1');
+      for (const dx of [10, 60, 120, 180, 250]) xdo('mousemove', '--sync', String(x0 + 116 + dx), String(y0 + 17));
+      await untilAsync('the landing marker before the third tab', async () => (await evaluate(desk, strip, `(() => { const m = document.querySelector('.marker'); const t = document.querySelectorAll('.tab')[2]; return !!m && Math.round(m.getBoundingClientRect().left) === Math.round(t.getBoundingClientRect().left) - 2; })()`)) === true);
+      xdo('mouseup', '1');
+      await until('the first tab moved behind the second', () => JSON.stringify(frame.tabs.map((t) => t.id)) === JSON.stringify([before[1], before[0], before[2]]));
+      await untilAsync('the strip drawing the new order', async () => JSON.stringify(await evaluate(desk, strip, `[...document.querySelectorAll('.tab')].map((t) => Number(t.dataset.id))`)) === JSON.stringify(frame.tabs.map((t) => t.id)));
+      expect(frame.active?.id).toBe(before[0]);
     });
   });
 
