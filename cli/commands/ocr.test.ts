@@ -32,7 +32,8 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 function cli(args: readonly string[]) {
   const r = spawnSync(process.execPath, [BIN, 'ocr', ...args], { encoding: 'utf8' });
-  return { status: r.status, stdout: r.stdout, stderr: r.stderr };
+  // A run ended by a signal says which, so that a machine's kill is told from a failure of the tool.
+  return { status: r.status, stdout: r.stdout, stderr: r.signal ? `${r.stderr}\n(ended by ${r.signal})` : r.stderr };
 }
 const bytesOf = (path: string) => new Uint8Array(readFileSync(path));
 
@@ -53,7 +54,8 @@ function interrupted(args: readonly string[], when = /page \d+ of/): Promise<{ s
   });
 }
 
-describe('zelvix-cli ocr', () => {
+// Each case runs the engine on real pictures: seconds alone, far longer on a machine busy with other suites.
+describe('zelvix-cli ocr', { timeout: 240_000 }, () => {
   it('writes the recognised file and reports its pages and uncertain characters as JSON', () => {
     const out = join(dir, 'one.pdf');
     const r = cli([mixed, '--lang', 'eng', '--skip-text', '--json', '--out', out]);

@@ -16,6 +16,8 @@ import { CancelToken, RecognitionCancelledError } from '../../recognition/engine
 import type { OcrLanguage } from '../../recognition/engine/ocrEngine.ts';
 import { recognizeDocument, type RecognitionServices } from '../../recognition/engine/recognizeDocument.ts';
 import { batchPageCount, recognizeFiles, uniqueName, type BatchEntry } from '../../recognition/engine/recognizeFiles.ts';
+import { outputProblem } from '../../protection/engine/readBack.ts';
+import { installNodeQpdf } from '../../protection/node/qpdfNode.ts';
 import { encodeJpeg, nodeOcrEngines, nodeRasterizer } from '../../recognition/node/nodeOcr.ts';
 
 const LANGUAGES: Record<string, OcrLanguage[]> = { rus: ['rus'], eng: ['eng'], 'rus+eng': ['rus', 'eng'] };
@@ -123,6 +125,7 @@ async function recognizeMany(args: Args, files: readonly string[], io: Parameter
     else failed.push({ file: e.name, reason: e.reason });
   }
   await installNodeRenderer();
+  installNodeQpdf();
   // Finished files wait in a hidden folder of the target's until the batch has ended: a cancelled batch leaves nothing.
   const staging = await mkdtemp(join(dir, '.zelvix-ocr-'));
   try {
@@ -138,7 +141,12 @@ async function recognizeMany(args: Args, files: readonly string[], io: Parameter
         },
         token,
         services(),
-        (name, data) => writeFile(join(staging, name), data),
+        async (name, data, entry) => {
+          // Read back like every output: a result that does not open is a failure of its file, not a saved file.
+          const problem = await outputProblem(data, { pages: entry.pages });
+          if (problem) throw new Error(problem);
+          await writeFile(join(staging, name), data);
+        },
         (name, e) => process.stderr.write(`zelvix-cli ocr: ${name}: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}\n`),
       ),
     );

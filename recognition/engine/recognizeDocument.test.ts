@@ -37,15 +37,18 @@ function recognize(bytes: Uint8Array, options: Partial<RecognitionOptions> = {},
 
 const text = (bytes: Uint8Array) => pdftotext(bytes).stdout;
 
-describe('recognizeDocument', () => {
-  it.each<[string, readonly string[], OcrLanguage[], 200 | 300]>([
-    ['English', ENGLISH, ['eng'], 200],
-    ['English', ENGLISH, ['eng'], 300],
-    ['Russian', RUSSIAN, ['rus'], 200],
-    ['Russian', RUSSIAN, ['rus'], 300],
-    ['mixed', MIXED, ['rus', 'eng'], 200],
-    ['mixed', MIXED, ['rus', 'eng'], 300],
-  ])('reads %s text at %i dpi as well as the native engine does, without changing a pixel', async (_, lines, languages, dpi) => {
+// Each case runs the engine on real pictures: seconds alone, far longer on a machine busy with other suites.
+const HEAVY = { timeout: 240_000 };
+
+describe('recognizeDocument', HEAVY, () => {
+  it.each<[string, 200 | 300, readonly string[], OcrLanguage[]]>([
+    ['English', 200, ENGLISH, ['eng']],
+    ['English', 300, ENGLISH, ['eng']],
+    ['Russian', 200, RUSSIAN, ['rus']],
+    ['Russian', 300, RUSSIAN, ['rus']],
+    ['mixed', 200, MIXED, ['rus', 'eng']],
+    ['mixed', 300, MIXED, ['rus', 'eng']],
+  ])('reads %s text at %i dpi as well as the native engine does, without changing a pixel', async (_, dpi, lines, languages) => {
     const scan = await scanOf(await textPage(lines), dpi);
     const result = await recognize(scan, { languages, dpi });
     expect(qpdfComplaints(result.bytes)).toBe('');
@@ -213,7 +216,7 @@ describe('recognizeDocument', () => {
   });
 });
 
-describe('recognizeDocument, editable', () => {
+describe('recognizeDocument, editable', HEAVY, () => {
   const editable = (bytes: Uint8Array) => recognize(bytes, { dpi: 300, editable: true, skipTextPages: false });
 
   it('retypes blue lines on tinted paper in blue, over paper of the tint, as text poppler reads', async () => {

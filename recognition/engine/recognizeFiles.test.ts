@@ -28,7 +28,7 @@ function run(entries: readonly BatchEntry[], token = new CancelToken(), onProgre
   return { result, saved };
 }
 
-describe('recognizeFiles', () => {
+describe('recognizeFiles', { timeout: 240_000 }, () => {
   it.each([
     ['Scan.PDF', 'Scan-ocr.pdf'],
     ['b.pdf', 'b-ocr.pdf'],

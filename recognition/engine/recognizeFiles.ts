@@ -25,7 +25,7 @@ export interface BatchProgress {
 }
 
 /** Where finished files go. The caller keeps them apart until the whole batch has ended, since cancel saves nothing. */
-export type BatchSink = (name: string, data: Uint8Array) => Promise<void>;
+export type BatchSink = (name: string, data: Uint8Array, entry: BatchEntry) => Promise<void>;
 
 export class EncryptedFileError extends Error {
   constructor() {
@@ -85,7 +85,7 @@ export async function recognizeFiles(
       const result = await recognizeDocument(entry.data, { ...options, pages, editable: false }, (d) => progress(entry.name, done + d, total), token, { ...services, writeMode: 'save' });
       const name = uniqueName(resultName(entry.name), (c) => names.has(c.toLowerCase()));
       names.add(name.toLowerCase());
-      await sink(name, result.bytes);
+      await sink(name, result.bytes, entry);
       saved.push(name);
     } catch (e) {
       if (e instanceof RecognitionCancelledError) break;
