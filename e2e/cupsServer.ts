@@ -95,7 +95,12 @@ export async function startCups(): Promise<CupsServer | string> {
       const pageLog = join(root, 'log', 'page_log');
       // The file is whole once CUPS counts the job's pages and holds no job that is not completed.
       const completed = () => existsSync(pageLog) && statSync(pageLog).size > 0 && existsSync(printed) && spawnSync('lpstat', ['-o'], { env, encoding: 'utf8' }).stdout.trim() === '';
-      await until('the printed job completed', completed, 30_000);
+      await until('the printed job completed', completed, 30_000).catch((e: Error) => {
+        // What the server was doing, so that a slow filter tells apart from a job it stopped.
+        const said = (args: readonly string[]) => spawnSync('lpstat', args, { env, encoding: 'utf8' }).stdout.trim();
+        const errors = existsSync(join(root, 'log', 'error_log')) ? readFileSync(join(root, 'log', 'error_log'), 'utf8').split('\n').filter((l) => /^[EW] /.test(l)).slice(-5).join(' | ') : '';
+        throw new Error(`${e.message}: jobs ${JSON.stringify(said(['-o']))}, printer ${JSON.stringify(said(['-p']))}, page log ${existsSync(pageLog) ? statSync(pageLog).size : 'none'}, errors ${JSON.stringify(errors)}`);
+      });
       const converted = spawnSync('ps2pdf', [printed, pdfPath], { encoding: 'utf8' });
       if (converted.status !== 0) throw new Error(`ps2pdf failed: ${converted.stderr}`);
     },
