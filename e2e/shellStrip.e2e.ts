@@ -267,6 +267,17 @@ describe('dragging a tab', () => {
     await expect.poll(() => tabs().locator('.title').allInnerTexts()).toContain('renamed while dragged');
   });
 
+  it('a hint from the shell shows where a tab of another window would land, before a tab or past the last; an empty hint hides it', async () => {
+    const lefts = await page.evaluate(() => [...document.querySelectorAll('.tab')].map((t) => Math.round(t.getBoundingClientRect().left)));
+    const right = await tabs().nth(2).evaluate((t) => Math.round(t.getBoundingClientRect().right));
+    for (const [index, left] of [[1, lefts[1]! - 2], [3, right + 1], [0, lefts[0]! - 2]] as const) {
+      server.toStrip(frame.win.id, { kind: 'hint', index });
+      await expect.poll(markerLeft).toBe(left);
+    }
+    server.toStrip(frame.win.id, { kind: 'hint', index: null });
+    await expect.poll(markerLeft).toBeNull();
+  });
+
   it('pulled more than 30 pixels below the strip the tab is torn off, back within 30 it is not; released torn off, it is dropped where the pointer is', async () => {
     await page.setViewportSize({ width: 900, height: 200 });
     const asked = drags();

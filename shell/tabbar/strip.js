@@ -218,6 +218,8 @@
         var list = decode(await res.arrayBuffer());
         list.forEach(function (n) {
           if (n.kind === 'state') { state = n.state; show(); }
+          // Where a tab dragged from another window would land here; this strip's own drag wins.
+          else if (n.kind === 'hint' && !drag) showMarker(typeof n.index === 'number' ? n.index : null);
         });
       } catch (e) {
         await new Promise(function (ok) { setTimeout(ok, 1000); });
