@@ -6,8 +6,11 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { degrees, PDFDocument, rgb, StandardFonts } from '@cantoo/pdf-lib';
 import { createCanvas } from '@napi-rs/canvas';
+import fontkit, { type Font } from '@cantoo/fontkit';
+import { FONTS_DIR } from '../workspace/node/fontFiles.ts';
 import { launch, openApp, qpdfCheck, settle, until, type TestHost } from './harness.ts';
-import { popplerPicture, type Picture } from '../workspace/node/overlayJudges.ts';
+import { popplerPicture } from '../workspace/node/overlayJudges.ts';
+import { inkAround } from '../workspace/node/ink.ts';
 import { pdftotext } from '../protection/node/pdfJudges.ts';
 
 let browser: Browser;
@@ -88,21 +91,6 @@ async function save(h: TestHost): Promise<Uint8Array> {
   return new Uint8Array(readFileSync(h.record.saved.at(-1)!.path));
 }
 
-/** Dark pixels within a box around a shown point, and outside it within a margin. */
-function inkAround(pic: Picture, cx: number, cy: number, halfW: number, halfH: number): { inside: number; outside: number } {
-  let inside = 0;
-  let outside = 0;
-  for (let y = Math.round(cy - halfH - 10); y <= cy + halfH + 10; y++) {
-    for (let x = Math.round(cx - halfW - 10); x <= cx + halfW + 10; x++) {
-      const [r, g, b] = pic.at(x, y);
-      if (r + g + b > 690) continue;
-      if (Math.abs(x - cx) <= halfW + 1 && Math.abs(y - cy) <= halfH + 1) inside++;
-      else outside++;
-    }
-  }
-  return { inside, outside };
-}
-
 /** pdftoppm's pixel (72 dpi) of a page point as the page is shown. */
 const shown = (n: number, x: number, y: number): [number, number] => (n === 1 ? [x, 600 - y] : [y, x]);
 
@@ -121,8 +109,13 @@ describe('placing by click', () => {
       const lines = text!.text!.split('\n');
       expect(lines.length).toBeGreaterThan(1);
       expect(lines.join(' ')).toBe('one two three four five');
-      // 90 points from x = 300 to 10 points before the edge, at 10 points DejaVu Sans: no line is wider.
-      for (const line of lines) expect(line.length).toBeLessThanOrEqual(16);
+      // What the page shows is measured in the face the file is written in: the box is as wide as the widest
+      // line in DejaVu Sans at 10 points, which fits the 90 points left before the edge.
+      const face = fontkit.create(readFileSync(join(FONTS_DIR, 'DejaVuSans.ttf'))) as Font;
+      const widest = Math.max(...lines.map((l) => (face.layout(l).advanceWidth * 10) / face.unitsPerEm));
+      expect(widest).toBeLessThanOrEqual(90);
+      const shownBox = (await page.locator('[data-testid="placed-box"]').boundingBox())!;
+      expect(Math.abs(shownBox.width / (await scaleOf(page)) - widest)).toBeLessThan(0.5);
 
       await page.click('[data-testid="right-tab-fillSign"]');
       await page.dblclick('[data-testid="placed-box"]', { force: true });

@@ -6,7 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { degrees, PDFDocument } from '@cantoo/pdf-lib';
 import { pdftotext, qpdfCheck } from '../../protection/node/pdfJudges.ts';
-import { popplerPicture, type Picture } from '../../workspace/node/overlayJudges.ts';
+import { popplerPicture } from '../../workspace/node/overlayJudges.ts';
+import { inkAround } from '../../workspace/node/ink.ts';
 import { pdffonts } from '../../content/node/pdffonts.ts';
 import { placedItem, type FillContext, type FillTool } from '../../markup/engine/fillPlacement.ts';
 import { renderStamp } from '../../markup/node/stampPicture.ts';
@@ -37,20 +38,6 @@ function shownPoint(rot: Rotation, x: number, y: number): [number, number] {
   return rot === 0 ? [x, 600 - y] : [y, x];
 }
 
-function inkIn(pic: Picture, cx: number, cy: number, halfW: number, halfH: number): { inside: number; around: number } {
-  let inside = 0;
-  let around = 0;
-  for (let y = Math.round(cy - halfH - 12); y <= cy + halfH + 12; y++) {
-    for (let x = Math.round(cx - halfW - 12); x <= cx + halfW + 12; x++) {
-      const [r, g, b] = pic.at(x, y);
-      if (r + g + b > 700) continue;
-      if (Math.abs(x - cx) <= halfW + 1 && Math.abs(y - cy) <= halfH + 1) inside++;
-      else around++;
-    }
-  }
-  return { inside, around };
-}
-
 describe('Fill & Sign items through zelvix-cli annotate', () => {
   const stamp = renderStamp({ title: 'утверждаю', lines: 'Анна', date: '05.03.2026', color: '#c62828' });
 
@@ -79,9 +66,9 @@ describe('Fill & Sign items through zelvix-cli annotate', () => {
     for (const [tool, x, y] of clicks.slice(0, 4)) {
       const [cx, cy] = shownPoint(rot, x, y);
       const [hw, hh] = tool === 'sign' ? [stamp.layout.width / 2, stamp.layout.height / 2] : [7, 7];
-      const ink = inkIn(pic, cx, cy, hw, hh);
+      const ink = inkAround(pic, cx, cy, hw, hh, 12);
       expect(ink.inside, tool).toBeGreaterThan(tool === 'dot' ? 20 : 10);
-      expect(ink.around, tool).toBe(0);
+      expect(ink.outside, tool).toBe(0);
     }
     // The stamp stands upright: its frame is wider than high on screen.
     const [sx, sy] = shownPoint(rot, 250, 300);

@@ -31,3 +31,21 @@ export function inkShare(picture: Picture): number {
   }
   return dark / (picture.width * picture.height);
 }
+
+/**
+ * Ink about a box of a picture: the dark pixels inside the box of half sides halfW × halfH centred on (cx, cy),
+ * and those outside it but within margin pixels of it, for telling that something was drawn where it belongs.
+ */
+export function inkAround(picture: Picture, cx: number, cy: number, halfW: number, halfH: number, margin = 10): { inside: number; outside: number } {
+  let inside = 0;
+  let outside = 0;
+  for (let y = Math.round(cy - halfH - margin); y <= cy + halfH + margin; y++) {
+    for (let x = Math.round(cx - halfW - margin); x <= cx + halfW + margin; x++) {
+      const [r, g, b] = picture.at(x, y);
+      if (r + g + b > 690) continue;
+      if (Math.abs(x - cx) <= halfW + 1 && Math.abs(y - cy) <= halfH + 1) inside++;
+      else outside++;
+    }
+  }
+  return { inside, outside };
+}
