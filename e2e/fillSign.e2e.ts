@@ -8,7 +8,7 @@ import { degrees, PDFDocument, rgb, StandardFonts } from '@cantoo/pdf-lib';
 import { createCanvas } from '@napi-rs/canvas';
 import fontkit, { type Font } from '@cantoo/fontkit';
 import { FONTS_DIR } from '../workspace/node/fontFiles.ts';
-import { launch, openApp, qpdfCheck, settle, until, type TestHost } from './harness.ts';
+import { keepToasts, launch, openApp, qpdfCheck, settle, until, type TestHost } from './harness.ts';
 import { popplerPicture } from '../workspace/node/overlayJudges.ts';
 import { inkAround } from '../workspace/node/ink.ts';
 import { pdftotext } from '../protection/node/pdfJudges.ts';
@@ -339,6 +339,18 @@ describe('signatures', () => {
       },
       `if (!localStorage.getItem('zelvix.signatures')) localStorage.setItem('zelvix.signatures', ${JSON.stringify(seeded)});`,
     );
+  });
+
+  it('a store that refuses the signature is told, and the signature still serves this tab', async () => {
+    const refuse = `const set = Storage.prototype.setItem; Storage.prototype.setItem = function (k, v) { if (k === 'zelvix.signatures') throw new DOMException('full', 'QuotaExceededError'); return set.call(this, k, v); };`;
+    await withForm(async (_h, _path, page) => {
+      const toasts = await keepToasts(page);
+      await drawSignature(page);
+      await until('the refusal told', async () => (await toasts()).some((t) => t.startsWith('The signature could not be kept')));
+      expect(await page.locator('[data-testid="stored-signature"]').count()).toBe(1);
+      await clickAt(page, 1, 200, 300);
+      expect((await items(page)).map((i) => i.kind)).toEqual(['image']);
+    }, refuse);
   });
 
   it('two tabs that each add a signature keep both', async () => {
