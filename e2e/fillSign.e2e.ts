@@ -167,6 +167,20 @@ describe('placing by click', () => {
         ['text', expect.stringMatching(/^\d{1,2}\/\d{1,2}\/\d{4}$/), 1, 0],
         ['text', 'Ivanov\nПетров', 2, 90],
       ]);
+      // Esc finishes placing; with the select tool a placed item still moves.
+      await page.keyboard.press('Escape');
+      expect(await page.getAttribute('[data-testid="fill-tool-check"]', 'aria-pressed')).toBe('false');
+      const dotAt = await screenOf(page, 1, 180, 500);
+      await page.mouse.move(dotAt.x, dotAt.y);
+      await page.mouse.down();
+      await page.mouse.move(dotAt.x, dotAt.y + 30, { steps: 4 });
+      await page.mouse.up();
+      const dot = (await items(page)).find((i) => i.mark === 'dot' && i.page === 1)!;
+      expect(dot.y).toBeCloseTo(507 - 30 / (await scaleOf(page)), 3);
+      await page.mouse.move(dotAt.x, dotAt.y + 30);
+      await page.mouse.down();
+      await page.mouse.move(dotAt.x, dotAt.y, { steps: 4 });
+      await page.mouse.up();
       // A check placed at fill size 14 is 14 points; choosing 10 while it is selected makes it exactly 10, and a
       // colour recolours it.
       await page.click('[data-testid="fill-tool-check"]');
