@@ -11,6 +11,7 @@ import { FONTS_DIR } from '../workspace/node/fontFiles.ts';
 import { keepToasts, launch, openApp, qpdfCheck, settle, until, type TestHost } from './harness.ts';
 import { popplerPicture } from '../workspace/node/overlayJudges.ts';
 import { inkAround } from '../workspace/node/ink.ts';
+import { stampLayoutNode } from '../markup/node/stampPicture.ts';
 import { pdftotext } from '../protection/node/pdfJudges.ts';
 
 let browser: Browser;
@@ -417,6 +418,9 @@ describe('stamps', () => {
       await expect.poll(async () => Number(await preview.getAttribute('data-height'))).toBe(Math.ceil(31.5 + 3 * 10.625 + 3));
       const width = Number(await preview.getAttribute('data-width'));
       const height = Number(await preview.getAttribute('data-height'));
+      // The command line makes the same picture: the faces are the program's own, so the sizes agree.
+      const made = stampLayoutNode({ title: 'Rejected', lines: 'Chief Accountant\nAnna Smith', date: await page.inputValue('[data-testid="stamp-date"]'), color: '#c62828' });
+      expect([made.width, made.height]).toEqual([width, height]);
       await page.fill('[data-testid="stamp-text"]', '   ');
       expect(await page.isDisabled('[data-testid="dialog-stamp"] .zbtn-primary')).toBe(true);
       await page.fill('[data-testid="stamp-text"]', 'Rejected');
