@@ -10,7 +10,8 @@ export interface RecognitionSettingsValue {
 
 export const INITIAL_SETTINGS: RecognitionSettingsValue = { language: 'rus+eng', dpi: 200, skipText: true };
 
-export function RecognitionSettings({ value, onChange }: { readonly value: RecognitionSettingsValue; readonly onChange: (v: RecognitionSettingsValue) => void }) {
+/** qualityFixed: the quality is given by another choice (editable text is always read at the higher one). */
+export function RecognitionSettings({ value, onChange, qualityFixed }: { readonly value: RecognitionSettingsValue; readonly onChange: (v: RecognitionSettingsValue) => void; readonly qualityFixed?: 200 | 300 }) {
   const t = useT();
   return (
     <>
@@ -26,7 +27,7 @@ export function RecognitionSettings({ value, onChange }: { readonly value: Recog
       </label>
       <label className="zocr-row">
         <span>{t('ocr.quality')}</span>
-        <select className="zfield" value={value.dpi} onChange={(e) => onChange({ ...value, dpi: e.target.value === '300' ? 300 : 200 })} data-testid="ocr-quality">
+        <select className="zfield" value={qualityFixed ?? value.dpi} disabled={qualityFixed !== undefined} onChange={(e) => onChange({ ...value, dpi: e.target.value === '300' ? 300 : 200 })} data-testid="ocr-quality">
           {QUALITY_CHOICES.map((c) => (
             <option key={c.dpi} value={c.dpi}>
               {t(c.key)}

@@ -84,7 +84,7 @@ export function RecognizeDialog({ app, pageCount, currentPage, close }: ToolDial
             setSelection(next);
           }}
         />
-        <RecognitionSettings value={settings} onChange={setSettings} />
+        <RecognitionSettings value={settings} onChange={setSettings} qualityFixed={editable ? 300 : undefined} />
         <fieldset className="zpages-group">
           <legend>{t('ocr.result')}</legend>
           <label className="zpages-choice">
