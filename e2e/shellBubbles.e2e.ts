@@ -109,7 +109,19 @@ describe('a tab in full screen', () => {
     ['Escape', () => press('Escape', 27)],
     ['F11', () => press('F11', 122)],
     // The user's own key for it in the window manager, on the window that has the focus.
-    ['the desktop ending full screen', async () => void spawnSync('wmctrl', ['-r', ':ACTIVE:', '-b', 'remove,fullscreen'], { env: shown.env })],
+    [
+      'the desktop ending full screen',
+      async () => {
+        // The window manager must hold the window full screen itself before it can end it: asked
+        // earlier, it has nothing to remove and the window stays full screen.
+        const desktopFull = () => {
+          const active = spawnSync('xdotool', ['getactivewindow'], { env: shown.env, encoding: 'utf8' }).stdout.trim();
+          return active !== '' && spawnSync('xprop', ['-id', active, '_NET_WM_STATE'], { env: shown.env, encoding: 'utf8' }).stdout.includes('_NET_WM_STATE_FULLSCREEN');
+        };
+        await until('the desktop holding the window full screen', desktopFull, 10_000);
+        spawnSync('wmctrl', ['-r', ':ACTIVE:', '-b', 'remove,fullscreen'], { env: shown.env });
+      },
+    ],
   ];
   for (const [way, leave] of leaving) {
     it(`F11 reads the document over the whole screen with no banner of the browser's; ${way} gives the strip back`, async () => {
