@@ -143,3 +143,14 @@ describe('the problem report', () => {
     expect(sent).toEqual([payload]);
   });
 });
+
+describe('updates in a development run', () => {
+  it('the check says dev, the state is idle with no question, and nothing is installed', async () => {
+    const f = [...shell.frames.values()][0]!;
+    shell.attachTab(f, shell.newTab());
+    const tab = f.tabs[0]!;
+    expect(await handlers.tab(tab.id, { op: 'updateCheck' }, null)).toEqual({ status: 'dev', version: '', percent: 0 });
+    expect(await handlers.tab(tab.id, { op: 'updateState' }, null)).toEqual({ status: 'idle', version: '', percent: 0, announce: false });
+    expect(await handlers.tab(tab.id, { op: 'updateInstall' }, null)).toEqual({ ok: false });
+  });
+});

@@ -10,6 +10,7 @@ import {
 import { SAVE_ONLY_PDF, saveInPlace } from './saveInPlace.ts';
 import type { Shell } from './shell.ts';
 import type { ReportPayload } from './problemReport.ts';
+import type { UpdateService } from './updateService.ts';
 import {
   diskReader, installerLanguage, isDefaultPdf, openDefaultApps, openUrl, printers, printProperties, printRun, systemFont,
   type HostSystem, type PagePdf,
@@ -25,6 +26,8 @@ export interface SystemServices {
   readonly droppedPaths: (viewId: number) => Promise<string[]>;
   /** The technical log's text and the sending of a problem report. */
   readonly report: ReportService;
+  /** The update service; none in a development run. */
+  readonly updates: UpdateService | null;
 }
 
 export interface ReportService {
@@ -166,6 +169,13 @@ export function bridgeHandlers(shell: Shell, dialogs: Dialogs, version: string, 
           return version;
         case 'reportLog':
           return services?.report?.logText() ?? '';
+        // A development run has no update service: it says so to the user's command and installs nothing.
+        case 'updateCheck':
+          return services?.updates ? services.updates.userCheck() : { status: 'dev', version: '', percent: 0 };
+        case 'updateState':
+          return services?.updates ? services.updates.stateFor(viewId) : { status: 'idle', version: '', percent: 0, announce: false };
+        case 'updateInstall':
+          return services?.updates ? services.updates.install() : { ok: false };
         case 'reportPreview':
           return services?.report?.preview(request.payload) ?? '';
         case 'sendReport':

@@ -38,6 +38,8 @@ describe('messages from a tab', () => {
     ['tabWindow', { action: 'arrange' }, { op: 'tabWindow', action: 'arrange' }],
     ['reveal', { target: '/a/b.pdf', folder: false }, { op: 'reveal', target: '/a/b.pdf', folder: false }],
     ['reportLog', {}, { op: 'reportLog' }],
+    ['updateCheck', {}, { op: 'updateCheck' }],
+    ['updateInstall', { force: true }, { op: 'updateInstall' }],
     ['sendReport', { message: 'm', contact: '', lang: 'ru', includeLog: false, extra: 1 }, { op: 'sendReport', payload: { message: 'm', contact: '', lang: 'ru', includeLog: false } }],
     ['reportPreview', { message: '', contact: 'c', lang: 'en', includeLog: true }, { op: 'reportPreview', payload: { message: '', contact: 'c', lang: 'en', includeLog: true } }],
   ])('%s %j is taken as %j', (op, args, want) => {

@@ -58,6 +58,9 @@ export type TabRequest =
   | { readonly op: 'installerLanguage' }
   | { readonly op: 'getVersion' }
   | { readonly op: 'reportLog' }
+  | { readonly op: 'updateCheck' }
+  | { readonly op: 'updateState' }
+  | { readonly op: 'updateInstall' }
   | { readonly op: 'sendReport' | 'reportPreview'; readonly payload: ReportPayload }
   | { readonly op: 'settingsGet' }
   | { readonly op: 'droppedPaths' }
@@ -111,6 +114,9 @@ export function parseTabRequest(op: string, raw: unknown): TabRequest | null {
     case 'installerLanguage':
     case 'getVersion':
     case 'reportLog':
+    case 'updateCheck':
+    case 'updateState':
+    case 'updateInstall':
     case 'settingsGet':
     case 'droppedPaths':
       return { op };

@@ -113,6 +113,8 @@ export async function runShell(options: RunOptions): Promise<RunningShell> {
       pagePdf: (viewId) => (paper, landscape) => platform.pagePdf(viewId, paper, landscape),
       droppedPaths: (viewId) => platform.droppedPaths(viewId),
       report,
+      // No installed build of this platform exists yet to update: every run is a development run.
+      updates: null,
       dialogParent: (viewId) => frameParent(system.runner, env, () => shell.tabs.get(viewId)?.frame?.win ?? null, () => platform.browserPid()),
     }),
   );

@@ -60,6 +60,13 @@ export interface PrintAnswer {
   readonly code?: 'printed' | 'cancelled' | 'failed';
 }
 
+/** The update state as a tab is told it. */
+export interface UpdateAnswer {
+  readonly status: 'idle' | 'downloading' | 'ready' | 'none' | 'error' | 'dev';
+  readonly version: string;
+  readonly percent: number;
+}
+
 /** What the problem report dialog sends. */
 export interface ReportRequest {
   readonly message: string;
@@ -108,6 +115,12 @@ export interface HostBridge {
   isDefaultPdf?(): Promise<boolean>;
   openDefaultApps?(): Promise<boolean>;
   getVersion?(): Promise<string>;
+  /** Help ▸ Check for updates: the update state, or `dev` in a development run. */
+  updateCheck?(): Promise<UpdateAnswer>;
+  /** The update state for a tab that has just loaded; `announce` when this tab is the one to ask. */
+  updateState?(): Promise<UpdateAnswer & { readonly announce: boolean }>;
+  /** Restart and update: refused while anything is unsaved or no verified package waits. */
+  updateInstall?(): Promise<{ readonly ok: boolean; readonly unsaved?: boolean }>;
   /** The technical log's text, as a problem report would send it. */
   reportLog?(): Promise<string>;
   /** The whole request body a problem report would send, as text. */
