@@ -24,6 +24,7 @@ import { redaction } from './redaction.ts';
 import { pageDesign } from './pageDesign.ts';
 import { printing } from './printing.ts';
 import { optimize } from './optimize.ts';
+import { officeExport } from './officeExport.ts';
 import { signaturePlacement } from './signaturePlacement.ts';
 
 const scenarios: [string, () => Promise<void>][] = [
@@ -49,6 +50,7 @@ const scenarios: [string, () => Promise<void>][] = [
   ['pageDesign', pageDesign],
   ['printing', printing],
   ['optimize', optimize],
+  ['officeExport', officeExport],
   ['signaturePlacement', signaturePlacement],
 ];
 const only = process.argv.slice(2);
