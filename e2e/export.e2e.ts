@@ -242,3 +242,21 @@ describe('the offer to recognise scans before an office export', () => {
     }
   }, 240_000);
 });
+
+describe('the Word export', () => {
+  it('saves a section per page with the pages\' text and the photo cut from the page', async () => {
+    await withReport(async (h) => {
+      const out = join(h.dir, 'report.docx');
+      h.saveAsQueue.push(out);
+      await h.page.click('[data-testid="menubar-file"]');
+      await h.page.hover('[data-testid="menu-saveOther"]');
+      await h.page.click('[data-testid="menu-cmd-saveDocx"]');
+      expect(await savedNotice(h.page)).toContain('Fonts, colors, images and tables were transferred');
+      const xml = spawnSync('unzip', ['-p', out, 'word/document.xml'], { encoding: 'utf8', maxBuffer: 1 << 26 }).stdout;
+      expect(xml.match(/<w:sectPr/g)).toHaveLength(3);
+      for (const i of [1, 2, 3]) expect(xml).toContain(`Chapter ${i} begins here`);
+      const media = spawnSync('unzip', ['-Z1', out], { encoding: 'utf8' }).stdout.split('\n').filter((n) => n.startsWith('word/media/'));
+      expect(media).toHaveLength(1);
+    });
+  });
+});

@@ -12,25 +12,30 @@ import { EXPORT_PPI, exportPictures, exportText, PageExportError, pictureName } 
 import { PageTextCache } from '../../viewer/engine/pageTexts.ts';
 import { nodeTextLanes } from '../../workspace/node/pageTextLanes.ts';
 
-const FORMATS = ['txt', 'png', 'jpeg', 'xlsx', 'pptx'] as const;
+const FORMATS = ['txt', 'png', 'jpeg', 'docx', 'xlsx', 'pptx'] as const;
 
 const makeCanvas = (w: number, h: number): Canvas => createCanvas(w, h);
 const release = (c: Canvas): void => {
   c.width = 1;
   c.height = 1;
 };
+const cropPng = async (c: Canvas, x: number, y: number, w: number, h: number): Promise<Uint8Array> => {
+  const part = createCanvas(w, h);
+  part.getContext('2d').drawImage(c, -x, -y);
+  return new Uint8Array(await part.encode('png'));
+};
 const encode = async (c: Canvas, format: 'png' | 'jpg', quality: number): Promise<Uint8Array> =>
   new Uint8Array(format === 'png' ? await c.encode('png') : await c.encode('jpeg', Math.round(quality * 100)));
 
 export const exportCommand: CliCommand = {
   name: 'export',
-  usage: 'export FILE --format txt|png|jpeg [--pages RANGE] [--ppi N] --out-dir DIR [--json] [--password P] | export FILE --format xlsx|pptx [--ocr-scans no] [--password P] --out OFFICE_FILE [--json]',
+  usage: 'export FILE --format txt|png|jpeg [--pages RANGE] [--ppi N] --out-dir DIR [--json] [--password P] | export FILE --format docx|xlsx|pptx [--ocr-scans yes|no] [--password P] --out OFFICE_FILE [--json]',
   switches: ['json'],
   async run(args, io) {
     const [file] = args.files(1, 'FILE');
     const formatText = args.required('format');
     if (!(FORMATS as readonly string[]).includes(formatText)) throw new UsageError(`--format must be one of ${FORMATS.join(', ')}, not "${formatText}"`);
-    if (formatText === 'pptx' || formatText === 'xlsx') return exportOffice(args, file!, formatText, io);
+    if (formatText === 'pptx' || formatText === 'xlsx' || formatText === 'docx') return exportOffice(args, file!, formatText, io);
     const format = formatText === 'jpeg' ? 'jpg' : (formatText as 'txt' | 'png');
     const range = args.flag('pages');
     const ppiGiven = args.has('ppi');
@@ -84,14 +89,14 @@ async function scanPages(doc: Awaited<ReturnType<typeof openPdfArg>>['doc']): Pr
 }
 
 /** The office formats: the whole document into one file. */
-async function exportOffice(args: Args, file: string, format: 'xlsx' | 'pptx', io: CliOutput): Promise<void> {
+async function exportOffice(args: Args, file: string, format: 'docx' | 'xlsx' | 'pptx', io: CliOutput): Promise<void> {
   const out = args.required('out');
   const password = args.flag('password');
   const ocr = args.flag('ocr-scans') ?? 'no';
   const json = args.has('json');
   args.finish();
   if (ocr !== 'no' && ocr !== 'yes') throw new UsageError(`--ocr-scans must be yes or no, not "${ocr}"`);
-  if (ocr === 'yes' && format === 'pptx') throw new UsageError('--ocr-scans goes with the formats that take text (xlsx), not pptx');
+  if (ocr === 'yes' && format === 'pptx') throw new UsageError('--ocr-scans goes with the formats that take text (docx, xlsx), not pptx');
   checkOutput(out, [file]);
   // Decrypted as the editor opens it, so that the page contents (rules, tables) are read too.
   let bytes = (await openEditable(file, password)).bytes;
@@ -100,6 +105,7 @@ async function exportOffice(args: Args, file: string, format: 'xlsx' | 'pptx', i
     if (doc.numPages === 0) throw new InputError(`${file}: not a readable PDF (it has no pages)`);
     let written: Uint8Array;
     let tables: readonly { page: number; rows: number; cols: number; ruled: boolean }[] = [];
+    let pictures = 0;
     const scans = format === 'pptx' ? [] : await scanPages(doc);
     if (ocr === 'yes' && scans.length > 0) {
       // Recognised on a copy into an invisible text layer, whose text the export then reads.
@@ -110,12 +116,15 @@ async function exportOffice(args: Args, file: string, format: 'xlsx' | 'pptx', i
     if (format === 'pptx') {
       const { writePresentation } = await import('../../export/engine/presentationExport.ts');
       written = await writePresentation({ doc, makeCanvas, encode, release });
+    } else if (format === 'docx') {
+      const { writeDocument } = await import('../../export/engine/documentExport.ts');
+      ({ bytes: written, tables, pictures } = await writeDocument({ doc, bytes, makeCanvas, cropPng, release }));
     } else {
       const { writeWorkbook } = await import('../../export/engine/workbookExport.ts');
       ({ bytes: written, tables } = await writeWorkbook({ doc, bytes, sheetName: (n) => `Page ${n}` }));
     }
     await writeOutput(out, written);
-    if (json) io.out(`${JSON.stringify({ format, pages: doc.numPages, scanPages: scans, tables }, null, 2)}\n`);
+    if (json) io.out(`${JSON.stringify({ format, pages: doc.numPages, scanPages: scans, tables, ...(format === 'docx' ? { pictures } : {}) }, null, 2)}\n`);
   } finally {
     await doc.destroy();
   }

@@ -20,6 +20,17 @@ export async function encodeCanvas(c: HTMLCanvasElement, format: 'png' | 'jpg', 
   return new Uint8Array(await blob.arrayBuffer());
 }
 
+/** A part of a page's bitmap, in pixels, as PNG. */
+export async function cropPng(c: HTMLCanvasElement, x: number, y: number, width: number, height: number): Promise<Uint8Array> {
+  const part = makePageCanvas(width, height);
+  part.getContext('2d')?.drawImage(c, -x, -y);
+  try {
+    return await encodeCanvas(part, 'png', 1);
+  } finally {
+    releaseCanvas(part);
+  }
+}
+
 async function jpegOf(source: CanvasImageSource, width: number, height: number, quality: number): Promise<Uint8Array> {
   const target = new OffscreenCanvas(width, height);
   const ctx = target.getContext('2d');

@@ -8,11 +8,11 @@ import { openRendererDocument, type RendererDocument } from '../../workspace/eng
 import { CancelToken, RecognitionCancelledError } from '../../recognition/engine/cancelToken.ts';
 import { ProgressDialog } from '../../recognition/ui/ProgressDialog.tsx';
 import { ExportCancelledError, writePresentation } from '../engine/presentationExport.ts';
-import { encodeCanvas, makePageCanvas, releaseCanvas } from './browserPictures.ts';
+import { cropPng, encodeCanvas, makePageCanvas, releaseCanvas } from './browserPictures.ts';
 import { OcrOffer } from './OcrOffer.tsx';
 import '../../recognition/ui/recognition.css';
 
-export type OfficeFormat = 'xlsx' | 'pptx';
+export type OfficeFormat = 'docx' | 'xlsx' | 'pptx';
 
 /** Pages whose text holds nothing but blanks: scans, whose text reaches a workbook only once recognised. */
 async function scanPages(doc: RendererDocument): Promise<number[]> {
@@ -58,7 +58,9 @@ export async function exportOffice(app: TabApp, format: OfficeFormat): Promise<v
     const out =
       format === 'pptx'
         ? await writePresentation({ doc, makeCanvas: makePageCanvas, encode: encodeCanvas, release: releaseCanvas, progress: show, token })
-        : (await (await import('../engine/workbookExport.ts')).writeWorkbook({ doc, bytes, sheetName: (page) => t('comments.page', { page }), progress: show, token })).bytes;
+        : format === 'docx'
+          ? (await (await import('../engine/documentExport.ts')).writeDocument({ doc, bytes, makeCanvas: makePageCanvas, cropPng, release: releaseCanvas, progress: show, token })).bytes
+          : (await (await import('../engine/workbookExport.ts')).writeWorkbook({ doc, bytes, sheetName: (page) => t('comments.page', { page }), progress: show, token })).bytes;
     root.unmount();
     host.remove();
     const saved = await saveFileAs(`${app.doc.baseName()}.${format}`, out, format);

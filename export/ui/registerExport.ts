@@ -24,7 +24,7 @@ for (const [id, format] of [['savePng', 'png'], ['saveJpeg', 'jpg']] as const) {
     void import('./exportPages.ts').then(({ exportPages }) => exportPages(app, format, allPages(app)), (e: unknown) => failed(app, e));
   });
 }
-for (const [id, format] of [['saveXlsx', 'xlsx'], ['savePptx', 'pptx']] as const) {
+for (const [id, format] of [['saveDocx', 'docx'], ['saveXlsx', 'xlsx'], ['savePptx', 'pptx']] as const) {
   registerCommand(id, (app) => {
     void import('./exportOffice.ts').then(({ exportOffice }) => exportOffice(app, format), (e: unknown) => {
       app.log.error('the office export could not start', e);

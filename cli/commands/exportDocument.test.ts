@@ -1,0 +1,100 @@
+// zelvix-cli export to Word: the words of real text PDFs against poppler's, page by page; bold and
+// italic runs; a ruled table as a bordered Word table; pictures cut from the page at their size in
+// points; read back from the file's own parts.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { concatTransformationMatrix, drawObject, PDFDocument, PDFName, popGraphicsState, pushGraphicsState, rgb, StandardFonts } from '@cantoo/pdf-lib';
+import { createCanvas } from '@napi-rs/canvas';
+import { captureCli } from '../captureCli.ts';
+
+const FIXTURES = join(import.meta.dirname, '../../../shared/fixtures');
+let dir: string;
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'zelvix-docx-'));
+});
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+const part = (file: string, name: string): string => spawnSync('unzip', ['-p', file, name], { encoding: 'utf8', maxBuffer: 1 << 26 }).stdout;
+const decode = (s: string) => s.replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&apos;/g, "'").replace(/&amp;/g, '&');
+
+/** Each section's text: its runs' texts, paragraphs and tabs as spaces. */
+function sectionTexts(docx: string): string[] {
+  const body = part(docx, 'word/document.xml');
+  return body.split('<w:sectPr').slice(0, -1).map((chunk) => decode(chunk.replace(/<w:tab\/>|<\/w:p>/g, '\u0001 \u0001').replace(/<w:t(?: [^>]*)?>([^<]*)<\/w:t>/g, '\u0001$1\u0001').split('\u0001').filter((_, i) => i % 2 === 1).join('')));
+}
+
+// The words as both sides see them: hyphens and dashes part words, quotes and stops do not count.
+const words = (text: string): Set<string> => new Set(text.normalize('NFKC').toLowerCase().split(/[\s\-‐‑–—]+/).map((w) => w.replace(/^[^\p{L}\p{N}]+|[^\p{L}\p{N}]+$/gu, '')).filter(Boolean));
+
+async function exportDocx(file: string, name: string) {
+  const out = join(dir, name);
+  const r = await captureCli(['export', file, '--format', 'docx', '--out', out, '--json']);
+  expect(r.stderr).toBe('');
+  expect(r.status).toBe(0);
+  return { out, json: JSON.parse(r.stdout) as { pages: number; tables: { page: number; rows: number; cols: number; ruled: boolean }[]; pictures: number } };
+}
+
+describe('zelvix-cli export --format docx', () => {
+  // Text running up the margin (the federal register's print line) is not a line of the page's body and is left out, as in editing.
+  const fixtures = ['plain/samplefiles_multicolumn.pdf', 'plain/pdfplumber_scotus-transcript-p1.pdf', 'plain/pdfjs_issue5421.pdf'];
+  it.each(fixtures)('%s: a section per page holding at least 97 %% of the words poppler reads on it', async (name) => {
+    const file = join(FIXTURES, name);
+    const { out, json } = await exportDocx(file, `${name.replace(/\W/g, '_')}.docx`);
+    const sections = sectionTexts(out);
+    expect(sections).toHaveLength(json.pages);
+    for (const [i, text] of sections.entries()) {
+      const theirs = words(spawnSync('pdftotext', ['-f', String(i + 1), '-l', String(i + 1), file, '-'], { encoding: 'utf8' }).stdout);
+      const ours = words(text);
+      const found = [...theirs].filter((w) => ours.has(w)).length;
+      expect(found / Math.max(1, theirs.size), `page ${i + 1}: missing ${[...theirs].filter((w) => !ours.has(w)).slice(0, 12).join(' ')}`).toBeGreaterThanOrEqual(0.97);
+    }
+  }, 120_000);
+
+  it('keeps bold and italic runs, makes a ruled table a bordered fixed table, and cuts pictures at their size in points', async () => {
+    const pdf = await PDFDocument.create();
+    const [regular, bold, italic] = await Promise.all([StandardFonts.Helvetica, StandardFonts.HelveticaBold, StandardFonts.HelveticaOblique].map((f) => pdf.embedFont(f)));
+    const page = pdf.addPage([595, 842]);
+    page.drawText('A plain line of text', { x: 56, y: 780, size: 12, font: regular! });
+    page.drawText('Strong words here', { x: 56, y: 760, size: 12, font: bold! });
+    page.drawText('Leaning words here', { x: 56, y: 740, size: 12, font: italic!, color: rgb(0.8, 0, 0) });
+    // A ruled table of 3 rows and 4 columns.
+    const [x0, top, w, h] = [56, 700, 110, 24];
+    for (let r = 0; r <= 3; r++) page.drawLine({ start: { x: x0, y: top - r * h }, end: { x: x0 + 4 * w, y: top - r * h }, thickness: 0.8 });
+    for (let c = 0; c <= 4; c++) page.drawLine({ start: { x: x0 + c * w, y: top }, end: { x: x0 + c * w, y: top - 3 * h }, thickness: 0.8 });
+    for (let r = 0; r < 3; r++) for (let c = 0; c < 4; c++) page.drawText(`r${r + 1}c${c + 1}`, { x: x0 + c * w + 6, y: top - r * h - 17, size: 11, font: regular! });
+    // A picture 100 × 50 points, stored at 400 × 200 pixels.
+    const photo = createCanvas(400, 200);
+    photo.getContext('2d').fillStyle = '#3366aa';
+    photo.getContext('2d').fillRect(0, 0, 400, 200);
+    const ref = pdf.context.register(pdf.context.stream(photo.toBuffer('image/jpeg', 90), { Type: 'XObject', Subtype: 'Image', Width: 400, Height: 200, ColorSpace: 'DeviceRGB', BitsPerComponent: 8, Filter: 'DCTDecode' }));
+    page.node.setXObject(PDFName.of('Photo'), ref);
+    page.pushOperators(pushGraphicsState(), concatTransformationMatrix(100, 0, 0, 50, 56, 400), drawObject('Photo'), popGraphicsState());
+    const file = join(dir, 'styled.pdf');
+    writeFileSync(file, await pdf.save());
+
+    const { out, json } = await exportDocx(file, 'styled.docx');
+    expect(json.tables).toEqual([{ page: 1, rows: 3, cols: 4, ruled: true }]);
+    expect(json.pictures).toBe(1);
+    const xml = part(out, 'word/document.xml');
+    const run = (text: string) => new RegExp(`<w:r>(?:(?!</w:r>).)*<w:t[^>]*>${text}</w:t></w:r>`, 's').exec(xml)?.[0] ?? '';
+    expect(run('Strong words here')).toMatch(/<w:b\/>/);
+    expect(run('Strong words here')).not.toMatch(/<w:i\/>/);
+    expect(run('Leaning words here')).toMatch(/<w:i\/>/);
+    expect(run('Leaning words here')).toMatch(/<w:color w:val="cc0000"\/>/i);
+    expect(run('A plain line of text')).toMatch(/<w:rFonts w:ascii="Arial"/);
+    const table = /<w:tbl>.*?<\/w:tbl>/s.exec(xml)![0];
+    expect(table.match(/<w:tr>|<w:tr /g)).toHaveLength(3);
+    expect(table.match(/<w:gridCol /g)).toHaveLength(4);
+    expect(table).toMatch(/<w:tblLayout w:type="fixed"\/>/);
+    expect(table).toMatch(/<w:top w:val="single" w:color="000000" w:sz="4"/);
+    expect(table).toMatch(/<w:cantSplit\/>/);
+    expect(table).toContain('r2c3');
+    // 100 × 50 points is 1 270 000 × 635 000 EMU, whatever the picture's pixels.
+    const extent = /<wp:extent cx="(\d+)" cy="(\d+)"\/>/.exec(xml)!;
+    expect(Math.abs(Number(extent[1]) - 1_270_000)).toBeLessThan(20_000);
+    expect(Math.abs(Number(extent[2]) - 635_000)).toBeLessThan(20_000);
+  });
+});
