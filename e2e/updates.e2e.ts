@@ -70,3 +70,65 @@ describe('updates in the tab', () => {
     }
   });
 });
+
+/** A host the test drives: the state a loading tab is told, the answers to install, and the shell's notices. */
+const driven = (state: object = { status: 'idle', version: '', percent: 0, announce: false }, answers: object[] = []) => `Object.defineProperty(window, 'zelvixHost', { configurable: true, get() { return this.testHost; }, set(h) {
+  window.updates = { state: ${JSON.stringify(state)}, check: { status: 'none', version: '', percent: 0 }, installs: [], answers: ${JSON.stringify(answers)}, ready: [], progress: [] };
+  h.getVersion = async () => '0.1.0';
+  h.updateState = async () => window.updates.state;
+  h.updateCheck = async () => window.updates.check;
+  h.updateInstall = async () => { window.updates.installs.push(1); return window.updates.answers.shift() || { ok: false }; };
+  h.onUpdateReady = (f) => { window.updates.ready.push(f); return () => {}; };
+  h.onUpdateProgress = (f) => { window.updates.progress.push(f); return () => {}; };
+  this.testHost = h;
+} });`;
+
+describe('the update dialogs', () => {
+  it('the tab asked on loading shows the question; unsaved changes keep it with the reason; accepted, the installing notice stays', async () => {
+    const h = await openApp(browser, { lang: 'en', initScript: driven({ status: 'ready', version: '0.2.0', percent: 100, announce: true }, [{ ok: false, unsaved: true }, { ok: true }]) });
+    try {
+      const { page } = h;
+      const dialog = page.locator('[data-testid="dialog-update"]');
+      await dialog.waitFor();
+      expect(await dialog.locator('.zmodal-content').innerText()).toContain('Version 0.2.0 has been downloaded.');
+      await page.click('[data-testid="update-install"]');
+      await page.locator('[data-testid="dialog-update"] .zmodal-error', { hasText: 'Save your open files first.' }).waitFor();
+      await page.click('[data-testid="update-install"]');
+      const installing = page.locator('[data-testid="dialog-update-installing"]');
+      await installing.waitFor();
+      expect(await installing.locator('button').isDisabled()).toBe(true);
+      await page.keyboard.press('Escape');
+      await page.mouse.click(5, 5);
+      expect(await installing.isVisible()).toBe(true);
+      expect(await page.evaluate(() => (window as unknown as { updates: { installs: unknown[] } }).updates.installs.length)).toBe(2);
+    } finally {
+      await h.close();
+    }
+  });
+
+  it('a check during the download shows its progress, the shell’s progress moves it, and the ready notice replaces it', async () => {
+    const h = await openApp(browser, { lang: 'en', initScript: driven() });
+    try {
+      const { page } = h;
+      await page.evaluate(() => {
+        (window as unknown as { updates: { check: unknown } }).updates.check = { status: 'downloading', version: '0.2.0', percent: 15 };
+      });
+      await page.click('[data-testid="menubar-help"]');
+      await page.click('[data-testid="menu-cmd-checkUpdates"]');
+      const download = page.locator('[data-testid="dialog-update-download"]');
+      await download.waitFor();
+      const text = () => download.locator('.zmodal-content p').innerText();
+      expect(await text()).toBe('Version 0.2.0: 15% downloaded. When it finishes, the program will offer to install the update.');
+      await page.evaluate(() => (window as unknown as { updates: { progress: ((p: unknown) => void)[] } }).updates.progress.forEach((f) => f({ version: '0.2.0', percent: 60 })));
+      await page.waitForFunction(() => document.querySelector('[data-testid="dialog-update-download"] .zupdate-fill')?.getAttribute('style')?.includes('60%'));
+      expect(await text()).toContain('60% downloaded');
+      await page.evaluate(() => (window as unknown as { updates: { ready: ((p: unknown) => void)[] } }).updates.ready.forEach((f) => f({ version: '0.2.0' })));
+      await page.locator('[data-testid="dialog-update"]').waitFor();
+      expect(await download.count()).toBe(0);
+      await page.click('[data-testid="dialog-update"] >> text=Later');
+      expect(await page.locator('[data-testid="dialog-update"]').count()).toBe(0);
+    } finally {
+      await h.close();
+    }
+  });
+});

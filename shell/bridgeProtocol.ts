@@ -22,6 +22,8 @@ export type TabNotice =
   | { readonly kind: 'closeRequested' }
   | { readonly kind: 'externalFiles'; readonly files: readonly FileRecord[] }
   | { readonly kind: 'fitWidth' }
+  | { readonly kind: 'updateProgress'; readonly version: string; readonly percent: number }
+  | { readonly kind: 'updateReady'; readonly version: string }
   | ({ readonly kind: 'settings' } & SettingChange);
 
 export type StripNotice = { readonly kind: 'state'; readonly state: TabBarState } | { readonly kind: 'hint'; readonly index: number | null };

@@ -68,7 +68,7 @@
     return { message: String(payload.message), contact: String(payload.contact), lang: String(payload.lang), includeLog: !!payload.includeLog };
   };
 
-  var handlers = { closeRequested: [], externalFiles: [], fitWidth: [], settings: [] };
+  var handlers = { closeRequested: [], externalFiles: [], fitWidth: [], settings: [], updateProgress: [], updateReady: [] };
   var subscribe = function (kind) {
     return function (handler) {
       handlers[kind].push(handler);
@@ -81,6 +81,8 @@
       try {
         if (n.kind === 'externalFiles') h(n.files);
         else if (n.kind === 'settings') h({ rev: n.rev, key: n.key, value: n.value, own: n.own });
+        else if (n.kind === 'updateProgress') h({ version: n.version, percent: n.percent });
+        else if (n.kind === 'updateReady') h({ version: n.version });
         else h();
       } catch (e) { /* one handler's fault does not stop the others */ }
     });
@@ -105,6 +107,8 @@
     onExternalFiles: subscribe('externalFiles'),
     onCloseRequested: subscribe('closeRequested'),
     onFitWidth: subscribe('fitWidth'),
+    onUpdateProgress: subscribe('updateProgress'),
+    onUpdateReady: subscribe('updateReady'),
     openInNewWindows: function (paths) { return request('openInNewWindows', { paths: paths }); },
     setHasDoc: function (value) { notice('setHasDoc', { value: value }); },
     setDirty: function (value) { notice('setDirty', { value: value }); },

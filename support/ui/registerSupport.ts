@@ -3,9 +3,9 @@ import { registerAppDialog } from '../../workspace/ui/panels.ts';
 import { registerCommand } from '../../workspace/ui/tools.ts';
 import { registerDocumentBar } from '../../workspace/ui/documentBars.ts';
 import { ReportDialog } from './ReportDialog.tsx';
-import { checkForUpdates, UpdatedNotice } from './updates.tsx';
+import { checkForUpdates, UpdateDialogs } from './updates.tsx';
 
 registerAppDialog('report', ReportDialog);
 registerCommand('report', (app) => app.frame.openAppDialog('report'));
 registerCommand('checkUpdates', (app) => void checkForUpdates(app));
-registerDocumentBar('updated', UpdatedNotice);
+registerDocumentBar('updates', UpdateDialogs);

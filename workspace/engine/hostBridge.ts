@@ -121,6 +121,9 @@ export interface HostBridge {
   updateState?(): Promise<UpdateAnswer & { readonly announce: boolean }>;
   /** Restart and update: refused while anything is unsaved or no verified package waits. */
   updateInstall?(): Promise<{ readonly ok: boolean; readonly unsaved?: boolean }>;
+  onUpdateProgress?(handler: (progress: { readonly version: string; readonly percent: number }) => void): Unsubscribe;
+  /** This tab is the one asked to install the downloaded version. */
+  onUpdateReady?(handler: (ready: { readonly version: string }) => void): Unsubscribe;
   /** The technical log's text, as a problem report would send it. */
   reportLog?(): Promise<string>;
   /** The whole request body a problem report would send, as text. */
