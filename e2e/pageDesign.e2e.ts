@@ -46,7 +46,7 @@ async function save(h: TestHost): Promise<Uint8Array> {
 }
 
 describe('crop and split in the editor', () => {
-  it('crops with the margins as seen, after refusing a negative one, and splits into a folder after refusing bad parts', async () => {
+  it('crops with the margins typed and the frame dragged, after refusing a negative one, and splits into a folder after refusing bad parts', async () => {
     await withTen(async (h) => {
       const { page } = h;
       const toasts = await keepToasts(page);
@@ -55,12 +55,22 @@ describe('crop and split in the editor', () => {
       await applyIn(page, 'dialog-crop');
       expect(await errorOf(page)).toBe('Margins must be non-negative numbers');
       await page.fill('[data-testid="crop-left"]', '20');
+      // The frame's top edge dragged down on the page's picture sets the top margin.
+      await page.locator('[data-testid="crop-frame"][data-ready="true"]').waitFor();
+      const edge = (await page.locator('[data-testid="crop-edge-top"]').boundingBox())!;
+      await page.mouse.move(edge.x + edge.width / 2, edge.y + edge.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(edge.x + edge.width / 2, edge.y + edge.height / 2 + 40, { steps: 5 });
+      await page.mouse.up();
+      const top = Number(await page.inputValue('[data-testid="crop-top"]'));
+      // From 10 mm, 40 pixels further on a picture 240 pixels wide for 612 points: about 36 mm more.
+      expect(Math.abs(top - 10 - 40 / (240 / 612) / (72 / 25.4))).toBeLessThan(3);
       await applyIn(page, 'dialog-crop');
       await expect.poll(toasts, { timeout: 20_000 }).toContain('Done');
       await settle(page);
       const cropped = await save(h);
       const mm = 72 / 25.4;
-      expect(popplerPages(cropped).map((p) => [Math.round(p.width), Math.round(p.height)])).toEqual(Array.from({ length: 10 }, () => [Math.round(612 - 30 * mm), Math.round(792 - 20 * mm)]));
+      expect(popplerPages(cropped).map((p) => [Math.round(p.width), Math.round(p.height)])).toEqual(Array.from({ length: 10 }, () => [Math.round(612 - 30 * mm), Math.round(792 - (10 + top) * mm)]));
 
       await openTool(page, 'split');
       for (const [value, message] of [

@@ -12,6 +12,7 @@ import { applyProtection } from '../../protection/engine/protection.ts';
 import { PageSelector } from './PageSelector.tsx';
 import { NumberBox, numberOf } from './NumberBox.tsx';
 import { refusalText } from './pageDialogs.ts';
+import { CropFrame } from './CropFrame.tsx';
 import './pages.css';
 
 const SIDES = ['top', 'bottom', 'left', 'right'] as const;
@@ -41,39 +42,50 @@ export function CropDialog({ app, pageCount, currentPage, close }: ToolDialogPro
     void app.doc.applyEdit((bytes) => cropPages(bytes, pages, shown, 'append'), { history: false });
   };
   return (
-    <ModalFrame title={t('tools.crop')} onApply={apply} onClose={close} error={error} testid="dialog-crop">
-      <div className="zpages-form">
-        <fieldset className="zpages-group">
-          <legend>{t('pages.cropMargins')}</legend>
-          <div className="zpages-row">
-            {SIDES.map((s) => (
-              <label key={s} className="zpages-choice">
-                {t(`pages.${s}`)}
-                <NumberBox
-                  value={margins[s]}
-                  min={0}
-                  label={t(`pages.${s}`)}
-                  onEnter={apply}
-                  onChange={(v) => {
-                    setMargins((m) => ({ ...m, [s]: v }));
-                    setError(null);
-                  }}
-                  testid={`crop-${s}`}
-                />
-              </label>
-            ))}
-          </div>
-        </fieldset>
-        <PageSelector
-          value={selection}
-          currentPage={currentPage}
-          onEnter={apply}
-          onChange={(next) => {
-            setSelection(next);
+    <ModalFrame title={t('tools.crop')} wide onApply={apply} onClose={close} error={error} testid="dialog-crop">
+      <div className="zpages-design">
+        <div className="zpages-form">
+          <fieldset className="zpages-group">
+            <legend>{t('pages.cropMargins')}</legend>
+            <div className="zpages-row">
+              {SIDES.map((s) => (
+                <label key={s} className="zpages-choice">
+                  {t(`pages.${s}`)}
+                  <NumberBox
+                    value={margins[s]}
+                    min={0}
+                    label={t(`pages.${s}`)}
+                    onEnter={apply}
+                    onChange={(v) => {
+                      setMargins((m) => ({ ...m, [s]: v }));
+                      setError(null);
+                    }}
+                    testid={`crop-${s}`}
+                  />
+                </label>
+              ))}
+            </div>
+          </fieldset>
+          <PageSelector
+            value={selection}
+            currentPage={currentPage}
+            onEnter={apply}
+            onChange={(next) => {
+              setSelection(next);
+              setError(null);
+            }}
+          />
+          <div className="zpages-note">{t('pages.cropNote')}</div>
+        </div>
+        <CropFrame
+          app={app}
+          page={currentPage}
+          margins={{ top: numberOf(margins.top), bottom: numberOf(margins.bottom), left: numberOf(margins.left), right: numberOf(margins.right) }}
+          onDrag={(side, mm) => {
+            setMargins((m) => ({ ...m, [side]: String(mm) }));
             setError(null);
           }}
         />
-        <div className="zpages-note">{t('pages.cropNote')}</div>
       </div>
     </ModalFrame>
   );
