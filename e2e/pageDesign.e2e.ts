@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { keepToasts, launch, openApp, settle, type TestHost } from './harness.ts';
+import { createCanvas } from '@napi-rs/canvas';
 import { numberedDocument } from '../pages/node/pageFixtures.ts';
 import { popplerPages, popplerPageText } from '../pages/node/pageJudges.ts';
 
@@ -129,6 +130,11 @@ describe('page decoration in the editor', () => {
       await page.fill('[data-testid="wm-text"]', '  ');
       await applyIn(page, 'dialog-watermark');
       expect(await errorOf(page)).toBe('Nothing to add: fill in at least one field');
+      // A picture stands in for the blank text.
+      const png = createCanvas(20, 10).toBuffer('image/png');
+      await page.setInputFiles('[data-testid="wm-file"]', { name: 'logo.png', mimeType: 'image/png', buffer: png });
+      await expect.poll(() => page.locator('[data-testid="dialog-watermark"] .zpages-note').last().innerText()).toBe('logo.png');
+      await expect.poll(() => preview.getAttribute('data-state'), { timeout: 20_000 }).toBe('drawn');
       await page.keyboard.press('Escape');
 
       await openTool(page, 'background');

@@ -143,6 +143,13 @@ describe('zelvix-cli split', () => {
 /** The page's pixel (72 dpi, from the top left as shown). */
 const pixel = (bytes: Uint8Array, page: number, x: number, y: number) => popplerPicture(bytes, page).at(x, y);
 const near = (got: readonly number[], want: readonly number[]) => got.every((c, i) => Math.abs(c - want[i]!) <= 12);
+/** How many pixels of the box (x0, y0, x1, y1 from the top left) have every channel below the level. */
+function pixelsDarkerThan(bytes: Uint8Array, page: number, box: readonly [number, number, number, number], level: number): number {
+  const picture = popplerPicture(bytes, page);
+  let n = 0;
+  for (let y = box[1]; y <= box[3]; y++) for (let x = box[0]; x <= box[2]; x++) if (picture.at(x, y).every((c) => c < level)) n++;
+  return n;
+}
 
 describe('zelvix-cli decorate', () => {
   it('writes headers and footers with their fields on exactly the chosen pages, in one embedded font, Cyrillic included', async () => {
@@ -203,6 +210,35 @@ describe('zelvix-cli decorate', () => {
       for (const p of pages) expect(near(pixel(bg, p, 5, 5), [0xe9, 0xf7, 0xec]), `page ${p}`).toBe(true);
     }
     expect(popplerPageText(bytesOf(out('bg.pdf')), 1)).toBe('');
+  });
+
+  it('centres a picture watermark upright on upright and turned pages, and puts it under the text when behind', async () => {
+    const canvas = createCanvas(20, 10);
+    const ctx = canvas.getContext('2d');
+    ctx.fillStyle = '#ff0000';
+    ctx.fillRect(0, 0, 20, 5);
+    ctx.fillStyle = '#0000ff';
+    ctx.fillRect(0, 5, 20, 5);
+    const picture = out('mark.png');
+    writeFileSync(picture, canvas.toBuffer('image/png'));
+    await ok(['decorate', two, '--watermark-image', picture, '--size', '200', '--rotate', '0', '--opacity', '1', '--out', out('picture-mark.pdf')]);
+    const result = bytesOf(out('picture-mark.pdf'));
+    // 200 × 100 points around the centre as shown: red above, blue below.
+    for (const [page, w, h] of [
+      [1, 612, 792],
+      [2, 792, 612],
+    ] as const) {
+      expect(near(pixel(result, page, w / 2, h / 2 - 25), [255, 0, 0]), `upper half on page ${page}`).toBe(true);
+      expect(near(pixel(result, page, w / 2, h / 2 + 25), [0, 0, 255]), `lower half on page ${page}`).toBe(true);
+      expect(near(pixel(result, page, w / 2 - 120, h / 2), [255, 255, 255]), `beside it on page ${page}`).toBe(true);
+    }
+    // "Page 1" is drawn at 72, 400 (24 pt): in front its ink is covered, behind it shows.
+    const cover = ['--watermark-image', picture, '--size', '600', '--rotate', '0', '--opacity', '1'];
+    await ok(['decorate', two, ...cover, '--out', out('front.pdf')]);
+    await ok(['decorate', two, ...cover, '--behind', '--out', out('behind.pdf')]);
+    const dark = (bytes: Uint8Array) => pixelsDarkerThan(bytes, 1, [72, 376, 150, 400], 60);
+    expect(dark(bytesOf(out('front.pdf')))).toBe(0);
+    expect(dark(bytesOf(out('behind.pdf')))).toBeGreaterThan(20);
   });
 
   it('stretches a background picture over the page as shown, upright on a turned page', async () => {

@@ -13,7 +13,7 @@ import { resolvePasswords } from './protect.ts';
 import { parsePageRange } from '../../pages/engine/pageRange.ts';
 import { cropPages, CropTooLargeError, MM_TO_PT } from '../../pages/engine/crop.ts';
 import { MEGABYTE, pageGroups, partName, splitByPageCount, splitBySize } from '../../pages/engine/split.ts';
-import { addBackground, addBatesNumbers, addHeaderFooter, addWatermark, DECORATION_POSITIONS, isBatesValid, type DecorationPosition } from '../../pages/engine/decoration.ts';
+import { addBackground, addBatesNumbers, addHeaderFooter, addWatermark, DECORATION_POSITIONS, isBatesValid, type BackgroundPicture, type DecorationPosition } from '../../pages/engine/decoration.ts';
 import { applyProtection, openingPassword } from '../../protection/engine/protection.ts';
 import { outputProblem } from '../../protection/engine/readBack.ts';
 import { installNodeQpdf } from '../../protection/node/qpdfNode.ts';
@@ -119,19 +119,32 @@ async function runSplit(args: Args, print: (text: string) => void): Promise<void
   if (json) print(`${JSON.stringify(listed)}\n`);
 }
 
+/** A PNG or JPEG picture given on the command line. */
+async function pictureArg(path: string): Promise<BackgroundPicture> {
+  const data = new Uint8Array(
+    await readFile(path).catch(() => {
+      throw new InputError(`${path}: no such file`);
+    }),
+  );
+  const type = pictureType(data);
+  if (!type) throw new InputError(`${path}: only PNG and JPG pictures can be used`);
+  return { bytes: data, type: type === 'image/png' ? 'png' : 'jpg' };
+}
+
 const PLACES = ['header-left', 'header-center', 'header-right', 'footer-left', 'footer-center', 'footer-right'] as const;
 
 async function runDecorate(args: Args): Promise<void> {
   const out = args.required('out');
   const picturePath = args.flag('background-image');
-  const arg = await openInput(args, out, picturePath === undefined ? [] : [picturePath]);
+  const markPath = args.flag('watermark-image');
+  const arg = await openInput(args, out, [picturePath, markPath].filter((p) => p !== undefined));
   const pages = selectedPages(args, arg);
   const texts = PLACES.map((p) => args.flag(p) ?? '');
   const bates = args.flag('bates');
   const watermark = args.flag('watermark');
   const background = args.flag('background');
-  const kinds = [texts.some((t) => t !== '') ? 'header' : null, bates !== undefined ? 'bates' : null, watermark !== undefined ? 'watermark' : null, background !== undefined || picturePath !== undefined ? 'background' : null].filter((k) => k !== null);
-  if (kinds.length !== 1) throw new UsageError('give one kind of decoration: header and footer texts, --bates, --watermark, or --background / --background-image');
+  const kinds = [texts.some((t) => t !== '') ? 'header' : null, bates !== undefined ? 'bates' : null, watermark !== undefined || markPath !== undefined ? 'watermark' : null, background !== undefined || picturePath !== undefined ? 'background' : null].filter((k) => k !== null);
+  if (kinds.length !== 1) throw new UsageError('give one kind of decoration: header and footer texts, --bates, --watermark / --watermark-image, or --background / --background-image');
   const fonts = nodeFontProvider();
   let bytes: Uint8Array;
   if (kinds[0] === 'header') {
@@ -153,27 +166,22 @@ async function runDecorate(args: Args): Promise<void> {
     if (!DECORATION_POSITIONS.includes(position)) throw new UsageError(`--position must be one of ${DECORATION_POSITIONS.join(', ')}`);
     bytes = await addBatesNumbers(arg.bytes, pages, { prefix: bates!, suffix, start, digits, position, size }, fonts, 'compact');
   } else if (kinds[0] === 'watermark') {
+    if (watermark !== undefined && markPath !== undefined) throw new UsageError('give either --watermark TEXT or --watermark-image PICTURE');
     const opacity = numberFlag(args, 'opacity', 0.25, (v) => v >= 0.05 && v <= 1, 'from 0.05 to 1');
     const angle = numberFlag(args, 'rotate', 45, (v) => v >= -360 && v <= 360, 'degrees from -360 to 360');
-    const size = numberFlag(args, 'size', 80, (v) => v > 0 && v <= 1000, 'a size in points above 0');
+    // A picture's size is its width; 0 (the default) is half the page's shown width.
+    const size = numberFlag(args, 'size', markPath === undefined ? 80 : 0, (v) => v >= 0 && v <= 5000, 'a size in points');
     const color = colourFlag(args, 'color', '#c62828');
     const behind = args.has('behind');
     args.finish();
-    const text = watermark!.trim();
-    if (text === '') throw new UsageError('--watermark must not be blank');
-    bytes = await addWatermark(arg.bytes, pages, { text, size, color, opacity, angle, behind }, fonts, 'compact');
+    const text = (watermark ?? '').trim();
+    if (markPath === undefined && (text === '' || size === 0)) throw new UsageError('--watermark must not be blank, nor its --size 0');
+    const picture = markPath === undefined ? null : await pictureArg(markPath);
+    bytes = await addWatermark(arg.bytes, pages, { text, picture, size, color, opacity, angle, behind }, fonts, 'compact');
   } else {
     const color = background === undefined ? null : colourFlag(args, 'background', '#ffffff');
     args.finish();
-    let picture = null;
-    if (picturePath !== undefined) {
-      const data = new Uint8Array(await readFile(picturePath).catch(() => {
-        throw new InputError(`${picturePath}: no such file`);
-      }));
-      const type = pictureType(data);
-      if (!type) throw new InputError(`${picturePath}: only PNG and JPG pictures can be a background`);
-      picture = { bytes: data, type: type === 'image/png' ? ('png' as const) : ('jpg' as const) };
-    }
+    const picture = picturePath === undefined ? null : await pictureArg(picturePath);
     bytes = await addBackground(arg.bytes, pages, { color, picture }, 'compact');
   }
   await writePdfOutput(out, { from: arg.path, bytes, pages: arg.pages, protection: arg.protection });
@@ -199,7 +207,8 @@ export const decorateCommand: CliCommand = {
   usage:
     'decorate FILE [--pages RANGE] (--header-left|--header-center|--header-right|--footer-left|--footer-center|--footer-right TEXT ...\n' +
     '      [--size PT] [--color #RRGGBB] [--margin MM] [--lang en|ru] | --bates PREFIX [--start N] [--digits D] [--suffix S]\n' +
-    '      [--position top-left|…|bottom-right] [--size PT] | --watermark TEXT [--opacity O] [--rotate DEG] [--behind] [--size PT]\n' +
+    '      [--position top-left|…|bottom-right] [--size PT] | (--watermark TEXT | --watermark-image PICTURE) [--opacity O] [--rotate DEG]\n' +
+    '      [--behind] [--size PT (a picture\'s width)]\n' +
     '      [--color #RRGGBB]\n' +
     '      | --background #RRGGBB | --background-image PICTURE) --out PDF [--password P|-]\n' +
     '      Texts take {page}, {pages} and {date}.',

@@ -77,7 +77,7 @@ class Decorator {
    * The page's name for an object in a resource category: a short name of ours, the same one on every page that
    * shares the resources; the page's inherited resources are used where it has none of its own.
    */
-  private resourceName(page: PDFPage, category: 'Font' | 'ExtGState', ref: PDFRef, prefix: string): string {
+  private resourceName(page: PDFPage, category: 'Font' | 'ExtGState' | 'XObject', ref: PDFRef, prefix: string): string {
     const ctx = this.doc.context;
     let resources = page.node.Resources();
     if (!resources) {
@@ -111,6 +111,15 @@ class Decorator {
     const m = [cos, sin, -sin, cos, x, y].map((v) => f(v)).join(' ');
     ops.push(`${rgb(style.color)} rg BT ${c.font} ${f(style.size)} Tf ${m} Tm ${font.encodeText(text).toString()} Tj ET Q`);
     c.lines.push(ops.join(' '));
+  }
+
+  /** A picture drawn through the matrix (its unit square to user space), at the opacity when one is given. */
+  drawPicture(page: PDFPage, picture: PDFRef, matrix: readonly number[], opacity: number | undefined): void {
+    const name = this.resourceName(page, 'XObject', picture, 'ZxDim');
+    const ops = ['q'];
+    if (opacity !== undefined && opacity < 1) ops.push(`${this.opacityState(page, opacity)} gs`);
+    ops.push(`${matrix.map((v) => f(v)).join(' ')} cm ${name} Do Q`);
+    this.content(page).lines.push(ops.join(' '));
   }
 
   private opacityState(page: PDFPage, opacity: number): string {
@@ -253,7 +262,10 @@ export async function addBatesNumbers(bytes: Uint8Array, pages: readonly number[
 }
 
 export interface Watermark {
+  /** The text, or empty for a picture. */
   readonly text: string;
+  /** A picture instead of the text, centred like it, `size` points wide (half the shown width when 0). */
+  readonly picture?: BackgroundPicture | null;
   readonly size: number;
   readonly color: string;
   readonly opacity: number;
@@ -262,10 +274,26 @@ export interface Watermark {
   readonly behind?: boolean;
 }
 
-/** The text centred on each page as shown, turned by the angle on top of the page's own turn. */
+/** The picture centred on each page as shown, turned by r + angle, its width as asked (else half the shown width). */
+async function placePictureWatermark(d: Decorator, selected: readonly PDFPage[], picture: BackgroundPicture, o: Watermark): Promise<void> {
+  const image = await (picture.type === 'png' ? d.doc.embedPng(picture.bytes) : d.doc.embedJpg(picture.bytes));
+  for (const page of selected) {
+    const frame = pageFrame(page);
+    const centre = shownToUser(frame, frame.W / 2, frame.H / 2);
+    const w = o.size > 0 ? o.size : frame.W / 2;
+    const h = (w * image.height) / image.width;
+    const rad = ((frame.r + o.angle) * Math.PI) / 180;
+    const [ax, ay] = [Math.cos(rad) * w, Math.sin(rad) * w];
+    const [ux, uy] = [-Math.sin(rad) * h, Math.cos(rad) * h];
+    d.drawPicture(page, image.ref, [ax, ay, ux, uy, centre.x - ax / 2 - ux / 2, centre.y - ay / 2 - uy / 2], o.opacity);
+  }
+}
+
+/** The text (or picture) centred on each page as shown, turned by the angle on top of the page's own turn. */
 export async function addWatermark(bytes: Uint8Array, pages: readonly number[], o: Watermark, fonts: FontProvider, mode: WriteMode = 'save'): Promise<Uint8Array> {
   if (!(o.opacity >= 0.05 && o.opacity <= 1)) throw new RangeError(`the opacity is from 0.05 to 1, not ${o.opacity}`);
   return decorate(bytes, pages, fonts, mode, async (d, selected) => {
+    if (o.picture) return placePictureWatermark(d, selected, o.picture, o);
     if (o.text === '') return;
     const font = await d.sans();
     const l = font.widthOfTextAtSize(o.text, o.size);

@@ -217,15 +217,16 @@ export function WatermarkDialog(dialog: ToolDialogProps) {
   const [angle, setAngle] = useState<number>(45);
   const [opacity, setOpacity] = useState(25);
   const [color, setColor] = useState<string>('#c62828');
+  const [picture, setPicture] = useState<ChosenPicture | null>(null);
   const sizeValue = numberOf(size);
-  const decoration: Decorate | string =
-    text.trim() === ''
+  // A chosen picture stands in for the text, half the page wide.
+  const decoration: Decorate | string = picture
+    ? (bytes, pages) => addWatermark(bytes, pages, { text: '', picture, size: 0, color, opacity: opacity / 100, angle }, fonts, 'append')
+    : text.trim() === '' || !(sizeValue > 0)
       ? 'pages.nothingToAdd'
-      : !(sizeValue > 0)
-        ? 'pages.nothingToAdd'
-        : (bytes, pages) => addWatermark(bytes, pages, { text: text.trim(), size: sizeValue, color, opacity: opacity / 100, angle }, fonts, 'append');
+      : (bytes, pages) => addWatermark(bytes, pages, { text: text.trim(), size: sizeValue, color, opacity: opacity / 100, angle }, fonts, 'append');
   return (
-    <DecorationFrame dialog={dialog} titleKey="tools.watermark" testid="dialog-watermark" decoration={decoration} valuesKey={JSON.stringify([text, size, angle, opacity, color])}>
+    <DecorationFrame dialog={dialog} titleKey="tools.watermark" testid="dialog-watermark" decoration={decoration} valuesKey={JSON.stringify([text, size, angle, opacity, color, picture?.name ?? null, picture?.bytes.length ?? 0])}>
       <label className="zpages-choice">
         {t('pages.watermarkText')}
         <input className="zfield" list="zwatermark-presets" value={text} onChange={(e) => setText(e.target.value)} data-testid="wm-text" />
@@ -257,16 +258,17 @@ export function WatermarkDialog(dialog: ToolDialogProps) {
       </label>
       <div>{t('comments.color')}</div>
       <Swatches colours={WATERMARK_COLOURS} value={color} onChange={setColor} name="wm-color" />
+      <PictureChooser labelKey="pages.wmImage" picture={picture} onPicture={setPicture} testid="wm-file" />
     </DecorationFrame>
   );
 }
 
-export function BackgroundDialog(dialog: ToolDialogProps) {
+type ChosenPicture = BackgroundPicture & { readonly name: string };
+
+/** A PNG or JPEG file chosen in the dialog; another type keeps the previous picture and says so. */
+function PictureChooser({ labelKey, picture, onPicture, testid }: { readonly labelKey: string; readonly picture: ChosenPicture | null; readonly onPicture: (p: ChosenPicture) => void; readonly testid: string }) {
   const t = useT();
-  const [color, setColor] = useState<string | null>('#fff8dc');
-  const [picture, setPicture] = useState<(BackgroundPicture & { readonly name: string }) | null>(null);
   const [typeError, setTypeError] = useState(false);
-  const decoration: Decorate | string = !color && !picture ? 'pages.nothingToAdd' : (bytes, pages) => addBackground(bytes, pages, { color, picture }, 'append');
   const choose = async (file: File | undefined) => {
     if (!file) return;
     const bytes = new Uint8Array(await file.arrayBuffer());
@@ -276,8 +278,25 @@ export function BackgroundDialog(dialog: ToolDialogProps) {
       return;
     }
     setTypeError(false);
-    setPicture({ bytes, type, name: file.name });
+    onPicture({ bytes, type, name: file.name });
   };
+  return (
+    <>
+      <label className="zpages-choice">
+        {t(labelKey)}
+        <input type="file" accept="image/png,image/jpeg" onChange={(e) => void choose(e.target.files?.[0])} data-testid={testid} />
+      </label>
+      {typeError && <div className="zpages-warning">{t('pages.imageTypes')}</div>}
+      {picture && <div className="zpages-note">{picture.name}</div>}
+    </>
+  );
+}
+
+export function BackgroundDialog(dialog: ToolDialogProps) {
+  const t = useT();
+  const [color, setColor] = useState<string | null>('#fff8dc');
+  const [picture, setPicture] = useState<ChosenPicture | null>(null);
+  const decoration: Decorate | string = !color && !picture ? 'pages.nothingToAdd' : (bytes, pages) => addBackground(bytes, pages, { color, picture }, 'append');
   return (
     <DecorationFrame dialog={dialog} titleKey="tools.background" testid="dialog-background" decoration={decoration} valuesKey={JSON.stringify([color, picture?.name ?? null, picture?.bytes.length ?? 0])}>
       <div>{t('pages.bgColor')}</div>
@@ -287,12 +306,7 @@ export function BackgroundDialog(dialog: ToolDialogProps) {
           {t('pages.noColor')}
         </button>
       </div>
-      <label className="zpages-choice">
-        {t('pages.bgImage')}
-        <input type="file" accept="image/png,image/jpeg" onChange={(e) => void choose(e.target.files?.[0])} data-testid="bg-file" />
-      </label>
-      {typeError && <div className="zpages-warning">{t('pages.imageTypes')}</div>}
-      {picture && <div className="zpages-note">{picture.name}</div>}
+      <PictureChooser labelKey="pages.bgImage" picture={picture} onPicture={setPicture} testid="bg-file" />
     </DecorationFrame>
   );
 }
