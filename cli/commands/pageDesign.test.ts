@@ -118,6 +118,7 @@ describe('zelvix-cli split', () => {
       const bytes = bytesOf(join(out('by-size'), p.name));
       expect(bytes.length).toBeLessThanOrEqual(limit);
       expect(showEncryption(bytes, 'user').stdout).toMatch(/R = 6/);
+      expect(qpdfCheck(bytes, 'user').status).toBe(0);
     }
     expect(Math.max(...parts.map((p) => p.pages.length))).toBe(2);
 
@@ -143,6 +144,19 @@ describe('zelvix-cli split', () => {
 /** The page's pixel (72 dpi, from the top left as shown). */
 const pixel = (bytes: Uint8Array, page: number, x: number, y: number) => popplerPicture(bytes, page).at(x, y);
 const near = (got: readonly number[], want: readonly number[]) => got.every((c, i) => Math.abs(c - want[i]!) <= 12);
+/** A PNG of w × h pixels, red above and blue below, written as name; its path. */
+function halvesPicture(name: string, w: number, h: number): string {
+  const canvas = createCanvas(w, h);
+  const ctx = canvas.getContext('2d');
+  ctx.fillStyle = '#ff0000';
+  ctx.fillRect(0, 0, w, h / 2);
+  ctx.fillStyle = '#0000ff';
+  ctx.fillRect(0, h / 2, w, h / 2);
+  const path = out(name);
+  writeFileSync(path, canvas.toBuffer('image/png'));
+  return path;
+}
+
 /** How many pixels of the box (x0, y0, x1, y1 from the top left) have every channel below the level. */
 function pixelsDarkerThan(bytes: Uint8Array, page: number, box: readonly [number, number, number, number], level: number): number {
   const picture = popplerPicture(bytes, page);
@@ -213,14 +227,7 @@ describe('zelvix-cli decorate', () => {
   });
 
   it('centres a picture watermark upright on upright and turned pages, and puts it under the text when behind', async () => {
-    const canvas = createCanvas(20, 10);
-    const ctx = canvas.getContext('2d');
-    ctx.fillStyle = '#ff0000';
-    ctx.fillRect(0, 0, 20, 5);
-    ctx.fillStyle = '#0000ff';
-    ctx.fillRect(0, 5, 20, 5);
-    const picture = out('mark.png');
-    writeFileSync(picture, canvas.toBuffer('image/png'));
+    const picture = halvesPicture('mark.png', 20, 10);
     await ok(['decorate', two, '--watermark-image', picture, '--size', '200', '--rotate', '0', '--opacity', '1', '--out', out('picture-mark.pdf')]);
     const result = bytesOf(out('picture-mark.pdf'));
     // 200 × 100 points around the centre as shown: red above, blue below.
@@ -242,15 +249,7 @@ describe('zelvix-cli decorate', () => {
   });
 
   it('stretches a background picture over the page as shown, upright on a turned page', async () => {
-    // Red above, blue below.
-    const canvas = createCanvas(40, 40);
-    const ctx = canvas.getContext('2d');
-    ctx.fillStyle = '#ff0000';
-    ctx.fillRect(0, 0, 40, 20);
-    ctx.fillStyle = '#0000ff';
-    ctx.fillRect(0, 20, 40, 20);
-    const picture = out('halves.png');
-    writeFileSync(picture, canvas.toBuffer('image/png'));
+    const picture = halvesPicture('halves.png', 40, 40);
     await ok(['decorate', two, '--background-image', picture, '--out', out('picture.pdf')]);
     const result = bytesOf(out('picture.pdf'));
     for (const [page, w, h] of [
