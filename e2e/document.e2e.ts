@@ -74,7 +74,7 @@ describe('opening, zooming, rotating and saving a document', () => {
         return r.width > r.height;
       });
       expect(await page.title()).toBe('• pdfplumber_federal-register-2020-17221.pdf — Zelvix');
-      expect(h.record.dirty.at(-1)).toBe(true);
+      await expect.poll(() => h.record.dirty.at(-1)).toBe(true);
 
       await page.keyboard.press('Control+s');
       await page.locator('[data-testid="saved-notice"]').waitFor();
@@ -209,7 +209,8 @@ describe('form fields in the page view', () => {
       const field = page.locator('.zpage[data-page="1"] .annotationLayer input[type="text"]').first();
       await field.waitFor();
       await field.fill('Иванов');
-      expect(h.record.dirty.at(-1)).toBe(true);
+      // The tab tells its host of the change on its own time.
+      await expect.poll(() => h.record.dirty.at(-1)).toBe(true);
       await page.locator('.zpane').evaluate((el) => (el.scrollTop = el.scrollHeight));
       await page.waitForFunction(() => (document.querySelector<HTMLCanvasElement>('.zpage[data-page="1"] canvas')?.width ?? 0) === 0);
       await page.locator('.zpane').evaluate((el) => (el.scrollTop = 0));

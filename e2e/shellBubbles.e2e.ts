@@ -134,7 +134,11 @@ describe('a tab in full screen', () => {
       expect(windowsAdded(before)).toEqual([]);
       await screenshot(desk, frame, `full-screen-${leaving.findIndex(([w]) => w === way)}`);
       await leave();
-      await untilAsync('the tab back in its window', async () => (await tabSees()) === seen(false, false, false), 10_000);
+      await untilAsync('the tab back in its window', async () => (await tabSees()) === seen(false, false, false), 10_000).catch(async (e: Error) => {
+        const active = spawnSync('xdotool', ['getactivewindow'], { env: shown.env, encoding: 'utf8' }).stdout.trim();
+        const desktop = active ? spawnSync('xprop', ['-id', active, '_NET_WM_STATE'], { env: shown.env, encoding: 'utf8' }).stdout.trim() : 'no active window';
+        throw new Error(`${e.message}: the tab sees ${String(await tabSees())}, the shell has the frame ${frame.win.state()}${frame.full ? ' and full' : ''}, the desktop ${desktop}`);
+      });
       await until('the strip back above the tab', () => !frame.full && tab.view.bounds().y === 34 && frame.win.state() === 'normal', 10_000);
       expect(windowsAdded(before)).toEqual([]);
     });
