@@ -2,7 +2,7 @@
 // boxes of annotations and form fields whose own text holds it.
 import type { PDFPageProxy } from 'pdfjs-dist';
 import type { RendererDocument } from '../../workspace/engine/pdfRenderer.ts';
-import { readExactPageText } from '../../workspace/engine/pageText.ts';
+import { readExactPageText, readPageText } from '../../workspace/engine/pageText.ts';
 import { rangeRects, type WordRect } from '../../workspace/engine/pageWords.ts';
 import { findWordRanges, foldCase, normaliseQuery } from '../../workspace/engine/wordSearch.ts';
 import type { RedactionRect } from './redaction.ts';
@@ -72,8 +72,11 @@ export async function findTextRects(doc: RendererDocument, query: string, matchC
   for (let n = 1; n <= doc.numPages; n++) {
     const page = await doc.getPage(n);
     try {
-      const { words } = await readExactPageText(page);
-      for (const m of findWordRanges(words, query, matchCase)) for (const r of rangeRects(words, m.start, m.end)) found.push({ page: n, rect: widened(r) });
+      // The letters' own widths cost a reading of the page's drawing: only pages that hold the text pay for it.
+      if (findWordRanges((await readPageText(page)).words, query, matchCase).length > 0) {
+        const { words } = await readExactPageText(page);
+        for (const m of findWordRanges(words, query, matchCase)) for (const r of rangeRects(words, m.start, m.end)) found.push({ page: n, rect: widened(r) });
+      }
       for (const rect of await annotationRects(page, query, matchCase)) found.push({ page: n, rect });
     } finally {
       page.cleanup();
