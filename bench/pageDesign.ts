@@ -44,7 +44,10 @@ export async function pageDesign(): Promise<void> {
       plain_save_ms: median(times.plain),
       ratio: median(times[kind]) / median(times.plain),
       target: '<= 3',
-      size_ratio: sizes[kind] / sizes.plain,
+      // Against the file as given (the target) and against the same file written by our writer without decoration.
+      size_vs_input: sizes[kind] / bytes.length,
+      size_target: '<= 1.1 (plus the font)',
+      size_vs_plain_save: sizes[kind] / sizes.plain,
       added_kb: (sizes[kind] - sizes.plain) / 1024,
     });
   }
