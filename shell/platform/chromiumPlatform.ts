@@ -173,9 +173,13 @@ class ChromiumWindow implements PlatformWindow {
   /** The window full screen or back: by the desktop where it can, which lays no banner over it,
    * else by the browser. */
   private async showFullScreen(on: boolean): Promise<void> {
-    const byDesktop = await this.platform.desktopFullScreen(this, on);
-    this.byDesktop = on && byDesktop;
+    // Counted as the desktop's before it is asked: the window may cover its screen, and say so,
+    // before the desktop's answer comes back, and that report must not be forgotten, or the
+    // desktop ending full screen later would go unnoticed.
+    this.byDesktop = on;
     this.coveredScreen = false;
+    const byDesktop = await this.platform.desktopFullScreen(this, on);
+    if (!byDesktop) this.byDesktop = false;
     if (!byDesktop) {
       const windowId = this.windowId;
       if (windowId === null) return;
