@@ -6,7 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { concatTransformationMatrix, drawObject, PDFDocument, PDFName, popGraphicsState, pushGraphicsState, rgb, StandardFonts } from '@cantoo/pdf-lib';
+import { concatTransformationMatrix, degrees, drawObject, PDFDocument, PDFName, popGraphicsState, pushGraphicsState, rgb, StandardFonts } from '@cantoo/pdf-lib';
 import { createCanvas } from '@napi-rs/canvas';
 import { captureCli } from '../captureCli.ts';
 
@@ -20,10 +20,16 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 const part = (file: string, name: string): string => spawnSync('unzip', ['-p', file, name], { encoding: 'utf8', maxBuffer: 1 << 26 }).stdout;
 const decode = (s: string) => s.replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&apos;/g, "'").replace(/&amp;/g, '&');
 
-/** Each section's text: its runs' texts, paragraphs and tabs as spaces. */
+/** Each section's text: its runs' texts, paragraphs and tabs as spaces. A section ends with the
+ * paragraph that holds its properties (they come before that paragraph's runs), the last one with the body. */
 function sectionTexts(docx: string): string[] {
-  const body = part(docx, 'word/document.xml');
-  return body.split('<w:sectPr').slice(0, -1).map((chunk) => decode(chunk.replace(/<w:tab\/>|<\/w:p>/g, '\u0001 \u0001').replace(/<w:t(?: [^>]*)?>([^<]*)<\/w:t>/g, '\u0001$1\u0001').split('\u0001').filter((_, i) => i % 2 === 1).join('')));
+  const body = part(docx, 'word/document.xml')
+    .replace(/<w:sectPr\b.*?<\/w:sectPr>(.*?<\/w:p>)/gs, '$1\u0002')
+    .replace(/<w:sectPr\b.*?<\/w:sectPr>/gs, '\u0002');
+  return body
+    .split('\u0002')
+    .slice(0, -1)
+    .map((chunk) => decode(chunk.replace(/<w:tab\/>|<\/w:p>/g, '\u0001 \u0001').replace(/<w:t(?: [^>]*)?>([^<]*)<\/w:t>/g, '\u0001$1\u0001').split('\u0001').filter((_, i) => i % 2 === 1).join('')));
 }
 
 // The words as both sides see them: hyphens and dashes part words, quotes and stops do not count.
@@ -96,5 +102,32 @@ describe('zelvix-cli export --format docx', () => {
     const extent = /<wp:extent cx="(\d+)" cy="(\d+)"\/>/.exec(xml)!;
     expect(Math.abs(Number(extent[1]) - 1_270_000)).toBeLessThan(20_000);
     expect(Math.abs(Number(extent[2]) - 635_000)).toBeLessThan(20_000);
+  });
+
+  it('maps a turned page and a page cropped away from its origin into the page as shown', async () => {
+    const pdf = await PDFDocument.create();
+    const font = await pdf.embedFont(StandardFonts.Helvetica);
+    // Shown turned a quarter: its text is drawn turned the other way in the page's own space, so it reads upright.
+    const turned = pdf.addPage([595, 842]);
+    turned.setRotation(degrees(90));
+    turned.drawText('Turned page reads upright', { x: 100, y: 100, size: 14, font, rotate: degrees(90) });
+    // Cropped to 600 × 600 from (100, 100): its text starts 50 points in from the shown left edge.
+    const cropped = pdf.addPage([800, 800]);
+    cropped.setCropBox(100, 100, 600, 600);
+    cropped.drawText('Cropped page text', { x: 150, y: 600, size: 14, font });
+    const file = join(dir, 'frames.pdf');
+    writeFileSync(file, await pdf.save());
+    const { out } = await exportDocx(file, 'frames.docx');
+    const [first, second] = sectionTexts(out);
+    expect(first).toContain('Turned page reads upright');
+    expect(second).toContain('Cropped page text');
+    const xml = part(out, 'word/document.xml');
+    const sizes = [...xml.matchAll(/<w:pgSz w:w="(\d+)" w:h="(\d+)"/g)].map((m) => [Number(m[1]), Number(m[2])]);
+    expect(sizes).toEqual([
+      [16840, 11900],
+      [12000, 12000],
+    ]);
+    const margins = [...xml.matchAll(/<w:pgMar [^>]*w:left="(\d+)"/g)].map((m) => Number(m[1]));
+    expect(margins[1]).toBe(1000);
   });
 });

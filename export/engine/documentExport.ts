@@ -13,6 +13,7 @@ import { faceOf, isBold, isItalic } from '../../content/engine/fonts/fontNames.t
 import { rasterisePage, type MakeCanvas, type RasterCanvas } from '../../printing/engine/printRaster.ts';
 import { assignLines, unruledTables } from './officeTables.ts';
 import { ExportCancelledError } from './presentationExport.ts';
+import { displayedFrame } from './displayedFrame.ts';
 
 const SCALE = 150 / 72;
 
@@ -306,10 +307,12 @@ export async function writeDocument<C extends RasterCanvas>(x: DocumentExport<C>
     const page = await x.doc.getPage(n);
     const vp = page.getViewport({ scale: 1 });
     const [W, H] = [vp.width, vp.height];
-    const lines = mergeBaselines(textLines((await page.getTextContent()).items as readonly RendererTextItem[]));
+    // Everything in the page as shown, where its size and its picture are.
+    const frame = displayedFrame(vp.transform, H);
+    const lines = mergeBaselines(textLines(frame.items((await page.getTextContent()).items as readonly RendererTextItem[])));
     let content: PageContent | null = null;
     try {
-      content = pdf ? await readPageContent(pdf, n - 1) : null;
+      content = pdf ? frame.content(await readPageContent(pdf, n - 1)) : null;
     } catch {
       content = null;
     }

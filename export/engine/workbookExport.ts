@@ -8,6 +8,7 @@ import { ruledTables, rulingLines, type TableGrid } from '../../content/engine/r
 import { textLines, type RendererTextItem, type TextLine } from '../../content/engine/rewrite/textLines.ts';
 import { assignLines, cellValue, unruledTables, usesDecimalComma, xmlSafe } from './officeTables.ts';
 import { ExportCancelledError } from './presentationExport.ts';
+import { displayedFrame } from './displayedFrame.ts';
 
 export interface FoundTable {
   readonly page: number;
@@ -44,14 +45,16 @@ export async function writeWorkbook(x: WorkbookExport): Promise<{ bytes: Uint8Ar
   for (let n = 1; n <= total; n++) {
     const page = await x.doc.getPage(n);
     const text = await page.getTextContent();
+    const vp = page.getViewport({ scale: 1 });
+    const frame = displayedFrame(vp.transform, vp.height);
     page.cleanup();
     let ruled: TableGrid[] = [];
     try {
-      if (pdf) ruled = ruledTables(rulingLines((await readPageContent(pdf, n - 1)).paths));
+      if (pdf) ruled = ruledTables(rulingLines(frame.content(await readPageContent(pdf, n - 1)).paths));
     } catch {
       // Rules that cannot be read count as none.
     }
-    layouts.push({ lines: textLines(text.items as readonly RendererTextItem[]), tables: ruled });
+    layouts.push({ lines: textLines(frame.items(text.items as readonly RendererTextItem[])), tables: ruled });
   }
   const decimalComma = usesDecimalComma(layouts.flatMap((l) => l.lines.map((line) => line.text)));
   const found: FoundTable[] = [];
