@@ -1,5 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
 import { PDFDocument, PDFName, PDFNumber, PDFString } from '@cantoo/pdf-lib';
+import { fixture } from '../../workspace/node/fixtures.ts';
 import { pdftotext } from '../../protection/node/pdfJudges.ts';
 import { popplerPages, qpdfComplaints } from '../../pages/node/pageJudges.ts';
 import { popplerPicture } from '../../workspace/node/overlayJudges.ts';
@@ -58,6 +60,20 @@ describe('recognizeDocument', HEAVY, () => {
     const native = characterErrorRate(nativeReading(pagePng(scan, dpi), languages), truth);
     expect(ours).toBeLessThanOrEqual(native + 0.01);
     expect(ours).toBeLessThan(0.05);
+    expect(pagePng(result.bytes, 72).equals(pagePng(scan, 72))).toBe(true);
+  });
+
+  it.each([
+    ['a 300 dpi greyscale scan', 'scanned/ocrmypdf_linn.pdf'],
+    ['the same page as a bilevel fax image', 'scanned/ocrmypdf_ccitt.pdf'],
+  ])('reads %s of a real brochure as well as the native engine reads the same picture', async (_, name) => {
+    const scan = new Uint8Array(readFileSync(fixture(name)));
+    const result = await recognize(scan, { languages: ['eng'], dpi: 300 });
+    expect(qpdfComplaints(result.bytes)).toBe('');
+    const truth = readFileSync(fixture('scanned/ocrmypdf_linn.expected.txt'), 'utf8');
+    const ours = characterErrorRate(text(result.bytes), truth);
+    const native = characterErrorRate(nativeReading(pagePng(scan, 300), ['eng']), truth);
+    expect(ours).toBeLessThanOrEqual(native + 0.01);
     expect(pagePng(result.bytes, 72).equals(pagePng(scan, 72))).toBe(true);
   });
 

@@ -91,8 +91,12 @@ function wordsInside(blocks: readonly OcrBlock[], box: PixelBox) {
   return allWords(blocks).filter((w) => w.bbox.x0 >= box.x0 && w.bbox.y0 >= box.y0 && w.bbox.x1 <= box.x1 && w.bbox.y1 <= box.y1);
 }
 
+/**
+ * How well the middle band reads as it stands. Read as one uniform block: left to its own layout analysis the engine
+ * finds lines that run down the page and reads them turned, so a sideways band would read as well as an upright one.
+ */
 async function bandScore(engine: OcrEngine, step: EngineStep, b: Bitmap): Promise<number> {
-  return orientationScore(allWords(await readRegion(engine, step, b, middleBand(b.width, b.height))));
+  return orientationScore(allWords(await readRegion(engine, step, b, middleBand(b.width, b.height), '6')));
 }
 
 /** Reads the page, turned upright first where it stands sideways or upside down; gives the turn taken. */

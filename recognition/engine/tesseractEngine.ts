@@ -2,7 +2,10 @@
 import type { Block, PSM, Worker } from 'tesseract.js';
 import type { Bitmap, OcrBlock, OcrEngine, Segmentation } from './ocrEngine.ts';
 
-/** The engine's own layout analysis, for a whole page. */
+/**
+ * The engine's own layout analysis, for a whole page. It is asked for: a worker starts in its library's default of
+ * one uniform block, which runs the lines of side-by-side columns together.
+ */
 const AUTOMATIC = '3';
 
 const box = (b: { x0: number; y0: number; x1: number; y1: number }) => ({ x0: b.x0, y0: b.y0, x1: b.x1, y1: b.y1 });
@@ -28,7 +31,7 @@ export function blocksOf(blocks: readonly Block[] | null): OcrBlock[] {
 export type PictureEncoder = (bitmap: Bitmap) => Promise<Uint8Array>;
 
 export function tesseractEngine(worker: Worker, encode: PictureEncoder): OcrEngine {
-  let mode = AUTOMATIC;
+  let mode: string | null = null;
   let ended = false;
   const live = () => {
     if (ended) throw new Error('the recognition worker was ended');

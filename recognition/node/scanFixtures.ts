@@ -1,13 +1,13 @@
 // Scanned pages made for the recognition tests: known text set in a real font, drawn by poppler into a
 // picture, and that picture (turned as a scanner might have turned it) made the only content of a page.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import fontkit from '@cantoo/fontkit';
 import { concatTransformationMatrix, degrees, PDFDocument, rgb } from '@cantoo/pdf-lib';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
-import { run, withFile } from '../../protection/node/pdfJudges.ts';
+import { pdftotext, run, withFile } from '../../protection/node/pdfJudges.ts';
 import { FONTS_DIR } from '../../workspace/node/fontFiles.ts';
 import { LANG_DIR } from './nodeOcr.ts';
 
@@ -181,15 +181,23 @@ export function characterErrorRate(got: string, truth: string): number {
   return distance(norm(got), norm(truth)) / Math.max(1, norm(truth).length);
 }
 
-/** The native engine's reading of a picture, with the very models the program ships. */
+/** Where the native engine keeps the files its PDF output needs (its font of invisible text, its configurations). */
+const NATIVE_DATA = '/usr/share/tesseract-ocr/5/tessdata';
+
+/**
+ * The native engine's reading of a picture, with the very models the program ships, as poppler reads the PDF the
+ * engine writes of it: the same judge as for our files, so that a page of columns is read in the same order.
+ */
 export function nativeReading(png: Buffer, languages: readonly string[]): string {
   const dir = mkdtempSync(join(tmpdir(), 'zelvix-tess-'));
   try {
     for (const lang of languages) writeFileSync(join(dir, `${lang}.traineddata`), gunzipSync(readFileSync(join(LANG_DIR, `${lang}.traineddata.gz`))));
+    cpSync(join(NATIVE_DATA, 'configs'), join(dir, 'configs'), { recursive: true });
+    cpSync(join(NATIVE_DATA, 'pdf.ttf'), join(dir, 'pdf.ttf'));
     writeFileSync(join(dir, 'page.png'), png);
-    const r = run('tesseract', [join(dir, 'page.png'), '-', '--oem', '1', '--tessdata-dir', dir, '-l', languages.join('+')]);
+    const r = run('tesseract', [join(dir, 'page.png'), join(dir, 'native'), '--oem', '1', '--tessdata-dir', dir, '-l', languages.join('+'), 'pdf']);
     if (r.status !== 0) throw new Error(`tesseract failed: ${r.stderr}`);
-    return r.stdout;
+    return pdftotext(new Uint8Array(readFileSync(join(dir, 'native.pdf')))).stdout;
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
