@@ -1,5 +1,5 @@
-// Exporting a 100-page text document to Excel and PowerPoint from the command line, each against
-// poppler's pdftotext -layout of the same file (Excel's target ≤ 5×), with the peak memory of each
+// Exporting a 100-page text document to Word, Excel and PowerPoint from the command line, each against
+// poppler's pdftotext -layout of the same file (Word's and Excel's target ≤ 5×), with the peak memory of each
 // (pages are never all kept drawn at once).
 import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -23,18 +23,18 @@ export async function officeExport(): Promise<void> {
   try {
     const file = await makeLongPdf(100, join(dir, 'long.pdf'));
     const peakFile = join(dir, 'peak');
-    const run = async (format: 'xlsx' | 'pptx'): Promise<{ ms: number; peakMb: number }> => {
+    const run = async (format: 'docx' | 'xlsx' | 'pptx'): Promise<{ ms: number; peakMb: number }> => {
       const ms = await timedNode(['--import', pathToFileURL(join(ROOT, 'bench', 'peakMemory.mjs')).href, BIN, 'export', file, '--format', format, '--out', join(dir, `out.${format}`)], {
         ...process.env,
         ZELVIX_PEAK_FILE: peakFile,
       });
       return { ms, peakMb: Number(readFileSync(peakFile, 'utf8')) / 1024 / 1024 };
     };
-    const times: Record<'xlsx' | 'pptx' | 'poppler', number[]> = { xlsx: [], pptx: [], poppler: [] };
-    const peaks: Record<'xlsx' | 'pptx', number[]> = { xlsx: [], pptx: [] };
+    const times: Record<'docx' | 'xlsx' | 'pptx' | 'poppler', number[]> = { docx: [], xlsx: [], pptx: [], poppler: [] };
+    const peaks: Record<'docx' | 'xlsx' | 'pptx', number[]> = { docx: [], xlsx: [], pptx: [] };
     for (let i = 0; i < ROUNDS; i++) {
       times.poppler.push(await timedProgram('pdftotext', ['-layout', file, join(dir, 'out.txt')]));
-      for (const format of ['xlsx', 'pptx'] as const) {
+      for (const format of ['docx', 'xlsx', 'pptx'] as const) {
         const r = await run(format);
         times[format].push(r.ms);
         peaks[format].push(r.peakMb);
@@ -44,6 +44,10 @@ export async function officeExport(): Promise<void> {
     report('officeExport', {
       pages: 100,
       pdftotextLayoutMs: poppler,
+      docxMs: median(times.docx),
+      docxRatio: median(times.docx) / poppler,
+      docxRatioTarget: 5,
+      docxPeakMb: Math.max(...peaks.docx),
       xlsxMs: median(times.xlsx),
       xlsxRatio: median(times.xlsx) / poppler,
       xlsxRatioTarget: 5,

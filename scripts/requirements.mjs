@@ -35,6 +35,9 @@ export const SYSTEM_PACKAGES = [
   { pkg: 'mono-mcs', why: 'compiling the C# window finder of the Windows dialogs the way Add-Type does', has: () => onPath('mcs') },
   { pkg: 'libmono-system-windows-forms4.0-cil', why: 'System.Windows.Forms, which the Windows dialogs\' window finder is compiled against', has: () => existsSync('/usr/lib/mono/4.5/System.Windows.Forms.dll') },
   { pkg: 'printer-driver-cups-pdf', why: 'the PDF printer driver of the printing test', has: () => existsSync('/usr/share/ppd/cups-pdf/CUPS-PDF_opt.ppd') },
+  { pkg: 'libreoffice-writer-nogui', why: 'LibreOffice without a display, which the office export tests open the Word files they write with', has: () => onPath('soffice') && existsSync('/usr/lib/libreoffice/program/libswlo.so') },
+  { pkg: 'libreoffice-calc-nogui', why: 'opening the Excel files the office export tests write', has: () => existsSync('/usr/lib/libreoffice/program/libsclo.so') },
+  { pkg: 'libreoffice-impress-nogui', why: 'opening the PowerPoint files the office export tests write', has: () => existsSync('/usr/lib/libreoffice/program/libsdlo.so') },
   { pkg: 'unzip', why: 'reading back the parts of the office files the export tests write', has: () => onPath('unzip') },
   { pkg: 'ghostscript', why: 'ps2pdf, with which the printing test turns what the PDF printer received into a PDF to judge', has: () => onPath('ps2pdf') },
 ];

@@ -1,0 +1,86 @@
+// The office files the export writes, opened by LibreOffice without a display: the Word file read
+// as text, the workbook as CSV, the presentation printed as PDF and its slides compared with the
+// pages. Where LibreOffice is not installed the set-up installs it; without it these skip, saying why.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PDFDocument, rgb, StandardFonts } from '@cantoo/pdf-lib';
+import { createCanvas, loadImage } from '@napi-rs/canvas';
+import { captureCli } from '../captureCli.ts';
+
+const SOFFICE = spawnSync('sh', ['-c', 'command -v soffice'], { encoding: 'utf8' }).stdout.trim();
+let dir: string;
+let file: string;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'zelvix-office-open-'));
+  const pdf = await PDFDocument.create();
+  const font = await pdf.embedFont(StandardFonts.Helvetica);
+  const page = pdf.addPage([595, 842]);
+  page.drawText('Quarterly price list', { x: 56, y: 780, size: 18, font });
+  const [x0, top, w, h] = [56, 720, 110, 24];
+  for (let r = 0; r <= 3; r++) page.drawLine({ start: { x: x0, y: top - r * h }, end: { x: x0 + 4 * w, y: top - r * h }, thickness: 0.8 });
+  for (let c = 0; c <= 4; c++) page.drawLine({ start: { x: x0 + c * w, y: top }, end: { x: x0 + c * w, y: top - 3 * h }, thickness: 0.8 });
+  const cells = [
+    ['Item', 'Code', 'Price', 'Stock'],
+    ['Bolts', '007', '12.5', '300'],
+    ['Nuts', '042', '3.75', '1200'],
+  ];
+  cells.forEach((row, r) => row.forEach((t, c) => page.drawText(t, { x: x0 + c * w + 6, y: top - r * h - 17, size: 11, font })));
+  page.drawRectangle({ x: 56, y: 200, width: 480, height: 300, color: rgb(0.2, 0.5, 0.3) });
+  file = join(dir, 'prices.pdf');
+  writeFileSync(file, await pdf.save());
+});
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+/** Converts with a profile of its own, so that runs beside each other do not share one. */
+function convert(input: string, to: string): string {
+  const out = join(dir, `out-${to.split(':')[0]}`);
+  const r = spawnSync(SOFFICE, ['--headless', '--norestore', `-env:UserInstallation=file://${join(dir, 'profile')}`, '--convert-to', to, '--outdir', out, input], { encoding: 'utf8', timeout: 120_000 });
+  expect(r.status, r.stderr).toBe(0);
+  const name = input.replace(/^.*\//, '').replace(/\.\w+$/, `.${to.split(':')[0]}`);
+  const converted = join(out, name);
+  expect(existsSync(converted), `${converted} written (${r.stdout} ${r.stderr})`).toBe(true);
+  return converted;
+}
+
+async function exported(format: 'docx' | 'xlsx' | 'pptx'): Promise<string> {
+  const out = join(dir, `prices.${format}`);
+  const r = await captureCli(['export', file, '--format', format, '--out', out]);
+  expect(r.status, r.stderr).toBe(0);
+  return out;
+}
+
+async function grey(png: Buffer): Promise<{ width: number; height: number; data: Uint8ClampedArray }> {
+  const img = await loadImage(png);
+  const c = createCanvas(64, 90);
+  c.getContext('2d').drawImage(img, 0, 0, 64, 90);
+  return { width: 64, height: 90, data: c.getContext('2d').getImageData(0, 0, 64, 90).data };
+}
+
+describe.skipIf(SOFFICE === '')('office files opened by LibreOffice', () => {
+  it('the Word file reads as the page\'s text, the table\'s cells included', async () => {
+    const text = readFileSync(convert(await exported('docx'), 'txt:Text'), 'utf8');
+    expect(text).toContain('Quarterly price list');
+    for (const word of ['Item', 'Bolts', '007', '12.5', 'Nuts', '1200']) expect(text).toContain(word);
+  }, 180_000);
+
+  it('the workbook reads as CSV with the table in its cells and numbers as numbers', async () => {
+    const csv = readFileSync(convert(await exported('xlsx'), 'csv'), 'utf8');
+    expect(csv).toMatch(/^Quarterly price list/m);
+    expect(csv).toMatch(/^Item,Code,Price,Stock/m);
+    expect(csv).toMatch(/^Bolts,007,12\.5,300/m);
+  }, 180_000);
+
+  it('the presentation prints a slide per page that looks like the page', async () => {
+    const pdf = convert(await exported('pptx'), 'pdf');
+    expect(spawnSync('pdfinfo', [pdf], { encoding: 'utf8' }).stdout).toMatch(/Pages:\s+1\n/);
+    const render = (f: string) => spawnSync('pdftoppm', ['-r', '20', '-f', '1', '-l', '1', '-png', f], { maxBuffer: 1 << 26 }).stdout as Buffer;
+    const [a, b] = [await grey(render(file)), await grey(render(pdf))];
+    let sum = 0;
+    for (let i = 0; i < a.data.length; i += 4) sum += Math.abs(a.data[i]! - b.data[i]!) + Math.abs(a.data[i + 1]! - b.data[i + 1]!);
+    expect(sum / (a.data.length / 2)).toBeLessThan(20);
+  }, 180_000);
+});
