@@ -1,6 +1,6 @@
 // zelvix-cli export: pages as one text file or as one picture per page, into a folder.
 import { join } from 'node:path';
-import { createCanvas, type Canvas } from '@napi-rs/canvas';
+import { createCanvas, ImageData, type Canvas } from '@napi-rs/canvas';
 import type { CliCommand, CliOutput } from './registry.ts';
 import { UsageError, type Args } from '../args.ts';
 import { checkOutput, InputError, writeOutput } from '../io.ts';
@@ -23,6 +23,12 @@ const cropPng = async (c: Canvas, x: number, y: number, w: number, h: number): P
   const part = createCanvas(w, h);
   part.getContext('2d').drawImage(c, -x, -y);
   return new Uint8Array(await part.encode('png'));
+};
+const pixelsOf = (c: Canvas) => ({ width: c.width, height: c.height, data: c.getContext('2d').getImageData(0, 0, c.width, c.height).data });
+const pngOf = async (p: { width: number; height: number; data: Uint8ClampedArray }): Promise<Uint8Array> => {
+  const c = createCanvas(p.width, p.height);
+  c.getContext('2d').putImageData(new ImageData(p.data, p.width, p.height), 0, 0);
+  return new Uint8Array(await c.encode('png'));
 };
 const encode = async (c: Canvas, format: 'png' | 'jpg', quality: number): Promise<Uint8Array> =>
   new Uint8Array(format === 'png' ? await c.encode('png') : await c.encode('jpeg', Math.round(quality * 100)));
@@ -118,7 +124,7 @@ async function exportOffice(args: Args, file: string, format: 'docx' | 'xlsx' | 
       written = await writePresentation({ doc, makeCanvas, encode, release });
     } else if (format === 'docx') {
       const { writeDocument } = await import('../../export/engine/documentExport.ts');
-      ({ bytes: written, tables, pictures } = await writeDocument({ doc, bytes, makeCanvas, cropPng, release }));
+      ({ bytes: written, tables, pictures } = await writeDocument({ doc, bytes, makeCanvas, cropPng, release, pixelsOf, pngOf }));
     } else {
       const { writeWorkbook } = await import('../../export/engine/workbookExport.ts');
       ({ bytes: written, tables } = await writeWorkbook({ doc, bytes, sheetName: (n) => `Page ${n}` }));

@@ -130,4 +130,56 @@ describe('zelvix-cli export --format docx', () => {
     const margins = [...xml.matchAll(/<w:pgMar [^>]*w:left="(\d+)"/g)].map((m) => Number(m[1]));
     expect(margins[1]).toBe(1000);
   });
+
+  it('a scanned page recognised first comes out as its words in Times New Roman, without the page-covering scan', async () => {
+    const scan = join(FIXTURES, 'scanned/ocrmypdf_linn.pdf');
+    const out = join(dir, 'linn.docx');
+    const r = await captureCli(['export', scan, '--format', 'docx', '--ocr-scans', 'yes', '--out', out, '--json']);
+    expect(r.status, r.stderr).toBe(0);
+    expect(JSON.parse(r.stdout)).toMatchObject({ scanPages: [1], pictures: 0 });
+    const [text] = sectionTexts(out);
+    for (const word of ['LinnSequencer', 'musician', 'polyphonic', 'synthesizers']) expect(text, word).toContain(word);
+    const fonts = new Set([...part(out, 'word/document.xml').matchAll(/<w:rFonts w:ascii="([^"]+)"/g)].map((m) => m[1]));
+    expect([...fonts]).toEqual(['Times New Roman']);
+  }, 180_000);
+
+  it('a stamp on a recognised scan floats in front of the text at its place on the page', async () => {
+    // A letter scanned at 150 dpi: a line of type, and a red round stamp below it on the right.
+    const c = createCanvas(1240, 1754);
+    const g = c.getContext('2d');
+    g.fillStyle = '#ffffff';
+    g.fillRect(0, 0, 1240, 1754);
+    g.fillStyle = '#111111';
+    g.font = '48px sans-serif';
+    g.fillText('Payment received in full', 120, 300);
+    g.strokeStyle = '#d01818';
+    g.lineWidth = 10;
+    g.beginPath();
+    g.arc(900, 900, 120, 0, Math.PI * 2);
+    g.stroke();
+    const pdf = await PDFDocument.create();
+    const page = pdf.addPage([595.28, 841.89]);
+    const scan = pdf.context.register(pdf.context.stream(c.toBuffer('image/jpeg', 92), { Type: 'XObject', Subtype: 'Image', Width: 1240, Height: 1754, ColorSpace: 'DeviceRGB', BitsPerComponent: 8, Filter: 'DCTDecode' }));
+    page.node.setXObject(PDFName.of('Scan'), scan);
+    page.pushOperators(pushGraphicsState(), concatTransformationMatrix(595.28, 0, 0, 841.89, 0, 0), drawObject('Scan'), popGraphicsState());
+    const file = join(dir, 'stamped.pdf');
+    writeFileSync(file, await pdf.save());
+    const out = join(dir, 'stamped.docx');
+    const r = await captureCli(['export', file, '--format', 'docx', '--ocr-scans', 'yes', '--out', out, '--json']);
+    expect(r.status, r.stderr).toBe(0);
+    expect(sectionTexts(out)[0]).toContain('Payment received in full');
+    const xml = part(out, 'word/document.xml');
+    const anchors = [...xml.matchAll(/<wp:anchor[^>]*behindDoc="0"[^>]*>.*?<wp:positionH relativeFrom="page"><wp:posOffset>(\d+)<\/wp:posOffset>.*?<wp:positionV relativeFrom="page"><wp:posOffset>(\d+)<\/wp:posOffset>.*?<wp:extent cx="(\d+)" cy="(\d+)"/gs)];
+    expect(anchors).toHaveLength(1);
+    // The ring: 780 to 1020 pixels at 150 dpi, about 374 to 490 points from the left and from the top.
+    const [left, top, w, h] = anchors[0]!.slice(1).map((v) => Number(v) / 12700);
+    expect(left).toBeGreaterThan(360);
+    expect(left).toBeLessThan(380);
+    expect(top).toBeGreaterThan(360);
+    expect(top).toBeLessThan(380);
+    expect(w).toBeGreaterThan(110);
+    expect(h).toBeGreaterThan(110);
+    // The page-covering scan itself is not among the pictures.
+    expect(JSON.parse(r.stdout).pictures).toBe(1);
+  }, 180_000);
 });

@@ -13,6 +13,7 @@ import { faceOf, isBold, isItalic } from '../../content/engine/fonts/fontNames.t
 import { rasterisePage, type MakeCanvas, type RasterCanvas } from '../../printing/engine/printRaster.ts';
 import { assignLines, unruledTables } from './officeTables.ts';
 import { ExportCancelledError } from './presentationExport.ts';
+import { scanGraphics, type Pixels } from './scanGraphics.ts';
 import { displayedFrame } from './displayedFrame.ts';
 
 const SCALE = 150 / 72;
@@ -24,6 +25,10 @@ export interface DocumentExport<C extends RasterCanvas> {
   /** The part of the bitmap (pixels) as PNG. */
   readonly cropPng: (canvas: C, x: number, y: number, width: number, height: number) => Promise<Uint8Array>;
   readonly release: (canvas: C) => void;
+  /** The bitmap's pixels, for finding a scan's stamps and signatures. */
+  readonly pixelsOf: (canvas: C) => Pixels;
+  /** Pixels with their transparency as PNG. */
+  readonly pngOf: (pixels: Pixels) => Promise<Uint8Array>;
   readonly progress?: (done: number, total: number) => void;
   readonly token?: CancelToken;
 }
@@ -267,16 +272,33 @@ function rightEdge(rest: readonly TextLine[]): { J: number; justified: boolean }
   return { J: Math.max(...rest.map((l) => l.x1)), justified: false };
 }
 
-async function pagePictures<C extends RasterCanvas>(x: DocumentExport<C>, page: PDFPageProxy, content: PageContent | null, W: number, H: number, scan: boolean): Promise<Picture[]> {
-  const uses = (content?.images ?? []).filter((im) => {
+/** Pictures cut from the drawn page where it draws images, and on a scan its stamps and signatures. */
+async function pagePictures<C extends RasterCanvas>(
+  x: DocumentExport<C>,
+  page: PDFPageProxy,
+  content: PageContent | null,
+  lines: readonly TextLine[],
+  W: number,
+  H: number,
+  scan: boolean,
+): Promise<{ pictures: Picture[]; graphics: Picture[] }> {
+  const images = content?.images ?? [];
+  if (images.length === 0) return { pictures: [], graphics: [] };
+  const uses = images.filter((im) => {
     const w = im.rect.x1 - im.rect.x0;
     const h = im.rect.y1 - im.rect.y0;
     return w >= 8 && h >= 8 && !(scan && w * h > 0.6 * W * H);
   });
-  if (uses.length === 0) return [];
   const canvas = await rasterisePage(page, { pixelsPerPoint: SCALE, rotate: false, gray: false, thicken: false, withForms: true, makeCanvas: x.makeCanvas });
   try {
-    const out: Picture[] = [];
+    const graphics: Picture[] = [];
+    if (scan) {
+      for (const g of scanGraphics(x.pixelsOf(canvas), lines, SCALE, W, H)) {
+        const png = await x.pngOf(g.pixels).catch(() => null);
+        if (png) graphics.push({ x0: g.x0, y0: g.y0, x1: g.x1, y1: g.y1, png });
+      }
+    }
+    const pictures: Picture[] = [];
     for (const im of uses) {
       const r = { x0: Math.max(0, im.rect.x0), y0: Math.max(0, im.rect.y0), x1: Math.min(W, im.rect.x1), y1: Math.min(H, im.rect.y1) };
       const px = Math.floor(r.x0 * SCALE);
@@ -286,12 +308,37 @@ async function pagePictures<C extends RasterCanvas>(x: DocumentExport<C>, page: 
       if (pw < 1 || ph < 1) continue;
       const png = await x.cropPng(canvas, px, py, pw, ph).catch(() => null);
       // Sized from its rectangle in points, not from its pixels at the drawing's resolution.
-      if (png) out.push({ ...r, png });
+      if (png) pictures.push({ ...r, png });
     }
-    return out;
+    return { pictures, graphics };
   } finally {
     x.release(canvas);
   }
+}
+
+/** The first paragraph of a scan page: its graphics floating in front of the text where the scan has them. */
+function floatingGraphics(d: Docx, graphics: readonly Picture[], H: number) {
+  return new d.Paragraph({
+    spacing: { before: 0, after: 0, line: 20, lineRule: d.LineRuleType.EXACT },
+    children: [
+      new d.TextRun({ text: '', size: 2 }),
+      ...graphics.map(
+        (g) =>
+          new d.ImageRun({
+            type: 'png',
+            data: g.png,
+            transformation: { width: Math.round(((g.x1 - g.x0) * 96) / 72), height: Math.round(((g.y1 - g.y0) * 96) / 72) },
+            floating: {
+              horizontalPosition: { relative: d.HorizontalPositionRelativeFrom.PAGE, offset: Math.round(g.x0 * 12700) },
+              verticalPosition: { relative: d.VerticalPositionRelativeFrom.PAGE, offset: Math.round((H - g.y1) * 12700) },
+              wrap: { type: d.TextWrappingType.NONE },
+              allowOverlap: true,
+              behindDocument: false,
+            },
+          }),
+      ),
+    ],
+  });
 }
 
 export async function writeDocument<C extends RasterCanvas>(x: DocumentExport<C>): Promise<{ bytes: Uint8Array; tables: { page: number; rows: number; cols: number; ruled: boolean }[]; pictures: number }> {
@@ -335,9 +382,9 @@ export async function writeDocument<C extends RasterCanvas>(x: DocumentExport<C>
       return !(texts.length > 0 && texts.every((s) => s.length <= 3));
     });
     const second = assignLines(first.rest, loose);
-    const pictures = await pagePictures(x, page, content, W, H, scan);
+    const { pictures, graphics } = await pagePictures(x, page, content, lines, W, H, scan);
     page.cleanup();
-    pictureCount += pictures.length;
+    pictureCount += pictures.length + graphics.length;
     const tables = [...kept, ...loose];
     for (const t of tables) found.push({ page: n, rows: t.ys.length - 1, cols: t.xs.length - 1, ruled: t.ruled });
     const everything = [...lines.map((l) => ({ x0: l.x0, x1: l.x1 })), ...tables];
@@ -354,7 +401,7 @@ export async function writeDocument<C extends RasterCanvas>(x: DocumentExport<C>
     ].sort((a, b) => b.top - a.top);
     const T = Math.min(Math.max(blocks.length > 0 ? Math.min(H - blocks[0]!.top, 56) : 56, 18), 0.3 * H);
     let y = H - T;
-    const children: (InstanceType<Docx['Paragraph']> | InstanceType<Docx['Table']>)[] = [];
+    const children: (InstanceType<Docx['Paragraph']> | InstanceType<Docx['Table']>)[] = graphics.length > 0 ? [floatingGraphics(d, graphics, H)] : [];
     let previousTable = false;
     for (const b of blocks) {
       if (b.table && previousTable) children.push(emptyParagraph(d));

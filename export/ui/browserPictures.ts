@@ -31,6 +31,22 @@ export async function cropPng(c: HTMLCanvasElement, x: number, y: number, width:
   }
 }
 
+export function pixelsOf(c: HTMLCanvasElement): { width: number; height: number; data: Uint8ClampedArray } {
+  const ctx = c.getContext('2d');
+  if (!ctx) throw new Error('no drawing surface');
+  return { width: c.width, height: c.height, data: ctx.getImageData(0, 0, c.width, c.height).data };
+}
+
+export async function pngOf(p: { width: number; height: number; data: Uint8ClampedArray }): Promise<Uint8Array> {
+  const c = makePageCanvas(p.width, p.height);
+  c.getContext('2d')?.putImageData(new ImageData(p.data as Uint8ClampedArray<ArrayBuffer>, p.width, p.height), 0, 0);
+  try {
+    return await encodeCanvas(c, 'png', 1);
+  } finally {
+    releaseCanvas(c);
+  }
+}
+
 async function jpegOf(source: CanvasImageSource, width: number, height: number, quality: number): Promise<Uint8Array> {
   const target = new OffscreenCanvas(width, height);
   const ctx = target.getContext('2d');

@@ -8,7 +8,7 @@ import { openRendererDocument, type RendererDocument } from '../../workspace/eng
 import { CancelToken, RecognitionCancelledError } from '../../recognition/engine/cancelToken.ts';
 import { ProgressDialog } from '../../recognition/ui/ProgressDialog.tsx';
 import { ExportCancelledError, writePresentation } from '../engine/presentationExport.ts';
-import { cropPng, encodeCanvas, makePageCanvas, releaseCanvas } from './browserPictures.ts';
+import { cropPng, encodeCanvas, makePageCanvas, pixelsOf, pngOf, releaseCanvas } from './browserPictures.ts';
 import { OcrOffer } from './OcrOffer.tsx';
 import '../../recognition/ui/recognition.css';
 
@@ -59,7 +59,7 @@ export async function exportOffice(app: TabApp, format: OfficeFormat): Promise<v
       format === 'pptx'
         ? await writePresentation({ doc, makeCanvas: makePageCanvas, encode: encodeCanvas, release: releaseCanvas, progress: show, token })
         : format === 'docx'
-          ? (await (await import('../engine/documentExport.ts')).writeDocument({ doc, bytes, makeCanvas: makePageCanvas, cropPng, release: releaseCanvas, progress: show, token })).bytes
+          ? (await (await import('../engine/documentExport.ts')).writeDocument({ doc, bytes, makeCanvas: makePageCanvas, cropPng, release: releaseCanvas, pixelsOf, pngOf, progress: show, token })).bytes
           : (await (await import('../engine/workbookExport.ts')).writeWorkbook({ doc, bytes, sheetName: (page) => t('comments.page', { page }), progress: show, token })).bytes;
     root.unmount();
     host.remove();
