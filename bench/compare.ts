@@ -10,9 +10,8 @@ import { createCanvas } from '@napi-rs/canvas';
 import { PDFDocument, StandardFonts } from '@cantoo/pdf-lib';
 import { median, report, tempDir, timed, timedNode } from './measure.ts';
 import { drawing } from './snapping.ts';
-import { ROOT } from '../e2e/harness.ts';
+import { launch, openApp, ROOT } from '../e2e/harness.ts';
 import { installNodeRenderer } from '../workspace/node/pdfjsNode.ts';
-import { nodeTextLanes } from '../workspace/node/pageTextLanes.ts';
 import { openRendererDocument, type RendererDocument } from '../workspace/engine/pdfRenderer.ts';
 import { PageTextCache } from '../viewer/engine/pageTexts.ts';
 import { extractWords } from '../compare/engine/extractWords.ts';
@@ -56,34 +55,55 @@ async function extractAll(doc: RendererDocument): Promise<void> {
   for (let p = 1; p <= doc.numPages; p++) await (await doc.getPage(p)).getTextContent();
 }
 
-/** The pages' texts read on the worker pool the viewer and the tool read with. */
-const withTexts = <T>(bytes: Uint8Array, use: (texts: PageTextCache) => Promise<T>) =>
-  withHandle(bytes, async (doc) => {
-    const cache = new PageTextCache(doc, nodeTextLanes(bytes));
-    try {
-      return await use(cache);
-    } finally {
-      cache.close();
-    }
-  });
-
-const words = (bytes: Uint8Array): Promise<CompareWord[]> => withTexts(bytes, extractWords);
-
-const readAll = (bytes: Uint8Array) =>
-  withTexts(bytes, async (cache) => {
-    cache.everyPage();
-    for (let p = 1; p <= cache.pageCount; p++) await cache.text(p);
-  });
+/** The words of a version read in this thread alone, page after page. */
+const words = (bytes: Uint8Array): Promise<CompareWord[]> => withHandle(bytes, (doc) => extractWords(new PageTextCache(doc)));
 
 /** A new turn of the event loop: what the tab's thread does between two slices of work. */
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
+const CLI = join(ROOT, 'cli', 'bin', 'zelvix-cli.mjs');
+
 /** Peak memory (MB) of zelvix-cli run with args: its own high-water mark. */
 async function cliPeakMb(args: readonly string[], dir: string): Promise<number> {
   const peakFile = join(dir, 'peak');
-  const bin = join(ROOT, 'cli', 'bin', 'zelvix-cli.mjs');
-  await timedNode(['--import', pathToFileURL(join(ROOT, 'bench', 'peakMemory.mjs')).href, bin, ...args], { ...process.env, ZELVIX_PEAK_FILE: peakFile });
+  await timedNode(['--import', pathToFileURL(join(ROOT, 'bench', 'peakMemory.mjs')).href, CLI, ...args], { ...process.env, ZELVIX_PEAK_FILE: peakFile });
   return Number(readFileSync(peakFile, 'utf8')) / 1024 / 1024;
+}
+
+/** Every task of the page's thread that ran over 50 ms, from the moment the list is emptied. */
+const LONG_TASKS = `
+  window.__longTasks = [];
+  new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__longTasks.push(e.duration); }).observe({ type: 'longtask' });
+`;
+
+/**
+ * The overlay of the two files in the tab, from Compare to the listed places, in a window wide
+ * enough for the largest scale; with the longest task its thread ran meanwhile (0 when none
+ * exceeded 50 ms).
+ */
+async function overlayInTab(older: string, newer: string): Promise<{ ms: number; longestTaskMs: number; regions: number }> {
+  const browser = await launch();
+  try {
+    const h = await openApp(browser, { lang: 'en', viewport: { width: 4400, height: 1200 }, initScript: LONG_TASKS });
+    const { page } = h;
+    await page.click('[data-testid="section-compare"]');
+    await page.click('[data-testid="tool-compareFiles"]');
+    for (const [which, file] of [['old', older], ['new', newer]] as const) {
+      h.pickQueue.push([file]);
+      await page.click(`[data-testid="compare-${which}"] [data-testid="choose-file"]`);
+      await page.waitForFunction((w) => document.querySelector(`[data-testid="compare-${w}"] [data-testid="file-info"]`)?.textContent?.includes('pages') === true, which);
+    }
+    await page.evaluate(() => ((window as unknown as { __longTasks: number[] }).__longTasks = []));
+    const t0 = performance.now();
+    await page.locator('[data-testid="dialog-compare"]').getByRole('button', { name: 'Compare' }).click();
+    await page.waitForSelector('[data-testid="compare-regions"], [data-testid="compare-no-regions"]', { timeout: 300_000 });
+    const ms = performance.now() - t0;
+    const tasks = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks);
+    const regions = await page.locator('[data-testid="compare-region"]').count();
+    return { ms, longestTaskMs: Math.max(0, ...tasks), regions };
+  } finally {
+    await browser.close();
+  }
 }
 
 const nodeCanvas: MakeCanvas = (w, h) => createCanvas(w, h) as unknown as ReturnType<MakeCanvas>;
@@ -93,42 +113,45 @@ export async function compare(): Promise<void> {
   const base = await version(0);
   const results: Record<string, number> = {};
   await withHandle(base, extractAll);
-  for (const edits of [10, 3000]) {
-    // 3000 edits are 1500 replaced words, each a deletion and an insertion.
-    const other = await version(edits === 10 ? 10 : edits / 2);
-    const reference: number[] = [];
-    const pooled: number[] = [];
-    const ours: number[] = [];
-    let found = 0;
-    for (let r = 0; r < ROUNDS; r++) {
-      reference.push(await timed(async () => {
-        await withHandle(base, extractAll);
-        await withHandle(other, extractAll);
-      }));
-      pooled.push(await timed(async () => {
-        await readAll(base);
-        await readAll(other);
-      }));
-      ours.push(await timed(async () => void (found = groupChanges(await words(base), await words(other)).changes.length)));
-    }
-    results[`edits${edits}Changes`] = found;
-    results[`edits${edits}Ms`] = median(ours);
-    results[`edits${edits}ExtractMs`] = median(reference);
-    results[`edits${edits}Ratio`] = median(ours) / median(reference);
-    // Against reading both texts on the same workers: what comparing adds to the reading.
-    results[`edits${edits}PooledExtractMs`] = median(pooled);
-    results[`edits${edits}PooledRatio`] = median(ours) / median(pooled);
-  }
-
-  // Peak memory of a whole comparison (the tool, both versions read, the edit search) at the edit
-  // limit, against the same with 10 edits: the search keeps one snapshot of its table per edit.
   const dir = tempDir();
   try {
-    writeFileSync(join(dir, 'base.pdf'), base);
-    writeFileSync(join(dir, 'few.pdf'), await version(10));
+    const baseFile = join(dir, 'base.pdf');
+    writeFileSync(baseFile, base);
+    for (const edits of [10, 3000]) {
+      // 3000 edits are 1500 replaced words, each a deletion and an insertion.
+      const other = await version(edits === 10 ? 10 : edits / 2);
+      const otherFile = join(dir, `edits${edits}.pdf`);
+      writeFileSync(otherFile, other);
+      const reference: number[] = [];
+      const ours: number[] = [];
+      const toolText: number[] = [];
+      const toolCompare: number[] = [];
+      let found = 0;
+      for (let r = 0; r < ROUNDS; r++) {
+        reference.push(await timed(async () => {
+          await withHandle(base, extractAll);
+          await withHandle(other, extractAll);
+        }));
+        ours.push(await timed(async () => void (found = groupChanges(await words(base), await words(other)).changes.length)));
+        // The tool as it is run, reading on its worker pool: both texts alone, and the comparison.
+        toolText.push((await timedNode([CLI, 'text', baseFile])) + (await timedNode([CLI, 'text', otherFile])));
+        toolCompare.push(await timedNode([CLI, 'compare', baseFile, otherFile, '--json']));
+      }
+      results[`edits${edits}Changes`] = found;
+      results[`edits${edits}OneThreadMs`] = median(ours);
+      results[`edits${edits}OneThreadExtractMs`] = median(reference);
+      results[`edits${edits}OneThreadRatio`] = median(ours) / median(reference);
+      results[`edits${edits}ToolCompareMs`] = median(toolCompare);
+      results[`edits${edits}ToolTextBothMs`] = median(toolText);
+      results[`edits${edits}Ratio`] = median(toolCompare) / median(toolText);
+    }
+    results.ratioTarget = 1.3;
+
+    // Peak memory of a whole comparison (the tool, both versions read, the edit search) at the edit
+    // limit, against the same with 10 edits: the search keeps one snapshot of its table per edit.
     writeFileSync(join(dir, 'limit.pdf'), await version(EDIT_LIMIT / 2));
-    results.fewEditsPeakMb = await cliPeakMb(['compare', join(dir, 'base.pdf'), join(dir, 'few.pdf'), '--json'], dir);
-    results.limitEditsPeakMb = await cliPeakMb(['compare', join(dir, 'base.pdf'), join(dir, 'limit.pdf'), '--json'], dir);
+    results.fewEditsPeakMb = await cliPeakMb(['compare', baseFile, join(dir, 'edits10.pdf'), '--json'], dir);
+    results.limitEditsPeakMb = await cliPeakMb(['compare', baseFile, join(dir, 'limit.pdf'), '--json'], dir);
     results.limitPeakRatio = results.limitEditsPeakMb / results.fewEditsPeakMb;
   } finally {
     rmSync(dir, { recursive: true, force: true });
@@ -162,6 +185,15 @@ export async function compare(): Promise<void> {
     held.disable();
     stalls.push(held.max / 1e6);
   }
+  const sheets = tempDir();
+  let tab: Awaited<ReturnType<typeof overlayInTab>>;
+  try {
+    writeFileSync(join(sheets, 'sheet.pdf'), older);
+    writeFileSync(join(sheets, 'sheet-v2.pdf'), newer);
+    tab = await overlayInTab(join(sheets, 'sheet.pdf'), join(sheets, 'sheet-v2.pdf'));
+  } finally {
+    rmSync(sheets, { recursive: true, force: true });
+  }
   report('compare', {
     ...results,
     overlayScale: scale,
@@ -172,5 +204,9 @@ export async function compare(): Promise<void> {
     overlayRatio: median(overlays) / median(renders),
     overlayDiffMs: median(diffs),
     overlayLongestStallMs: Math.max(...stalls),
+    tabOverlayMs: tab.ms,
+    tabOverlayRegions: tab.regions,
+    tabLongestTaskMs: tab.longestTaskMs,
+    tabLongestTaskTargetMs: 50,
   });
 }

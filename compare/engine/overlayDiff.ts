@@ -108,9 +108,31 @@ export interface OverlayResult {
 const BAND_ROWS = 32;
 
 /**
+ * Marks the ink of row y in mask and, widened by radius along the row, in wide; returns how many
+ * pixels of the row are ink. One pass: most of a page is paper, told by one comparison a pixel.
+ */
+function inkAndWiden(pixels: Uint32Array, data: Uint8ClampedArray, width: number, y: number, radius: number, mask: Uint8Array, wide: Uint8Array): number {
+  let count = 0;
+  const row = y * width;
+  let filled = row - 1;
+  for (let p = row, end = row + width; p < end; p++) {
+    if (pixels[p] === WHITE) continue;
+    const i = p * 4;
+    if (data[i + 3]! === 0 || 299 * data[i]! + 587 * data[i + 1]! + 114 * data[i + 2]! >= 200_000) continue;
+    mask[p] = 1;
+    count++;
+    const to = Math.min(end - 1, p + radius);
+    for (let q = Math.max(filled + 1, p - radius, row); q <= to; q++) wide[q] = 1;
+    filled = to;
+  }
+  return count;
+}
+
+/**
  * The overlay worked a band of rows at a time, pausing (yield) after each band, so that a caller
  * can give the thread back between bands: ink and its widening along the rows first, then each
- * row's widening across the rows, its colours and its differing pixels.
+ * row's colours, an ink pixel being in both versions when the other's widened ink lies within the
+ * tolerance above or below it.
  */
 function* overlaySteps(older: RgbaImage, newer: RgbaImage): Generator<void, OverlayResult, void> {
   const { width, height } = older;
@@ -120,46 +142,52 @@ function* overlaySteps(older: RgbaImage, newer: RgbaImage): Generator<void, Over
   const b = new Uint8Array(size);
   const rowsA = new Uint8Array(size);
   const rowsB = new Uint8Array(size);
-  // Ink per row in either picture: rows with none near them are plain paper and are not looked at.
+  // Rows with no ink in either picture are plain paper and are not looked at again.
   const inkOfRow = new Uint8Array(height);
   const pixelsA = pixelsOf(older);
   const pixelsB = pixelsOf(newer);
   for (let y = 0; y < height; y++) {
-    const inA = inkRow(pixelsA, older.data, width, y, a);
-    const inB = inkRow(pixelsB, newer.data, width, y, b);
-    if (inA > 0) widenRow(a, width, y, SHIFT_TOLERANCE, rowsA);
-    if (inB > 0) widenRow(b, width, y, SHIFT_TOLERANCE, rowsB);
+    const inA = inkAndWiden(pixelsA, older.data, width, y, SHIFT_TOLERANCE, a, rowsA);
+    const inB = inkAndWiden(pixelsB, newer.data, width, y, SHIFT_TOLERANCE, b, rowsB);
     inkOfRow[y] = inA + inB > 0 ? 1 : 0;
     if (y % BAND_ROWS === BAND_ROWS - 1) yield;
   }
   const data = new Uint8ClampedArray(size * 4);
   const out = new Uint32Array(data.buffer);
-  out.fill(WHITE);
   const [onlyOldPixel, onlyNewPixel, bothPixel] = [pixel(...ONLY_OLD), pixel(...ONLY_NEW), pixel(...UNCHANGED)];
   const cell = Math.max(1, Math.floor(JOIN_DISTANCE / 2));
   const cols = Math.ceil(width / cell);
   const cellRows = Math.ceil(height / cell);
   const count = new Int32Array(cols * cellRows);
   const box = new Int32Array(cols * cellRows * 4).fill(-1);
-  const nearA = new Uint8Array(width);
-  const nearB = new Uint8Array(width);
+  const near = new Int32Array(2 * SHIFT_TOLERANCE + 1);
+  let nearCount = 0;
   for (let y = 0; y < height; y++) {
     if (y % BAND_ROWS === BAND_ROWS - 1) yield;
-    // Only ink of this row is coloured; its neighbours matter only as the other version's tolerance.
+    const row = y * width;
+    out.fill(WHITE, row, row + width);
     if (!inkOfRow[y]) continue;
-    widenColumn(rowsA, width, height, y, SHIFT_TOLERANCE, nearA);
-    widenColumn(rowsB, width, height, y, SHIFT_TOLERANCE, nearB);
+    // The offsets of the rows within the tolerance above and below, inside the picture.
+    nearCount = 0;
+    for (let dy = -SHIFT_TOLERANCE; dy <= SHIFT_TOLERANCE; dy++) if (y + dy >= 0 && y + dy < height) near[nearCount++] = dy * width;
     const cy = Math.floor(y / cell) * cols;
-    for (let x = 0, p = y * width; x < width; x++, p++) {
+    for (let x = 0, p = row; x < width; x++, p++) {
       const inA = a[p] === 1;
       const inB = b[p] === 1;
       if (!inA && !inB) continue;
-      const onlyOld = inA && !nearB[x];
-      const onlyNew = inB && !nearA[x];
-      if (!onlyOld && !onlyNew) {
+      if (inA && inB) {
         out[p] = bothPixel;
         continue;
       }
+      // Ink of one version: is the other's ink within the tolerance?
+      const other = inA ? rowsB : rowsA;
+      let matched = false;
+      for (let k = 0; k < nearCount && !matched; k++) matched = other[p + near[k]!] === 1;
+      if (matched) {
+        out[p] = bothPixel;
+        continue;
+      }
+      const onlyOld = inA;
       out[p] = onlyOld ? onlyOldPixel : onlyNewPixel;
       const c = cy + Math.floor(x / cell);
       const before = count[c]!;

@@ -55,13 +55,22 @@ export async function renderComparePage(
   const canvas = makeCanvas(width, height);
   const ctx = canvas.getContext('2d');
   if (!ctx) throw new Error('no drawing context');
-  ctx.fillStyle = '#ffffff';
-  ctx.fillRect(0, 0, width, height);
-  if (doc && page <= doc.numPages) {
+  if (!doc || page > doc.numPages) {
+    ctx.fillStyle = '#ffffff';
+    ctx.fillRect(0, 0, width, height);
+  } else {
+    // The renderer paints its background over the whole canvas first.
     const p = await doc.getPage(page);
     const viewport = p.getViewport({ scale });
     const task = p.render({ canvas, canvasContext: ctx, viewport, background: '#ffffff' } as unknown as RenderParameters);
-    if (pause) task.onContinue = (go: () => void) => void pause().then(go, () => task.cancel());
+    if (pause) {
+      task.onContinue = (go: () => void) => {
+        // A canvas draws lazily: reading a pixel makes it draw what this slice recorded, rather
+        // than leaving the whole page to the first read back, which would hold the thread at once.
+        ctx.getImageData(0, 0, 1, 1);
+        void pause().then(go, () => task.cancel());
+      };
+    }
     await task.promise;
     p.cleanup();
   }

@@ -68,6 +68,8 @@ const pageCanvas = (width: number, height: number): HTMLCanvasElement => {
   const canvas = document.createElement('canvas');
   canvas.width = width;
   canvas.height = height;
+  // Read back at once: a canvas kept in memory rather than on the graphics card.
+  canvas.getContext('2d', { willReadFrequently: true });
   return canvas;
 };
 
