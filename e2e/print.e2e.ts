@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { PDFDocument, rgb, StandardFonts } from '@cantoo/pdf-lib';
+import { threeSizes } from '../printing/node/printFixtures.ts';
 import { keepToasts, launch, makeLongPdf, openApp, settle, until, type TestHost } from './harness.ts';
 
 let browser: Browser;
@@ -18,15 +18,8 @@ afterAll(async () => {
 });
 
 /** A4 portrait with a red band, A4 landscape, A5 portrait. */
-async function threeSizes(path: string): Promise<string> {
-  const pdf = await PDFDocument.create();
-  const font = await pdf.embedFont(StandardFonts.Helvetica);
-  for (const [i, size] of ([[595.28, 841.89], [841.89, 595.28], [419.53, 595.28]] as const).entries()) {
-    const page = pdf.addPage([...size]);
-    page.drawRectangle({ x: 0, y: 0, width: size[0], height: size[1] / 3, color: rgb(0.9, 0.1, 0.1) });
-    page.drawText(`Sheet ${i + 1}`, { x: 40, y: size[1] - 80, size: 30, font });
-  }
-  writeFileSync(path, await pdf.save());
+async function sizes(path: string): Promise<string> {
+  writeFileSync(path, await threeSizes());
   return path;
 }
 
@@ -93,7 +86,7 @@ async function previewOf(page: Page, pageNumber: number): Promise<string> {
 
 describe('the print dialog', () => {
   it('previews the first page on its sheet, follows the range and the size choices, and turns a landscape page in auto', async () => {
-    await withDocument((d) => threeSizes(join(d, 'sizes.pdf')), async ({ page }) => {
+    await withDocument((d) => sizes(join(d, 'sizes.pdf')), async ({ page }) => {
       await openPrint(page);
       expect(await page.inputValue(tid('print-printer'))).toBe('Hall');
       expect(await previewOf(page, 1)).toBe('Scale: 95%210.0 × 297.0 mm');
@@ -126,7 +119,7 @@ describe('the print dialog', () => {
   });
 
   it('disables Print for each bad value, and enables it again once the value is mended', async () => {
-    await withDocument((d) => threeSizes(join(d, 'sizes.pdf')), async ({ page }) => {
+    await withDocument((d) => sizes(join(d, 'sizes.pdf')), async ({ page }) => {
       await openPrint(page);
       const button = page.locator(tid('print-run'));
       await until('Print enabled once the printers are known', () => button.isEnabled());
@@ -153,7 +146,7 @@ describe('the print dialog', () => {
   });
 
   it('hands the shell the job and the laid-out sheets, remembers the choices, and says it was sent', async () => {
-    await withDocument((d) => threeSizes(join(d, 'sizes.pdf')), async ({ page }) => {
+    await withDocument((d) => sizes(join(d, 'sizes.pdf')), async ({ page }) => {
       const toasts = await keepToasts(page);
       await openPrint(page);
       await page.selectOption(tid('print-printer'), 'Office');
@@ -198,7 +191,7 @@ describe('the print dialog', () => {
         [8, 1], [8, 1], [4, 1],
       ]);
     }, withPrinters);
-    await withDocument((d) => threeSizes(join(d, 'sizes.pdf')), async ({ page }) => {
+    await withDocument((d) => sizes(join(d, 'sizes.pdf')), async ({ page }) => {
       const toasts = await keepToasts(page);
       await openPrint(page);
       await until('Print enabled', () => page.locator(tid('print-run')).isEnabled());
@@ -226,7 +219,7 @@ describe('the print dialog', () => {
   }, 120_000);
 
   it('without any printer the list offers the system dialog, which prints the sheets, and nothing is claimed', async () => {
-    await withDocument((d) => threeSizes(join(d, 'sizes.pdf')), async ({ page }) => {
+    await withDocument((d) => sizes(join(d, 'sizes.pdf')), async ({ page }) => {
       const toasts = await keepToasts(page);
       await page.evaluate(() => {
         const w = window as unknown as { zelvixHost: Record<string, unknown>; __systemPrints: number[] };

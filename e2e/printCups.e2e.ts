@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { PDFDocument, rgb } from '@cantoo/pdf-lib';
+import { threeSizes } from '../printing/node/printFixtures.ts';
 import { loadImage, createCanvas } from '@napi-rs/canvas';
 import { captureCli } from '../cli/captureCli.ts';
 import { CUPS_QUEUE, startCups, type CupsServer } from './cupsServer.ts';
@@ -17,13 +17,8 @@ const before = process.env.CUPS_SERVER;
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'zelvix-print-cups-'));
-  const pdf = await PDFDocument.create();
-  // A4 portrait, A4 landscape, A5 portrait, each with a red band.
-  for (const size of [[595.28, 841.89], [841.89, 595.28], [419.53, 595.28]] as const) {
-    pdf.addPage([...size]).drawRectangle({ x: 0, y: 0, width: size[0], height: size[1] / 3, color: rgb(0.9, 0.1, 0.1) });
-  }
   file = join(dir, 'report.pdf');
-  writeFileSync(file, await pdf.save());
+  writeFileSync(file, await threeSizes());
   const started = await startCups();
   if (typeof started === 'string') process.stderr.write(`printing through CUPS skipped: ${started}\n`);
   else {

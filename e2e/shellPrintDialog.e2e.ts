@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { PDFDocument, rgb, StandardFonts } from '@cantoo/pdf-lib';
+import { threeSizes } from '../printing/node/printFixtures.ts';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from '../shell/shell.ts';
@@ -25,16 +25,8 @@ beforeAll(async () => {
     return;
   }
   cups = started;
-  const pdf = await PDFDocument.create();
-  const font = await pdf.embedFont(StandardFonts.Helvetica);
-  // A4 portrait, A4 landscape and A5 portrait, each with a red band along its foot.
-  for (const [i, size] of ([[595.28, 841.89], [841.89, 595.28], [419.53, 595.28]] as const).entries()) {
-    const page = pdf.addPage([...size]);
-    page.drawRectangle({ x: 0, y: 0, width: size[0], height: size[1] / 3, color: rgb(0.9, 0.1, 0.1) });
-    page.drawText(`Sheet ${i + 1}`, { x: 40, y: size[1] - 80, size: 30, font });
-  }
   const file = join(files, 'sizes.pdf');
-  writeFileSync(file, await pdf.save());
+  writeFileSync(file, await threeSizes());
   shown = await display();
   desk = await startDesktop([file], files, { ...shown, env: { ...shown.env, CUPS_SERVER: cups.env.CUPS_SERVER } });
   await until('a frame with its tab', () => onlyFrame()?.tabs.length === 1);

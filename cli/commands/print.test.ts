@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { PDFDocument, rgb, StandardFonts } from '@cantoo/pdf-lib';
+import { threeSizes } from '../../printing/node/printFixtures.ts';
 import { loadImage, createCanvas } from '@napi-rs/canvas';
 import { captureCli } from '../captureCli.ts';
 
@@ -12,16 +12,8 @@ let file: string;
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'zelvix-print-cli-'));
-  const pdf = await PDFDocument.create();
-  const font = await pdf.embedFont(StandardFonts.Helvetica);
-  // A4 portrait with a red band, A4 landscape, A5 portrait.
-  for (const [i, size] of ([[595.28, 841.89], [841.89, 595.28], [419.53, 595.28]] as const).entries()) {
-    const page = pdf.addPage([...size]);
-    page.drawRectangle({ x: 0, y: 0, width: size[0], height: size[1] / 3, color: rgb(0.9, 0.1, 0.1) });
-    page.drawText(`Sheet ${i + 1}`, { x: 40, y: size[1] - 80, size: 30, font });
-  }
   file = join(dir, 'report.pdf');
-  writeFileSync(file, await pdf.save());
+  writeFileSync(file, await threeSizes());
 });
 
 afterAll(() => {

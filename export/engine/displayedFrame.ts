@@ -3,17 +3,8 @@
 // points with y upwards from its bottom left corner, where its size and its picture are.
 import type { PageContent, Rect } from '../../content/engine/contentReader.ts';
 import type { RendererTextItem } from '../../content/engine/rewrite/textLines.ts';
+import { apply, concat as times, type Matrix } from '../../content/engine/matrix.ts';
 
-type Matrix = readonly [number, number, number, number, number, number];
-
-const times = (m: Matrix, n: Matrix): Matrix => [
-  m[0] * n[0] + m[1] * n[2],
-  m[0] * n[1] + m[1] * n[3],
-  m[2] * n[0] + m[3] * n[2],
-  m[2] * n[1] + m[3] * n[3],
-  m[4] * n[0] + m[5] * n[2] + n[4],
-  m[4] * n[1] + m[5] * n[3] + n[5],
-];
 
 export interface DisplayedFrame {
   point(x: number, y: number): [number, number];
@@ -26,7 +17,7 @@ export function displayedFrame(viewportTransform: readonly number[], height: num
   const [a = 1, b = 0, c = 0, d = -1, e = 0, f = 0] = viewportTransform;
   // The viewport's y runs down the displayed page; turned up again from its foot.
   const toShown: Matrix = times([a, b, c, d, e, f], [1, 0, 0, -1, 0, height]);
-  const point = (x: number, y: number): [number, number] => [x * toShown[0] + y * toShown[2] + toShown[4], x * toShown[1] + y * toShown[3] + toShown[5]];
+  const point = (x: number, y: number): [number, number] => [...apply(toShown, x, y)];
   const rect = (r: Rect): Rect => {
     const corners = [point(r.x0, r.y0), point(r.x1, r.y0), point(r.x0, r.y1), point(r.x1, r.y1)];
     return { x0: Math.min(...corners.map((p) => p[0])), y0: Math.min(...corners.map((p) => p[1])), x1: Math.max(...corners.map((p) => p[0])), y1: Math.max(...corners.map((p) => p[1])) };
