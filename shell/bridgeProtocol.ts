@@ -22,6 +22,7 @@ export type TabNotice =
   | { readonly kind: 'closeRequested' }
   | { readonly kind: 'externalFiles'; readonly files: readonly FileRecord[] }
   | { readonly kind: 'fitWidth' }
+  | { readonly kind: 'quickStart'; readonly on: boolean; readonly tray: boolean }
   | { readonly kind: 'updateProgress'; readonly version: string; readonly percent: number }
   | { readonly kind: 'updateReady'; readonly version: string }
   | ({ readonly kind: 'settings' } & SettingChange);
@@ -40,7 +41,9 @@ export type TabRequest =
   | { readonly op: 'tabSwitch'; readonly delta: -1 | 1 }
   | { readonly op: 'tabNew' }
   | { readonly op: 'tabWindow'; readonly action: TabWindowAction }
-  | { readonly op: 'setLabels'; readonly tabs: unknown }
+  | { readonly op: 'setLabels'; readonly tabs: unknown; readonly tray?: unknown }
+  | { readonly op: 'quickStartGet' }
+  | { readonly op: 'quickStartSet'; readonly on: boolean }
   | { readonly op: 'openInNewWindows'; readonly paths: readonly string[] }
   | { readonly op: 'readFile'; readonly path: string }
   | { readonly op: 'saveFile'; readonly path: string }
@@ -121,6 +124,7 @@ export function parseTabRequest(op: string, raw: unknown): TabRequest | null {
     case 'updateInstall':
     case 'settingsGet':
     case 'droppedPaths':
+    case 'quickStartGet':
       return { op };
     case 'settingsSet':
       return isText(a.key) && typeof a.value === 'string' && a.value.length <= MAX_SETTING_VALUE ? { op, key: a.key, value: a.value } : null;
@@ -150,7 +154,9 @@ export function parseTabRequest(op: string, raw: unknown): TabRequest | null {
     case 'tabWindow':
       return TAB_WINDOW_ACTIONS.includes(a.action as TabWindowAction) ? { op, action: a.action as TabWindowAction } : null;
     case 'setLabels':
-      return { op, tabs: a.tabs };
+      return { op, tabs: a.tabs, tray: a.tray };
+    case 'quickStartSet':
+      return typeof a.on === 'boolean' ? { op, on: a.on } : null;
     case 'openInNewWindows':
       return Array.isArray(a.paths) && a.paths.length <= 256 && a.paths.every(isText) ? { op, paths: a.paths as string[] } : null;
     case 'readFile':

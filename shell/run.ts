@@ -17,6 +17,8 @@ import { homedir, release } from 'node:os';
 import { TechnicalLog } from './technicalLog.ts';
 import { DEFAULT_SERVICE_ADDRESS, reportBody, sendReport, type ReportPayload, type ReportSender } from './problemReport.ts';
 import { installationId } from './deviceId.ts';
+import { xdgAutostart } from './xdgEntries.ts';
+import { desktopTray } from './trayHost.ts';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const APP_DIR = join(ROOT, 'dist', 'app');
@@ -90,11 +92,23 @@ export async function runShell(options: RunOptions): Promise<RunningShell> {
   const server = new HostServer(appDir);
   // Dialogs and tools see the same desktop as the browser (its display, its session bus).
   const env = options.env ?? process.env;
-  const system = processSystem(ROOT, env);
+  const launcher = [process.execPath, join(ROOT, 'shell', 'main.mjs')];
+  const system = { ...processSystem(ROOT, env), launcher };
   const desktop = { fullScreen: desktopFullScreen(system.runner, env), runner: system.runner };
   const platform = new ChromiumPlatform({ browser, dataFolder: options.dataFolder, frameHostOrigin: () => server.frameHostOrigin(), log, technical: (line) => technical.add(line), env: options.env, desktop });
   server.frameHostRoute = (req, res, url) => platform.serveFrameHost(req, res, url);
-  const shell = new Shell({ platform, pages: server, readFile: (p) => readFile(p), log });
+  const shell = new Shell({
+    platform,
+    pages: server,
+    readFile: (p) => readFile(p),
+    log,
+    // The notification area of this desktop is not reached yet: quick start says so rather than
+    // leave a process nobody can see.
+    tray: desktopTray(),
+    loginItem: process.platform === 'linux' ? xdgAutostart(env, launcher) : null,
+    // A run from the project folder has no installer beside it, except where a test names one.
+    installerDir: env.ZELVIX_INSTALLER_DIR || null,
+  });
   const sender = (): ReportSender => ({
     address: reportAddress(shell.settings),
     version,

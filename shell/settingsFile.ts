@@ -1,7 +1,8 @@
 // The shell's settings.json in the per-user data folder. Every write reads the file again and
 // changes only the keys this run has set, so keys written by others survive.
-import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { writeAtomically } from './atomicFile.ts';
 
 export type ShellSettings = Readonly<Record<string, unknown>>;
 
@@ -25,28 +26,8 @@ export function quickStartOn(settings: ShellSettings): boolean {
   return settings.quickStart === true;
 }
 
-let tempCount = 0;
-
-/** Replaces the file whole through a temporary file beside it, so that a crash mid-write never
- * leaves half a file for the next start. The temporary name is created exclusively (never
- * through a link someone placed there) and readable by the user only. */
-async function writeWhole(path: string, settings: ShellSettings): Promise<void> {
-  await mkdir(dirname(path), { recursive: true });
-  const tmp = `${path}.${process.pid}.${++tempCount}.tmp`;
-  try {
-    const fh = await open(tmp, 'wx', 0o600);
-    try {
-      await fh.writeFile(JSON.stringify(settings));
-      await fh.sync();
-    } finally {
-      await fh.close();
-    }
-    await rename(tmp, path);
-  } catch (e) {
-    await rm(tmp, { force: true }).catch(() => undefined);
-    throw e;
-  }
-}
+/** Readable by the user only. */
+const writeWhole = (path: string, settings: ShellSettings): Promise<void> => writeAtomically(path, JSON.stringify(settings), 0o600);
 
 /** Sets one key; a failed write is reported on the error output and otherwise ignored. */
 export async function writeSetting(path: string, key: string, value: unknown, errors: (line: string) => void): Promise<void> {

@@ -7,6 +7,8 @@ import type { StripNotice, StripRequest, TabBarState, TabNotice, TabRequest } fr
 import { hasSwitch, pdfFilesOf } from './commandLine.ts';
 import { FileGrants } from './fileGrants.ts';
 import type { Bounds, Platform, PlatformView, PlatformWindow, Point } from './platform/platform.ts';
+import type { TrayHost } from './platform/tray.ts';
+import { QuickStart, type LoginItem } from './quickStart.ts';
 import { SettingsFile, quickStartOn, settingsPath, type ShellSettings } from './settingsFile.ts';
 import { SharedSettings } from './sharedSettings.ts';
 import { DEFAULT_TAB_LABELS, PRODUCT_TITLE, mergeTabLabels, tabTitle, type TabLabels } from './tabLabels.ts';
@@ -66,6 +68,13 @@ export interface ShellOptions {
   readonly readFile: (path: string) => Promise<Uint8Array>;
   /** The technical log. */
   readonly log: (line: string) => void;
+  /** The desktop's notification area; none where the shell cannot show an icon. */
+  readonly tray?: TrayHost | null;
+  /** The desktop session's start of the program. */
+  readonly loginItem?: LoginItem | null;
+  /** Where the installer leaves its quick-start choice; none when it is not looked at. */
+  readonly installerDir?: string | null;
+  readonly trayIcon?: string;
 }
 
 export interface StartResult {
@@ -90,8 +99,9 @@ export class Shell {
   readonly settingsFile: SettingsFile;
   /** The settings store every tab shares, and the recent list. */
   readonly tabSettings: SharedSettings;
+  readonly quick: QuickStart;
   private readonly stripFresh = new Set<number>();
-  private readonly platform: Platform;
+  readonly platform: Platform;
   private readonly pages: ShellPages;
 
   constructor(private readonly options: ShellOptions) {
@@ -101,6 +111,11 @@ export class Shell {
     this.tabSettings = new SharedSettings(this.settingsFile, (change, from) => {
       for (const id of this.tabs.keys()) this.pages.toTab(id, { kind: 'settings', ...change, own: id === from });
     });
+    this.quick = new QuickStart(
+      this,
+      { tray: options.tray ?? null, loginItem: options.loginItem ?? null, installerDir: options.installerDir ?? null, icon: options.trayIcon ?? '', log: options.log },
+      (id, notice) => this.pages.toTab(id, notice),
+    );
   }
 
   /** The start once the platform is ready; the instance lock was taken before. */
@@ -112,11 +127,14 @@ export class Shell {
     });
     this.settings = await this.settingsFile.load();
     this.quickStart = quickStartOn(this.settings);
+    await this.quick.applyInstallerChoice();
     const background = hasSwitch(argv, '--background');
-    if (background && !this.quickStart) {
+    // Without a tray to wait in, a start without a window would be a process nobody can reach.
+    if (background && !(this.quickStart && (await this.quick.started(true)))) {
       this.quit();
       return { running: false };
     }
+    if (this.quickStart && !background) await this.quick.started(false);
     const files = pdfFilesOf(argv, cwd);
     if (files.length > 0) this.openPaths(files);
     else if (!background) this.showWindow();
@@ -131,7 +149,19 @@ export class Shell {
 
   quit(): void {
     this.quitting = true;
+    this.quick.stop();
     this.platform.quit();
+  }
+
+  /** Quits the way the user would, frame by frame with their unsaved-changes questions; a frame
+   * that stays open keeps the program running. */
+  quitAll(): void {
+    this.quitting = true;
+    if (this.frames.size === 0) {
+      this.quit();
+      return;
+    }
+    for (const frame of [...this.frames.values()]) frame.win.close();
   }
 
   /** Settles once the program may end after its platform has gone: a setting changed just before
@@ -220,7 +250,7 @@ export class Shell {
   }
 
   newTab(): Tab {
-    return this.createTab([]);
+    return this.quick.useWarm() ?? this.createTab([]);
   }
 
   createTab(paths: readonly string[]): Tab {
@@ -300,7 +330,7 @@ export class Shell {
     this.pages.forgetStrip(frame.win.id);
     if (this.frames.size > 0) return;
     // Without quick start nothing keeps the program alive once its last frame is gone.
-    if (this.quitting || !this.quickStart) this.quit();
+    if (this.quitting || !this.quickStart || !this.quick.lastFrameClosed()) this.quit();
   }
 
   layout(frame: Frame): void {
@@ -568,6 +598,7 @@ export class Shell {
     }
     tab.frame = null;
     this.tabs.delete(tab.id);
+    this.quick.dropped(tab);
     for (const set of [this.dirtyWindows, this.forceClose, this.docWindows, this.readyWindows]) set.delete(tab.id);
     this.pendingByWin.delete(tab.id);
     this.grants.forget(tab.id);
@@ -653,7 +684,13 @@ export class Shell {
         return null;
       case 'setLabels':
         this.setLabels(request.tabs);
+        this.quick.setLabels(request.tray);
         return null;
+      case 'quickStartGet':
+        await this.quick.trayAvailable();
+        return this.quick.state();
+      case 'quickStartSet':
+        return this.quick.set(request.on);
       case 'openInNewWindows': {
         const paths = request.paths.filter((p) => /\.pdf$/i.test(p));
         // The files join the asking tab's window; a tab without one gets a single new window for them.

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, win32 } from 'node:path';
 import { utf8, type CommandRunner } from './commandRunner.ts';
 import { runPowerShell, runPowerShellJob } from './powershell.ts';
+import { isDefaultXdg, makeDefaultXdg } from './xdgEntries.ts';
 
 /** Regular, bold, italic and bold italic file names (without ".ttf") of each family a tab may ask for. */
 export const SYSTEM_FONTS: ReadonlyMap<string, readonly [string, string, string, string]> = new Map([
@@ -49,6 +50,8 @@ export interface HostSystem {
   readonly programDir: string;
   readonly runner: CommandRunner;
   readonly readFile: (path: string) => Promise<Uint8Array>;
+  /** The command line that starts this program, for the desktop's entries; none where unknown. */
+  readonly launcher?: readonly string[];
 }
 
 export const diskReader = async (path: string): Promise<Uint8Array> => new Uint8Array(await readFile(path));
@@ -281,16 +284,16 @@ export async function printProperties(sys: HostSystem, printer: unknown): Promis
 const USER_CHOICE = 'HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Explorer\\FileExts\\.pdf\\UserChoice';
 
 export async function isDefaultPdf(sys: HostSystem): Promise<boolean> {
-  const r =
-    sys.os === 'win32'
-      ? await sys.runner.run('reg', ['query', USER_CHOICE, '/v', 'ProgId'], { hidden: true })
-      : sys.os === 'linux'
-        ? await sys.runner.run('xdg-mime', ['query', 'default', 'application/pdf'], { hidden: true })
-        : null;
-  return r !== null && r.code === 0 && /zelvix/i.test(utf8(r.stdout));
+  if (sys.os === 'linux') return isDefaultXdg(sys.runner);
+  if (sys.os !== 'win32') return false;
+  const r = await sys.runner.run('reg', ['query', USER_CHOICE, '/v', 'ProgId'], { hidden: true });
+  return r.code === 0 && /zelvix/i.test(utf8(r.stdout));
 }
 
+/** Windows opens its Default apps page, where the user chooses; the freedesktop desktop lets the
+ * program make itself the default, and the answer is what the desktop says afterwards. */
 export async function openDefaultApps(sys: HostSystem): Promise<boolean> {
+  if (sys.os === 'linux') return sys.launcher ? makeDefaultXdg(sys.runner, sys.env, sys.launcher).catch(() => false) : false;
   if (sys.os !== 'win32') return false;
   // A page that could not even be asked for is not reported as opened.
   return sys.runner.start('explorer.exe', ['ms-settings:defaultapps'], { hidden: true });

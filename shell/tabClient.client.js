@@ -68,7 +68,7 @@
     return { message: String(payload.message), contact: String(payload.contact), lang: String(payload.lang), includeLog: !!payload.includeLog };
   };
 
-  var handlers = { closeRequested: [], externalFiles: [], fitWidth: [], settings: [], updateProgress: [], updateReady: [] };
+  var handlers = { closeRequested: [], externalFiles: [], fitWidth: [], settings: [], updateProgress: [], updateReady: [], quickStart: [] };
   var subscribe = function (kind) {
     return function (handler) {
       handlers[kind].push(handler);
@@ -83,6 +83,7 @@
         else if (n.kind === 'settings') h({ rev: n.rev, key: n.key, value: n.value, own: n.own });
         else if (n.kind === 'updateProgress') h({ version: n.version, percent: n.percent });
         else if (n.kind === 'updateReady') h({ version: n.version });
+        else if (n.kind === 'quickStart') h({ on: n.on, tray: n.tray });
         else h();
       } catch (e) { /* one handler's fault does not stop the others */ }
     });
@@ -119,7 +120,10 @@
     tabSwitch: function (delta) { notice('tabSwitch', { delta: delta }); },
     tabNew: function () { notice('tabNew'); },
     tabWindow: function (action) { notice('tabWindow', { action: action }); },
-    setLabels: function (labels) { notice('setLabels', { tabs: labels && labels.tabs }); },
+    setLabels: function (labels) { notice('setLabels', { tabs: labels && labels.tabs, tray: labels && labels.tray }); },
+    quickStartGet: function () { return request('quickStartGet'); },
+    quickStartSet: function (on) { return request('quickStartSet', { on: !!on }); },
+    onQuickStartChanged: subscribe('quickStart'),
     openFile: function () { return request('openFile'); },
     openFiles: function () { return request('openFiles'); },
     readFile: function (path) { return request('readFile', { path: path }); },

@@ -7,6 +7,7 @@ import type {
   Bounds, CloseAttempt, Display, Platform, PlatformEvents, PlatformView, PlatformWindow, Size, ViewEvents, ViewOptions,
   WindowEvents, WindowOptions, WindowState,
 } from './platform.ts';
+import type { PlatformTray, TrayHost, TrayMenuEntry, TrayOptions } from './tray.ts';
 
 /** Where the system places a window nobody placed, and how the model cascades such windows. */
 const SYSTEM_PLACE = { x: 80, y: 60 } as const;
@@ -385,5 +386,52 @@ export class MemoryCommands implements CommandRunner {
     const given = this.outputs.get(program);
     const r = typeof given === 'function' ? given(args) : given;
     return Promise.resolve(!r?.error);
+  }
+}
+
+/** A notification area the test looks at: the icons shown, their menus, and clicks on them. */
+export class MemoryTrayHost implements TrayHost {
+  /** Whether the desktop runs a notification area. */
+  present = true;
+  readonly shown: MemoryTray[] = [];
+  created = 0;
+
+  available(): Promise<boolean> {
+    return Promise.resolve(this.present);
+  }
+  create(options: TrayOptions): MemoryTray {
+    this.created += 1;
+    const tray = new MemoryTray(this, options);
+    this.shown.push(tray);
+    return tray;
+  }
+  /** The one icon shown, or null. */
+  icon(): MemoryTray | null {
+    return this.shown.length === 1 ? this.shown[0]! : null;
+  }
+  forget(tray: MemoryTray): void {
+    this.shown.splice(this.shown.indexOf(tray), 1);
+  }
+}
+
+export class MemoryTray implements PlatformTray {
+  menu: readonly TrayMenuEntry[] = [];
+
+  constructor(private readonly host: MemoryTrayHost, readonly options: TrayOptions) {}
+
+  setMenu(entries: readonly TrayMenuEntry[]): void {
+    this.menu = entries;
+  }
+  remove(): void {
+    this.host.forget(this);
+  }
+  labels(): string[] {
+    return this.menu.map((e) => (e === 'separator' ? '-' : e.label));
+  }
+  /** The user chooses the menu entry with this label. */
+  choose(label: string): void {
+    const entry = this.menu.find((e) => e !== 'separator' && e.label === label);
+    if (!entry || entry === 'separator') throw new Error(`no tray entry ${label}`);
+    entry.run();
   }
 }

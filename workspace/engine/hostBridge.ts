@@ -43,6 +43,12 @@ export interface ShellLabelsNotice {
   readonly tabs: Readonly<Record<string, string>>;
 }
 
+export interface QuickStartAnswer {
+  readonly on: boolean;
+  /** The desktop shows tray icons, so quick start can be turned on. */
+  readonly tray: boolean;
+}
+
 /** What a tab hands to the shell's print operation. */
 export interface PrintJob {
   readonly printer: string;
@@ -141,4 +147,9 @@ export interface HostBridge {
   rememberRecent?(path: string): void;
   // Labels the shell shows for this tab's language (tab strip, tray menu)
   setLabels?(labels: ShellLabelsNotice): void;
+  // Quick start: whether it is on, and whether this desktop shows the tray it waits in
+  quickStartGet?(): Promise<QuickStartAnswer>;
+  /** Switches quick start and answers the state it is in now (still off where no tray is shown). */
+  quickStartSet?(on: boolean): Promise<QuickStartAnswer>;
+  onQuickStartChanged?(handler: (state: QuickStartAnswer) => void): Unsubscribe;
 }
