@@ -1,7 +1,7 @@
 // The real shell on the chromium platform for desktop tests: a display (Xvfb managed by openbox
 // when none is set), a running shell holding the instance lock, and a way into each tab's page.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { acquireInstanceLock, lockAddress } from '../shell/platform/instanceLock.mjs';
@@ -90,6 +90,11 @@ export async function startDesktop(argv: readonly string[], cwd: string, shown: 
   const dataHome = options.dataHome ?? mkdtempSync(join(tmpdir(), 'zelvix-desk-'));
   const dataFolder = join(dataHome, 'zelvix');
   mkdirSync(dataFolder, { recursive: true });
+  // The question whether to become the default PDF program would cover every test's tab: the
+  // user of these runs has already said never, unless a test says otherwise.
+  const settingsFile = join(dataFolder, 'settings.json');
+  const settings = existsSync(settingsFile) ? (JSON.parse(readFileSync(settingsFile, 'utf8')) as Record<string, unknown>) : {};
+  writeFileSync(settingsFile, JSON.stringify({ 'zelvix.defaultPrompt': 'never', ...settings }));
   const env = { ...shown.env, XDG_DATA_HOME: dataHome };
   const lock = await acquireInstanceLock(lockAddress(dataFolder), ['zelvix', ...argv], cwd);
   if (!lock.primary) throw new Error('another test shell holds the lock');

@@ -1,11 +1,18 @@
-// The problem report (Help ▸ Report a problem) and updates (Help ▸ Check for updates, the notice after one).
+// The problem report (Help ▸ Report a problem), updates (Help ▸ Check for updates, the notice after one), and the
+// program's place on the desktop (the default PDF program, quick start).
 import { registerAppDialog } from '../../workspace/ui/panels.ts';
 import { registerCommand } from '../../workspace/ui/tools.ts';
 import { registerDocumentBar } from '../../workspace/ui/documentBars.ts';
 import { ReportDialog } from './ReportDialog.tsx';
 import { checkForUpdates, UpdateDialogs } from './updates.tsx';
+import { DefaultDialog, DefaultOffer, QuickStartDialog } from './desktopPlace.tsx';
 
 registerAppDialog('report', ReportDialog);
 registerCommand('report', (app) => app.frame.openAppDialog('report'));
 registerCommand('checkUpdates', (app) => void checkForUpdates(app));
 registerDocumentBar('updates', UpdateDialogs);
+registerAppDialog('default', DefaultDialog);
+registerAppDialog('quickstart', QuickStartDialog);
+registerCommand('makeDefault', (app) => app.frame.openAppDialog('default'));
+registerCommand('quickStart', (app) => app.frame.openAppDialog('quickstart'));
+registerDocumentBar('defaultOffer', DefaultOffer);

@@ -43,7 +43,7 @@ const SECTION_KEYS: Readonly<Record<string, string>> = {
   file: 'optimizedSuffix optimized ocrFirst stepOcr stepExport exporting officeNote',
   format: 'title hint underline alignLeft alignCenter alignRight alignJustify lineSpacing note size color strike sup sub charSpacing',
   notice: 'saved savedFolder show openFolder close',
-  default: 'title text never yes later',
+  default: 'title text never yes later textDesktop done failed',
   report: 'title hint message contact send sent failed includeLog showLog',
   panel: 'collapse expand',
   measure: 'hint.distance hint.perimeter hint.area keys scale unit fromFile snap last copy units.mm units.cm units.m',
@@ -53,7 +53,7 @@ const SECTION_KEYS: Readonly<Record<string, string>> = {
   reading: 'exit',
   unsaved: 'text yes no cancel',
   update: 'downloadingTitle downloadingText hide installingTitle installingText wait title text install later unsaved none error dev updated',
-  quickStart: 'title text cost enable disable trayOpen trayDisable trayExit',
+  quickStart: 'title text cost enable disable trayOpen trayDisable trayExit textDesktop costDesktop noTray',
   print: 'quality qualityHigh qualityNormal title print printer systemDialog properties copies paper gray size fit actual shrink custom duplexTitle duplex long short orientation auto portrait landscape scale pageSize pageOf badCopies badPercent preparing sending sent failed openError',
 };
 

@@ -173,14 +173,14 @@ export function buildMenus(app: TabApp, { doc, frame, hand }: MenuInputs): reado
     ],
   };
 
-  const windows = host?.platform === 'win32';
+  // Offered wherever the shell offers the operation behind the entry.
   const help: Menu = {
     id: 'help',
     label: t('menu.help'),
     entries: [
       item('shortcuts', t('menu.shortcuts'), () => app.frame.openAppDialog('shortcuts')),
-      ...(windows ? [command('makeDefault', t('menu.makeDefault'), { needsDoc: false })] : []),
-      ...(windows && hasCommand('quickStart') ? [command('quickStart', t('menu.quickStart'), { needsDoc: false })] : []),
+      ...(host?.openDefaultApps ? [command('makeDefault', t('menu.makeDefault'), { needsDoc: false })] : []),
+      ...(host?.quickStartGet && hasCommand('quickStart') ? [command('quickStart', t('menu.quickStart'), { needsDoc: false })] : []),
       SEP,
       command('checkUpdates', t('menu.checkUpdates'), { needsDoc: false }),
       command('report', t('menu.report'), { needsDoc: false }),
