@@ -12,11 +12,26 @@ export interface RendererAssets {
   readonly iccUrl: string;
 }
 
-let installed: { lib: PdfjsLib; assets: RendererAssets; verbosity: number } | null = null;
+/** A worker, or the end of a message channel to one, that the renderer's worker object talks through. */
+export type RendererPort = object;
 
-/** verbosity: the renderer's own console output (0 errors only, 1 warnings too). */
-export function installRenderer(lib: PdfjsLib, assets: RendererAssets, verbosity = 0): void {
-  installed = { lib, assets, verbosity };
+let installed: { lib: PdfjsLib; assets: RendererAssets; verbosity: number; port: RendererPort | null } | null = null;
+let portWorker: RendererWorker | null = null;
+
+/**
+ * verbosity: the renderer's own console output (0 errors only, 1 warnings too). port: the worker that documents
+ * opened without one of their own share; without it each document starts a worker of its own.
+ */
+export function installRenderer(lib: PdfjsLib, assets: RendererAssets, verbosity = 0, port: RendererPort | null = null): void {
+  installed = { lib, assets, verbosity, port };
+  portWorker = null;
+}
+
+/** Documents opened from now on without a worker of their own share the port's (none: each starts its own). */
+export function shareRendererPort(port: RendererPort | null): void {
+  if (!installed) throw new Error('the PDF renderer is not installed');
+  installed = { ...installed, port };
+  portWorker = null;
 }
 
 export function rendererLib(): PdfjsLib {
@@ -29,14 +44,25 @@ export type RendererWorker = InstanceType<PdfjsLib['PDFWorker']>;
 
 let largestPageCount = 0;
 
+/**
+ * The port's worker, held here rather than by the documents: a document that owns the shared worker takes it
+ * down when it is closed, and while that closing runs the renderer refuses to open any other document on the
+ * port (an edit's reload closing the previous document, then an undo opening the next).
+ */
+function sharedWorker(lib: PdfjsLib, port: RendererPort, verbosity: number): RendererWorker {
+  // The renderer declares its port a browser worker, which a message channel's end (Node) is not.
+  if (!portWorker || portWorker.destroyed) portWorker = lib.PDFWorker.create({ port: port as never, verbosity });
+  return portWorker;
+}
+
 /** Opens a document from a copy of the bytes: the renderer takes its input away to its worker. */
 export async function openRendererDocument(bytes: Uint8Array, password?: string, worker?: RendererWorker): Promise<RendererDocument> {
   if (!installed) throw new Error('the PDF renderer is not installed');
-  const { lib, assets, verbosity } = installed;
+  const { lib, assets, verbosity, port } = installed;
   const task = lib.getDocument({
     data: bytes.slice(),
     password,
-    worker,
+    worker: worker ?? (port ? sharedWorker(lib, port, verbosity) : undefined),
     standardFontDataUrl: assets.standardFontDataUrl,
     cMapUrl: assets.cMapUrl,
     cMapPacked: true,

@@ -13,11 +13,16 @@ export function installBrowserRenderer(): void {
   const base = new URL('./pdfjs/', document.baseURI).href;
   // The worker the page's first script has set booting; a page without it starts its own. Both are
   // pdf.js's worker behind the bound on what one stream may inflate.
-  pdfjs.GlobalWorkerOptions.workerPort = earlyStart()?.worker ?? newRendererWorker();
-  installRenderer(pdfjs as unknown as PdfjsLib, {
-    standardFontDataUrl: `${base}standard_fonts/`,
-    cMapUrl: `${base}cmaps/`,
-    wasmUrl: `${base}wasm/`,
-    iccUrl: `${base}iccs/`,
-  });
+  const port = earlyStart()?.worker ?? newRendererWorker();
+  installRenderer(
+    pdfjs as unknown as PdfjsLib,
+    {
+      standardFontDataUrl: `${base}standard_fonts/`,
+      cMapUrl: `${base}cmaps/`,
+      wasmUrl: `${base}wasm/`,
+      iccUrl: `${base}iccs/`,
+    },
+    0,
+    port,
+  );
 }
