@@ -103,6 +103,12 @@ describe('the rich text editor on a real paragraph', () => {
       expect(opened.caret).toBeLessThanOrEqual(at + 6);
       // The format panel follows the editor.
       await expect.poll(() => page.locator('[data-testid="format-size"]').isDisabled()).toBe(false);
+      // The alignment buttons draw their pictures: the interface font has no glyph for arrows like ⯇.
+      for (const value of ['left', 'center', 'right', 'justify']) {
+        const button = page.locator(`[data-testid="format-align-${value}"]`);
+        expect(await button.locator('svg').count(), value).toBe(1);
+        expect(((await button.textContent()) ?? '').trim(), value).toBe('');
+      }
 
       // The whole text: replaced by typing, then bold from Ctrl+B as a Russian layout sends it, a larger size and a colour.
       await page.keyboard.press('Control+a');

@@ -1,6 +1,7 @@
 // The format panel of the content tool: face, size, colour, styles, spacing and alignment of the open rich
 // editor's selection (or its whole text), each control sending a patch to the editor.
-import { useEffect, useState, useSyncExternalStore, type ChangeEvent, type KeyboardEvent, type PointerEvent } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ChangeEvent, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
+import { Icon } from '../../workspace/ui/icons.tsx';
 import type { TabApp } from '../../workspace/ui/tabApp.ts';
 import { FACE_CATALOGUE } from '../engine/fonts/fontFiles.ts';
 import type { FormatPatch } from '../engine/edit/runEdits.ts';
@@ -74,14 +75,16 @@ export function FormatPanel({ app }: { readonly app: TabApp }) {
   const align: ParagraphAlign = format?.align ?? 'left';
   const spacing = format?.lineSpacing ?? 1.2;
   /** A button that is on when `on`, sending `patch` when pressed. */
-  const button = (id: string, label: string, key: string, on: boolean, patch: FormatPatch) => (
+  const button = (id: string, label: ReactNode, key: string, on: boolean, patch: FormatPatch) => (
     <button className="zbtn zformat-toggle" disabled={off} aria-pressed={on} title={tr(key)} aria-label={tr(key)} data-testid={`format-${id}`} onClick={() => send(patch)}>
       {label}
     </button>
   );
   const toggle = (field: 'bold' | 'italic' | 'underline' | 'strike', label: string, key: string) => button(field, label, key, format?.[field] === true, { [field]: format?.[field] !== true });
   const script = (value: 'sup' | 'sub', label: string, key: string) => button(value, label, key, format?.script === value, { script: format?.script === value ? 'normal' : value });
-  const alignButton = (value: ParagraphAlign, label: string, key: string) => button(`align-${value}`, label, key, align === value, { align: value });
+  // The interface font has no arrows or bars for these: they are drawn.
+  const alignButton = (value: ParagraphAlign, icon: 'alignLeft' | 'alignCenter' | 'alignRight' | 'alignJustify', key: string) =>
+    button(`align-${value}`, <Icon name={icon} size={16} />, key, align === value, { align: value });
   // A press on the panel keeps the editor's selection, except in its lists and fields, which take the keyboard.
   const keepSelection = (e: PointerEvent<HTMLDivElement>) => {
     const target = e.target as Element;
@@ -127,10 +130,10 @@ export function FormatPanel({ app }: { readonly app: TabApp }) {
         <NumberField kind="number" value={format?.spacing} disabled={off} min={-2} max={30} step={0.1} label={tr('format.charSpacing')} testId="format-spacing" onApply={(v) => send({ spacing: v })} />
       </div>
       <div className="zformat-row">
-        {alignButton('left', '⯇', 'format.alignLeft')}
-        {alignButton('center', '≡', 'format.alignCenter')}
-        {alignButton('right', '⯈', 'format.alignRight')}
-        {alignButton('justify', '☰', 'format.alignJustify')}
+        {alignButton('left', 'alignLeft', 'format.alignLeft')}
+        {alignButton('center', 'alignCenter', 'format.alignCenter')}
+        {alignButton('right', 'alignRight', 'format.alignRight')}
+        {alignButton('justify', 'alignJustify', 'format.alignJustify')}
         <select disabled={off} value={String(spacing)} title={tr('format.lineSpacing')} aria-label={tr('format.lineSpacing')} data-testid="format-line-spacing" onChange={(e) => send({ lineSpacing: Number(e.currentTarget.value) })}>
           {spacingChoices(spacing).map((v) => (
             <option key={v} value={String(v)}>

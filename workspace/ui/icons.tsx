@@ -68,6 +68,10 @@ import {
   Trash2,
   Type,
   Undo2,
+  TextAlignCenter,
+  TextAlignEnd,
+  TextAlignJustify,
+  TextAlignStart,
   Wrench,
   X,
   type LucideIcon,
@@ -109,6 +113,10 @@ const COMMAND_ICONS = {
   tools: Wrench,
   fillSign: Signature,
   comments: MessageSquare,
+  alignLeft: TextAlignStart,
+  alignCenter: TextAlignCenter,
+  alignRight: TextAlignEnd,
+  alignJustify: TextAlignJustify,
 } as const satisfies Readonly<Record<string, LucideIcon>>;
 
 export type CommandIcon = keyof typeof COMMAND_ICONS;
