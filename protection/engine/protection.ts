@@ -3,6 +3,7 @@
 import { passwordCandidates, saslPrep } from './passwordEncoding.ts';
 import { QPDF_INVALID_PASSWORD, runQpdf, type QpdfResult } from './qpdfEngine.ts';
 import { withStartXrefRepaired } from './startXref.ts';
+import { maskSecrets } from './maskSecrets.ts';
 
 /** A document's protection, applied whenever its bytes are written to a file. */
 export interface ProtectionSettings {
@@ -108,7 +109,7 @@ function engineMessage(result: QpdfResult, secrets: readonly string[]): string {
     // The engine's own file names mean nothing to the user, whose file the caller names.
     .replace(/\/(?:in|out|carrier)\.pdf(?::\s*|\s+(?=\())/g, '')
     .replace(/\/(?:in|out|carrier)\.pdf/g, 'the file');
-  for (const s of secrets) if (s !== '') text = text.replaceAll(s, '***');
+  text = maskSecrets(text, secrets);
   return text || `the encryption engine failed with status ${result.status}`;
 }
 
