@@ -18,7 +18,7 @@ import { TechnicalLog } from './technicalLog.ts';
 import { DEFAULT_SERVICE_ADDRESS, reportBody, sendReport, type ReportPayload, type ReportSender } from './problemReport.ts';
 import { installationId } from './deviceId.ts';
 import { xdgAutostart } from './xdgEntries.ts';
-import { desktopTray } from './trayHost.ts';
+import { TRAY_ICON, desktopTray } from './trayHost.ts';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const APP_DIR = join(ROOT, 'dist', 'app');
@@ -102,9 +102,8 @@ export async function runShell(options: RunOptions): Promise<RunningShell> {
     pages: server,
     readFile: (p) => readFile(p),
     log,
-    // The notification area of this desktop is not reached yet: quick start says so rather than
-    // leave a process nobody can see.
-    tray: desktopTray(),
+    tray: desktopTray(env),
+    trayIcon: TRAY_ICON,
     loginItem: process.platform === 'linux' ? xdgAutostart(env, launcher) : null,
     // A run from the project folder has no installer beside it, except where a test names one.
     installerDir: env.ZELVIX_INSTALLER_DIR || null,

@@ -146,3 +146,17 @@ export function portalForEachTest(): { readonly bus: TestBus; readonly portal: F
   });
   return live;
 }
+
+/** The desktop's side of the tray on a test bus: a watcher that records the items registered with
+ * it, and says whether a tray shows them. */
+export async function startTrayWatcher(env: NodeJS.ProcessEnv, hostRegistered = true): Promise<{ readonly conn: DbusConnection; readonly items: string[] }> {
+  const conn = await DbusConnection.open(env);
+  const items: string[] = [];
+  conn.serve((m: Message): Reply => {
+    if (m.member === 'Get') return { signature: 'v', body: [variant('b', hostRegistered)] };
+    if (m.member === 'RegisterStatusNotifierItem') items.push(String(m.body?.[0]));
+    return { signature: '', body: [] };
+  });
+  await conn.call({ destination: 'org.freedesktop.DBus', path: '/org/freedesktop/DBus', interface: 'org.freedesktop.DBus', member: 'RequestName', signature: 'su', body: ['org.kde.StatusNotifierWatcher', 4] });
+  return { conn, items };
+}

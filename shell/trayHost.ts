@@ -1,8 +1,12 @@
 // The notification area of the desktop the shell runs on.
 import type { TrayHost } from './platform/tray.ts';
+import { StatusNotifierTray } from './statusNotifier.ts';
 
-/** None is reached yet on this platform: quick start then tells the user that it cannot wait in a
- * tray here, instead of turning on into a process without a window or an icon. */
-export function desktopTray(): TrayHost | null {
-  return null;
+/** The freedesktop tray over the session bus; none elsewhere yet, and quick start then tells the
+ * user that it cannot wait in a tray here instead of turning on into an invisible process. */
+export function desktopTray(env: NodeJS.ProcessEnv, os: NodeJS.Platform = process.platform): TrayHost | null {
+  return os === 'linux' ? new StatusNotifierTray(env) : null;
 }
+
+/** The desktop's own picture for PDF files stands for the program in the tray. */
+export const TRAY_ICON = 'application-pdf';
