@@ -349,6 +349,81 @@ describe('inserting pages', () => {
   });
 });
 
+describe('encrypted source files', () => {
+  /** A copy of a numbered test file, encrypted with `password` for opening. */
+  async function encryptedCopy(dir: string, pages: number, password: string): Promise<string> {
+    const plain = await makeLongPdf(pages, join(dir, 'plain-source.pdf'));
+    const out = join(dir, 'locked.pdf');
+    const r = spawnSync('qpdf', ['--encrypt', password, 'owner-of-source', '256', '--', plain, out], { encoding: 'utf8' });
+    expect(r.status, r.stderr).toBe(0);
+    return out;
+  }
+
+  async function answerPassword(page: Page, password: string): Promise<void> {
+    const box = page.locator('[data-testid="password-box"]');
+    await box.waitFor();
+    await box.fill(password);
+    await box.press('Enter');
+    await box.waitFor({ state: 'detached' });
+  }
+
+  it('pages inserted from an encrypted file once its password is given; the document keeps its own protection', async () => {
+    await withDocument(2, async (h) => {
+      const { page } = h;
+      await page.click('[data-testid="section-protection"]');
+      await page.click('[data-testid="tool-encrypt"]');
+      await page.fill('[data-testid="protect-open"]', 'секрет');
+      await page.fill('[data-testid="protect-repeat"]', 'секрет');
+      await page.locator('.zmodal').getByRole('button', { name: 'Apply' }).click();
+      await page.waitForFunction(() => document.querySelector('.zmodal') === null);
+      // A one-letter password: the messages about it stay readable.
+      const locked = await encryptedCopy(h.dir, 3, 'a');
+      const dialog = await openTool(page, 'insertFromFile');
+      h.pickQueue.push([locked]);
+      await page.click('[data-testid="choose-file"]');
+      await answerPassword(page, 'b');
+      expect(await page.locator('[data-testid="password-box"]').count()).toBe(1);
+      await answerPassword(page, 'a');
+      await page.waitForFunction(() => document.querySelector('[data-testid="file-info"]')?.textContent === 'locked.pdf — pages: 3');
+      await page.check('[data-testid="pos-start"]');
+      await dialog.getByRole('button', { name: 'Apply' }).click();
+      await waitForPages(page, 5);
+      const out = await save(h);
+      expect(spawnSync('qpdf', ['--show-encryption', '--password=секрет', out], { encoding: 'utf8' }).stdout).toMatch(/R = 6/);
+      expect(spawnSync('qpdf', ['--check', '--password=a', out]).status).toBe(2);
+      expect(spawnSync('qpdf', ['--check', '--password=секрет', out]).status).toBe(0);
+      expect(pageLabels(out, 'секрет')).toEqual(['1/3', '2/3', '3/3', '1/2', '2/2']);
+    });
+  });
+
+  it('an encrypted file is combined once its password is given, and left out when the question is cancelled', async () => {
+    await withDocument(2, async (h) => {
+      const { page } = h;
+      const locked = await encryptedCopy(h.dir, 3, 'correct horse');
+      const dialog = await openTool(page, 'merge');
+      h.pickQueue.push([locked]);
+      await page.click('[data-testid="merge-add"]');
+      await page.locator('[data-testid="password-box"]').waitFor();
+      await page.keyboard.press('Escape');
+      await page.locator('[data-testid="password-box"]').waitFor({ state: 'detached' });
+      expect(await page.locator('[data-testid="merge-entry"]').count()).toBe(1);
+      expect(await page.locator('.zmodal-error').count()).toBe(0);
+      h.pickQueue.push([locked]);
+      await page.click('[data-testid="merge-add"]');
+      await answerPassword(page, 'correct horse');
+      await page.locator('[data-testid="merge-entry"]').nth(1).waitFor();
+      expect(await page.innerText('[data-testid="merge-total"]')).toBe('Total pages in the result: 5');
+      await dialog.getByRole('button', { name: 'Combine' }).click();
+      await waitForPages(page, 5);
+      const out = await save(h, join(h.dir, 'combined.pdf'));
+      expect(qpdfCheck(out).ok).toBe(true);
+      // The open document had no protection, nor does the combined one.
+      expect(spawnSync('qpdf', ['--is-encrypted', out]).status).toBe(2);
+      expect(pageLabels(out)).toEqual(['1/2', '2/2', '1/3', '2/3', '3/3']);
+    });
+  });
+});
+
 describe('combining files', () => {
   it('combines the open document with a picked file in the chosen order into a new unsaved document', async () => {
     await withDocument(2, async (h) => {

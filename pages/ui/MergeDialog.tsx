@@ -26,9 +26,9 @@ export function MergeDialog({ app, pageCount, close }: ToolDialogProps) {
   const add = async () => {
     setBusy(true);
     try {
-      const sources = await chooseSources(app.host, true);
+      const sources = await chooseSources(app.host, true, app.doc.unlockSource.bind(app.doc));
       if (sources.length > 0) setError(null);
-      const added = sources.map((s) => ({ id: nextMergeEntryId(), name: s.name, pages: s.pages, data: s.data }));
+      const added = sources.map((s) => ({ id: nextMergeEntryId(), name: s.name, pages: s.pages, data: s.data, protection: s.protection }));
       setEntries((list) => [...list, ...added]);
     } catch (e) {
       app.log.error('a file to combine could not be opened', e);

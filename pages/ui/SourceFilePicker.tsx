@@ -20,7 +20,7 @@ export function SourceFilePicker({ app, value, onChange, onError }: SourceFilePi
   const choose = async () => {
     setBusy(true);
     try {
-      const [source] = await chooseSources(app.host, false);
+      const [source] = await chooseSources(app.host, false, app.doc.unlockSource.bind(app.doc));
       // Cancelling keeps whatever was chosen before.
       if (source) {
         onError(null);

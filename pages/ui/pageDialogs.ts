@@ -7,7 +7,7 @@ import { baseNameOf } from '../../workspace/engine/recentFiles.ts';
 import { PageOperationError } from '../engine/pageErrors.ts';
 import { deletePagesEdit, type PageEdit } from '../engine/pageEdits.ts';
 import { extractPages, mergeDocuments } from '../engine/pageSetOperations.ts';
-import { applyProtection, openingPassword } from '../../protection/engine/protection.ts';
+import { applyProtection, openingPassword, type ProtectionSettings } from '../../protection/engine/protection.ts';
 import { resultProtection } from '../../protection/engine/resultProtection.ts';
 import { readBack } from '../../protection/engine/readBack.ts';
 
@@ -80,6 +80,8 @@ export interface MergeEntry {
   readonly name: string;
   readonly pages: number;
   readonly data?: Uint8Array;
+  /** The protection the file came with; the open document's is its own. */
+  readonly protection?: ProtectionSettings | null;
 }
 
 let entryCounter = 0;
@@ -101,9 +103,10 @@ export async function combineFiles(app: PageToolContext, entries: readonly Merge
     for (const entry of entries) inputs.push(entry.data ?? (await app.doc.composeOutput(false)));
     const out = await mergeDocuments(inputs);
     // A new document: no path (Save asks for one), unsaved, and view, items and history start afresh. Its protection
-    // too, unless the open document's forbids taking its pages out: the combined document then keeps it.
-    const current = entries.some((e) => e.data === undefined) ? app.doc.getState().protection : null;
-    await app.doc.loadDocument(t('pages.mergedName'), out, { dirty: true, protection: resultProtection(null, [current]) });
+    // too, unless a file's forbids taking its pages out (the open document's or a chosen one's): the combined
+    // document then keeps it.
+    const protections = entries.map((e) => (e.data === undefined ? app.doc.getState().protection : (e.protection ?? null)));
+    await app.doc.loadDocument(t('pages.mergedName'), out, { dirty: true, protection: resultProtection(null, protections) });
   } catch (e) {
     app.log.error('combining files failed', e);
     app.notices.notify(t('messages.editError'));

@@ -2,6 +2,7 @@
 import type { FileRecord, HostBridge } from '../../workspace/engine/hostBridge.ts';
 import type { PickedSource } from '../engine/pageEdits.ts';
 import { countPages } from '../engine/editDocument.ts';
+import type { ProtectionSettings } from '../../protection/engine/protection.ts';
 
 /** The user's choice of PDF files, read; an empty list when cancelled. Throws when a chosen file cannot be read. */
 export async function chooseFiles(host: HostBridge | null, several: boolean): Promise<readonly FileRecord[]> {
@@ -24,13 +25,33 @@ export async function chooseFiles(host: HostBridge | null, several: boolean): Pr
   return [];
 }
 
-/** A read file as a page source: its page count is what the operations will check against. */
-export async function asSource(record: FileRecord): Promise<PickedSource> {
-  return { name: record.name, data: record.data, pages: await countPages(record.data) };
+/** An encrypted file's plain bytes and protection, its password asked; null when the user cancels. */
+export type UnlockSource = (name: string, bytes: Uint8Array) => Promise<{ bytes: Uint8Array; protection: ProtectionSettings | null } | null>;
+
+/** A page source and the protection its file came with. */
+export interface UnlockedSource extends PickedSource {
+  readonly protection: ProtectionSettings | null;
 }
 
-/** Every chosen file as a source, or a failure for the whole batch. */
-export async function chooseSources(host: HostBridge | null, several: boolean): Promise<readonly PickedSource[]> {
-  const records = await chooseFiles(host, several);
-  return Promise.all(records.map(asSource));
+/**
+ * A read file as a page source, decrypted: the operations take its pages from the plain bytes, and its page
+ * count is what they will check against. Null when its password was not given.
+ */
+export async function asSource(record: FileRecord, unlock: UnlockSource): Promise<UnlockedSource | null> {
+  const plain = await unlock(record.name, record.data);
+  if (!plain) return null;
+  return { name: record.name, data: plain.bytes, pages: await countPages(plain.bytes), protection: plain.protection };
+}
+
+/**
+ * Every chosen file as a source, or a failure for the whole batch. One after the other, so that the password
+ * questions come one at a time; a file whose password is not given is left out.
+ */
+export async function chooseSources(host: HostBridge | null, several: boolean, unlock: UnlockSource): Promise<readonly UnlockedSource[]> {
+  const sources: UnlockedSource[] = [];
+  for (const record of await chooseFiles(host, several)) {
+    const source = await asSource(record, unlock);
+    if (source) sources.push(source);
+  }
+  return sources;
 }

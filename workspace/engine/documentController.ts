@@ -443,6 +443,16 @@ export class DocumentController {
     }
   }
 
+  /**
+   * A file taken in by an edit (pages to insert, files to combine): its plain bytes and protection, the password
+   * asked with the same dialog as on opening when it is encrypted. Null when the user cancels the password.
+   */
+  async unlockSource(name: string, bytes: Uint8Array): Promise<{ bytes: Uint8Array; protection: ProtectionSettings | null } | null> {
+    const engine = this.deps.protection;
+    if (!engine || !(await engine.isEncrypted(bytes))) return { bytes, protection: null };
+    return this.decrypt(name, bytes, engine);
+  }
+
   private async decrypt(name: string, bytes: Uint8Array, engine: ProtectionPort): Promise<{ bytes: Uint8Array; protection: ProtectionSettings | null } | null> {
     let password = '';
     let asked = 0;
