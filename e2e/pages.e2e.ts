@@ -189,6 +189,28 @@ describe('undo and redo of page operations', () => {
   });
 });
 
+describe('edits pressed while the document reloads', () => {
+  it('undo and redo pressed at once after a deletion, without waiting, all apply in order with no error', async () => {
+    await withDocument(4, async (h) => {
+      const { page } = h;
+      const toasts = await keepToasts(page);
+      const dialog = await openTool(page, 'delete');
+      await page.fill('[data-testid="sel-range"]', '1');
+      await dialog.getByRole('button', { name: 'Delete' }).click();
+      // Each key arrives while the step before it is still reloading the document.
+      for (const keys of ['Control+z', 'Control+y', 'Control+z', 'Control+y', 'Control+z']) await page.keyboard.press(keys);
+      await expect.poll(toasts, { timeout: 30_000 }).toEqual(['Done', 'Edit undone', 'Edit redone', 'Edit undone', 'Edit redone', 'Edit undone']);
+      expect(await pageCount(page)).toBe(4);
+      await page.keyboard.press('Control+y');
+      await waitForPages(page, 3);
+      expect(await toasts()).not.toContain('Could not change the document');
+      const out = await save(h);
+      expect(qpdfCheck(out).ok).toBe(true);
+      expect(pageLabels(out)).toEqual(['2/4', '3/4', '4/4']);
+    });
+  });
+});
+
 describe('extracting pages into a new file', () => {
   it('saves the chosen pages under the suggested name beside the document and, when asked, removes them afterwards', async () => {
     await withDocument(5, async (h, file) => {
