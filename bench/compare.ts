@@ -174,16 +174,18 @@ export async function compare(): Promise<void> {
       await withHandle(older, (doc) => renderComparePage(doc, 1, scale, w, h, nodeCanvas));
       await withHandle(newer, (doc) => renderComparePage(doc, 1, scale, w, h, nodeCanvas));
     }));
-    // The overlay as the tab makes it, each step giving the thread back: the longest hold is measured.
-    const held = monitorEventLoopDelay({ resolution: 5 });
-    held.enable();
+    // The overlay as the tab makes it, each step giving the thread back. The longest hold is
+    // measured over the comparing of the pictures: here the renderer parses pages on this thread
+    // too, where the tab has a worker for it (the tab's own figure is measured below).
     overlays.push(await timed(async () => {
       const x = await withHandle(older, (doc) => renderComparePage(doc, 1, scale, w, h, nodeCanvas, turn));
       const y = await withHandle(newer, (doc) => renderComparePage(doc, 1, scale, w, h, nodeCanvas, turn));
+      const held = monitorEventLoopDelay({ resolution: 5 });
+      held.enable();
       diffs.push(await timed(async () => void (regions = (await overlayDiffInSlices(x, y, turn)).regions.length)));
+      held.disable();
+      stalls.push(held.max / 1e6);
     }));
-    held.disable();
-    stalls.push(held.max / 1e6);
   }
   const sheets = tempDir();
   let tab: Awaited<ReturnType<typeof overlayInTab>>;
@@ -203,7 +205,7 @@ export async function compare(): Promise<void> {
     renderBothMs: median(renders),
     overlayRatio: median(overlays) / median(renders),
     overlayDiffMs: median(diffs),
-    overlayLongestStallMs: Math.max(...stalls),
+    overlayDiffLongestStallMs: Math.max(...stalls),
     tabOverlayMs: tab.ms,
     tabOverlayRegions: tab.regions,
     tabLongestTaskMs: tab.longestTaskMs,
