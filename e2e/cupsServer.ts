@@ -95,9 +95,17 @@ export async function startCups(): Promise<CupsServer | string> {
       const pageLog = join(root, 'log', 'page_log');
       // The file is whole once CUPS counts the job's pages and holds no job that is not completed.
       const completed = () => existsSync(pageLog) && statSync(pageLog).size > 0 && existsSync(printed) && spawnSync('lpstat', ['-o'], { env, encoding: 'utf8' }).stdout.trim() === '';
-      await until('the printed job completed', completed, 30_000).catch((e: Error) => {
+      // Under load the server's filters take their time; a job it stopped, or a printer it
+      // disabled, fails at once instead of waiting out the bound.
+      const said = (args: readonly string[]) => spawnSync('lpstat', args, { env, encoding: 'utf8' }).stdout.trim();
+      const doneOrStuck = () => {
+        if (completed()) return true;
+        const printer = said(['-p']);
+        if (/disabled|stopped/i.test(printer)) throw new Error(`the printer stopped: ${printer}`);
+        return false;
+      };
+      await until('the printed job completed', doneOrStuck, 45_000).catch((e: Error) => {
         // What the server was doing, so that a slow filter tells apart from a job it stopped.
-        const said = (args: readonly string[]) => spawnSync('lpstat', args, { env, encoding: 'utf8' }).stdout.trim();
         const errors = existsSync(join(root, 'log', 'error_log')) ? readFileSync(join(root, 'log', 'error_log'), 'utf8').split('\n').filter((l) => /^[EW] /.test(l)).slice(-5).join(' | ') : '';
         throw new Error(`${e.message}: jobs ${JSON.stringify(said(['-o']))}, printer ${JSON.stringify(said(['-p']))}, page log ${existsSync(pageLog) ? statSync(pageLog).size : 'none'}, errors ${JSON.stringify(errors)}`);
       });
