@@ -26,6 +26,7 @@ import { printing } from './printing.ts';
 import { optimize } from './optimize.ts';
 import { officeExport } from './officeExport.ts';
 import { signaturePlacement } from './signaturePlacement.ts';
+import { quickStart } from './quickStart.ts';
 
 const scenarios: [string, () => Promise<void>][] = [
   ['firstPage', firstPage],
@@ -52,6 +53,7 @@ const scenarios: [string, () => Promise<void>][] = [
   ['optimize', optimize],
   ['officeExport', officeExport],
   ['signaturePlacement', signaturePlacement],
+  ['quickStart', quickStart],
 ];
 const only = process.argv.slice(2);
 for (const [name, run] of scenarios) {
