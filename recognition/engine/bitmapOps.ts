@@ -1,16 +1,16 @@
 // The bitmap operations of a recognition run: turning, cutting out a region, reducing.
 import type { Bitmap, PixelBox } from './ocrEngine.ts';
 
-export function blankBitmap(width: number, height: number): Bitmap {
+export function blankBitmap(width: number, height: number, dpi?: number): Bitmap {
   const data = new Uint8ClampedArray(width * height * 4);
   data.fill(255);
-  return { width, height, data };
+  return dpi === undefined ? { width, height, data } : { width, height, data, dpi };
 }
 
 /** The bitmap turned clockwise by 90, 180 or 270 degrees (sides swapped for 90 and 270). */
 export function rotateClockwise(src: Bitmap, angle: 90 | 180 | 270): Bitmap {
   const { width: w, height: h, data } = src;
-  const out = angle === 180 ? blankBitmap(w, h) : blankBitmap(h, w);
+  const out = angle === 180 ? blankBitmap(w, h, src.dpi) : blankBitmap(h, w, src.dpi);
   const ow = out.width;
   const o32 = new Uint32Array(out.data.buffer, out.data.byteOffset, out.width * out.height);
   const s32 = new Uint32Array(data.buffer, data.byteOffset, w * h);
@@ -33,7 +33,7 @@ export function regionWithMargin(src: Bitmap, box: PixelBox, margin: number): { 
   const y1 = Math.min(src.height, Math.round(box.y1));
   const w = Math.max(0, x1 - x0);
   const h = Math.max(0, y1 - y0);
-  const out = blankBitmap(w + 2 * margin, h + 2 * margin);
+  const out = blankBitmap(w + 2 * margin, h + 2 * margin, src.dpi);
   for (let y = 0; y < h; y++) {
     const from = ((y0 + y) * src.width + x0) * 4;
     out.data.set(src.data.subarray(from, from + w * 4), ((y + margin) * out.width + margin) * 4);
@@ -46,7 +46,7 @@ export function reduced(src: Bitmap, factor: number): Bitmap {
   if (factor >= 1) return src;
   const w = Math.max(1, Math.round(src.width * factor));
   const h = Math.max(1, Math.round(src.height * factor));
-  const out = blankBitmap(w, h);
+  const out = blankBitmap(w, h, src.dpi === undefined ? undefined : src.dpi * factor);
   const s32 = new Uint32Array(src.data.buffer, src.data.byteOffset, src.width * src.height);
   const o32 = new Uint32Array(out.data.buffer, out.data.byteOffset, w * h);
   for (let y = 0; y < h; y++) {
@@ -60,5 +60,5 @@ export function reduced(src: Bitmap, factor: number): Bitmap {
 }
 
 export function copyBitmap(src: Bitmap): Bitmap {
-  return { width: src.width, height: src.height, data: new Uint8ClampedArray(src.data) };
+  return { ...src, data: new Uint8ClampedArray(src.data) };
 }

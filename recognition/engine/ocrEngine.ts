@@ -40,6 +40,8 @@ export interface Bitmap {
   readonly width: number;
   readonly height: number;
   readonly data: Uint8ClampedArray;
+  /** The resolution it was drawn at, which the engine's layout analysis needs to know. */
+  readonly dpi?: number;
 }
 
 /** "6" reads a single uniform block of text, "7" a single line; none leaves the layout to the engine. */

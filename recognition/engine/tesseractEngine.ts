@@ -32,6 +32,7 @@ export type PictureEncoder = (bitmap: Bitmap) => Promise<Uint8Array>;
 
 export function tesseractEngine(worker: Worker, encode: PictureEncoder): OcrEngine {
   let mode: string | null = null;
+  let dpi: string | null = null;
   let ended = false;
   const live = () => {
     if (ended) throw new Error('the recognition worker was ended');
@@ -43,6 +44,12 @@ export function tesseractEngine(worker: Worker, encode: PictureEncoder): OcrEngi
       if (wanted !== mode) {
         await worker.setParameters({ tessedit_pageseg_mode: wanted as PSM });
         mode = wanted;
+      }
+      // Told rather than guessed: the engine's guess is noisier and is announced on the console.
+      const resolution = bitmap.dpi === undefined ? null : String(Math.round(bitmap.dpi));
+      if (resolution !== null && resolution !== dpi) {
+        await worker.setParameters({ user_defined_dpi: resolution });
+        dpi = resolution;
       }
       const picture = await encode(bitmap);
       // The worker may have been ended while the picture was made: it is gone then, and asking it would throw unseen.

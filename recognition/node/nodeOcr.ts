@@ -60,5 +60,5 @@ export const nodeRasterizer: PageRasterizer = async (doc, number, scale) => {
   await page.render({ canvas, canvasContext: ctx, viewport, annotationMode: 0 } as unknown as RenderArgs).promise;
   page.cleanup();
   const image = ctx.getImageData(0, 0, width, height);
-  return { width, height, data: new Uint8ClampedArray(image.data.buffer, image.data.byteOffset, image.data.length) } satisfies Bitmap;
+  return { width, height, data: new Uint8ClampedArray(image.data.buffer, image.data.byteOffset, image.data.length), dpi: scale * 72 } satisfies Bitmap;
 };

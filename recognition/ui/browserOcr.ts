@@ -54,7 +54,7 @@ export const browserRasterizer: PageRasterizer = async (doc, number, scale) => {
   await page.render({ canvas: canvas as unknown as HTMLCanvasElement, canvasContext: ctx as unknown as CanvasRenderingContext2D, viewport, annotationMode: 0 }).promise;
   page.cleanup();
   const image = ctx.getImageData(0, 0, width, height);
-  return { width, height, data: image.data };
+  return { width, height, data: image.data, dpi: scale * 72 };
 };
 
 export function browserRecognition(): RecognitionServices {
