@@ -60,6 +60,16 @@ function pdfinfoPages(file: string, password?: string): number {
   return Number(/Pages:\s+(\d+)/.exec(r.stdout)![1]);
 }
 
+/** Sets a password for opening the document through the protection dialog. */
+async function protectWith(page: Page, password: string): Promise<void> {
+  await page.click('[data-testid="section-protection"]');
+  await page.click('[data-testid="tool-encrypt"]');
+  await page.fill('[data-testid="protect-open"]', password);
+  await page.fill('[data-testid="protect-repeat"]', password);
+  await page.locator('.zmodal').getByRole('button', { name: 'Apply' }).click();
+  await page.waitForFunction(() => document.querySelector('.zmodal') === null);
+}
+
 const toast = (page: Page) => page.locator('[data-testid="toast"]').innerText();
 const pageCount = (page: Page) => page.locator('.zpage').count();
 const errorLine = (page: Page) => page.locator('.zmodal-error').innerText();
@@ -263,12 +273,7 @@ describe('extracting pages into a new file', () => {
   it('an extract from a protected document is encrypted with the same protection', async () => {
     await withDocument(3, async (h) => {
       const { page } = h;
-      await page.click('[data-testid="section-protection"]');
-      await page.click('[data-testid="tool-encrypt"]');
-      await page.fill('[data-testid="protect-open"]', 'секрет');
-      await page.fill('[data-testid="protect-repeat"]', 'секрет');
-      await page.locator('.zmodal').getByRole('button', { name: 'Apply' }).click();
-      await page.waitForFunction(() => document.querySelector('.zmodal') === null);
+      await protectWith(page, 'секрет');
 
       const out = join(h.dir, 'protected-part.pdf');
       h.saveAsQueue.push(out);
@@ -386,25 +391,18 @@ describe('encrypted source files', () => {
     await box.waitFor();
     await box.fill(password);
     await box.press('Enter');
-    await box.waitFor({ state: 'detached' });
   }
 
   it('pages inserted from an encrypted file once its password is given; the document keeps its own protection', async () => {
     await withDocument(2, async (h) => {
       const { page } = h;
-      await page.click('[data-testid="section-protection"]');
-      await page.click('[data-testid="tool-encrypt"]');
-      await page.fill('[data-testid="protect-open"]', 'секрет');
-      await page.fill('[data-testid="protect-repeat"]', 'секрет');
-      await page.locator('.zmodal').getByRole('button', { name: 'Apply' }).click();
-      await page.waitForFunction(() => document.querySelector('.zmodal') === null);
-      // A one-letter password: the messages about it stay readable.
+      await protectWith(page, 'секрет');
       const locked = await encryptedCopy(h.dir, 3, 'a');
       const dialog = await openTool(page, 'insertFromFile');
       h.pickQueue.push([locked]);
       await page.click('[data-testid="choose-file"]');
       await answerPassword(page, 'b');
-      expect(await page.locator('[data-testid="password-box"]').count()).toBe(1);
+      await page.getByText('Wrong password, please try again').waitFor();
       await answerPassword(page, 'a');
       await page.waitForFunction(() => document.querySelector('[data-testid="file-info"]')?.textContent === 'locked.pdf — pages: 3');
       await page.check('[data-testid="pos-start"]');
@@ -434,6 +432,7 @@ describe('encrypted source files', () => {
       await page.click('[data-testid="merge-add"]');
       await answerPassword(page, 'correct horse');
       await page.locator('[data-testid="merge-entry"]').nth(1).waitFor();
+      expect(await page.locator('[data-testid="password-box"]').count()).toBe(0);
       expect(await page.innerText('[data-testid="merge-total"]')).toBe('Total pages in the result: 5');
       await dialog.getByRole('button', { name: 'Combine' }).click();
       await waitForPages(page, 5);
