@@ -3,9 +3,7 @@ import { useState } from 'react';
 import { ModalFrame } from '../../workspace/ui/ModalFrame.tsx';
 import { useT } from '../../workspace/ui/i18n.tsx';
 import type { ToolDialogProps } from '../../workspace/ui/tools.ts';
-import { initialPageSelection, resolvePageSelection, type PageSelection } from '../../pages/engine/pageSelection.ts';
-import { PageSelector } from '../../pages/ui/PageSelector.tsx';
-import { refusalText } from '../../pages/ui/pageDialogs.ts';
+import { PageSelector, usePageChoice } from '../../pages/ui/PageSelector.tsx';
 import type { ExportFormat } from '../engine/pageExport.ts';
 import { exportPages } from './exportPages.ts';
 import '../../pages/ui/pages.css';
@@ -15,18 +13,10 @@ const FORMATS: readonly ExportFormat[] = ['txt', 'png', 'jpg'];
 export function ExportDialog({ app, pageCount, currentPage, close }: ToolDialogProps) {
   const t = useT();
   const [format, setFormat] = useState<ExportFormat>('txt');
-  const [selection, setSelection] = useState<PageSelection>(() => initialPageSelection('all'));
-  const [error, setError] = useState<string | null>(null);
-  const [invalid, setInvalid] = useState(false);
+  const { error, pick, selector } = usePageChoice('all', currentPage, pageCount);
   const apply = () => {
-    let pages: readonly number[];
-    try {
-      pages = resolvePageSelection(selection, currentPage, pageCount);
-    } catch (e) {
-      setError(refusalText(e, t));
-      setInvalid(selection.mode === 'custom');
-      return;
-    }
+    const pages = pick();
+    if (!pages) return;
     close();
     void exportPages(app, format, pages);
   };
@@ -44,17 +34,8 @@ export function ExportDialog({ app, pageCount, currentPage, close }: ToolDialogP
           </select>
         </label>
         <PageSelector
-          value={selection}
-          currentPage={currentPage}
-          invalid={invalid}
+          {...selector}
           onEnter={apply}
-          onChange={(next) => {
-            if (next.custom !== selection.custom) {
-              setInvalid(false);
-              setError(null);
-            }
-            setSelection(next);
-          }}
         />
         <div className="zpages-note">{t('edit.exportNote')}</div>
       </div>

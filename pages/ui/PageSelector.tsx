@@ -1,6 +1,8 @@
 // The page selector every dialog that asks which pages to work on shares: current page, all pages or a typed range.
-import type { PageSelection, PageSelectionMode } from '../engine/pageSelection.ts';
+import { useState } from 'react';
+import { initialPageSelection, resolvePageSelection, type PageSelection, type PageSelectionMode } from '../engine/pageSelection.ts';
 import { useT } from '../../workspace/ui/i18n.tsx';
+import { refusalText } from './pageDialogs.ts';
 import './pages.css';
 
 export interface PageSelectorProps {
@@ -63,4 +65,31 @@ export function PageSelector({ value, onChange, currentPage, modes = ALL_MODES, 
       )}
     </fieldset>
   );
+}
+
+/** A dialog's choice of pages with its refusal: the typed range shows as invalid after a refused
+ * apply, until its text changes. */
+export function usePageChoice(mode: PageSelectionMode, currentPage: number, pageCount: number) {
+  const t = useT();
+  const [selection, setSelection] = useState<PageSelection>(() => initialPageSelection(mode));
+  const [error, setError] = useState<string | null>(null);
+  const [invalid, setInvalid] = useState(false);
+  /** The chosen pages, or null after showing why they cannot be had. */
+  const pick = (): readonly number[] | null => {
+    try {
+      return resolvePageSelection(selection, currentPage, pageCount);
+    } catch (e) {
+      setError(refusalText(e, t));
+      setInvalid(selection.mode === 'custom');
+      return null;
+    }
+  };
+  const onChange = (next: PageSelection) => {
+    if (next.custom !== selection.custom) {
+      setInvalid(false);
+      setError(null);
+    }
+    setSelection(next);
+  };
+  return { error, pick, selector: { value: selection, currentPage, invalid, onChange } };
 }

@@ -3,10 +3,8 @@ import { useState } from 'react';
 import { ModalFrame } from '../../workspace/ui/ModalFrame.tsx';
 import { useT } from '../../workspace/ui/i18n.tsx';
 import type { ToolDialogProps } from '../../workspace/ui/tools.ts';
-import { initialPageSelection, resolvePageSelection, type PageSelection } from '../engine/pageSelection.ts';
 import { turnPages, type RotationAngle } from '../engine/rotatePages.ts';
-import { PageSelector } from './PageSelector.tsx';
-import { refusalText } from './pageDialogs.ts';
+import { PageSelector, usePageChoice } from './PageSelector.tsx';
 import { UndoLimitNote } from './UndoLimitNote.tsx';
 import './pages.css';
 
@@ -19,19 +17,10 @@ const DIRECTIONS: readonly { readonly angle: RotationAngle; readonly key: string
 export function RotateDialog({ app, pageCount, currentPage, close }: ToolDialogProps) {
   const t = useT();
   const [angle, setAngle] = useState<RotationAngle>(90);
-  const [selection, setSelection] = useState<PageSelection>(() => initialPageSelection('current'));
-  const [error, setError] = useState<string | null>(null);
-  // The range box shows as invalid after a refused apply, until its text changes.
-  const [invalid, setInvalid] = useState(false);
+  const { error, pick, selector } = usePageChoice('current', currentPage, pageCount);
   const apply = () => {
-    let pages: readonly number[];
-    try {
-      pages = resolvePageSelection(selection, currentPage, pageCount);
-    } catch (e) {
-      setError(refusalText(e, t));
-      setInvalid(selection.mode === 'custom');
-      return;
-    }
+    const pages = pick();
+    if (!pages) return;
     close();
     void app.doc.applyRotation(pages, angle, turnPages);
   };
@@ -48,18 +37,9 @@ export function RotateDialog({ app, pageCount, currentPage, close }: ToolDialogP
           ))}
         </fieldset>
         <PageSelector
-          value={selection}
-          currentPage={currentPage}
-          invalid={invalid}
+          {...selector}
           selectOnFocus
           onEnter={apply}
-          onChange={(next) => {
-            if (next.custom !== selection.custom) {
-              setInvalid(false);
-              setError(null);
-            }
-            setSelection(next);
-          }}
         />
         <UndoLimitNote doc={app.doc} />
       </div>

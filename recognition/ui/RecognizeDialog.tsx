@@ -5,9 +5,7 @@ import { ModalFrame } from '../../workspace/ui/ModalFrame.tsx';
 import { useT } from '../../workspace/ui/i18n.tsx';
 import type { ToolDialogProps } from '../../workspace/ui/tools.ts';
 import type { TabApp } from '../../workspace/ui/tabApp.ts';
-import { initialPageSelection, resolvePageSelection, type PageSelection } from '../../pages/engine/pageSelection.ts';
-import { PageSelector } from '../../pages/ui/PageSelector.tsx';
-import { refusalText } from '../../pages/ui/pageDialogs.ts';
+import { PageSelector, usePageChoice } from '../../pages/ui/PageSelector.tsx';
 import { CancelToken, RecognitionCancelledError } from '../engine/cancelToken.ts';
 import { recognizeDocument, type RecognitionOptions } from '../engine/recognizeDocument.ts';
 import { browserRecognition } from './browserOcr.ts';
@@ -42,22 +40,14 @@ async function recognizeOpenDocument(app: TabApp, options: RecognitionOptions, t
 
 export function RecognizeDialog({ app, pageCount, currentPage, close }: ToolDialogProps) {
   const t = useT();
-  const [selection, setSelection] = useState<PageSelection>(() => initialPageSelection('all'));
+  const { error, pick, selector } = usePageChoice('all', currentPage, pageCount);
   const [settings, setSettings] = useState<RecognitionSettingsValue>(INITIAL_SETTINGS);
-  const [error, setError] = useState<string | null>(null);
-  const [invalid, setInvalid] = useState(false);
   const [editable, setEditable] = useState(false);
   const [progress, setProgress] = useState<{ done: number; total: number } | null>(null);
   const token = useRef<CancelToken | null>(null);
   const apply = () => {
-    let pages: readonly number[];
-    try {
-      pages = resolvePageSelection(selection, currentPage, pageCount);
-    } catch (e) {
-      setError(refusalText(e, t));
-      setInvalid(selection.mode === 'custom');
-      return;
-    }
+    const pages = pick();
+    if (!pages) return;
     const run = new CancelToken();
     token.current = run;
     setProgress({ done: 0, total: pages.length });
@@ -72,17 +62,8 @@ export function RecognizeDialog({ app, pageCount, currentPage, close }: ToolDial
     <ModalFrame title={t('tools.ocrThis')} wide onApply={apply} applyLabel={t('ocr.start')} onClose={close} error={error} testid="dialog-ocr">
       <div className="zpages-form">
         <PageSelector
-          value={selection}
-          currentPage={currentPage}
-          invalid={invalid}
+          {...selector}
           onEnter={apply}
-          onChange={(next) => {
-            if (next.custom !== selection.custom) {
-              setInvalid(false);
-              setError(null);
-            }
-            setSelection(next);
-          }}
         />
         <RecognitionSettings value={settings} onChange={setSettings} qualityFixed={editable ? 300 : undefined} />
         <fieldset className="zpages-group">
