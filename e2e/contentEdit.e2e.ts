@@ -388,6 +388,49 @@ describe('the editor at the edges', () => {
     }
   });
 
+  it('a paragraph narrowed by its right handle is wrapped to the new edge, and Shift+Enter breaks a line there', async () => {
+    const h = await openWithTool('plain/samplefiles_multicolumn.pdf');
+    try {
+      const { page } = h;
+      const box = page.locator('.zpage[data-page="1"] [data-testid="text-edit-box"][data-text^="Fusce mauris"]');
+      await box.waitFor({ timeout: 20_000 });
+      const scale = await page.evaluate(() => (window as unknown as Hooks).zelvixTest.app.doc.getState().scale);
+      const old = await layerBox(page, '.zpage[data-page="1"] [data-testid="text-edit-box"][data-text^="Fusce mauris"]');
+      await box.click();
+      const editor = page.locator('[data-testid="rich-editor"]');
+      await editor.waitFor({ state: 'visible' });
+      const handle = await layerBox(page, '[data-testid="rich-editor-right"]');
+      await page.mouse.move(handle.x + handle.w / 2, handle.y + handle.h / 2);
+      await page.mouse.down();
+      await page.mouse.move(handle.x + handle.w / 2 - 80, handle.y + handle.h / 2, { steps: 4 });
+      await page.mouse.up();
+      await page.keyboard.press('Control+Home');
+      for (let i = 0; i < 'Fusce'.length; i++) await page.keyboard.press('ArrowRight');
+      await page.keyboard.press('Shift+Enter');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => page.title(), { timeout: 20_000 }).toMatch(/^• /);
+      const bytes = await currentBytes(page);
+      expect(qpdfCheck(bytes).status).toBe(0);
+      const file = join(h.dir, 'narrowed.pdf');
+      writeFileSync(file, bytes);
+      const html = execFileSync('pdftotext', ['-bbox', '-f', '1', '-l', '1', file, '-']).toString();
+      const words = [...html.matchAll(/xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="[\d.]+">([^<]*)</g)].map((m) => ({ x0: Number(m[1]), y0: Number(m[2]), x1: Number(m[3]), text: m[4]! }));
+      // The right column's words (those starting right of the gutter): none reaches past the new edge.
+      const right = (old.x - old.layerX + old.w - 2 - 80) / scale;
+      const column = words.filter((w) => w.x0 > 305);
+      const fusce = column.find((w) => w.text === 'Fusce')!;
+      const after = column.find((w) => w.text === 'mauris.')!;
+      // "Fusce" stands alone on its line; the rest follows on the next.
+      expect(after.y0).toBeGreaterThan(fusce.y0 + 5);
+      // The column's last paragraph: every word from "Fusce" down is the rewritten text.
+      const paragraph = column.filter((w) => w.y0 >= fusce.y0 - 1);
+      expect(paragraph.length).toBeGreaterThan(50);
+      expect(Math.max(...paragraph.map((w) => w.x1))).toBeLessThanOrEqual(right + 1);
+    } finally {
+      await h.close();
+    }
+  });
+
   it('a full-page scan is not moved by a drag on it (the drag draws a frame), a click selects it, and Replace puts a picture in its place', async () => {
     const h = await openWithTool('scanned/ocrmypdf_linn.pdf');
     try {
