@@ -14,6 +14,7 @@ export const SYSTEM_PACKAGES = [
   { pkg: 'qpdf', why: 'checking every PDF the tests write', has: () => onPath('qpdf') },
   { pkg: 'poppler-utils', why: 'reading and rendering written PDFs in tests', has: () => onPath('pdftoppm') && onPath('pdftotext') },
   { pkg: 'openssl', why: 'signing the PDF whose signatures the save tests keep valid (pdfsig, of poppler-utils, judges them)', has: () => onPath('openssl') && onPath('pdfsig') },
+  { pkg: 'tesseract-ocr', why: 'the native recognition engine the recognition tests and benchmark measure ours against, with the same model on the same picture', has: () => onPath('tesseract') },
   { pkg: 'tesseract-ocr-rus', why: 'the Russian recognition model', has: () => existsSync(RUS_MODEL) },
   { pkg: 'openbox', why: 'the window manager of the private desktop in the desktop tests (full screen, maximise, minimise and restore need one)', has: () => onPath('openbox') },
   { pkg: 'procps', why: 'ps, with which the printing test finds the print browser it ends', has: () => onPath('ps') },

@@ -21,7 +21,7 @@ async function started(): Promise<string[]> {
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'zelvix-xdg-'));
   // A program path with spaces and characters the Exec line must quote. (A "%" is left to the
-  // table below: GLib looks for the program before it undoes the doubled "%%" the spec asks for.)
+  // table below: GLib looks for the program before it undoes the doubled "%%" of a desktop entry's Exec line.)
   const folder = join(dir, 'My Programs', "it's $HOME \\ x");
   mkdirSync(folder, { recursive: true });
   out = join(dir, 'args.txt');

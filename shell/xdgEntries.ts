@@ -54,7 +54,7 @@ export function desktopEntry(o: EntryOptions): string {
 
 type Env = Readonly<Record<string, string | undefined>>;
 
-/** XDG_CONFIG_HOME and XDG_DATA_HOME count only as absolute paths, as the base directory spec says. */
+/** XDG_CONFIG_HOME and XDG_DATA_HOME count only as absolute paths, as the XDG base directory rules say. */
 const base = (env: Env, name: string, fallback: string[]): string => {
   const named = env[name];
   return named && named.startsWith('/') ? named : join(env.HOME || homedir(), ...fallback);
