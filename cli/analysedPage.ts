@@ -29,3 +29,13 @@ export async function analysedPage(file: string, page: number, mode: ParagraphMo
     await rendered.destroy();
   }
 }
+
+/** The page a read-only command names (FILE --page N [--mode] [--password]), analysed; nothing else may be given. */
+export async function analysedPageArg(args: Args): Promise<AnalysedPage> {
+  const [file] = args.files(1, 'FILE');
+  const page = args.int('page', 1, 1_000_000);
+  const mode = modeArg(args);
+  const password = args.flag('password');
+  args.finish();
+  return analysedPage(file!, page, mode, password);
+}

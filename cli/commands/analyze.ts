@@ -1,6 +1,6 @@
 // zelvix-cli analyze: the paragraphs (or lines) of a page as the editor offers them for rewriting.
 import type { CliCommand } from './registry.ts';
-import { analysedPage, modeArg } from '../analysedPage.ts';
+import { analysedPageArg } from '../analysedPage.ts';
 import { lineBox, paragraphBox } from '../../content/engine/rewrite/paragraphBoxes.ts';
 
 const round = (v: number) => Math.round(v * 100) / 100;
@@ -9,12 +9,7 @@ export const analyzeCommand: CliCommand = {
   name: 'analyze',
   usage: 'analyze FILE --page N [--mode paragraph|line] [--password P]',
   async run(args, io) {
-    const [file] = args.files(1, 'FILE');
-    const page = args.int('page', 1, 1_000_000);
-    const mode = modeArg(args);
-    const password = args.flag('password');
-    args.finish();
-    const { analysis } = await analysedPage(file!, page, mode, password);
+    const { analysis } = await analysedPageArg(args);
     const records = analysis.paragraphs.map((p, index) => ({
       index,
       box: paragraphBox(p).map(round),

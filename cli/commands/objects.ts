@@ -1,7 +1,7 @@
 // zelvix-cli objects: what the content editor offers on a page: paragraphs, pictures and drawn paths.
 import type { CliCommand } from './registry.ts';
 import { jsonLists } from '../jsonLists.ts';
-import { analysedPage, modeArg } from '../analysedPage.ts';
+import { analysedPageArg } from '../analysedPage.ts';
 import { paragraphBox } from '../../content/engine/rewrite/paragraphBoxes.ts';
 import type { Rect } from '../../content/engine/contentReader.ts';
 
@@ -13,12 +13,7 @@ export const objectsCommand: CliCommand = {
   name: 'objects',
   usage: 'objects FILE --page N [--mode paragraph|line] [--password P]',
   async run(args, io) {
-    const [file] = args.files(1, 'FILE');
-    const page = args.int('page', 1, 1_000_000);
-    const mode = modeArg(args);
-    const password = args.flag('password');
-    args.finish();
-    const { analysis } = await analysedPage(file!, page, mode, password);
+    const { analysis } = await analysedPageArg(args);
     const paragraphs = analysis.paragraphs.map((p, index) => ({ index, box: paragraphBox(p).map(round), text: p.runs.map((r) => r.text).join('') }));
     const images = analysis.images.map((im) => ({ index: im.index, rect: box(im.rect) }));
     const paths = analysis.paths.map((p) => ({ index: p.index, rect: box(p.rect), filled: p.filled }));
