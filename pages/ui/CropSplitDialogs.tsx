@@ -5,13 +5,11 @@ import { useT } from '../../workspace/ui/i18n.tsx';
 import type { ToolDialogProps } from '../../workspace/ui/tools.ts';
 import type { TabApp } from '../../workspace/ui/tabApp.ts';
 import { baseNameOf } from '../../workspace/engine/recentFiles.ts';
-import { initialPageSelection, resolvePageSelection, type PageSelection } from '../engine/pageSelection.ts';
 import { cropPages, MM_TO_PT, type CropMargins } from '../engine/crop.ts';
 import { MEGABYTE, pageGroups, partName, splitByPageCount, splitBySize, type WrittenPart } from '../engine/split.ts';
 import { applyProtection } from '../../protection/engine/protection.ts';
-import { PageSelector } from './PageSelector.tsx';
+import { PageSelector, usePageChoice } from './PageSelector.tsx';
 import { NumberBox, numberOf } from './NumberBox.tsx';
-import { refusalText } from './pageDialogs.ts';
 import { CropFrame } from './CropFrame.tsx';
 import './pages.css';
 
@@ -20,16 +18,10 @@ const SIDES = ['top', 'bottom', 'left', 'right'] as const;
 export function CropDialog({ app, pageCount, currentPage, close }: ToolDialogProps) {
   const t = useT();
   const [margins, setMargins] = useState<Record<(typeof SIDES)[number], string>>({ top: '10', bottom: '10', left: '10', right: '10' });
-  const [selection, setSelection] = useState<PageSelection>(() => initialPageSelection('all'));
-  const [error, setError] = useState<string | null>(null);
+  const { error, refuse: setError, pick, selector } = usePageChoice('all', currentPage, pageCount);
   const apply = () => {
-    let pages: readonly number[];
-    try {
-      pages = resolvePageSelection(selection, currentPage, pageCount);
-    } catch (e) {
-      setError(refusalText(e, t));
-      return;
-    }
+    const pages = pick();
+    if (!pages) return;
     // An empty box is no margin.
     const mm = SIDES.map((s) => (margins[s].trim() === '' ? 0 : Number(margins[s])));
     if (mm.some((v) => !Number.isFinite(v) || v < 0)) {
@@ -66,15 +58,7 @@ export function CropDialog({ app, pageCount, currentPage, close }: ToolDialogPro
               ))}
             </div>
           </fieldset>
-          <PageSelector
-            value={selection}
-            currentPage={currentPage}
-            onEnter={apply}
-            onChange={(next) => {
-              setSelection(next);
-              setError(null);
-            }}
-          />
+          <PageSelector {...selector} onEnter={apply} />
           <div className="zpages-note">{t('pages.cropNote')}</div>
         </div>
         <CropFrame

@@ -5,7 +5,6 @@ import { useT } from '../../workspace/ui/i18n.tsx';
 import type { ToolDialogProps } from '../../workspace/ui/tools.ts';
 import type { TabApp } from '../../workspace/ui/tabApp.ts';
 import { fetchFontProvider } from '../../workspace/engine/overlayFonts.ts';
-import { initialPageSelection, resolvePageSelection, type PageSelection } from '../engine/pageSelection.ts';
 import { MM_TO_PT } from '../engine/crop.ts';
 import { shortDate } from '../engine/shortDate.ts';
 import {
@@ -24,9 +23,8 @@ import {
   type BackgroundPicture,
   type DecorationPosition,
 } from '../engine/decoration.ts';
-import { PageSelector } from './PageSelector.tsx';
+import { PageSelector, usePageChoice } from './PageSelector.tsx';
 import { numberOf } from './NumberBox.tsx';
-import { refusalText } from './pageDialogs.ts';
 import { DecorationPreview } from './DecorationPreview.tsx';
 import './pages.css';
 
@@ -62,17 +60,11 @@ function DecorationFrame(props: {
 }) {
   const t = useT();
   const { app, pageCount, currentPage, close } = props.dialog;
-  const [selection, setSelection] = useState<PageSelection>(() => initialPageSelection('all'));
-  const [error, setError] = useState<string | null>(null);
+  const { error, refuse: setError, pick, selector } = usePageChoice('all', currentPage, pageCount);
   const decoration = props.decoration;
   const apply = () => {
-    let pages: readonly number[];
-    try {
-      pages = resolvePageSelection(selection, currentPage, pageCount);
-    } catch (e) {
-      setError(refusalText(e, t));
-      return;
-    }
+    const pages = pick();
+    if (!pages) return;
     if (typeof decoration === 'string') {
       setError(t(decoration));
       return;
@@ -84,7 +76,7 @@ function DecorationFrame(props: {
       <div className="zpages-design">
         <div className="zpages-form" onChange={() => setError(null)}>
           {props.children}
-          <PageSelector value={selection} currentPage={currentPage} onChange={(next) => (setSelection(next), setError(null))} />
+          <PageSelector {...selector} />
         </div>
         <DecorationPreview app={app} page={currentPage} decorate={typeof decoration === 'string' ? null : (bytes) => decoration(bytes, [1])} valuesKey={props.valuesKey} />
       </div>

@@ -68,28 +68,35 @@ export function PageSelector({ value, onChange, currentPage, modes = ALL_MODES, 
 }
 
 /** A dialog's choice of pages with its refusal: the typed range shows as invalid after a refused
- * apply, until its text changes. */
+ * apply, until its text changes; any change of the choice clears the error line. */
 export function usePageChoice(mode: PageSelectionMode, currentPage: number, pageCount: number) {
   const t = useT();
   const [selection, setSelection] = useState<PageSelection>(() => initialPageSelection(mode));
   const [error, setError] = useState<string | null>(null);
   const [invalid, setInvalid] = useState(false);
-  /** The chosen pages, or null after showing why they cannot be had. */
-  const pick = (): readonly number[] | null => {
+  /** The chosen pages, or null after showing why they cannot be had; `check` may refuse them
+   * for the dialog's own reasons by throwing, as the page checks do. */
+  const pick = (check?: (pages: readonly number[]) => void): readonly number[] | null => {
+    let pages: readonly number[];
     try {
-      return resolvePageSelection(selection, currentPage, pageCount);
+      pages = resolvePageSelection(selection, currentPage, pageCount);
     } catch (e) {
       setError(refusalText(e, t));
       setInvalid(selection.mode === 'custom');
       return null;
     }
+    try {
+      check?.(pages);
+    } catch (e) {
+      setError(refusalText(e, t));
+      return null;
+    }
+    return pages;
   };
   const onChange = (next: PageSelection) => {
-    if (next.custom !== selection.custom) {
-      setInvalid(false);
-      setError(null);
-    }
+    if (next.custom !== selection.custom) setInvalid(false);
+    setError(null);
     setSelection(next);
   };
-  return { error, pick, selector: { value: selection, currentPage, invalid, onChange } };
+  return { error, refuse: setError, pick, selector: { value: selection, currentPage, invalid, onChange } };
 }

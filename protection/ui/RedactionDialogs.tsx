@@ -4,9 +4,7 @@ import { ModalFrame } from '../../workspace/ui/ModalFrame.tsx';
 import { useT } from '../../workspace/ui/i18n.tsx';
 import type { ToolDialogProps } from '../../workspace/ui/tools.ts';
 import type { TabApp } from '../../workspace/ui/tabApp.ts';
-import { initialPageSelection, resolvePageSelection, type PageSelection } from '../../pages/engine/pageSelection.ts';
-import { PageSelector } from '../../pages/ui/PageSelector.tsx';
-import { refusalText } from '../../pages/ui/pageDialogs.ts';
+import { PageSelector, usePageChoice } from '../../pages/ui/PageSelector.tsx';
 import { isMark, markFound, markPages, marksSummary, REDACTION_COLOURS, setRedactionColour } from './redactionMarks.ts';
 import { browserRedactionRaster } from './browserRaster.ts';
 import { useOverlays } from '../../markup/ui/markupState.ts';
@@ -14,16 +12,10 @@ import './protection.css';
 
 export function MarkPagesDialog({ app, pageCount, currentPage, close }: ToolDialogProps) {
   const t = useT();
-  const [selection, setSelection] = useState<PageSelection>(() => initialPageSelection('current'));
-  const [error, setError] = useState<string | null>(null);
+  const { error, pick, selector } = usePageChoice('current', currentPage, pageCount);
   const apply = () => {
-    let pages: readonly number[];
-    try {
-      pages = resolvePageSelection(selection, currentPage, pageCount);
-    } catch (e) {
-      setError(refusalText(e, t));
-      return;
-    }
+    const pages = pick();
+    if (!pages) return;
     const handle = app.doc.getState().handle;
     if (!handle) return;
     close();
@@ -38,15 +30,7 @@ export function MarkPagesDialog({ app, pageCount, currentPage, close }: ToolDial
   return (
     <ModalFrame title={t('tools.markPagesRedact')} onApply={apply} onClose={close} error={error} testid="dialog-mark-pages">
       <div className="zform">
-        <PageSelector
-          value={selection}
-          currentPage={currentPage}
-          onEnter={apply}
-          onChange={(next) => {
-            setSelection(next);
-            setError(null);
-          }}
-        />
+        <PageSelector {...selector} onEnter={apply} />
         <div className="zmuted">{t('security.markPagesNote')}</div>
       </div>
     </ModalFrame>
