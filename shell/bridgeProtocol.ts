@@ -22,6 +22,8 @@ export type TabNotice =
   | { readonly kind: 'closeRequested' }
   | { readonly kind: 'externalFiles'; readonly files: readonly FileRecord[] }
   | { readonly kind: 'fitWidth' }
+  /** The shell moves the tab to another window: the page gives its session with this token. */
+  | { readonly kind: 'handOverAsk'; readonly token: string }
   | { readonly kind: 'quickStart'; readonly on: boolean; readonly tray: boolean }
   | { readonly kind: 'updateProgress'; readonly version: string; readonly percent: number }
   | { readonly kind: 'updateReady'; readonly version: string }
@@ -70,7 +72,10 @@ export type TabRequest =
   | { readonly op: 'settingsGet' }
   | { readonly op: 'droppedPaths' }
   | { readonly op: 'settingsSet'; readonly key: string; readonly value: string }
-  | { readonly op: 'rememberRecent'; readonly path: string };
+  | { readonly op: 'rememberRecent'; readonly path: string }
+  | { readonly op: 'handOverGive'; readonly token: string; readonly session: unknown }
+  | { readonly op: 'takeHandOver' }
+  | { readonly op: 'handOverDone'; readonly ok: boolean };
 
 export type StripRequest =
   | { readonly op: 'activate'; readonly id: number }
@@ -125,7 +130,14 @@ export function parseTabRequest(op: string, raw: unknown): TabRequest | null {
     case 'settingsGet':
     case 'droppedPaths':
     case 'quickStartGet':
+    case 'takeHandOver':
       return { op };
+    case 'handOverGive':
+      // The session is the tab's own record, read again by the tab that restores it; the shell
+      // only carries it, so it checks no more than its outline.
+      return isText(a.token) && (a.session === null || argsOf(a.session) !== null) ? { op, token: a.token, session: a.session } : null;
+    case 'handOverDone':
+      return typeof a.ok === 'boolean' ? { op, ok: a.ok } : null;
     case 'settingsSet':
       return isText(a.key) && typeof a.value === 'string' && a.value.length <= MAX_SETTING_VALUE ? { op, key: a.key, value: a.value } : null;
     case 'saveToFolder':

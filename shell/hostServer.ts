@@ -100,14 +100,14 @@ export class HostServer implements ShellPages {
     return `http://${label(kind, id)}.localhost:${this.port}`;
   }
 
-  private register(kind: PageKind, id: number): string {
+  private register(kind: PageKind, id: number, extra = ''): string {
     const key = randomBytes(24).toString('hex');
     this.pages.set(label(kind, id), { kind, id, key: Buffer.from(key), queue: [], waiter: null });
-    return `${this.origin(kind, id)}/#k=${key}`;
+    return `${this.origin(kind, id)}/#k=${key}${extra}`;
   }
 
-  tabUrl(viewId: number): string {
-    return this.register('tab', viewId);
+  tabUrl(viewId: number, handOver = false): string {
+    return this.register('tab', viewId, handOver ? '&h=1' : '');
   }
   stripUrl(windowId: number): string {
     return this.register('strip', windowId);

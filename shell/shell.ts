@@ -11,6 +11,7 @@ import type { TrayHost } from './platform/tray.ts';
 import { QuickStart, type LoginItem } from './quickStart.ts';
 import { SettingsFile, quickStartOn, settingsPath, type ShellSettings } from './settingsFile.ts';
 import { SharedSettings } from './sharedSettings.ts';
+import { TabHandOvers } from './tabHandOver.ts';
 import { DEFAULT_TAB_LABELS, PRODUCT_TITLE, mergeTabLabels, tabTitle, type TabLabels } from './tabLabels.ts';
 import { TAB_BAR, columns, displayFor, fitOnScreen, frameAt, indexAt, type DropCandidate } from './tabPlaces.ts';
 
@@ -54,7 +55,8 @@ export interface Tab {
 
 /** How the shell reaches its pages: their addresses (each with its capability) and their notices. */
 export interface ShellPages {
-  tabUrl(viewId: number): string;
+  /** With `handOver`, the page restores a session handed over from another page before anything else. */
+  tabUrl(viewId: number, handOver?: boolean): string;
   stripUrl(windowId: number): string;
   forgetTab(viewId: number): void;
   forgetStrip(windowId: number): void;
@@ -103,6 +105,8 @@ export class Shell {
   private readonly stripFresh = new Set<number>();
   readonly platform: Platform;
   private readonly pages: ShellPages;
+  /** Tabs moving to another window by handing their session to a new page. */
+  readonly handOvers: TabHandOvers<Tab>;
 
   constructor(private readonly options: ShellOptions) {
     this.platform = options.platform;
@@ -115,6 +119,10 @@ export class Shell {
       this,
       { tray: options.tray ?? null, loginItem: options.loginItem ?? null, installerDir: options.installerDir ?? null, icon: options.trayIcon ?? '', log: options.log },
       (id, notice) => this.pages.toTab(id, notice),
+    );
+    this.handOvers = new TabHandOvers<Tab>(
+      { done: (from, to) => this.handedOver(from, to), failed: (from, to, reason) => this.handOverFailed(from, to, reason) },
+      (ms, run) => this.platform.setTimer(ms, run),
     );
   }
 
@@ -253,7 +261,7 @@ export class Shell {
     return this.quick.useWarm() ?? this.createTab([]);
   }
 
-  createTab(paths: readonly string[]): Tab {
+  createTab(paths: readonly string[], handOver = false): Tab {
     const view = this.platform.createView({ background: TAB_BACKGROUND });
     const tab: Tab = { view, id: view.id, frame: null, title: this.tabLabels.empty, raw: undefined };
     this.tabs.set(tab.id, tab);
@@ -269,7 +277,7 @@ export class Shell {
     });
     view.on('crashed', () => this.options.log(`tab ${tab.id}: page crashed`));
     view.on('console', (m) => this.options.log(`tab ${tab.id}: ${m.level}: ${m.text}`));
-    view.load(this.pages.tabUrl(view.id));
+    view.load(this.pages.tabUrl(view.id, handOver));
     return tab;
   }
 
@@ -391,6 +399,10 @@ export class Shell {
   moveTab(tab: Tab, target: Frame, index = target.tabs.length): void {
     const source = tab.frame;
     if (!source || target.win.destroyed || this.tabs.get(tab.id) !== tab) return;
+    if (source !== target && !this.platform.movesLiveViews) {
+      this.handOver(tab, target, index);
+      return;
+    }
     const old = source.tabs.indexOf(tab);
     if (source === target) {
       // The place counts among the other tabs.
@@ -403,23 +415,54 @@ export class Shell {
     source.tabs.splice(old, 1);
     if (!source.win.destroyed) source.win.removeView(tab.view);
     if (source.active === tab) source.active = null;
+    this.place(tab, target, index);
+    this.afterLeaving(source, old);
+  }
+
+  /** Puts a tab at a place in a frame and selects it there. */
+  private place(tab: Tab, target: Frame, index: number): void {
     target.tabs.splice(clamp(index, 0, target.tabs.length), 0, tab);
     tab.frame = target;
     tab.view.setVisible(false);
     target.win.addView(tab.view);
     this.layout(target);
     this.activate(target, tab);
-    if (source.win.destroyed) return;
-    if (source.tabs.length === 0) source.win.close();
-    else if (!source.active) this.activate(source, source.tabs[Math.max(0, old - 1)]!);
-    else this.sendBar(source);
   }
 
-  /** Whether tabs can move between frames here; a request that would move one is logged otherwise. */
-  private movesTabs(what: string): boolean {
-    if (this.platform.movesLiveViews) return true;
-    this.options.log(`${what}: moving tabs between windows is not available on this platform`);
-    return false;
+  /** A tab that stood at `old` has left the frame: an emptied frame closes, else one tab stays selected. */
+  private afterLeaving(frame: Frame, old: number): void {
+    if (frame.win.destroyed) return;
+    if (frame.tabs.length === 0) frame.win.close();
+    else if (!frame.active) this.activate(frame, frame.tabs[Math.max(0, old - 1)]!);
+    else this.sendBar(frame);
+  }
+
+  /**
+   * Where a page cannot go into another window, a new page in the target takes the tab's session;
+   * the old tab stays where it is until the new one has restored it.
+   */
+  private handOver(tab: Tab, target: Frame, index: number): void {
+    if (this.handOvers.busy(tab)) return;
+    const next = this.createTab([], true);
+    this.place(next, target, index);
+    const token = this.handOvers.begin(tab, next);
+    this.pages.toTab(tab.id, { kind: 'handOverAsk', token });
+  }
+
+  private handedOver(from: Tab, to: Tab): void {
+    const source = from.frame;
+    this.grants.handOver(from.id, to.id);
+    const old = source ? source.tabs.indexOf(from) : -1;
+    this.dropTab(from);
+    if (source) this.afterLeaving(source, old);
+  }
+
+  private handOverFailed(from: Tab, to: Tab, reason: string): void {
+    this.options.log(`tab ${from.id}: not moved to another window: ${reason}`);
+    const target = to.frame;
+    const old = target ? target.tabs.indexOf(to) : -1;
+    this.dropTab(to);
+    if (target) this.afterLeaving(target, old);
   }
 
   /** The frame's place on screen while in the normal state, and its screen's work area. */
@@ -438,7 +481,7 @@ export class Shell {
    * strip where the pointer is), else a little right of and below the source. */
   detachTab(tab: Tab, point: Point | null = null): Frame | null {
     const source = tab.frame;
-    if (!source) return null;
+    if (!source || this.handOvers.busy(tab)) return null;
     const b = source.win.bounds();
     const at = point ? { x: point.x - DETACH_GRIP.x, y: point.y - DETACH_GRIP.y } : { x: b.x + DETACH_OFFSET, y: b.y + DETACH_OFFSET };
     const frame = this.createFrame({ bounds: this.fitted({ ...at, width: b.width, height: b.height }) });
@@ -448,7 +491,7 @@ export class Shell {
   }
 
   /** The frame leaves full screen and maximised state and takes the bounds. */
-  private place(frame: Frame, bounds: Bounds): void {
+  private placeFrame(frame: Frame, bounds: Bounds): void {
     if (frame.win.state() !== 'normal') frame.win.setState('normal');
     frame.win.setBounds(bounds);
   }
@@ -457,9 +500,9 @@ export class Shell {
   sideBySide(tab: Tab): Frame | null {
     const source = tab.frame;
     const area = source ? this.placeOf(source).area : null;
-    if (!source || source.tabs.length < 2 || !area) return null;
+    if (!source || source.tabs.length < 2 || !area || this.handOvers.busy(tab)) return null;
     const [left, right] = columns(area, 2) as [Bounds, Bounds];
-    this.place(source, left);
+    this.placeFrame(source, left);
     const frame = this.createFrame({ bounds: right });
     this.moveTab(tab, frame);
     frame.win.focus();
@@ -473,7 +516,7 @@ export class Shell {
     if (!area) return;
     const others = [...this.frames.values()].filter((f) => f !== first && f.win.visible() && f.win.state() !== 'minimized');
     const arranged = [first, ...others].slice(0, MAX_ARRANGED);
-    columns(area, arranged.length).forEach((b, i) => this.place(arranged[i]!, b));
+    columns(area, arranged.length).forEach((b, i) => this.placeFrame(arranged[i]!, b));
     first.win.focus();
     this.fitWidthLater(arranged);
   }
@@ -518,7 +561,7 @@ export class Shell {
    * a frame's only tab takes its whole window along. */
   dropTabAt(tab: Tab, point: Point): void {
     const source = tab.frame;
-    if (!source) return;
+    if (!source || this.handOvers.busy(tab)) return;
     const p = { x: Math.round(point.x), y: Math.round(point.y) };
     const target = this.frameAt(p, source);
     if (target) {
@@ -589,6 +632,7 @@ export class Shell {
   }
 
   dropTab(tab: Tab): void {
+    this.handOvers.gone(tab);
     const frame = tab.frame;
     if (frame) {
       const i = frame.tabs.indexOf(tab);
@@ -680,7 +724,15 @@ export class Shell {
         if (frame) this.attachTab(frame, this.newTab());
         return null;
       case 'tabWindow':
-        if (frame && this.movesTabs(`window command ${request.action}`)) this.tabWindow(frame, request.action);
+        if (frame) this.tabWindow(frame, request.action);
+        return null;
+      case 'handOverGive':
+        this.handOvers.given(tab.id, request.token, request.session);
+        return null;
+      case 'takeHandOver':
+        return this.handOvers.take(tab.id);
+      case 'handOverDone':
+        this.handOvers.restored(tab.id, request.ok);
         return null;
       case 'setLabels':
         this.setLabels(request.tabs);
@@ -729,10 +781,7 @@ export class Shell {
         return;
       case 'drop':
         if (!Number.isFinite(request.x) || !Number.isFinite(request.y)) return;
-        if (this.movesTabs('tab drop')) {
-          const { x, y } = this.contentOf(frame);
-          this.dropTabAt(tab, { x: x + request.x, y: y + request.y });
-        }
+        this.dropTabAt(tab, { x: this.contentOf(frame).x + request.x, y: this.contentOf(frame).y + request.y });
         return;
       default:
         // Dragging out and back in and the tab menu arrive with the strip's dragging.

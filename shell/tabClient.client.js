@@ -5,6 +5,8 @@
   'use strict';
   var params = new URLSearchParams(location.hash.slice(1));
   var key = params.get('k');
+  // A page made to take over a tab from another window restores that tab's session first.
+  var handedOver = params.get('h') === '1';
   if (key) {
     sessionStorage.setItem('zelvix.bridgeKey', key);
     history.replaceState(null, '', location.pathname + location.search);
@@ -68,7 +70,7 @@
     return { message: String(payload.message), contact: String(payload.contact), lang: String(payload.lang), includeLog: !!payload.includeLog };
   };
 
-  var handlers = { closeRequested: [], externalFiles: [], fitWidth: [], settings: [], updateProgress: [], updateReady: [], quickStart: [] };
+  var handlers = { closeRequested: [], externalFiles: [], fitWidth: [], settings: [], updateProgress: [], updateReady: [], quickStart: [], handOverAsk: [] };
   var subscribe = function (kind) {
     return function (handler) {
       handlers[kind].push(handler);
@@ -84,6 +86,7 @@
         else if (n.kind === 'updateProgress') h({ version: n.version, percent: n.percent });
         else if (n.kind === 'updateReady') h({ version: n.version });
         else if (n.kind === 'quickStart') h({ on: n.on, tray: n.tray });
+        else if (n.kind === 'handOverAsk') h(n.token);
         else h();
       } catch (e) { /* one handler's fault does not stop the others */ }
     });
@@ -164,5 +167,10 @@
     },
     onSettingsChanged: subscribe('settings'),
     rememberRecent: function (path) { notice('rememberRecent', { path: String(path) }); },
+    handedOver: handedOver,
+    takeHandOver: function () { return request('takeHandOver'); },
+    handOverGive: function (token, session) { return request('handOverGive', { token: String(token), session: session || null }); },
+    handOverDone: function (ok) { notice('handOverDone', { ok: !!ok }); },
+    onHandOverAsk: subscribe('handOverAsk'),
   };
 })();

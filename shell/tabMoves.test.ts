@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryPlatform, type MemoryWindow } from './platform/memoryPlatform.ts';
 import { FIT_WIDTH_DELAY_MS, Shell, type Frame, type Tab, type TabMenuEntry } from './shell.ts';
-import { RecordingPages } from './testPages.ts';
+import { RecordingPages, frameWithTabs } from './testPages.ts';
 
 let platform: MemoryPlatform;
 let pages: RecordingPages;
@@ -16,15 +16,7 @@ beforeEach(() => {
   shell = new Shell({ platform, pages, readFile: () => Promise.reject(new Error('no files here')), log: (l) => log.push(l) });
 });
 
-/** A frame of `count` tabs, focused after the ones made before it; its strip is loaded. */
-function frameOf(count: number): Frame {
-  platform.advance(10);
-  const frame = shell.createFrame();
-  for (let i = 0; i < count; i++) shell.attachTab(frame, shell.newTab());
-  (frame.win as MemoryWindow).finishStripLoad();
-  frame.win.focus();
-  return frame;
-}
+const frameOf = (count: number): Frame => frameWithTabs(shell, platform, count);
 
 const ids = (frame: Frame): number[] => frame.tabs.map((t) => t.id);
 const place = (frame: Frame) => frame.win.bounds();
@@ -172,17 +164,21 @@ describe('arranging and merging windows', () => {
     expect([place(frame).x, place(other).x]).toEqual([0, 960]);
   });
 
-  it('where a page cannot move between windows, the requests that would move one are logged and change nothing', () => {
+  it('where a page cannot move between windows, the window command and the drop each hand the tab to a new page instead', () => {
     const fixed = new MemoryPlatform();
     Object.defineProperty(fixed, 'movesLiveViews', { value: false });
     shell = new Shell({ platform: fixed, pages, readFile: () => Promise.reject(new Error('none')), log: (l) => log.push(l) });
     platform = fixed;
     const a = frameOf(2);
-    frameOf(1);
-    void shell.tabRequest(a.tabs[0]!.id, { op: 'tabWindow', action: 'mergeAll' });
+    const b = frameOf(1);
+    void shell.tabRequest(b.tabs[0]!.id, { op: 'tabWindow', action: 'mergeAll' });
     shell.stripRequest(a.win.id, { op: 'drop', id: a.tabs[1]!.id, x: 5000, y: 5000 });
-    expect([shell.frames.size, a.tabs.length]).toEqual([2, 2]);
-    expect(log.filter((l) => l.includes('not available'))).toHaveLength(2);
+    shell.stripRequest(b.win.id, { op: 'drop', id: b.tabs[0]!.id, x: 5000, y: 5000 });
+    const asked = pages.tabNotices.filter((n) => n.notice.kind === 'handOverAsk').map((n) => n.id);
+    // The tab dropped while on its way already is left alone; the other drop tears its tab off.
+    expect(asked).toEqual([a.tabs[0]!.id, a.tabs[1]!.id, b.tabs[0]!.id]);
+    // Each old tab stays until its new page has restored it.
+    expect([shell.frames.size, a.tabs.length, b.tabs.length]).toEqual([3, 2, 3]);
   });
 });
 

@@ -1,14 +1,25 @@
 // A recording stand-in for the shell's pages, for tests of the bookkeeping on the memory platform.
 import type { StripNotice, TabBarState, TabNotice } from './bridgeProtocol.ts';
-import type { ShellPages } from './shell.ts';
+import type { MemoryPlatform, MemoryWindow } from './platform/memoryPlatform.ts';
+import type { Frame, Shell, ShellPages } from './shell.ts';
+
+/** A frame of `count` tabs, focused after the ones made before it; its strip is loaded. */
+export function frameWithTabs(shell: Shell, platform: MemoryPlatform, count: number): Frame {
+  platform.advance(10);
+  const frame = shell.createFrame();
+  for (let i = 0; i < count; i++) shell.attachTab(frame, shell.newTab());
+  (frame.win as MemoryWindow).finishStripLoad();
+  frame.win.focus();
+  return frame;
+}
 
 export class RecordingPages implements ShellPages {
   readonly tabNotices: { readonly id: number; readonly notice: TabNotice }[] = [];
   readonly stripStates = new Map<number, TabBarState[]>();
   readonly forgotten: number[] = [];
 
-  tabUrl(viewId: number): string {
-    return `http://v${viewId}.localhost/`;
+  tabUrl(viewId: number, handOver = false): string {
+    return `http://v${viewId}.localhost/${handOver ? '#h=1' : ''}`;
   }
   stripUrl(windowId: number): string {
     return `http://s${windowId}.localhost/`;

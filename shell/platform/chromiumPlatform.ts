@@ -488,7 +488,7 @@ export class ChromiumPlatform implements Platform {
   constructor(private readonly options: ChromiumOptions) {}
 
   /** A page cannot move into another window of the browser: a moving tab's session is handed
-   * over to a new page instead, which this platform does not do yet. */
+   * over to a new page instead (the shell's hand-over). */
   readonly movesLiveViews = false;
   displays(): readonly Display[] {
     return [];

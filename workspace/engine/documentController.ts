@@ -15,6 +15,8 @@ import type { DecryptResult, ProtectionSettings } from '../../protection/engine/
 import type { WriteMode } from './editableDocument.ts';
 import { StandInRenderer, fromDocumentOrStandIn, type OpenStandIn } from './standInRenderer.ts';
 import { sameOpenDocument, turnedRotations, withTurnedPages, type TurnedBytes } from './turnedPages.ts';
+import { putFormEntries, storedFormEntries } from './formValues.ts';
+import type { DocumentSession, UndoneSide } from './tabSession.ts';
 export type { ProtectionSettings } from '../../protection/engine/protection.ts';
 
 export interface PageSize {
@@ -57,6 +59,12 @@ export interface LoadOptions {
   readonly protection?: ProtectionSettings | null;
   readonly keepView?: KeepView | null;
   readonly localPage?: number | null;
+  /** For a document new to the tab: the page and zoom it opens at (a tab restored elsewhere). */
+  readonly startAt?: KeepView | null;
+  /** Runs on the new opening before anything of it is shown. */
+  readonly prepare?: ((handle: RendererDocument) => void) | null;
+  /** For a document new to the tab: runs once the tab's earlier state is cleared, before the document shows. */
+  readonly beforeShown?: (() => void) | null;
 }
 
 export interface EditOptions {
@@ -99,8 +107,6 @@ export interface OutputPort {
   restoreHistory(state: OverlayHistoryState): void;
 }
 
-/** Which of the two histories an undo stepped back in, so that redo steps forward in the reverse order. */
-type UndoneSide = 'overlay' | 'document';
 
 /** The failure a text rewrite raises for text it cannot change in place. */
 export function isTextNotEditable(e: unknown): boolean {
@@ -365,6 +371,7 @@ export class DocumentController {
 
   private async load(name: string, bytes: Uint8Array, options: LoadOptions): Promise<void> {
     const handle = await this.deps.openRenderer(bytes);
+    options.prepare?.(handle);
     const local = options.localPage ?? null;
     const keep = options.keepView ?? null;
     let patch: Partial<DocumentState>;
@@ -401,15 +408,17 @@ export class DocumentController {
       patch = { ...patch, protection: options.protection ?? null };
       this.undo.clear();
       this.deps.clearUncertain?.();
+      options.beforeShown?.();
     }
     if (local !== null) {
       this.set(patch);
       return;
     }
     const count = handle.numPages;
-    const currentPage = Math.max(1, Math.min(keep?.page ?? 1, count));
+    const at = keep ?? options.startAt ?? null;
+    const currentPage = Math.max(1, Math.min(at?.page ?? 1, count));
     if (!keep) this.deps.clearFitMode?.();
-    this.set({ ...patch, currentPage, scale: keep?.scale ?? 1, goTo: { page: currentPage, nonce: Date.now() + Math.random() } });
+    this.set({ ...patch, currentPage, scale: at?.scale ?? 1, goTo: { page: currentPage, nonce: Date.now() + Math.random() } });
     if (sizes && !keep) {
       const read = await sizes;
       const now = this.state.handle;
@@ -419,6 +428,43 @@ export class DocumentController {
       const all = read.map((size, i) => (turned.has(i + 1) ? this.state.pageSizes[i] ?? size : size));
       if (!sameSizes(all, this.state.pageSizes)) this.set({ pageSizes: all });
     }
+  }
+
+  // ---- handing the tab to another page
+
+  /** The document with its unsaved changes and both histories, taken between edits; null without one. */
+  sessionOf(): Promise<DocumentSession | null> {
+    return this.serial(async () => {
+      const s = this.state;
+      if (!s.bytes || !s.handle) return null;
+      // An entry that must reload in full says so by its page, which the new page reads as such.
+      const entries = (h: UndoHistory) => h.snapshot().map((e) => (this.reloadInFull.has(e.bytes) ? { ...e, page: 0 } : e));
+      return {
+        bytes: s.bytes, name: s.name, path: s.path, dirty: s.dirty, protection: s.protection, currentPage: s.currentPage, scale: s.scale,
+        asOpened: this.asOpened === s.bytes ? null : this.asOpened, pagesAsOpened: this.pagesAsOpened,
+        undo: entries(this.undo), redo: entries(this.redo), undone: [...this.undone],
+        formValues: await storedFormEntries(s.handle),
+      };
+    });
+  }
+
+  /** Shows a document handed over from another page as it was there, its histories and typed values included. */
+  restoreSession(d: DocumentSession, overlays: OverlayHistoryState): Promise<void> {
+    return this.serial(async () => {
+      await this.load(d.name, d.bytes, {
+        path: d.path, dirty: d.dirty, protection: d.protection, startAt: { page: d.currentPage, scale: d.scale },
+        prepare: (handle) => putFormEntries(handle, d.formValues),
+        beforeShown: () => {
+          this.asOpened = d.asOpened ?? d.bytes;
+          this.pagesAsOpened = d.pagesAsOpened;
+          this.redo.clear();
+          for (const e of d.undo) this.undo.push(e);
+          for (const e of d.redo) this.redo.push(e);
+          this.undone = [...d.undone];
+          this.deps.output?.restoreHistory(overlays);
+        },
+      });
+    });
   }
 
   /** Opens a file's bytes here, asking for a password when they are encrypted. False when nothing opened. */

@@ -80,3 +80,51 @@ export async function collectFormValues(handle: RendererDocument | FormSource): 
   }
   return values;
 }
+
+/** A form widget's entry in the renderer's form storage, as a plain value. */
+export interface StoredFormEntry {
+  readonly id: string;
+  readonly entry: Readonly<Record<string, string | number | boolean | readonly string[]>>;
+}
+
+type PlainField = string | number | boolean | readonly string[];
+const isPlainField = (v: unknown): v is PlainField =>
+  typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean' || (Array.isArray(v) && v.every((s) => typeof s === 'string'));
+
+/** Plain fields of a storage entry; what is not plain (the renderer's own objects) is left out. */
+function plainEntry(raw: unknown): StoredFormEntry['entry'] | null {
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return null;
+  const kept = Object.entries(raw as Record<string, unknown>).filter((e): e is [string, PlainField] => isPlainField(e[1]));
+  return kept.length > 0 ? Object.fromEntries(kept) : null;
+}
+
+/**
+ * The storage entries of every form widget the user typed into, by the widget's id. Ids are those
+ * of these bytes, so they put the values back into another opening of the same bytes.
+ */
+export async function storedFormEntries(handle: RendererDocument | FormSource): Promise<StoredFormEntry[]> {
+  const source = handle as unknown as FormSource;
+  const fields = await source.getFieldObjects();
+  if (!fields || !source.annotationStorage) return [];
+  const out: StoredFormEntry[] = [];
+  for (const widgets of Object.values(fields)) {
+    for (const raw of widgets) {
+      const widget = asWidget(raw);
+      const entry = widget ? plainEntry(source.annotationStorage.getRawValue(widget.id)) : null;
+      if (widget && entry) out.push({ id: widget.id, entry });
+    }
+  }
+  return out;
+}
+
+/** Puts stored entries back into an opening of the same bytes, before its pages draw their fields. */
+export function putFormEntries(handle: RendererDocument, entries: readonly StoredFormEntry[]): void {
+  const storage = (handle as unknown as { annotationStorage?: { setValue(key: string, value: unknown): void } }).annotationStorage;
+  if (!storage) return;
+  for (const { id, entry } of entries) storage.setValue(id, { ...entry });
+}
+
+/** Whether a value read from outside is a list of stored entries. */
+export function isStoredFormEntries(v: unknown): v is readonly StoredFormEntry[] {
+  return Array.isArray(v) && v.every((e) => typeof e === 'object' && e !== null && typeof (e as StoredFormEntry).id === 'string' && plainEntry((e as StoredFormEntry).entry) !== null);
+}

@@ -1,5 +1,6 @@
 // The requests and notices a tab exchanges with the shell. Every member is optional: the document
 // application also runs without a shell, and each caller checks that the operation exists.
+import type { TabSession } from './tabSession.ts';
 
 export interface FileRecord {
   /** Base name with extension. */
@@ -110,6 +111,14 @@ export interface HostBridge {
   tabNew?(): void;
   tabWindow?(action: TabWindowAction): void;
   onFitWidth?(handler: () => void): Unsubscribe;
+  // Moving to another window where the page cannot go along: the old page gives its session and
+  // a new page, made for it, restores it.
+  /** This page was made to restore a tab handed over from another page. */
+  readonly handedOver?: boolean;
+  takeHandOver?(): Promise<unknown>;
+  handOverGive?(token: string, session: TabSession | null): Promise<void>;
+  handOverDone?(ok: boolean): void;
+  onHandOverAsk?(handler: (token: string) => void): Unsubscribe;
   // Fonts and printers
   systemFont?(family: string, bold: boolean, italic: boolean): Promise<Uint8Array | null>;
   printers?(): Promise<{ name: string; displayName: string; isDefault: boolean }[]>;

@@ -102,6 +102,9 @@ const TOOLS_OF_TAB: Readonly<Record<RightTab, readonly PageTool[]>> = {
   tools: ['redact', 'editContent', 'link', 'measureDistance', 'measurePerimeter', 'measureArea', 'text'],
 };
 
+export const isRightTab = (v: unknown): v is RightTab => typeof v === 'string' && Object.hasOwn(TOOLS_OF_TAB, v);
+export const isPageTool = (v: unknown): v is PageTool => v === 'select' || Object.values(TOOLS_OF_TAB).some((tools) => tools.includes(v as PageTool));
+
 /** The chosen tool while its own panel is shown; any other panel suspends it without forgetting it. */
 export function effectiveTool(rightTab: RightTab, tool: PageTool): PageTool {
   return TOOLS_OF_TAB[rightTab].includes(tool) ? tool : 'select';

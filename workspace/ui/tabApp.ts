@@ -20,6 +20,7 @@ import { runTool, type ToolId } from './tools.ts';
 import qpdfWasmUrl from '@neslinesli93/qpdf-wasm/dist/qpdf.wasm?url';
 import { afterColumnPainted } from '../../viewer/ui/paintPriority.ts';
 import { earlyStart } from './earlyStart.ts';
+import { giveSessionsWhenAsked, takeHandedOverSession } from './tabSessions.ts';
 
 export interface Question<T> {
   readonly kind: string;
@@ -189,8 +190,10 @@ export function createTabApp(host: HostBridge | null, settings: SettingsStore, s
         host?.onCloseRequested?.(onClose);
         host?.onExternalFiles?.(onFiles);
       }
+      if (host) giveSessionsWhenAsked(app, host);
       if (asked) await doc.openRecords(await asked);
       else if (host?.takePendingFiles) await doc.openRecords(await host.takePendingFiles());
+      if (host) await takeHandedOverSession(app, host);
     },
   };
   return app;

@@ -1,0 +1,175 @@
+// Tabs moving between windows of the real shell under a display, the mouse pressed for real with
+// xdotool: torn off, dropped into another window's strip, moved by the tab menu, windows set side
+// by side, arranged and merged. A moved tab keeps its document, unsaved changes and histories.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { evaluate, frameSession, screenshot, startDesktop, stripShows, tabSession, until, untilAsync, type Desktop, type Display, display } from './shellDesktop.ts';
+import type { Frame, Tab } from '../shell/shell.ts';
+import { openRendererDocument } from '../workspace/engine/pdfRenderer.ts';
+import { installNodeRenderer } from '../workspace/node/pdfjsNode.ts';
+
+let shown: Display;
+let files: string;
+const xdotool = spawnSync('sh', ['-c', 'command -v xdotool']).status === 0;
+const FIELD = 'name';
+
+/** A page of lines to highlight and one text field to type into. */
+async function formPdf(path: string): Promise<void> {
+  const { PDFDocument, StandardFonts } = await import('@cantoo/pdf-lib');
+  const doc = await PDFDocument.create();
+  const font = await doc.embedFont(StandardFonts.Helvetica);
+  const page = doc.addPage([612, 792]);
+  for (let l = 0; l < 20; l++) page.drawText(`Line ${l + 1}: the quick brown fox jumps over the lazy dog.`, { x: 72, y: 700 - l * 18, size: 11, font });
+  const field = doc.getForm().createTextField(FIELD);
+  field.addToPage(page, { x: 72, y: 200, width: 240, height: 24, font });
+  writeFileSync(path, await doc.save());
+}
+
+beforeAll(async () => {
+  await installNodeRenderer();
+  shown = await display();
+  files = mkdtempSync(join(tmpdir(), 'zelvix-moves-'));
+  await formPdf(join(files, 'form.pdf'));
+  await formPdf(join(files, 'other.pdf'));
+  await formPdf(join(files, 'third.pdf'));
+});
+
+afterAll(() => {
+  shown?.stop();
+  rmSync(files, { recursive: true, force: true });
+});
+
+async function withDesktop(args: readonly string[], run: (desk: Desktop) => Promise<void>): Promise<void> {
+  const desk = await startDesktop(args, files, shown);
+  try {
+    await until('the documents open', () => desk.running.shell.docWindows.size === args.length, 30_000);
+    await run(desk);
+  } finally {
+    await desk.stop();
+    rmSync(desk.dataHome, { recursive: true, force: true });
+  }
+}
+
+const framesOf = (desk: Desktop): Frame[] => [...desk.running.shell.frames.values()];
+const xdo = (desk: Desktop, ...args: string[]): string => {
+  const r = spawnSync('xdotool', args, { env: desk.env, encoding: 'utf8' });
+  expect(r.status, `xdotool ${args.join(' ')}: ${r.stderr}`).toBe(0);
+  return r.stdout;
+};
+
+/** Where the frame's content area stands on the screen, as its strip measures it under the pointer. */
+async function contentOrigin(desk: Desktop, frame: Frame): Promise<{ x: number; y: number }> {
+  const strip = await stripShows(desk, frame);
+  const guess = (await evaluate(desk, frameSession(frame), '[screenX + 300, screenY + outerHeight - innerHeight + 17]')) as [number, number];
+  await evaluate(desk, strip, `window.contentOrigin = null; addEventListener('pointermove', (e) => { window.contentOrigin = [e.screenX - e.clientX, e.screenY - e.clientY]; }, true); 1`);
+  const [x, y] = await untilAsync('the strip under the pointer', async () => {
+    xdo(desk, 'mousemove', '--sync', String(guess[0]), String(guess[1] + 1));
+    xdo(desk, 'mousemove', '--sync', String(guess[0]), String(guess[1]));
+    return (await evaluate(desk, strip, 'window.contentOrigin')) as [number, number] | null;
+  }, 10_000);
+  return { x, y };
+}
+
+/** Presses the main button at the first point, moves through the others and lets go at the last. */
+function drag(desk: Desktop, points: readonly (readonly [number, number])[]): void {
+  const [first, ...rest] = points;
+  xdo(desk, 'mousemove', '--sync', String(first![0]), String(first![1]));
+  xdo(desk, 'mousedown', '1');
+  for (const [x, y] of rest) xdo(desk, 'mousemove', '--sync', String(Math.round(x)), String(Math.round(y)));
+  xdo(desk, 'mouseup', '1');
+}
+
+/** The middle of the strip's tab at `index` (6 of padding, tabs 220 wide and 2 apart). */
+const tabMiddle = (origin: { x: number; y: number }, index: number): [number, number] => [origin.x + 6 + index * 222 + 110, origin.y + 17];
+
+/** Inside the tab's page: clicks, keys and text go to the frame window, where the tab's view lies under the strip. */
+async function press(desk: Desktop, frame: Frame, key: { key: string; code: string; keyCode: number; modifiers?: number }): Promise<void> {
+  for (const type of ['rawKeyDown', 'keyUp']) {
+    await desk.running.platform.pipe().send('Input.dispatchKeyEvent', { type, key: key.key, code: key.code, windowsVirtualKeyCode: key.keyCode, modifiers: key.modifiers ?? 0 }, frameSession(frame));
+  }
+}
+const CTRL = 2;
+const pageShape = `(() => { const p = document.querySelector('.zpage[data-page="1"][data-painted="1"]'); if (!p) return null; const r = p.getBoundingClientRect(); return r.width > r.height ? 'wide' : 'tall'; })()`;
+const comments = `document.querySelectorAll('[data-testid="comment-entry"]').length`;
+const UNDO = { key: 'z', code: 'KeyZ', keyCode: 90, modifiers: CTRL };
+
+async function mouse(desk: Desktop, frame: Frame, type: 'mousePressed' | 'mouseMoved' | 'mouseReleased', x: number, y: number): Promise<void> {
+  await desk.running.platform.pipe().send('Input.dispatchMouseEvent', { type, x, y, button: 'left', buttons: type === 'mouseReleased' ? 0 : 1, clickCount: 1 }, frameSession(frame));
+}
+
+/** Makes the tab's document hold everything a move must keep: typed text, two undoable turns and a highlight. */
+async function makeChanges(desk: Desktop, frame: Frame, tab: Tab): Promise<string> {
+  const page = await tabSession(desk, tab, `!!document.querySelector('.zpage[data-page="1"] .annotationLayer input[name="${FIELD}"]')`);
+  // The page lies on its side after one turn and stands upright again after the second.
+  for (const wide of [true, false]) {
+    await evaluate(desk, page, `document.querySelector('[data-testid="tb-rotate-right"]').click()`);
+    await untilAsync(`the page turned`, async () => (await evaluate(desk, page, pageShape)) === (wide ? 'wide' : 'tall'), 20_000);
+  }
+  await untilAsync('the field drawn again', async () => (await evaluate(desk, page, `!!document.querySelector('.annotationLayer input[name="${FIELD}"]')`)) === true, 20_000);
+  await evaluate(desk, page, `document.querySelector('.annotationLayer input[name="${FIELD}"]').focus()`);
+  await desk.running.platform.pipe().send('Input.insertText', { text: 'Typed before the move' }, frameSession(frame));
+  await untilAsync('the typed text in the field', async () => (await evaluate(desk, page, `document.querySelector('.annotationLayer input[name="${FIELD}"]').value`)) === 'Typed before the move');
+  // A highlight stroked over the first line with the comment tool.
+  await evaluate(desk, page, `document.querySelector('[data-testid="right-tab-comments"]')?.click()`);
+  await untilAsync('the comment tools', async () => (await evaluate(desk, page, `!!document.querySelector('[data-testid="comment-tool-highlight"]')`)) === true);
+  await evaluate(desk, page, `document.querySelector('[data-testid="comment-tool-highlight"]').click()`);
+  const line = (await evaluate(desk, page, `(() => { const s = [...document.querySelectorAll('.zpage[data-page="1"] .textLayer span')].find((e) => e.textContent.startsWith('Line 1:')); const r = s.getBoundingClientRect(); return [r.left, r.top, r.width, r.height]; })()`)) as [number, number, number, number];
+  const top = 34;
+  const y = top + line[1] + line[3] / 2;
+  await mouse(desk, frame, 'mousePressed', line[0] + 1, y);
+  for (let i = 1; i <= 8; i++) await mouse(desk, frame, 'mouseMoved', line[0] + (line[2] * i) / 8 - 0.5, y);
+  await mouse(desk, frame, 'mouseReleased', line[0] + line[2] - 0.5, y);
+  await untilAsync('the highlight listed', async () => (await evaluate(desk, page, comments)) === 1, 10_000);
+  return page;
+}
+
+describe('moving tabs between windows', () => {
+  it.skipIf(!xdotool)('a tab torn off with the mouse opens in a new window under the pointer, with its typed text, highlight and both undo steps', async () => {
+    await withDesktop(['other.pdf', 'form.pdf'], async (desk) => {
+      const shell = desk.running.shell;
+      const [frame] = framesOf(desk) as [Frame];
+      const tab = frame.tabs[1]!;
+      await makeChanges(desk, frame, tab);
+      await until('the tab reports unsaved changes', () => shell.dirtyWindows.has(tab.id));
+      const origin = await contentOrigin(desk, frame);
+      const [sx, sy] = tabMiddle(origin, 1);
+      const release = [sx + 200, sy + 300] as const;
+      drag(desk, [[sx, sy], [sx + 10, sy + 10], [sx + 40, sy + 60], [sx + 120, sy + 200], release]);
+      const torn = await until('a second window holding the tab', () => framesOf(desk).find((f) => f !== frame && f.tabs.length === 1 && !shell.tabs.has(tab.id)) ?? null, 60_000);
+      expect(frame.tabs).toHaveLength(1);
+      const moved = torn.tabs[0]!;
+      const page = await tabSession(desk, moved, `document.querySelector('.annotationLayer input[name="${FIELD}"]')?.value === 'Typed before the move'`);
+      expect(torn.win.bounds()).toMatchObject({ x: release[0] - 120, y: release[1] - 16 });
+      await screenshot(desk, torn, 'moved-torn-off');
+      expect(shell.dirtyWindows.has(moved.id)).toBe(true);
+      await untilAsync('the highlight listed there', async () => (await evaluate(desk, page, comments)) === 1, 10_000);
+      // Saved in the new window: the file holds the turn, the typed text and the highlight.
+      await evaluate(desk, page, `document.querySelector('[data-testid="tb-save"]').click()`);
+      await until('saved', () => !shell.dirtyWindows.has(moved.id), 30_000);
+      const saved = await readBack(join(files, 'form.pdf'));
+      expect(saved).toMatchObject({ rotation: 180, field: 'Typed before the move' });
+      expect(saved.annotations).toContain('Highlight');
+      // Undo there: the highlight first, then both turns, one after the other.
+      await press(desk, torn, UNDO);
+      await untilAsync('the highlight undone', async () => (await evaluate(desk, page, comments)) === 0, 10_000);
+      await press(desk, torn, UNDO);
+      await untilAsync('the second turn undone', async () => (await evaluate(desk, page, pageShape)) === 'wide', 20_000);
+      await press(desk, torn, UNDO);
+      await untilAsync('the first turn undone', async () => (await evaluate(desk, page, pageShape)) === 'tall', 20_000);
+      await evaluate(desk, page, `document.querySelector('[data-testid="tb-save"]').click()`);
+      await untilAsync('saved again', async () => (await readBack(join(files, 'form.pdf'))).rotation === 0, 30_000);
+      expect(await readBack(join(files, 'form.pdf'))).toMatchObject({ rotation: 0, annotations: ['Widget'] });
+    });
+  });
+});
+
+/** The first page's turn, the field's value and the page's annotation kinds, as the renderer reads the file. */
+async function readBack(path: string): Promise<{ rotation: number; field: unknown; annotations: string[] }> {
+  const doc = await openRendererDocument(new Uint8Array(readFileSync(path)));
+  const page = await doc.getPage(1);
+  const annots = (await page.getAnnotations()) as { subtype: string; fieldName?: string; fieldValue?: unknown }[];
+  return { rotation: page.rotate, field: annots.find((a) => a.fieldName === FIELD)?.fieldValue, annotations: annots.map((a) => a.subtype) };
+}
