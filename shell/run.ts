@@ -19,6 +19,8 @@ import { DEFAULT_SERVICE_ADDRESS, reportBody, sendReport, type ReportPayload, ty
 import { installationId } from './deviceId.ts';
 import { xdgAutostart } from './xdgEntries.ts';
 import { TRAY_ICON, desktopTray } from './trayHost.ts';
+import { CURRENT, programEntry } from './installation.ts';
+import { runUpdates, updateMode } from './updateRun.ts';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const APP_DIR = join(ROOT, 'dist', 'app');
@@ -92,7 +94,9 @@ export async function runShell(options: RunOptions): Promise<RunningShell> {
   const server = new HostServer(appDir);
   // Dialogs and tools see the same desktop as the browser (its display, its session bus).
   const env = options.env ?? process.env;
-  const launcher = [process.execPath, join(ROOT, 'shell', 'main.mjs')];
+  const updating = updateMode(ROOT, version, env);
+  // An installed program is started through `current`, never from its own version folder, which a later update removes.
+  const launcher = [process.execPath, programEntry(updating?.kind === 'installed' ? join(updating.installation.root, CURRENT) : ROOT)];
   const system = { ...processSystem(ROOT, env), launcher };
   const desktop = { fullScreen: desktopFullScreen(system.runner, env), runner: system.runner };
   const platform = new ChromiumPlatform({ browser, dataFolder: options.dataFolder, frameHostOrigin: () => server.frameHostOrigin(), log, technical: (line) => technical.add(line), env: options.env, desktop });
@@ -108,6 +112,13 @@ export async function runShell(options: RunOptions): Promise<RunningShell> {
     // A run from the project folder has no installer beside it, except where a test names one.
     installerDir: env.ZELVIX_INSTALLER_DIR || null,
   });
+  const updates = updating
+    ? runUpdates(updating, { shell, toTab: (id, notice) => server.toTab(id, notice), version, dataFolder: options.dataFolder, programRoot: ROOT, runner: system.runner, log: (line) => {
+      technical.add(line);
+      log(line);
+    } })
+    : null;
+  shell.updates = updates?.service ?? null;
   const sender = (): ReportSender => ({
     address: reportAddress(shell.settings),
     version,
@@ -126,15 +137,15 @@ export async function runShell(options: RunOptions): Promise<RunningShell> {
       pagePdf: (viewId) => (paper, landscape) => platform.pagePdf(viewId, paper, landscape),
       droppedPaths: (viewId) => platform.droppedPaths(viewId),
       report,
-      // No installed build of this platform exists yet to update: every run is a development run.
-      updates: null,
+      updates: updates?.service ?? null,
       dialogParent: (viewId) => frameParent(system.runner, env, () => shell.tabs.get(viewId)?.frame?.win ?? null, () => platform.browserPid()),
     }),
   );
   await platform.ready();
   const started = await shell.start(options.argv, options.cwd);
   if (!started.running) platform.quit();
-  const finished = shell.ended(platform.finished).then(() => server.close());
+  else updates?.service.start();
+  const finished = shell.ended(platform.finished).then(() => server.close()).then(() => updates?.afterQuit());
   return {
     shell,
     technical,

@@ -96,6 +96,10 @@ export class Shell {
   quickStart = false;
   quitting = false;
   settings: ShellSettings = {};
+  /** The update service, in a run that updates itself: offered each tab a visible frame selects. */
+  updates: { announceTo(tab: number): void; wake(): void } | null = null;
+  /** Told when a tab keeps its frame open after being asked to close (an unsaved-changes question answered Cancel). */
+  onCloseCancelled: (() => void) | null = null;
   /** The files each tab may touch. */
   readonly grants = new FileGrants();
   readonly settingsFile: SettingsFile;
@@ -380,6 +384,10 @@ export class Shell {
     frame.win.setTitle(tab.raw ?? PRODUCT_TITLE);
     if (frame.win.focused()) tab.view.focus();
     this.sendBar(frame);
+    if (this.updates && frame.win.visible()) {
+      this.updates.announceTo(tab.id);
+      this.updates.wake();
+    }
   }
 
   switchTab(frame: Frame, delta: -1 | 1): void {
@@ -713,6 +721,7 @@ export class Shell {
           frame.closing = false;
           for (const t of frame.tabs) this.forceClose.delete(t.id);
         }
+        this.onCloseCancelled?.();
         return null;
       case 'requestClose':
         frame?.win.close();

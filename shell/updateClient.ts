@@ -4,6 +4,7 @@
 import { createHash, createPublicKey, verify } from 'node:crypto';
 import { mkdir, open, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import { isVersion } from './installation.ts';
 
 /** The vendor's download service, unless the settings name another. */
 export const DEFAULT_UPDATE_ADDRESS = 'https://zelvix.app';
@@ -29,6 +30,11 @@ export interface UpdateClientOptions {
   readonly folder: string;
   /** Plain HTTP to 127.0.0.1 (a test's server); every other address must be secure. */
   readonly allowLoopbackHttp: boolean;
+  /**
+   * Makes a verified package ready to install (unpacks it beside the installed versions) and answers where it went;
+   * the package itself is then removed. Without it the verified package is what is kept.
+   */
+  readonly prepare?: (packagePath: string, version: string) => Promise<string>;
 }
 
 export type UpdateEvent =
@@ -37,8 +43,6 @@ export type UpdateEvent =
   | { readonly kind: 'notAvailable' }
   | { readonly kind: 'downloaded'; readonly version: string; readonly path: string }
   | { readonly kind: 'error'; readonly message: string };
-
-const VERSION = /^\d{1,6}(\.\d{1,6}){0,3}$/;
 
 /** Compares dotted versions by their numbers: negative when a is older. */
 export function compareVersions(a: string, b: string): number {
@@ -74,7 +78,7 @@ export function verifiedManifest(document: unknown, publicKey: string): UpdateMa
   const key = createPublicKey({ key: Buffer.from(publicKey, 'base64'), format: 'der', type: 'spki' });
   if (!verify(null, Buffer.from(d.manifest, 'utf8'), key, Buffer.from(d.signature, 'base64'))) throw new Error('the update description has a bad signature');
   const m = JSON.parse(d.manifest) as Partial<Record<keyof UpdateManifest, unknown>>;
-  if (typeof m.version !== 'string' || !VERSION.test(m.version)) throw new Error('the update description names no valid version');
+  if (typeof m.version !== 'string' || !isVersion(m.version)) throw new Error('the update description names no valid version');
   if (typeof m.url !== 'string' || typeof m.sha256 !== 'string' || !/^[0-9a-f]{64}$/.test(m.sha256)) throw new Error('the update description is incomplete');
   if (!Number.isSafeInteger(m.size) || (m.size as number) <= 0) throw new Error('the update description gives no size');
   return { version: m.version, url: m.url, size: m.size as number, sha256: m.sha256 };
@@ -147,12 +151,18 @@ export class UpdateClient {
       }
       if (received !== manifest.size) throw new Error('the update package is smaller than its description says');
       if (hash.digest('hex') !== manifest.sha256) throw new Error('the update package does not match its description');
-      const path = join(this.options.folder, `${manifest.version}.package`);
-      await rename(staging, path);
+      const verified = join(this.options.folder, `${manifest.version}.package`);
+      await rename(staging, verified);
+      let path = verified;
+      if (this.options.prepare) {
+        path = await this.options.prepare(verified, manifest.version);
+        await rm(verified, { force: true });
+      }
       this.ready = { version: manifest.version, path };
       this.emit({ kind: 'downloaded', version: manifest.version, path });
     } catch (e) {
       await rm(staging, { force: true }).catch(() => undefined);
+      if (this.options.prepare) await rm(join(this.options.folder, `${manifest.version}.package`), { force: true }).catch(() => undefined);
       this.emit({ kind: 'error', message: (e as Error).message });
     }
   }
