@@ -46,9 +46,9 @@ export async function quickStart(): Promise<void> {
     try {
       const shell = desk.running.shell;
       for (let i = 0; i < RUNS; i++) {
-        // Where the platform loads a tab's page only once it is placed in a window, the warm tab
-        // waits unloaded, and this ratio shows it.
-        await until('the warm tab', () => shell.quick.warm, 60_000);
+        // At rest: the prepared window's page has started, as it has long before a file arrives.
+        const prepared = await until('the warm tab', () => shell.quick.warm, 60_000);
+        await tabSession(desk, prepared);
         const t0 = performance.now();
         void secondStart(desk, [pdf], files);
         const { ms, frame } = await painted(desk, t0);

@@ -19,13 +19,15 @@ const host = (quick: { on: boolean; tray: boolean }, made = true) => `
   window.__held = [];
   window.setTimeout = (fn, ms, ...rest) => ms === 2500 ? (window.__held.push(fn), 0) : realTimeout(fn, ms, ...rest);
   window.__fire = () => { const held = window.__held.splice(0); held.forEach((fn) => fn()); return held.length; };
-  window.desk = { asked: 0, made: 0, switched: [] };
+  window.desk = { asked: 0, made: 0, switched: [], quickListeners: [], quick: ${JSON.stringify(quick)} };
+  window.__quickChanged = (state) => { window.desk.quick = state; window.desk.quickListeners.forEach((fn) => fn(state)); };
   Object.defineProperty(window, 'zelvixHost', { configurable: true, get() { return this.testHost; }, set(h) {
     Object.defineProperty(h, 'platform', { value: 'linux' });
     h.isDefaultPdf = async () => { window.desk.asked += 1; return false; };
     h.openDefaultApps = async () => { window.desk.made += 1; return ${made}; };
-    h.quickStartGet = async () => (${JSON.stringify(quick)});
-    h.quickStartSet = async (on) => { window.desk.switched.push(on); return { on, tray: true }; };
+    h.quickStartGet = async () => window.desk.quick;
+    h.quickStartSet = async (on) => { window.desk.switched.push(on); window.desk.quick = { on, tray: true }; return window.desk.quick; };
+    h.onQuickStartChanged = (fn) => { window.desk.quickListeners.push(fn); return () => undefined; };
     this.testHost = h;
   } });`;
 
@@ -86,6 +88,32 @@ describe('the default PDF program', () => {
 });
 
 describe('the quick start dialog', () => {
+  it('Help ▸ Quick start is drawn checked while quick start is on, after the dialog switched it and when the tray switched it', async () => {
+    const checked = async (page: Page): Promise<string | null> => {
+      await page.click('[data-testid="menubar-help"]');
+      const value = await page.locator('[data-testid="menu-cmd-quickStart"]').getAttribute('aria-checked');
+      await page.keyboard.press('Escape');
+      return value;
+    };
+    const h = await openApp(browser, { lang: 'en', initScript: host({ on: true, tray: true }) });
+    try {
+      const { page } = h;
+      await page.waitForFunction(() => (window as unknown as { desk: { quickListeners: unknown[] } }).desk.quickListeners.length > 0);
+      expect(await checked(page)).toBe('true');
+      // The tray turned it off: the shell tells every tab.
+      await page.evaluate(() => (window as unknown as { __quickChanged: (s: unknown) => void }).__quickChanged({ on: false, tray: true }));
+      expect(await checked(page)).toBe('false');
+      await page.click('[data-testid="menubar-help"]');
+      await page.click('[data-testid="menu-cmd-quickStart"]');
+      const dialog = page.locator('[data-testid="dialog-quickstart"]');
+      await dialog.getByRole('button', { name: 'Turn on' }).click();
+      await dialog.waitFor({ state: 'detached', timeout: 10_000 });
+      expect(await checked(page)).toBe('true');
+    } finally {
+      await h.close();
+    }
+  });
+
   it('turns quick start on where a tray is shown, and says why not where none is', async () => {
     for (const [tray, text] of [
       [true, 'You can turn quick start off here or from the Zelvix icon in the notification area.'],

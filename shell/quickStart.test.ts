@@ -2,8 +2,8 @@ import { mkdtempSync, mkdirSync, readFileSync, rmSync, utimesSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MemoryPlatform, MemoryTrayHost, type MemoryTray } from './platform/memoryPlatform.ts';
-import { INSTALLER_CHOICE_FILE, WARM_AFTER_START_MS, WARM_AFTER_TAKE_MS, WARM_RELOAD, type LoginItem } from './quickStart.ts';
+import { MemoryPlatform, MemoryTrayHost, type MemoryTray, type MemoryView, type MemoryWindow } from './platform/memoryPlatform.ts';
+import { INSTALLER_CHOICE_FILE, WARM_AFTER_START_MS, WARM_AFTER_SWITCH_MS, WARM_AFTER_TAKE_MS, WARM_RELOAD, type LoginItem } from './quickStart.ts';
 import { Shell, type Tab } from './shell.ts';
 import { RecordingPages } from './testPages.ts';
 
@@ -154,11 +154,63 @@ describe('the warm tab', () => {
     // Taken by a new window, the warm tab is replaced at once once that window closes again.
     const frame = shell.showWindow();
     expect(frame.tabs).toEqual([w]);
+    // Prepared while the closing window still stands: a browser may end with its last window.
     frame.win.close();
-    expect(warm()).toBeNull();
-    platform.advance(0);
     expect(warm()).not.toBeNull();
     expect(platform.quitCount).toBe(0);
+  });
+
+  it('waits in a window of its own kept off the screen, which becomes the next window, shown and focused, with its strip and tab as they loaded', async () => {
+    boot({ quickStart: true });
+    await shell.start(['zelvix', '--background'], dir);
+    platform.advance(0);
+    const prepared = warm()!;
+    const hidden = prepared.view.window() as MemoryWindow;
+    expect(hidden.visible()).toBe(false);
+    expect(platform.focusedWindow()).toBeNull();
+    expect(hidden.stripUrl).not.toBe('');
+    const laid = prepared.view.bounds();
+    expect(laid.height).toBeGreaterThan(0);
+    hidden.finishStripLoad();
+    const loads = (prepared.view as MemoryView).loads.length;
+    platform.secondStart(['zelvix', pdf('a.pdf')], dir);
+    const frame = [...shell.frames.values()][0]!;
+    expect(frame.win).toBe(hidden);
+    expect(hidden.visible()).toBe(true);
+    expect(platform.focusedWindow()).toBe(hidden);
+    expect(platform.windows()).toEqual([hidden]);
+    expect(frame.tabs).toEqual([prepared]);
+    expect(prepared.view.visible()).toBe(true);
+    // Neither page loaded again, and the strip already drawn is told its tab.
+    expect((prepared.view as MemoryView).loads).toHaveLength(loads);
+    expect(pages.lastState(hidden.id)?.tabs).toMatchObject([{ id: prepared.id, active: true }]);
+  });
+
+  it('is prepared again when the desktop closes its window, and goes with its window when quick start is turned off or the program quits', async () => {
+    boot({ quickStart: true });
+    await shell.start(['zelvix', '--background'], dir);
+    platform.advance(0);
+    const first = warm()!;
+    (first.view.window() as MemoryWindow).destroy();
+    expect(warm()).toBeNull();
+    expect(shell.tabs.has(first.id)).toBe(false);
+    platform.advance(WARM_AFTER_TAKE_MS);
+    const second = warm()!;
+    expect(second).not.toBeNull();
+    const win = second.view.window() as MemoryWindow;
+    shell.showWindow();
+    platform.advance(WARM_AFTER_TAKE_MS);
+    const third = warm()!;
+    const thirdWin = third.view.window() as MemoryWindow;
+    await shell.quick.set(false);
+    expect(thirdWin.destroyed).toBe(true);
+    expect(win.destroyed).toBe(false);
+    await shell.quick.set(true);
+    platform.advance(WARM_AFTER_SWITCH_MS);
+    const fourth = warm()!.view.window() as MemoryWindow;
+    shell.quit();
+    expect(fourth.destroyed).toBe(true);
+    expect(platform.windows()).toEqual([win]);
   });
 
   it('is not prepared once a quit has begun', async () => {

@@ -1,15 +1,16 @@
 // Quick start: the program starts with the desktop session without a window, waits in the
-// notification area, and keeps one tab with the document application loaded (the warm tab) that
-// the next new tab takes instead of loading from scratch.
+// notification area, and keeps a window off the screen with the document application loaded in
+// its one tab (the warm tab), which becomes the next window instead of one loading from scratch.
 import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { TabNotice } from './bridgeProtocol.ts';
+import type { PlatformWindow } from './platform/platform.ts';
 import type { PlatformTray, TrayHost } from './platform/tray.ts';
 import type { Shell, Tab } from './shell.ts';
 
 /** The warm tab is loaded again this often, so that it never serves a stale application. */
 export const WARM_RELOAD = 3_600_000;
-/** After a warm tab was taken: a second file arriving at once loads its own tab rather than wait. */
+/** After the warm window was taken: a second file arriving at once loads its own tab rather than wait. */
 export const WARM_AFTER_TAKE_MS = 3000;
 /** After quick start was switched on. */
 export const WARM_AFTER_SWITCH_MS = 1500;
@@ -73,6 +74,9 @@ export interface QuickStartOptions {
 
 export class QuickStart {
   warm: Tab | null = null;
+  /** The window the warm tab waits in, off the screen. */
+  private warmWin: PlatformWindow | null = null;
+  private releaseWarm: () => void = () => undefined;
   trayLabels: TrayLabels = DEFAULT_TRAY_LABELS;
   private tray: PlatformTray | null = null;
   private cancelWarm: (() => void) | null = null;
@@ -107,9 +111,7 @@ export class QuickStart {
     } else {
       this.cancelTimer();
       this.removeTray();
-      const warm = this.warm;
-      this.warm = null;
-      if (warm) this.shell.dropTab(warm);
+      this.dropWarm();
       if (this.shell.frames.size === 0) this.shell.quit();
     }
     const state = this.state();
@@ -194,29 +196,69 @@ export class QuickStart {
 
   ensureWarm(): void {
     if (!this.shell.quickStart || this.shell.quitting || this.warm) return;
-    this.warm = this.shell.createTab([]);
+    const { win, tab, release } = this.shell.prepareWindow();
+    this.warm = tab;
+    this.warmWin = win;
+    // Closed from outside (the desktop's own doing): another is prepared in its place.
+    const unClosed = win.on('closed', () => {
+      if (this.warmWin !== win) return;
+      this.dropWarm();
+      this.scheduleWarm(WARM_AFTER_TAKE_MS);
+    });
+    this.releaseWarm = () => {
+      release();
+      unClosed();
+    };
   }
 
-  /** Hands the warm tab over, if its page still lives; the next one is prepared a little later. */
-  useWarm(): Tab | null {
-    const warm = this.warm;
+  /** Hands the warm window and its tab over, if both still live; the next pair is prepared a
+   * little later. */
+  takeWarm(): { readonly win: PlatformWindow; readonly tab: Tab } | null {
+    const tab = this.warm;
+    const win = this.warmWin;
+    this.releaseWarm();
+    this.releaseWarm = () => undefined;
     this.warm = null;
-    if (!warm || warm.view.destroyed || this.shell.tabs.get(warm.id) !== warm) return null;
+    this.warmWin = null;
+    if (!tab || !win) return null;
+    if (win.destroyed || tab.view.destroyed || this.shell.tabs.get(tab.id) !== tab || tab.view.window() !== win) {
+      // Something of it has gone: what is left is not handed over half.
+      if (this.shell.tabs.get(tab.id) === tab) this.shell.dropTab(tab);
+      if (!win.destroyed) win.destroy();
+      this.scheduleWarm(0);
+      return null;
+    }
     this.scheduleWarm(WARM_AFTER_TAKE_MS);
-    return warm;
+    return { win, tab };
   }
 
-  /** A tab was dropped; the warm one is then no more. */
+  /** The warm tab and its window go. */
+  private dropWarm(): void {
+    const tab = this.warm;
+    const win = this.warmWin;
+    this.releaseWarm();
+    this.releaseWarm = () => undefined;
+    this.warm = null;
+    this.warmWin = null;
+    if (tab && this.shell.tabs.get(tab.id) === tab) this.shell.dropTab(tab);
+    if (win && !win.destroyed) win.destroy();
+  }
+
+  /** A tab was dropped; the warm one is then no more, nor the window it waited in. */
   dropped(tab: Tab): void {
-    if (this.warm === tab) this.warm = null;
+    if (this.warm === tab) this.dropWarm();
   }
 
   /** The last frame has closed with quick start on: the warm tab picks up settings changed
-   * meanwhile, or is prepared at once. False when there is no icon to wait behind. */
+   * meanwhile, or is prepared at once, while the closing window still stands (a browser may end
+   * with its last window). False when there is no icon to wait behind. */
   lastFrameClosed(): boolean {
     if (!this.tray && this.options.tray) return false;
     if (this.warm) this.warm.view.reload();
-    else this.scheduleWarm(0);
+    else {
+      this.cancelTimer();
+      this.ensureWarm();
+    }
     return true;
   }
 
@@ -238,5 +280,6 @@ export class QuickStart {
     this.cancelReload?.();
     this.cancelReload = null;
     this.removeTray();
+    this.dropWarm();
   }
 }

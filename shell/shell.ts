@@ -200,13 +200,46 @@ export class Shell {
       shown.win.focus();
       return shown;
     }
-    const frame = this.createFrame();
-    this.attachTab(frame, this.newTab());
+    return this.nextWindow();
+  }
+
+  /** The window the user asked for where none is shown: the prepared one where it waits, with
+   * its tab loaded, else a new frame with an empty tab. */
+  private nextWindow(): Frame {
+    const warm = this.quick.takeWarm();
+    if (!warm) {
+      const frame = this.createFrame();
+      this.attachTab(frame, this.newTab());
+      return frame;
+    }
+    const frame = this.createFrame({ win: warm.win });
+    this.attachTab(frame, warm.tab);
+    warm.win.show();
     return frame;
   }
 
+  /**
+   * A window kept off the screen with its strip and one empty tab loading, so that the next
+   * window shows a running application. Neither is the shell's until `nextWindow` takes them:
+   * the window is no frame, the tab is in none.
+   */
+  prepareWindow(): { readonly win: PlatformWindow; readonly tab: Tab; readonly release: () => void } {
+    const win = this.platform.createWindow({ size: FRAME_SIZE, position: null, minSize: FRAME_MIN_SIZE, title: PRODUCT_TITLE, background: STRIP_BACKGROUND, hidden: true });
+    win.loadStrip(this.pages.stripUrl(win.id));
+    const tab = this.createTab([]);
+    // Laid out as it will be shown, so that its first page is drawn at the size it keeps.
+    const place = (): void => {
+      const { width, height } = win.contentSize();
+      tab.view.setBounds({ x: 0, y: TAB_BAR, width, height: Math.max(0, height - TAB_BAR) });
+    };
+    place();
+    win.addView(tab.view);
+    const release = win.on('resize', place);
+    return { win, tab, release };
+  }
+
   openPaths(paths: readonly string[]): void {
-    const frame = this.focusedFrame() ?? this.firstVisibleFrame() ?? this.createFrame();
+    const frame = this.focusedFrame() ?? this.firstVisibleFrame() ?? this.nextWindow();
     frame.win.restore();
     frame.win.focus();
     paths.forEach((path, i) => {
@@ -262,7 +295,7 @@ export class Shell {
   }
 
   newTab(): Tab {
-    return this.quick.useWarm() ?? this.createTab([]);
+    return this.createTab([]);
   }
 
   createTab(paths: readonly string[], handOver = false): Tab {
@@ -295,7 +328,8 @@ export class Shell {
     this.sendBar(frame);
   }
 
-  createFrame(options: { readonly bounds?: Bounds } = {}): Frame {
+  /** A new frame, in a new window or in a prepared one (`win`), which the caller shows. */
+  createFrame(options: { readonly bounds?: Bounds; readonly win?: PlatformWindow } = {}): Frame {
     let position: Point | null = null;
     let size: { width: number; height: number } = FRAME_SIZE;
     if (options.bounds) {
@@ -308,7 +342,7 @@ export class Shell {
         position = { x: b.x + FRAME_CASCADE, y: b.y + FRAME_CASCADE };
       }
     }
-    const win = this.platform.createWindow({ size, position, minSize: FRAME_MIN_SIZE, title: PRODUCT_TITLE, background: STRIP_BACKGROUND });
+    const win = options.win ?? this.platform.createWindow({ size, position, minSize: FRAME_MIN_SIZE, title: PRODUCT_TITLE, background: STRIP_BACKGROUND });
     const frame: Frame = { win, tabs: [], active: null, closing: false, full: false, focusedAt: this.platform.now() };
     this.frames.set(win.id, frame);
     win.on('stripLoaded', () => {
@@ -332,7 +366,7 @@ export class Shell {
       this.pages.toTab(first.id, { kind: 'closeRequested' });
     });
     win.on('closed', () => this.frameClosed(frame));
-    win.loadStrip(this.pages.stripUrl(win.id));
+    if (!options.win) win.loadStrip(this.pages.stripUrl(win.id));
     return frame;
   }
 
@@ -371,8 +405,11 @@ export class Shell {
   attachTab(frame: Frame, tab: Tab): void {
     tab.frame = frame;
     frame.tabs.push(tab);
-    tab.view.setVisible(false);
-    frame.win.addView(tab.view);
+    // A prepared window's tab is in it already, drawn: hiding it first would only flicker.
+    if (tab.view.window() !== frame.win) {
+      tab.view.setVisible(false);
+      frame.win.addView(tab.view);
+    }
     this.layout(frame);
     this.activate(frame, tab);
   }

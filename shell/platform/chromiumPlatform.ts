@@ -54,6 +54,10 @@ const js = (value: unknown): string => JSON.stringify(value);
 /** No page event tells of a window moved or minimised on the desktop: its bounds and state are read
  * again this often, so that a new window cascades from where the focused one stands now. */
 const BOUNDS_POLL_MS = 400;
+/** Where a hidden window is put as it opens, before it is minimised: neither the browser nor the
+ * window manager lets a window go wholly off the screen, so it goes as far as they let it. Its
+ * pages load and start as in any window; only drawing waits until it is shown. */
+export const OFF_SCREEN = { x: -30000, y: -30000 } as const;
 
 class ChromiumWindow implements PlatformWindow {
   destroyed = false;
@@ -69,6 +73,10 @@ class ChromiumWindow implements PlatformWindow {
   private beforeMinimize: WindowState = 'normal';
   private caption: string;
   private strip: 'none' | 'loading' | 'loaded' = 'none';
+  /** Created hidden and not shown yet. */
+  private hidden: boolean;
+  /** The work area of the screen, as the frame host's page sees it. */
+  private screenArea: Bounds | null = null;
   /** The view laid over the whole window while it is full screen for that view's page. */
   private fullView: ChromiumView | null = null;
   /** The desktop has shown the window full screen since the view asked: a later other state
@@ -87,6 +95,7 @@ class ChromiumWindow implements PlatformWindow {
     this.box = { ...pos, width: options.size.width, height: options.size.height };
     this.content = options.size;
     this.caption = options.title;
+    this.hidden = options.hidden === true;
   }
 
   /** Runs a call in the frame host, now or as soon as the page is there; calls keep their order. */
@@ -108,8 +117,12 @@ class ChromiumWindow implements PlatformWindow {
       const r = await pipe.send('Browser.getWindowForTarget', { targetId });
       this.windowId = r.windowId as number;
       const { width, height } = this.options.size;
-      const pos = this.options.position;
+      const pos = this.hidden ? OFF_SCREEN : this.options.position;
       await pipe.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: pos ? { left: pos.x, top: pos.y, width, height } : { width, height } });
+      if (this.hidden) {
+        await pipe.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'minimized' } });
+        await this.readScreenArea(session);
+      }
       await this.readBounds();
       this.watchBounds();
     } catch (e) {
@@ -120,6 +133,24 @@ class ChromiumWindow implements PlatformWindow {
     for (const expression of this.queue.splice(0)) void this.platform.evaluate(session, expression);
     this.run(`zf.setTitle(${js(this.caption)})`);
     this.events.emit('resize', this.content);
+  }
+
+  private async readScreenArea(session: string): Promise<void> {
+    const r = await this.platform.pipe().send('Runtime.evaluate', { expression: '[screen.availLeft, screen.availTop, screen.availWidth, screen.availHeight]', returnByValue: true }, session);
+    const v = (r.result as { value?: unknown } | undefined)?.value;
+    if (Array.isArray(v) && v.length === 4 && v.every((n) => typeof n === 'number' && Number.isFinite(n))) {
+      const [x, y, width, height] = v as number[];
+      this.screenArea = { x: x!, y: y!, width: width!, height: height! };
+    }
+  }
+
+  /** Where a shown window stands: where it was asked to, else centred on the screen's work area. */
+  private shownPlace(): Bounds {
+    const { width, height } = this.options.size;
+    const pos = this.options.position;
+    if (pos) return { ...pos, width, height };
+    const area = this.screenArea ?? { x: 0, y: 0, width, height };
+    return { x: area.x + Math.max(0, Math.round((area.width - width) / 2)), y: area.y + Math.max(0, Math.round((area.height - height) / 2)), width, height };
   }
 
   private async readBounds(): Promise<void> {
@@ -265,7 +296,29 @@ class ChromiumWindow implements PlatformWindow {
     return this.current;
   }
   visible(): boolean {
-    return !this.destroyed;
+    return !this.destroyed && !this.hidden;
+  }
+  show(): void {
+    if (this.destroyed || !this.hidden) return;
+    this.hidden = false;
+    // Not yet attached: it is placed where a shown window goes once it is.
+    const windowId = this.windowId;
+    if (windowId === null) return;
+    const place = this.shownPlace();
+    this.box = place;
+    this.noteState('normal');
+    const pipe = this.platform.pipe();
+    void (async () => {
+      try {
+        // Out of minimised takes 'normal', sometimes twice, before bounds are taken.
+        await pipe.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+        await pipe.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+        await pipe.send('Browser.setWindowBounds', { windowId, bounds: { left: place.x, top: place.y, width: place.width, height: place.height } });
+      } catch (e) {
+        this.platform.log(`window ${this.id}: ${(e as Error).message}`);
+      }
+      this.focus();
+    })();
   }
   focused(): boolean {
     return this.platform.focusedWindow() === this;
@@ -316,7 +369,7 @@ class ChromiumWindow implements PlatformWindow {
     if (this.current === 'minimized') this.setState(this.beforeMinimize === 'maximized' ? 'maximized' : 'normal');
   }
   focus(): void {
-    if (this.destroyed) return;
+    if (this.destroyed || this.hidden) return;
     this.platform.focusChanged(this, true);
     if (this.targetId) void this.platform.pipe().send('Target.activateTarget', { targetId: this.targetId }).catch(() => undefined);
   }
@@ -356,7 +409,9 @@ class ChromiumWindow implements PlatformWindow {
     if (this.destroyed) return;
     const session = this.session;
     const targetId = this.targetId;
-    if (session) void this.platform.evaluate(session, 'zf.disarm()').then(() => (targetId ? this.platform.pipe().send('Target.closeTarget', { targetId }) : null)).catch(() => undefined);
+    if (session && targetId) this.platform.closing.set(targetId, session);
+    // A window opened from this page meanwhile is asked for before the page goes.
+    if (session) void this.platform.evaluate(session, 'zf.disarm()').then(() => this.platform.opened).then(() => (targetId ? this.platform.pipe().send('Target.closeTarget', { targetId }) : null)).catch(() => undefined);
     this.gone();
   }
   /** The window is closed for good, however that came about. */
@@ -471,6 +526,11 @@ export class ChromiumPlatform implements Platform {
   private readonly iframeSessions = new Map<string, string>();
   /** The protocol session of each view's page, once it runs in a process of its own. */
   readonly viewSessions = new Map<number, string>();
+  /** The pages of frames being closed, by target, until their targets are gone: the browser ends
+   * with its last window, so a window asked for while the last one closes is opened from it. */
+  readonly closing = new Map<string, string>();
+  /** Settles once the last window asked for has been asked of the browser. */
+  opened: Promise<void> = Promise.resolve();
   /** Top-level pages closed because the shell did not open them. */
   private readonly refusedWindows = new Set<string>();
   /** The frame each page of the shell's own (v<id>, s<id>) loaded in, and the page of each such
@@ -622,13 +682,14 @@ export class ChromiumPlatform implements Platform {
     this.frames.set(win.id, win);
     // The new window takes the focus: the others are told so now, or one whose page misses the
     // moment would never report the focus coming back to it.
-    this.focusChanged(win, true);
-    const opener = [...this.frames.values()].find((w) => w.session && !w.destroyed);
-    if (this.cdp?.connected && opener?.session) {
-      const { width, height } = options.size;
-      void this.evaluate(opener.session, `void window.open(${js(this.frameUrl(win.id))}, ${js(`zelvix${win.id}`)}, ${js(`popup,noopener,width=${width},height=${height}`)})`, true);
+    if (!options.hidden) this.focusChanged(win, true);
+    const opener = [...this.frames.values()].find((w) => w.session && !w.destroyed)?.session ?? [...this.closing.values()].find((s) => this.sessionTargets.has(s));
+    const { width, height } = options.size;
+    if (this.cdp?.connected && opener) {
+      const place = options.hidden ? `,left=${OFF_SCREEN.x},top=${OFF_SCREEN.y}` : '';
+      this.opened = this.evaluate(opener, `void window.open(${js(this.frameUrl(win.id))}, ${js(`zelvix${win.id}`)}, ${js(`popup,noopener,width=${width},height=${height}${place}`)})`, true);
     } else {
-      void this.launch(this.frameUrl(win.id));
+      void this.launch(this.frameUrl(win.id), options.hidden ? OFF_SCREEN : null);
     }
     return win;
   }
@@ -685,7 +746,7 @@ export class ChromiumPlatform implements Platform {
     this.events.emit(kind, value);
   }
 
-  private async launch(firstUrl: string): Promise<void> {
+  private async launch(firstUrl: string, place: { readonly x: number; readonly y: number } | null): Promise<void> {
     const profile = join(this.options.dataFolder, 'browser-profile');
     mkdirSync(profile, { recursive: true });
     try {
@@ -701,6 +762,7 @@ export class ChromiumPlatform implements Platform {
     ];
     // The browser refuses to run as root inside its sandbox; only then is it switched off.
     if (process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');
+    if (place) args.push(`--window-position=${place.x},${place.y}`);
     const child = spawn(this.options.browser, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], detached: true, env: this.options.env ?? process.env });
     child.stderr?.on('data', () => undefined);
     child.on('error', (e) => {
@@ -765,6 +827,7 @@ export class ChromiumPlatform implements Platform {
         this.targetUrls.delete(targetId);
         this.iframeSessions.delete(targetId);
         this.refusedWindows.delete(targetId);
+        this.closing.delete(targetId);
         for (const w of this.frames.values()) if (w.targetId === targetId) w.gone();
         return;
       }

@@ -24,10 +24,13 @@ export class MemoryWindow implements PlatformWindow {
   readonly minSize: Size;
   readonly background: string;
   readonly views: MemoryView[] = [];
+  /** Created hidden and not shown yet: off the screen, as the real platform keeps it. */
+  hidden: boolean;
   private readonly events = new Emitter<WindowEvents>();
 
   constructor(private readonly platform: MemoryPlatform, id: number, options: WindowOptions) {
     this.id = id;
+    this.hidden = options.hidden === true;
     const pos = options.position ?? SYSTEM_PLACE;
     this.box = { x: pos.x, y: pos.y, width: Math.max(options.size.width, options.minSize.width), height: Math.max(options.size.height, options.minSize.height) };
     this.caption = options.title;
@@ -47,7 +50,12 @@ export class MemoryWindow implements PlatformWindow {
   }
   /** A minimised window still counts as visible (it is on the task bar), as on the real desktop. */
   visible(): boolean {
-    return !this.destroyed;
+    return !this.destroyed && !this.hidden;
+  }
+  show(): void {
+    if (this.destroyed || !this.hidden) return;
+    this.hidden = false;
+    this.focus();
   }
   focused(): boolean {
     return !this.destroyed && this.platform.focusedWindow() === this;
@@ -94,7 +102,8 @@ export class MemoryWindow implements PlatformWindow {
     this.events.emit('resize', this.contentSize());
   }
   focus(): void {
-    if (this.destroyed) return;
+    // A hidden window cannot take the keyboard on the real desktop either.
+    if (this.destroyed || this.hidden) return;
     if (this.current === 'minimized') this.restore();
     this.platform.setFocus(this);
     this.events.emit('focus', null);
@@ -305,7 +314,7 @@ export class MemoryPlatform implements Platform {
   }
   /** The most recently focused window that is still open and not minimised takes the focus. */
   focusPrevious(): void {
-    const next = this.focusOrder.filter((w) => !w.destroyed && w.state() !== 'minimized').at(-1);
+    const next = this.focusOrder.filter((w) => !w.destroyed && !w.hidden && w.state() !== 'minimized').at(-1);
     next?.focus();
   }
   /** Focus leaves every window of the program (the user clicked the desktop). */

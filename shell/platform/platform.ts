@@ -38,6 +38,9 @@ export interface WindowOptions {
   readonly minSize: Size;
   readonly title: string;
   readonly background: string;
+  /** Kept out of sight until `show`, its pages loading and running meanwhile as in a window on
+   * screen (off the screen, not minimised: a minimised page is throttled). */
+  readonly hidden?: boolean;
 }
 
 export interface PlatformWindow {
@@ -46,7 +49,11 @@ export interface PlatformWindow {
   bounds(): Bounds;
   contentSize(): Size;
   state(): WindowState;
+  /** False for a window created hidden until it is shown. */
   visible(): boolean;
+  /** Brings a window created hidden onto the screen, where it was asked to stand or where a new
+   * window would, and gives it the focus. */
+  show(): void;
   focused(): boolean;
   /** True until the strip page has finished loading. */
   stripLoading(): boolean;

@@ -7,6 +7,7 @@ import type { SettingsStore } from '../../workspace/engine/settingsStore.ts';
 import type { TabApp } from '../../workspace/ui/tabApp.ts';
 import { ModalFrame, modalShown } from '../../workspace/ui/ModalFrame.tsx';
 import { useT } from '../../workspace/ui/i18n.tsx';
+import { noteQuickStart } from './quickStartState.ts';
 
 export const DEFAULT_PROMPT_KEY = 'zelvix.defaultPrompt';
 export const DEFAULT_PROMPT_DELAY_MS = 2500;
@@ -96,7 +97,10 @@ export function QuickStartDialog({ app, onClose }: { readonly app: TabApp; reado
     if (!state || blocked) return;
     void app.host
       ?.quickStartSet?.(!state.on)
-      .then(() => onClose())
+      .then((s) => {
+        noteQuickStart(app, s);
+        onClose();
+      })
       .catch((e: unknown) => app.log.warn('quick start could not be switched', e));
   };
   return (

@@ -6,6 +6,7 @@ import { registerDocumentBar } from '../../workspace/ui/documentBars.ts';
 import { ReportDialog } from './ReportDialog.tsx';
 import { checkForUpdates, UpdateDialogs } from './updates.tsx';
 import { DefaultDialog, DefaultOffer, QuickStartDialog } from './desktopPlace.tsx';
+import { quickStartOn } from './quickStartState.ts';
 
 registerAppDialog('report', ReportDialog);
 registerCommand('report', (app) => app.frame.openAppDialog('report'));
@@ -14,5 +15,5 @@ registerDocumentBar('updates', UpdateDialogs);
 registerAppDialog('default', DefaultDialog);
 registerAppDialog('quickstart', QuickStartDialog);
 registerCommand('makeDefault', (app) => app.frame.openAppDialog('default'));
-registerCommand('quickStart', (app) => app.frame.openAppDialog('quickstart'));
+registerCommand('quickStart', (app) => app.frame.openAppDialog('quickstart'), quickStartOn);
 registerDocumentBar('defaultOffer', DefaultOffer);

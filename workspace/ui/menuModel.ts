@@ -5,7 +5,7 @@ import type { TabWindowAction } from '../engine/hostBridge.ts';
 import { recentMenuLabel } from './frameLayout.ts';
 import type { FrameState } from './frameState.ts';
 import type { TabApp } from './tabApp.ts';
-import { hasCommand, hasTool, runCommand, type CommandId, type ToolId } from './tools.ts';
+import { commandChecked, hasCommand, hasTool, runCommand, type CommandId, type ToolId } from './tools.ts';
 
 export type MenuEntry =
   | { readonly kind: 'separator' }
@@ -180,7 +180,7 @@ export function buildMenus(app: TabApp, { doc, frame, hand }: MenuInputs): reado
     entries: [
       item('shortcuts', t('menu.shortcuts'), () => app.frame.openAppDialog('shortcuts')),
       ...(host?.openDefaultApps ? [command('makeDefault', t('menu.makeDefault'), { needsDoc: false })] : []),
-      ...(host?.quickStartGet && hasCommand('quickStart') ? [command('quickStart', t('menu.quickStart'), { needsDoc: false })] : []),
+      ...(host?.quickStartGet && hasCommand('quickStart') ? [command('quickStart', t('menu.quickStart'), { needsDoc: false, checked: commandChecked(app, 'quickStart') })] : []),
       SEP,
       command('checkUpdates', t('menu.checkUpdates'), { needsDoc: false }),
       command('report', t('menu.report'), { needsDoc: false }),

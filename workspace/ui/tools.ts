@@ -39,9 +39,12 @@ export type CommandId =
   | 'quickStart';
 
 export type CommandHandler = (app: TabApp) => void;
+/** Whether a command's entry is drawn checked (a state it switches); none for a plain command. */
+export type CommandChecked = (app: TabApp) => boolean;
 
 const tools = new Map<ToolId, ToolHandler>();
 const commands = new Map<CommandId, CommandHandler>();
+const checks = new Map<CommandId, CommandChecked>();
 const listeners = new Set<() => void>();
 let version = 0;
 
@@ -55,8 +58,19 @@ export function registerTool(id: ToolId, handler: ToolHandler): void {
   changed();
 }
 
-export function registerCommand(id: CommandId, handler: CommandHandler): void {
+export function registerCommand(id: CommandId, handler: CommandHandler, checked?: CommandChecked): void {
   commands.set(id, handler);
+  if (checked) checks.set(id, checked);
+  changed();
+}
+
+/** A command's switched state, where it has one. */
+export function commandChecked(app: TabApp, id: CommandId): boolean | undefined {
+  return checks.get(id)?.(app);
+}
+
+/** The owner of a switched command says its state changed: entries showing it are drawn again. */
+export function commandStateChanged(): void {
   changed();
 }
 
