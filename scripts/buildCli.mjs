@@ -12,6 +12,16 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 /** Where the built tool lives. Two folders below the root, like every source module, so that paths the sources take from their own place still land in the project. */
 export const CLI_DIST = join(root, 'cli', 'dist');
 
+// The object library's module build is some two hundred files with their own packages behind them,
+// which cost a start about as much again as its single-file build, whose code is the same: that one is
+// carried in the tool.
+const singleFileObjectLibrary = {
+  name: 'single-file-object-library',
+  setup(b) {
+    b.onResolve({ filter: /^@cantoo\/pdf-lib$/ }, () => ({ path: join(root, 'node_modules', '@cantoo', 'pdf-lib', 'dist', 'pdf-lib.esm.js') }));
+  },
+};
+
 function bundle(define) {
   return build({
     // The page text worker is an entry of its own: worker threads start it from its file.
@@ -23,6 +33,7 @@ function bundle(define) {
     platform: 'node',
     target: 'node20',
     packages: 'external',
+    plugins: [singleFileObjectLibrary],
     // Chunks beside the entry, at the same depth below the root.
     chunkNames: '[name]-[hash]',
     sourcemap: 'linked',

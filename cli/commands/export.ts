@@ -82,18 +82,6 @@ export const exportCommand: CliCommand = {
   },
 };
 
-/** Pages whose text holds nothing but blanks: scans, for the office formats that take text. */
-async function scanPages(doc: Awaited<ReturnType<typeof openPdfArg>>['doc']): Promise<number[]> {
-  const scans: number[] = [];
-  for (let n = 1; n <= doc.numPages; n++) {
-    const page = await doc.getPage(n);
-    const items = (await page.getTextContent()).items as readonly { str?: string }[];
-    page.cleanup();
-    if (!items.some((i) => typeof i.str === 'string' && i.str.trim() !== '')) scans.push(n);
-  }
-  return scans;
-}
-
 /** The office formats: the whole document into one file. */
 async function exportOffice(args: Args, file: string, format: 'docx' | 'xlsx' | 'pptx', io: CliOutput): Promise<void> {
   const out = args.required('out');
@@ -112,22 +100,25 @@ async function exportOffice(args: Args, file: string, format: 'docx' | 'xlsx' | 
     let written: Uint8Array;
     let tables: readonly { page: number; rows: number; cols: number; ruled: boolean }[] = [];
     let pictures = 0;
-    const scans = format === 'pptx' ? [] : await scanPages(doc);
+    const { pageItemsOf, scanPages } = await import('../../export/engine/officePages.ts');
+    let items = pageItemsOf(doc);
+    const scans = format === 'pptx' ? [] : await scanPages(items, doc.numPages);
     if (ocr === 'yes' && scans.length > 0) {
       // Recognised on a copy into an invisible text layer, whose text the export then reads.
       bytes = await recognisedScans(bytes, scans);
       await doc.destroy();
       ({ doc } = await openPdfArg(file, undefined, bytes));
+      items = pageItemsOf(doc);
     }
     if (format === 'pptx') {
       const { writePresentation } = await import('../../export/engine/presentationExport.ts');
       written = await writePresentation({ doc, makeCanvas, encode, release });
     } else if (format === 'docx') {
       const { writeDocument } = await import('../../export/engine/documentExport.ts');
-      ({ bytes: written, tables, pictures } = await writeDocument({ doc, bytes, makeCanvas, cropPng, release, pixelsOf, pngOf }));
+      ({ bytes: written, tables, pictures } = await writeDocument({ doc, bytes, items, makeCanvas, cropPng, release, pixelsOf, pngOf }));
     } else {
       const { writeWorkbook } = await import('../../export/engine/workbookExport.ts');
-      ({ bytes: written, tables } = await writeWorkbook({ doc, bytes, sheetName: (n) => `Page ${n}` }));
+      ({ bytes: written, tables } = await writeWorkbook({ doc, bytes, items, sheetName: (n) => `Page ${n}` }));
     }
     await writeOutput(out, written);
     if (json) io.out(`${JSON.stringify({ format, pages: doc.numPages, scanPages: scans, tables, ...(format === 'docx' ? { pictures } : {}) }, null, 2)}\n`);

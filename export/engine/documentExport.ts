@@ -7,7 +7,7 @@ import type { CancelToken } from '../../recognition/engine/cancelToken.ts';
 import { openForEdit } from '../../workspace/engine/editableDocument.ts';
 import { read as readPageContent, type PageContent, type TextShow } from '../../content/engine/contentReader.ts';
 import { ruledTables, rulingLines, type TableCell, type TableGrid } from '../../content/engine/rewrite/ruledTables.ts';
-import { textLines, type RendererTextItem, type TextLine, type TextSegment } from '../../content/engine/rewrite/textLines.ts';
+import { textLines, type TextLine, type TextSegment } from '../../content/engine/rewrite/textLines.ts';
 import { sanitizeText } from '../../content/engine/rewrite/sanitizeText.ts';
 import { faceOf, isBold, isItalic } from '../../content/engine/fonts/fontNames.ts';
 import { rasterisePage, type MakeCanvas, type RasterCanvas } from '../../printing/engine/printRaster.ts';
@@ -15,6 +15,7 @@ import { assignLines, unruledTables } from './officeTables.ts';
 import { ExportCancelledError } from './presentationExport.ts';
 import { scanGraphics, type Pixels } from './scanGraphics.ts';
 import { displayedFrame } from './displayedFrame.ts';
+import { pageItemsOf, type PageItems } from './officePages.ts';
 
 const SCALE = 150 / 72;
 
@@ -31,6 +32,8 @@ export interface DocumentExport<C extends RasterCanvas> {
   readonly pngOf: (pixels: Pixels) => Promise<Uint8Array>;
   readonly progress?: (done: number, total: number) => void;
   readonly token?: CancelToken;
+  /** The pages' text items when they were read already (for the scan check). */
+  readonly items?: PageItems;
 }
 
 export function clamp(v: number, lo: number, hi: number, fallback: number): number {
@@ -345,6 +348,7 @@ export async function writeDocument<C extends RasterCanvas>(x: DocumentExport<C>
   const d = await import('docx');
   const pdf = await openForEdit(x.bytes).catch(() => null);
   const total = x.doc.numPages;
+  const items = x.items ?? pageItemsOf(x.doc);
   const sections: ConstructorParameters<Docx['Document']>[0]['sections'][number][] = [];
   const found: { page: number; rows: number; cols: number; ruled: boolean }[] = [];
   let pictureCount = 0;
@@ -356,7 +360,7 @@ export async function writeDocument<C extends RasterCanvas>(x: DocumentExport<C>
     const [W, H] = [vp.width, vp.height];
     // Everything in the page as shown, where its size and its picture are.
     const frame = displayedFrame(vp.transform, H);
-    const lines = mergeBaselines(textLines(frame.items((await page.getTextContent()).items as readonly RendererTextItem[])));
+    const lines = mergeBaselines(textLines(frame.items(await items(n))));
     let content: PageContent | null = null;
     try {
       content = pdf ? frame.content(await readPageContent(pdf, n - 1)) : null;

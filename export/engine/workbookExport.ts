@@ -5,10 +5,11 @@ import type { CancelToken } from '../../recognition/engine/cancelToken.ts';
 import { openForEdit } from '../../workspace/engine/editableDocument.ts';
 import { read as readPageContent } from '../../content/engine/contentReader.ts';
 import { ruledTables, rulingLines, type TableGrid } from '../../content/engine/rewrite/ruledTables.ts';
-import { textLines, type RendererTextItem, type TextLine } from '../../content/engine/rewrite/textLines.ts';
+import { textLines, type TextLine } from '../../content/engine/rewrite/textLines.ts';
 import { assignLines, cellValue, unruledTables, usesDecimalComma, xmlSafe } from './officeTables.ts';
 import { ExportCancelledError } from './presentationExport.ts';
 import { displayedFrame } from './displayedFrame.ts';
+import { pageItemsOf, type PageItems } from './officePages.ts';
 
 export interface FoundTable {
   readonly page: number;
@@ -25,6 +26,8 @@ export interface WorkbookExport {
   readonly sheetName: (page: number) => string;
   readonly progress?: (done: number, total: number) => void;
   readonly token?: CancelToken;
+  /** The pages' text items when they were read already (for the scan check). */
+  readonly items?: PageItems;
 }
 
 interface PageLayout {
@@ -41,20 +44,20 @@ export async function writeWorkbook(x: WorkbookExport): Promise<{ bytes: Uint8Ar
   const book = new ExcelJS.Workbook();
   const pdf = await openForEdit(x.bytes).catch(() => null);
   const total = x.doc.numPages;
+  const items = x.items ?? pageItemsOf(x.doc);
   const layouts: PageLayout[] = [];
   for (let n = 1; n <= total; n++) {
     const page = await x.doc.getPage(n);
-    const text = await page.getTextContent();
     const vp = page.getViewport({ scale: 1 });
     const frame = displayedFrame(vp.transform, vp.height);
-    page.cleanup();
+    const text = await items(n);
     let ruled: TableGrid[] = [];
     try {
       if (pdf) ruled = ruledTables(rulingLines(frame.content(await readPageContent(pdf, n - 1)).paths));
     } catch {
       // Rules that cannot be read count as none.
     }
-    layouts.push({ lines: textLines(frame.items(text.items as readonly RendererTextItem[])), tables: ruled });
+    layouts.push({ lines: textLines(frame.items(text)), tables: ruled });
   }
   const decimalComma = usesDecimalComma(layouts.flatMap((l) => l.lines.map((line) => line.text)));
   const found: FoundTable[] = [];

@@ -10,20 +10,10 @@ import { ProgressDialog } from '../../recognition/ui/ProgressDialog.tsx';
 import { ExportCancelledError, writePresentation } from '../engine/presentationExport.ts';
 import { cropPng, encodeCanvas, makePageCanvas, pixelsOf, pngOf, releaseCanvas } from './browserPictures.ts';
 import { OcrOffer } from './OcrOffer.tsx';
+import { pageItemsOf, scanPages } from '../engine/officePages.ts';
 import '../../recognition/ui/recognition.css';
 
 export type OfficeFormat = 'docx' | 'xlsx' | 'pptx';
-
-/** Pages whose text holds nothing but blanks: scans, whose text reaches a workbook only once recognised. */
-async function scanPages(doc: RendererDocument): Promise<number[]> {
-  const scans: number[] = [];
-  for (let n = 1; n <= doc.numPages; n++) {
-    const page = await doc.getPage(n);
-    const items = (await page.getTextContent()).items as readonly { str?: string }[];
-    if (!items.some((i) => typeof i.str === 'string' && i.str.trim() !== '')) scans.push(n);
-  }
-  return scans;
-}
 
 export async function exportOffice(app: TabApp, format: OfficeFormat): Promise<void> {
   const saveFileAs = app.host?.saveFileAs;
@@ -44,7 +34,8 @@ export async function exportOffice(app: TabApp, format: OfficeFormat): Promise<v
     let bytes = await app.doc.composeOutput(false);
     let doc = bytes === state.bytes ? state.handle : await openRendererDocument(bytes);
     if (doc !== state.handle) opened.push(doc);
-    const scans = format === 'pptx' ? [] : await scanPages(doc);
+    let items = pageItemsOf(doc);
+    const scans = format === 'pptx' ? [] : await scanPages(items, doc.numPages);
     if (scans.length > 0 && (await ask(render, t('file.ocrFirst', { count: scans.length })))) {
       const recognise = progressOf(t('file.stepOcr'));
       recognise(0, scans.length);
@@ -53,14 +44,15 @@ export async function exportOffice(app: TabApp, format: OfficeFormat): Promise<v
       bytes = (await recognizeDocument(bytes, { languages: ['rus', 'eng'], dpi: 200, pages: scans, skipTextPages: false, editable: false }, recognise, token, browserRecognition())).bytes;
       doc = await openRendererDocument(bytes);
       opened.push(doc);
+      items = pageItemsOf(doc);
     }
     show(0, doc.numPages);
     const out =
       format === 'pptx'
         ? await writePresentation({ doc, makeCanvas: makePageCanvas, encode: encodeCanvas, release: releaseCanvas, progress: show, token })
         : format === 'docx'
-          ? (await (await import('../engine/documentExport.ts')).writeDocument({ doc, bytes, makeCanvas: makePageCanvas, cropPng, release: releaseCanvas, pixelsOf, pngOf, progress: show, token })).bytes
-          : (await (await import('../engine/workbookExport.ts')).writeWorkbook({ doc, bytes, sheetName: (page) => t('comments.page', { page }), progress: show, token })).bytes;
+          ? (await (await import('../engine/documentExport.ts')).writeDocument({ doc, bytes, items, makeCanvas: makePageCanvas, cropPng, release: releaseCanvas, pixelsOf, pngOf, progress: show, token })).bytes
+          : (await (await import('../engine/workbookExport.ts')).writeWorkbook({ doc, bytes, items, sheetName: (page) => t('comments.page', { page }), progress: show, token })).bytes;
     root.unmount();
     host.remove();
     const saved = await saveFileAs(`${app.doc.baseName()}.${format}`, out, format);

@@ -20,21 +20,11 @@ export interface PageTextWorkerData {
 
 const port = parentPort!;
 const { bytes, length, password } = workerData as PageTextWorkerData;
-// The legacy build's polyfills replace Array.prototype.push and JSON.parse with slower copies of
-// their own, for a corner of the standard nothing here uses; this thread runs only the renderer and
-// the word model, so it takes the engine's own back once the renderer's code has loaded.
-const nativePush = Array.prototype.push;
-const nativeParse = JSON.parse;
-const natives = () => {
-  Array.prototype.push = nativePush;
-  JSON.parse = nativeParse;
-};
 // This thread's inflating stays in the thread: through the platform's stream every worker would
 // queue for the process's few helper threads. The renderer's own inflater has the same bound.
 (globalThis as { DecompressionStream?: unknown }).DecompressionStream = undefined;
 const doc = installNodeRenderer()
-  .then(() => openRendererDocument(new Uint8Array(bytes, 0, length), password))
-  .finally(natives);
+  .then(() => openRendererDocument(new Uint8Array(bytes, 0, length), password));
 // Until asked, a failure to open waits for the first request, which answers it.
 doc.catch(() => undefined);
 

@@ -29,8 +29,19 @@ export function installNodeRenderer(): Promise<void> {
     // starts the renderer (info on a sound file) never loads it either.
     const { installTextFallback } = await import('./textFallback.ts');
     installTextFallback();
+    const nativePush = Array.prototype.push;
+    const nativeParse = JSON.parse;
     const lib = (await import('pdfjs-dist/legacy/build/pdf.mjs')) as unknown as PdfjsLib;
     lib.GlobalWorkerOptions.workerSrc = boundedWorker(root);
+    // In Node the renderer's worker runs in this thread: loaded here, so that it is in place before
+    // the engine's own methods are put back below.
+    (globalThis as { pdfjsWorker?: unknown }).pdfjsWorker = await import(lib.GlobalWorkerOptions.workerSrc);
+    // The legacy build's polyfills replace Array.prototype.push and JSON.parse with slower copies of
+    // their own, for a corner of the standard (arrays of non-writable length, the reviver's source
+    // text) that no code of ours or of the libraries we load uses; every array the renderer and the
+    // office writers build went through the copy.
+    Array.prototype.push = nativePush;
+    JSON.parse = nativeParse;
     const folder = (name: string) => join(root, name) + '/';
     installRenderer(lib, {
       standardFontDataUrl: folder('standard_fonts'),
