@@ -47,9 +47,22 @@ function minutes(ms) {
   return `${Math.floor(s / 60)}m${String(s % 60).padStart(2, '0')}s`;
 }
 
+// The first line of each failure vitest printed, by its heading ("file > group > test"): a file
+// that failed in a hook has no message in the JSON report, only here.
+function reasons(outFile) {
+  const lines = readFileSync(outFile, 'utf8').replace(/\x1b\[[0-9;]*m/g, '').split('\n');
+  const found = new Map();
+  lines.forEach((line, i) => {
+    const m = /^ FAIL {2}(.+)$/.exec(line);
+    const why = lines.slice(i + 1, i + 4).find((l) => l.trim() !== '');
+    if (m && why && !found.has(m[1].trim())) found.set(m[1].trim(), why.trim().slice(0, 200));
+  });
+  return found;
+}
+
 // Names of the failed tests in one vitest JSON report, and the files that failed as a whole
 // (a hook or an import failing has no failed test of its own but still fails the run).
-function failures(file) {
+function failures(file, why) {
   if (!existsSync(file)) return [];
   const report = JSON.parse(readFileSync(file, 'utf8'));
   const names = [];
@@ -58,8 +71,9 @@ function failures(file) {
     const failed = (suite.assertionResults ?? []).filter((t) => t.status === 'failed');
     for (const t of failed) names.push(`${where} > ${t.fullName ?? t.title}`);
     if (failed.length === 0 && suite.status === 'failed') {
-      const why = String(suite.message ?? '').split('\n')[0].slice(0, 200);
-      names.push(`${where} (the file failed: ${why})`);
+      const printed = [...why].filter(([heading]) => heading.startsWith(where)).map(([heading, line]) => `${heading}: ${line}`);
+      const said = String(suite.message ?? '').split('\n')[0].slice(0, 200);
+      names.push(...(printed.length > 0 ? printed : [`${where} (the file failed: ${said})`]));
     }
   }
   return names;
@@ -81,7 +95,10 @@ function runSuite(outFile) {
     const sink = createWriteStream(outFile);
     let tail = '';
     // A group of its own, so that stopping the soak also stops the browsers the suite started.
-    const child = spawn(process.execPath, [join(root, 'scripts', 'test.mjs')], { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+    // The desktop tests' shells write their technical log beside the test output, so that a
+    // wait that ran out can be read against what the shell saw meanwhile.
+    const env = { ...process.env, ZELVIX_TEST_LOG: '1' };
+    const child = spawn(process.execPath, [join(root, 'scripts', 'test.mjs')], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
     suite = child;
     const keep = (chunk) => {
       sink.write(chunk);
@@ -149,7 +166,8 @@ for (let run = 1; run <= o.runs; run++) {
     if (existsSync(from)) copyFileSync(from, join(o.out, `run-${run}-${name}`));
   }
   const counts = summary(r.tail);
-  const failed = [...failures(join(root, 'test-results', 'unit.json')), ...failures(join(root, 'test-results', 'e2e.json'))];
+  const why = reasons(outFile);
+  const failed = [...failures(join(root, 'test-results', 'unit.json'), why), ...failures(join(root, 'test-results', 'e2e.json'), why)];
   const passedRun = r.code === 0;
   streak = passedRun ? streak + 1 : 0;
   best = Math.max(best, streak);
