@@ -2,14 +2,14 @@
 // version of this very program, packed as a release is. The ready question is asked in a tab, a dirty tab in another
 // frame refuses the restart, and Restart and update quits, lets the install helper switch the installation, and the
 // new version comes back on the same desktop and says it was updated.
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readlinkSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readlinkSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createHash, generateKeyPairSync, sign } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { INSTALL_RECORD } from '../shell/installHelper.ts';
+import { packRelease } from '../shell/releasePackage.ts';
 import type { Tab } from '../shell/shell.ts';
 import { ROOT } from './harness.ts';
 import { display, evaluate, startDesktop, tabSession, until, untilAsync, within, type Desktop, type Display } from './shellDesktop.ts';
@@ -29,21 +29,15 @@ async function texts(desk: Desktop, session: string): Promise<Record<string, str
 }
 
 /** This program as a release packs it, but saying it is the newer version. Its modules come from the installation's folder. */
-function releasePackage(): Buffer {
-  const stage = join(work, 'release');
-  for (const part of ['shell', 'workspace']) cpSync(join(ROOT, part), join(stage, part), { recursive: true, filter: (p) => !p.endsWith('.test.ts') });
-  cpSync(join(ROOT, 'dist', 'app'), join(stage, 'dist', 'app'), { recursive: true });
-  const manifest = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as Record<string, unknown>;
-  writeFileSync(join(stage, 'package.json'), JSON.stringify({ ...manifest, version: NEW_VERSION }));
+async function releasePackage(): Promise<Buffer> {
   const out = join(work, 'release.tar.gz');
-  const packed = spawnSync('tar', ['-czf', out, '-C', stage, '.']);
-  if (packed.status !== 0) throw new Error(`tar: ${packed.stderr.toString()}`);
+  await packRelease({ project: ROOT, out, version: NEW_VERSION, modules: 'none' });
   return readFileSync(out);
 }
 
 beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), 'zelvix-updates-desk-'));
-  pkg = releasePackage();
+  pkg = await releasePackage();
   server = createServer((req, res) => {
     if (req.url === '/v1/update/latest.json') {
       const manifest = JSON.stringify({ version: NEW_VERSION, url: '/release.tar.gz', size: pkg.length, sha256: createHash('sha256').update(pkg).digest('hex') });

@@ -4,7 +4,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readlinkSync, rmSync, 
 import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { acquireInstanceLock } from './platform/instanceLock.mjs';
-import { CURRENT, currentVersion, installedAt, prepareVersion, programEntry, pruneVersions, switchCurrent, versionFolder } from './installation.ts';
+import { CURRENT, currentVersion, installedAt, prepareVersion, programEntry, pruneVersions, startEntry, switchCurrent, versionFolder } from './installation.ts';
 import { profileLocked, runInstall, socketAnswers, type HelperDeps, type StartedProgram } from './installHelper.ts';
 
 let dir: string;
@@ -40,6 +40,13 @@ describe('the installation', () => {
     ['/home/u/other/1.2.0', '1.2.0', null],
   ])('a program in %s, version %s, is installed at %j', (programRoot, version, expected) => {
     expect(installedAt(programRoot, version)).toEqual(expected);
+  });
+
+  it.each([
+    ['an installed program starts through current', '/i/versions/1.2.0', { root: '/i', version: '1.2.0' }, '/i/current/shell/main.mjs'],
+    ['a development run starts from its folder', '/work/zelvix', null, '/work/zelvix/shell/main.mjs'],
+  ])('%s', (_what, programRoot, installation, entry) => {
+    expect(startEntry(programRoot, installation)).toBe(entry);
   });
 
   it('prepares a version beside the current one, then switches to it keeping the one before', async () => {

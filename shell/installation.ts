@@ -22,6 +22,13 @@ export const isVersion = (name: string): boolean => VERSION.test(name);
 /** The program file a version starts from. */
 export const programEntry = (folder: string): string => join(folder, 'shell', 'main.mjs');
 
+/**
+ * The program file the desktop starts this program with (its autostart entry, a new window from the tray): an
+ * installed one through `current`, never its own version folder, which a later update removes.
+ */
+export const startEntry = (programRoot: string, installation: Installation | null): string =>
+  programEntry(installation ? join(installation.root, CURRENT) : programRoot);
+
 export const versionFolder = (root: string, version: string): string => join(root, VERSIONS, version);
 
 /**

@@ -19,7 +19,7 @@ import { DEFAULT_SERVICE_ADDRESS, reportBody, sendReport, type ReportPayload, ty
 import { installationId } from './deviceId.ts';
 import { xdgAutostart } from './xdgEntries.ts';
 import { TRAY_ICON, desktopTray } from './trayHost.ts';
-import { CURRENT, programEntry } from './installation.ts';
+import { startEntry } from './installation.ts';
 import { runUpdates, updateMode } from './updateRun.ts';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -95,8 +95,7 @@ export async function runShell(options: RunOptions): Promise<RunningShell> {
   // Dialogs and tools see the same desktop as the browser (its display, its session bus).
   const env = options.env ?? process.env;
   const updating = updateMode(ROOT, version, env);
-  // An installed program is started through `current`, never from its own version folder, which a later update removes.
-  const launcher = [process.execPath, programEntry(updating?.kind === 'installed' ? join(updating.installation.root, CURRENT) : ROOT)];
+  const launcher = [process.execPath, startEntry(ROOT, updating?.kind === 'installed' ? updating.installation : null)];
   const system = { ...processSystem(ROOT, env), launcher };
   const desktop = { fullScreen: desktopFullScreen(system.runner, env), runner: system.runner };
   const platform = new ChromiumPlatform({ browser, dataFolder: options.dataFolder, frameHostOrigin: () => server.frameHostOrigin(), log, technical: (line) => technical.add(line), env: options.env, desktop });
