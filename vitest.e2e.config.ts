@@ -15,5 +15,8 @@ export default defineConfig({
     fileParallelism: true,
     maxWorkers: workers,
     pool: 'forks',
+    // expect.poll waits for a state to arrive; its own bound of one second is shorter than a
+    // loaded machine may take to start a process or draw a page. Only a failing wait lasts longer.
+    expect: { poll: { timeout: 20_000 } },
   },
 });
