@@ -73,6 +73,15 @@ async function contentOrigin(desk: Desktop, frame: Frame): Promise<{ x: number; 
   return { x, y };
 }
 
+/** The place of the one window whose title holds the text, as the desktop reports it. */
+function geometry(desk: Desktop, title: string): { x: number; y: number; width: number; height: number } | null {
+  const ids = xdo(desk, 'search', '--onlyvisible', '--name', title).trim().split('\n').filter(Boolean);
+  if (ids.length !== 1) return null;
+  const out = xdo(desk, 'getwindowgeometry', ids[0]!);
+  const m = /Position: (-?\d+),(-?\d+)[\s\S]*Geometry: (\d+)x(\d+)/.exec(out);
+  return m ? { x: Number(m[1]), y: Number(m[2]), width: Number(m[3]), height: Number(m[4]) } : null;
+}
+
 /** Presses the main button at the first point, moves through the others and lets go at the last. */
 function drag(desk: Desktop, points: readonly (readonly [number, number])[]): void {
   const [first, ...rest] = points;
@@ -92,6 +101,8 @@ async function press(desk: Desktop, frame: Frame, key: { key: string; code: stri
   }
 }
 const CTRL = 2;
+/** A tab's view lies below the strip in its window. */
+const TAB_TOP = 34;
 const pageShape = `(() => { const p = document.querySelector('.zpage[data-page="1"][data-painted="1"]'); if (!p) return null; const r = p.getBoundingClientRect(); return r.width > r.height ? 'wide' : 'tall'; })()`;
 const comments = `document.querySelectorAll('[data-testid="comment-entry"]').length`;
 const UNDO = { key: 'z', code: 'KeyZ', keyCode: 90, modifiers: CTRL };
@@ -109,7 +120,12 @@ async function makeChanges(desk: Desktop, frame: Frame, tab: Tab): Promise<strin
     await untilAsync(`the page turned`, async () => (await evaluate(desk, page, pageShape)) === (wide ? 'wide' : 'tall'), 20_000);
   }
   await untilAsync('the field drawn again', async () => (await evaluate(desk, page, `!!document.querySelector('.annotationLayer input[name="${FIELD}"]')`)) === true, 20_000);
-  await evaluate(desk, page, `document.querySelector('.annotationLayer input[name="${FIELD}"]').focus()`);
+  // Clicked into as the user would, so that the window, the view and the field all have the keyboard.
+  const input = `document.querySelector('.annotationLayer input[name="${FIELD}"]')`;
+  const box = await untilAsync('the field on the page', async () => (await evaluate(desk, page, `(() => { const f = ${input}; if (!f) return null; const r = f.getBoundingClientRect(); return [r.left + r.width / 2, r.top + r.height / 2]; })()`)) as [number, number] | null, 20_000);
+  await mouse(desk, frame, 'mousePressed', box[0], TAB_TOP + box[1]);
+  await mouse(desk, frame, 'mouseReleased', box[0], TAB_TOP + box[1]);
+  await untilAsync('the field taking the keyboard', async () => (await evaluate(desk, page, `document.activeElement === ${input}`)) === true, 10_000);
   await desk.running.platform.pipe().send('Input.insertText', { text: 'Typed before the move' }, frameSession(frame));
   await untilAsync('the typed text in the field', async () => (await evaluate(desk, page, `document.querySelector('.annotationLayer input[name="${FIELD}"]').value`)) === 'Typed before the move');
   // A highlight stroked over the first line with the comment tool.
@@ -117,8 +133,7 @@ async function makeChanges(desk: Desktop, frame: Frame, tab: Tab): Promise<strin
   await untilAsync('the comment tools', async () => (await evaluate(desk, page, `!!document.querySelector('[data-testid="comment-tool-highlight"]')`)) === true);
   await evaluate(desk, page, `document.querySelector('[data-testid="comment-tool-highlight"]').click()`);
   const line = (await evaluate(desk, page, `(() => { const s = [...document.querySelectorAll('.zpage[data-page="1"] .textLayer span')].find((e) => e.textContent.startsWith('Line 1:')); const r = s.getBoundingClientRect(); return [r.left, r.top, r.width, r.height]; })()`)) as [number, number, number, number];
-  const top = 34;
-  const y = top + line[1] + line[3] / 2;
+  const y = TAB_TOP + line[1] + line[3] / 2;
   await mouse(desk, frame, 'mousePressed', line[0] + 1, y);
   for (let i = 1; i <= 8; i++) await mouse(desk, frame, 'mouseMoved', line[0] + (line[2] * i) / 8 - 0.5, y);
   await mouse(desk, frame, 'mouseReleased', line[0] + line[2] - 0.5, y);
@@ -134,7 +149,13 @@ describe('moving tabs between windows', () => {
       const tab = frame.tabs[1]!;
       await makeChanges(desk, frame, tab);
       await until('the tab reports unsaved changes', () => shell.dirtyWindows.has(tab.id));
+      // Small enough that a window of its size opened under the pointer stays on the screen.
+      frame.win.setBounds({ x: 10, y: 20, width: 900, height: 600 });
+      await until('the window in its place', () => frame.win.contentSize().width === 900);
       const origin = await contentOrigin(desk, frame);
+      // xdotool reports places shifted by the desktop's window frame: they are compared with the
+      // place it reports for the first window, whose place the shell set.
+      const reference = await untilAsync('the first window on the desktop', () => geometry(desk, 'form.pdf'), 10_000);
       const [sx, sy] = tabMiddle(origin, 1);
       const release = [sx + 200, sy + 300] as const;
       drag(desk, [[sx, sy], [sx + 10, sy + 10], [sx + 40, sy + 60], [sx + 120, sy + 200], release]);
@@ -142,7 +163,11 @@ describe('moving tabs between windows', () => {
       expect(frame.tabs).toHaveLength(1);
       const moved = torn.tabs[0]!;
       const page = await tabSession(desk, moved, `document.querySelector('.annotationLayer input[name="${FIELD}"]')?.value === 'Typed before the move'`);
-      expect(torn.win.bounds()).toMatchObject({ x: release[0] - 120, y: release[1] - 16 });
+      // Its strip where the pointer let go, as the desktop places it.
+      const placed = { x: release[0] - 120, y: release[1] - 16, width: 900, height: 600 };
+      expect(torn.win.bounds()).toEqual(placed);
+      const shifted = { ...placed, x: placed.x + reference.x - 10, y: placed.y + reference.y - 20 };
+      await untilAsync('the window there on the desktop', () => JSON.stringify(geometry(desk, 'form.pdf')) === JSON.stringify(shifted), 10_000);
       await screenshot(desk, torn, 'moved-torn-off');
       expect(shell.dirtyWindows.has(moved.id)).toBe(true);
       await untilAsync('the highlight listed there', async () => (await evaluate(desk, page, comments)) === 1, 10_000);

@@ -7,6 +7,8 @@ describe('messages from a strip', () => {
     ['add', {}, { op: 'add' }],
     ['move', { id: 3, index: 0 }, { op: 'move', id: 3, index: 0 }],
     ['drop', { id: 3, x: 10.5, y: -4 }, { op: 'drop', id: 3, x: 10.5, y: -4 }],
+    ['drop', { id: 3, x: 1, y: 2, ox: 100, oy: 40 }, { op: 'drop', id: 3, x: 1, y: 2, ox: 100, oy: 40 }],
+    ['dragAt', { id: 3, x: 1, y: 2, ox: 100, oy: '40' }, { op: 'dragAt', id: 3, x: 1, y: 2 }],
   ])('%s %j is taken', (op, args, want) => {
     expect(parseStripRequest(op, args)).toEqual(want);
   });
@@ -42,6 +44,10 @@ describe('messages from a tab', () => {
     ['updateInstall', { force: true }, { op: 'updateInstall' }],
     ['sendReport', { message: 'm', contact: '', lang: 'ru', includeLog: false, extra: 1 }, { op: 'sendReport', payload: { message: 'm', contact: '', lang: 'ru', includeLog: false } }],
     ['reportPreview', { message: '', contact: 'c', lang: 'en', includeLog: true }, { op: 'reportPreview', payload: { message: '', contact: 'c', lang: 'en', includeLog: true } }],
+    ['handOverGive', { token: 't', session: { document: null } }, { op: 'handOverGive', token: 't', session: { document: null } }],
+    ['handOverGive', { token: 't', session: null }, { op: 'handOverGive', token: 't', session: null }],
+    ['takeHandOver', {}, { op: 'takeHandOver' }],
+    ['handOverDone', { ok: false }, { op: 'handOverDone', ok: false }],
   ])('%s %j is taken as %j', (op, args, want) => {
     expect(parseTabRequest(op, args)).toEqual(want);
   });
@@ -56,6 +62,10 @@ describe('messages from a tab', () => {
     ['sendReport', { message: 'm', contact: '', lang: 'ru', includeLog: 'yes' }],
     ['sendReport', { message: 5, contact: '', lang: 'ru', includeLog: true }],
     ['reportPreview', { message: 'm', lang: 'ru', includeLog: true }],
+    ['handOverGive', { token: 5, session: {} }],
+    ['handOverGive', { token: 't', session: [] }],
+    ['handOverGive', { token: 't' }],
+    ['handOverDone', { ok: 'yes' }],
   ])('%s %j is refused', (op, args) => {
     expect(parseTabRequest(op, args)).toBeNull();
   });

@@ -84,7 +84,8 @@ export type StripRequest =
   | { readonly op: 'move'; readonly id: number; readonly index: number }
   | { readonly op: 'dragOut'; readonly id: number }
   | { readonly op: 'dragIn'; readonly id: number }
-  | { readonly op: 'drop'; readonly id: number; readonly x: number; readonly y: number }
+  /** ox, oy: the content area's screen position as the strip measured it (NaN when not told). */
+  | { readonly op: 'drop' | 'dragAt'; readonly id: number; readonly x: number; readonly y: number; readonly ox?: number; readonly oy?: number }
   | { readonly op: 'menu'; readonly id: number };
 
 type Args = Readonly<Record<string, unknown>>;
@@ -200,9 +201,13 @@ export function parseStripRequest(op: string, raw: unknown): StripRequest | null
     case 'move':
       return Number.isInteger(a.index) && (a.index as number) >= 0 ? { op, id: a.id, index: a.index as number } : null;
     case 'drop':
+    case 'dragAt': {
       // A drop with coordinates that are not numbers still ends the drag picture; the shell
       // checks finiteness itself.
-      return { op, id: a.id, x: typeof a.x === 'number' ? a.x : Number.NaN, y: typeof a.y === 'number' ? a.y : Number.NaN };
+      const n = (v: unknown): number => (typeof v === 'number' ? v : Number.NaN);
+      const origin = typeof a.ox === 'number' && typeof a.oy === 'number' ? { ox: a.ox, oy: a.oy } : {};
+      return { op, id: a.id, x: n(a.x), y: n(a.y), ...origin };
+    }
     default:
       return null;
   }

@@ -12,6 +12,7 @@ import { QuickStart, type LoginItem } from './quickStart.ts';
 import { SettingsFile, quickStartOn, settingsPath, type ShellSettings } from './settingsFile.ts';
 import { SharedSettings } from './sharedSettings.ts';
 import { TabHandOvers } from './tabHandOver.ts';
+import { TabDrag } from './tabDrag.ts';
 import { DEFAULT_TAB_LABELS, PRODUCT_TITLE, mergeTabLabels, tabTitle, type TabLabels } from './tabLabels.ts';
 import { TAB_BAR, columns, displayFor, fitOnScreen, frameAt, indexAt, type DropCandidate } from './tabPlaces.ts';
 
@@ -111,6 +112,8 @@ export class Shell {
   private readonly pages: ShellPages;
   /** Tabs moving to another window by handing their session to a new page. */
   readonly handOvers: TabHandOvers<Tab>;
+  /** The tab torn off a strip and being dragged, if any. */
+  readonly drag: TabDrag<Frame, Tab>;
 
   constructor(private readonly options: ShellOptions) {
     this.platform = options.platform;
@@ -127,6 +130,15 @@ export class Shell {
     this.handOvers = new TabHandOvers<Tab>(
       { done: (from, to) => this.handedOver(from, to), failed: (from, to, reason) => this.handOverFailed(from, to, reason) },
       (ms, run) => this.platform.setTimer(ms, run),
+    );
+    this.drag = new TabDrag<Frame, Tab>(
+      {
+        frameAt: (point, except) => this.frameAt(point, except),
+        indexAt: (frame, x) => this.indexAt(frame, x),
+        frameOf: (tab) => tab.frame,
+        hint: (frame, index) => this.pages.toStrip(frame.win.id, { kind: 'hint', index }),
+      },
+      null,
     );
   }
 
@@ -535,9 +547,14 @@ export class Shell {
     return frame;
   }
 
-  /** The frame leaves full screen and maximised state and takes the bounds. */
+  /**
+   * The frame leaves full screen and maximised state and takes the bounds. Columns of arranged
+   * windows may be narrower than a window's usual minimum (three on a screen 1000 pixels wide):
+   * the arrangement wins, so the window's minimum comes down to its column.
+   */
   private placeFrame(frame: Frame, bounds: Bounds): void {
     if (frame.win.state() !== 'normal') frame.win.setState('normal');
+    frame.win.setMinSize({ width: Math.min(FRAME_MIN_SIZE.width, bounds.width), height: Math.min(FRAME_MIN_SIZE.height, bounds.height) });
     frame.win.setBounds(bounds);
   }
 
@@ -804,6 +821,14 @@ export class Shell {
     }
   }
 
+  /** A point the strip gave relative to its window's content area, on the screen: by the content
+   * area's place the strip measured where it did, else by the window's place. */
+  private screenPoint(frame: Frame, at: { readonly x: number; readonly y: number; readonly ox?: number; readonly oy?: number }): Point {
+    const { ox, oy } = at;
+    const origin = ox !== undefined && oy !== undefined && Number.isFinite(ox) && Number.isFinite(oy) ? { x: ox, y: oy } : this.contentOf(frame);
+    return { x: origin.x + at.x, y: origin.y + at.y };
+  }
+
   /** A strip's request; only tabs of that strip's own frame may be named. */
   stripRequest(windowId: number, request: StripRequest): void {
     const frame = this.frames.get(windowId);
@@ -825,12 +850,22 @@ export class Shell {
       case 'move':
         this.moveTab(tab, frame, request.index);
         return;
+      case 'dragOut':
+        this.drag.start(tab);
+        return;
+      case 'dragAt':
+        if (Number.isFinite(request.x) && Number.isFinite(request.y)) this.drag.at(tab, this.screenPoint(frame, request));
+        return;
+      case 'dragIn':
+        if (this.drag.dragged === tab) this.drag.stop();
+        return;
       case 'drop':
+        this.drag.stop();
         if (!Number.isFinite(request.x) || !Number.isFinite(request.y)) return;
-        this.dropTabAt(tab, { x: this.contentOf(frame).x + request.x, y: this.contentOf(frame).y + request.y });
+        this.dropTabAt(tab, this.screenPoint(frame, request));
         return;
       default:
-        // Dragging out and back in and the tab menu arrive with the strip's dragging.
+        // The tab menu is shown by the platform that can show it.
         return;
     }
   }

@@ -115,7 +115,49 @@ describe('tearing a tab off', () => {
   });
 });
 
+describe('a tab dragged torn off', () => {
+  it('marks where it would land on the strip under the pointer, clears it moving on, and lands where the strip measured it', () => {
+    const first = frameOf(3);
+    first.win.setBounds({ x: 0, y: 0, width: 900, height: 700 });
+    const second = frameOf(2);
+    second.win.setBounds({ x: 960, y: 0, width: 900, height: 700 });
+    const source = frameOf(2);
+    source.win.setBounds({ x: 300, y: 600, width: 900, height: 400 });
+    const tab = source.tabs[1]!;
+    // The strip tells points relative to its content area, which it measured at (300, 640): the
+    // desktop's frame above it is not part of the window's place as the shell knows it.
+    const at = (x: number, y: number) => ({ id: tab.id, x: x - 300, y: y - 640, ox: 300, oy: 640 });
+    shell.stripRequest(source.win.id, { op: 'dragOut', id: tab.id });
+    shell.stripRequest(source.win.id, { op: 'dragAt', ...at(6 + 222 + 10, 20) });
+    shell.stripRequest(source.win.id, { op: 'dragAt', ...at(6 + 222 + 20, 20) });
+    shell.stripRequest(source.win.id, { op: 'dragAt', ...at(960 + 6 + 2 * 222, 20) });
+    shell.stripRequest(source.win.id, { op: 'dragAt', ...at(960 + 6 + 2 * 222, 300) });
+    expect(pages.hints).toEqual([
+      { windowId: first.win.id, index: 1 }, { windowId: first.win.id, index: null },
+      { windowId: second.win.id, index: 2 }, { windowId: second.win.id, index: null },
+    ]);
+    shell.stripRequest(source.win.id, { op: 'dragAt', ...at(960 + 6, 20) });
+    shell.stripRequest(source.win.id, { op: 'drop', ...at(960 + 6, 20) });
+    expect(pages.hints.at(-1)).toEqual({ windowId: second.win.id, index: null });
+    expect(ids(second)[0]).toBe(tab.id);
+  });
+});
+
 describe('arranging and merging windows', () => {
+  it.each([
+    ['three windows on a work area 1000 pixels wide', 3, [333, 333, 334]],
+    ['two windows on one 1000 pixels wide', 2, [500, 500]],
+  ])('%s: columns narrower than a window\'s usual minimum, which comes down to them', (_case, count, widths) => {
+    platform.screens = [{ bounds: { x: 0, y: 0, width: 1000, height: 800 }, workArea: { x: 0, y: 0, width: 1000, height: 760 } }];
+    const frames = Array.from({ length: count }, () => frameOf(1));
+    shell.arrangeSideBySide(frames[0]!);
+    expect(frames.map((f) => [place(f).x, place(f).width])).toEqual(widths.map((w, i) => [widths.slice(0, i).reduce((a, b) => a + b, 0), w]));
+    // A window the shell never arranged keeps the minimum.
+    const other = frameOf(1);
+    other.win.setBounds({ x: 0, y: 0, width: 400, height: 400 });
+    expect(place(other)).toMatchObject({ width: 900, height: 600 });
+  });
+
   it('side by side: the frame takes the left half, the tab a new frame on the right half; both tabs told to fit the width later', () => {
     platform.screens = [{ bounds: { x: 0, y: 0, width: 2001, height: 800 }, workArea: { x: 0, y: 0, width: 2001, height: 760 } }];
     const frame = frameOf(2);

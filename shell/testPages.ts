@@ -33,7 +33,11 @@ export class RecordingPages implements ShellPages {
   toTab(id: number, notice: TabNotice): void {
     this.tabNotices.push({ id, notice });
   }
+  /** The landing hints each strip was sent, in order. */
+  readonly hints: { readonly windowId: number; readonly index: number | null }[] = [];
+
   toStrip(windowId: number, notice: StripNotice): void {
+    if (notice.kind === 'hint') this.hints.push({ windowId, index: notice.index });
     if (notice.kind !== 'state') return;
     const list = this.stripStates.get(windowId) ?? [];
     list.push(notice.state);

@@ -48,9 +48,20 @@ type FrameReport =
   | { readonly kind: 'hello'; readonly w: number; readonly width: number; readonly height: number }
   | { readonly kind: 'resize'; readonly w: number; readonly width: number; readonly height: number; readonly covers: boolean }
   | { readonly kind: 'focus' | 'blur' | 'stripLoaded'; readonly w: number }
-  | { readonly kind: 'fullscreen'; readonly w: number; readonly view: number; readonly on: boolean };
+  | { readonly kind: 'fullscreen'; readonly w: number; readonly view: number; readonly on: boolean }
+  /** The window's screen: the work area's left, top, width and height, then the screen's width and height. */
+  | { readonly kind: 'screen'; readonly w: number; readonly screen: readonly number[] };
 
 const js = (value: unknown): string => JSON.stringify(value);
+
+/** A screen as the frame host tells it. The browser gives the work area exactly but not where the
+ * screen itself starts, so the screen is taken to start at the work area's corner. */
+function displayOf(s: readonly number[]): Display | null {
+  const [x, y, width, height, screenWidth, screenHeight] = s;
+  const whole = (v: number | undefined): v is number => Number.isSafeInteger(v);
+  if (!whole(x) || !whole(y) || !whole(width) || !whole(height) || !whole(screenWidth) || !whole(screenHeight) || width <= 0 || height <= 0) return null;
+  return { bounds: { x, y, width: Math.max(width, screenWidth), height: Math.max(height, screenHeight) }, workArea: { x, y, width, height } };
+}
 /** No page event tells of a window moved or minimised on the desktop: its bounds and state are read
  * again this often, so that a new window cascades from where the focused one stands now. */
 const BOUNDS_POLL_MS = 400;
@@ -72,6 +83,7 @@ class ChromiumWindow implements PlatformWindow {
   /** What a restore brings a minimised window back to. */
   private beforeMinimize: WindowState = 'normal';
   private caption: string;
+  private minSize: Size;
   private strip: 'none' | 'loading' | 'loaded' = 'none';
   /** Created hidden and not shown yet. */
   private hidden: boolean;
@@ -89,6 +101,8 @@ class ChromiumWindow implements PlatformWindow {
   private coveredScreen = false;
   private readonly events = new Emitter<WindowEvents>();
   readonly views: ChromiumView[] = [];
+  /** The screen the window is on, once its page has told it. */
+  display: Display | null = null;
 
   constructor(private readonly platform: ChromiumPlatform, readonly id: number, readonly options: WindowOptions) {
     const pos = options.position ?? { x: 0, y: 0 };
@@ -96,6 +110,7 @@ class ChromiumWindow implements PlatformWindow {
     this.content = options.size;
     this.caption = options.title;
     this.hidden = options.hidden === true;
+    this.minSize = options.minSize;
   }
 
   /** Runs a call in the frame host, now or as soon as the page is there; calls keep their order. */
@@ -241,7 +256,7 @@ class ChromiumWindow implements PlatformWindow {
 
   /** App windows know no minimum size of their own: a window dragged smaller is set back. */
   private keepMinimum(): void {
-    const { minSize } = this.options;
+    const { minSize } = this;
     if (this.windowId === null || this.current !== 'normal') return;
     if (this.box.width >= minSize.width && this.box.height >= minSize.height) return;
     const bounds = { width: Math.max(this.box.width, minSize.width), height: Math.max(this.box.height, minSize.height) };
@@ -275,6 +290,9 @@ class ChromiumWindow implements PlatformWindow {
       case 'fullscreen':
         this.viewAsked(message.view, message.on);
         return;
+      case 'screen':
+        this.display = displayOf(message.screen);
+        return;
       default:
         return;
     }
@@ -288,6 +306,9 @@ class ChromiumWindow implements PlatformWindow {
     if (this.windowId === null) return;
     const place = { left: bounds.x, top: bounds.y, width: bounds.width, height: bounds.height };
     void this.platform.pipe().send('Browser.setWindowBounds', { windowId: this.windowId, bounds: place }).catch(() => undefined);
+  }
+  setMinSize(size: Size): void {
+    this.minSize = size;
   }
   contentSize(): Size {
     return this.content;
@@ -550,8 +571,13 @@ export class ChromiumPlatform implements Platform {
   /** A page cannot move into another window of the browser: a moving tab's session is handed
    * over to a new page instead (the shell's hand-over). */
   readonly movesLiveViews = false;
+  /** The screens the frames are on, as their pages told them; the last ones known while no frame is open. */
+  private knownDisplays: readonly Display[] = [];
   displays(): readonly Display[] {
-    return [];
+    const seen = new Map<string, Display>();
+    for (const w of this.frames.values()) if (w.display && !w.destroyed) seen.set(js(w.display), w.display);
+    if (seen.size > 0) this.knownDisplays = [...seen.values()];
+    return this.knownDisplays;
   }
 
   /** Asks the desktop to show a frame full screen or not; false when it cannot be asked. */

@@ -43,7 +43,20 @@
     report({ kind: now ? 'focus' : 'blur' });
   };
   addEventListener('blur', function () { setTimeout(watchFocus, 0); });
-  setInterval(watchFocus, 250);
+  // The screen the window is on, with the part task bars leave free; told again when it changes
+  // (the window dragged to another screen, a task bar moved).
+  var lastScreen = '';
+  var watchScreen = function () {
+    var s = [screen.availLeft || 0, screen.availTop || 0, screen.availWidth, screen.availHeight, screen.width, screen.height];
+    var key = s.join(',');
+    if (key === lastScreen) return;
+    lastScreen = key;
+    report({ kind: 'screen', screen: s });
+  };
+  setInterval(function () {
+    watchFocus();
+    watchScreen();
+  }, 250);
   // A view's page asks for full screen through its own Fullscreen calls, which come here instead
   // of to the browser; the shell makes the window full screen and answers through tellFullScreen.
   addEventListener('message', function (e) {
@@ -110,6 +123,8 @@
     hello: function () {
       var s = size();
       report({ kind: 'hello', width: s.width, height: s.height });
+      lastScreen = '';
+      watchScreen();
     },
   };
 })();

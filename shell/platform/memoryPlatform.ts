@@ -21,7 +21,7 @@ export class MemoryWindow implements PlatformWindow {
   private caption: string;
   private strip: 'none' | 'loading' | 'loaded' = 'none';
   stripUrl = '';
-  readonly minSize: Size;
+  minSize: Size;
   readonly background: string;
   readonly views: MemoryView[] = [];
   /** Created hidden and not shown yet: off the screen, as the real platform keeps it. */
@@ -95,6 +95,9 @@ export class MemoryWindow implements PlatformWindow {
     if (this.destroyed) return;
     this.box = { ...bounds, width: Math.max(bounds.width, this.minSize.width), height: Math.max(bounds.height, this.minSize.height) };
     this.events.emit('resize', this.contentSize());
+  }
+  setMinSize(size: Size): void {
+    this.minSize = size;
   }
   /** The user dragging the window's edge. */
   resize(size: Size): void {

@@ -65,6 +65,8 @@ export interface PlatformWindow {
   restore(): void;
   /** Places a window in the normal state on screen. */
   setBounds(bounds: Bounds): void;
+  /** The smallest size the window may take, the shell's own placements included. */
+  setMinSize(size: Size): void;
   focus(): void;
   addView(view: PlatformView): void;
   removeView(view: PlatformView): void;

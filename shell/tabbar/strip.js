@@ -130,6 +130,7 @@
       drag.el.style.transform = '';
       drag.index = null;
       marker.remove();
+      pointerAt(e);
       return;
     }
     drag.el.classList.add('dragged');
@@ -141,9 +142,34 @@
     if (!drag || e.pointerId !== drag.pointer) return;
     var d = endDrag();
     if (!d.moved) return;
-    if (d.out) tell('drop', { id: d.id, x: e.clientX, y: e.clientY });
+    if (d.out) tell('drop', withOrigin(e, { id: d.id, x: e.clientX, y: e.clientY }));
     else if (d.index !== null && d.index !== d.from && d.index !== d.from + 1) tell('move', { id: d.id, index: d.index });
   });
+  // Where this window's content area stands on the screen, as the pointer measures it: the shell
+  // knows the window's place only as the desktop reports it, which may leave out its frame.
+  var withOrigin = function (e, args) {
+    args.ox = e.screenX - e.clientX;
+    args.oy = e.screenY - e.clientY;
+    return args;
+  };
+  // While torn off, the shell follows the pointer (its picture, other strips' markers): one
+  // position on its way at a time, the newest sent next.
+  var pointerBusy = false;
+  var pointerNext = null;
+  var sendPointer = function () {
+    if (pointerBusy || !pointerNext) return;
+    var args = pointerNext;
+    pointerNext = null;
+    pointerBusy = true;
+    told.then(function () { return post('dragAt', args); }).catch(function () {}).then(function () {
+      pointerBusy = false;
+      sendPointer();
+    });
+  };
+  var pointerAt = function (e) {
+    pointerNext = withOrigin(e, { id: drag.id, x: e.clientX, y: e.clientY });
+    sendPointer();
+  };
   var interrupted = function () {
     if (!drag) return;
     if (drag.out) tell('dragIn', { id: drag.id });
