@@ -5,6 +5,7 @@ import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { acquireInstanceLock } from './platform/instanceLock.mjs';
 import { CURRENT, currentVersion, installedAt, prepareVersion, programEntry, pruneVersions, startEntry, switchCurrent, versionFolder } from './installation.ts';
+import { packedProgram } from './testPrograms.ts';
 import { profileLocked, runInstall, socketAnswers, type HelperDeps, type StartedProgram } from './installHelper.ts';
 
 let dir: string;
@@ -16,19 +17,8 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-/** A program folder as a package holds it, packed by the system tar. */
-function packageOf(version: string, options: { entry?: boolean } = {}): string {
-  const from = join(dir, `program-${version}-${Math.random()}`);
-  mkdirSync(join(from, 'shell'), { recursive: true });
-  writeFileSync(join(from, 'package.json'), JSON.stringify({ name: 'zelvix', version }));
-  if (options.entry !== false) writeFileSync(join(from, 'shell', 'main.mjs'), 'export {};');
-  const pkg = `${from}.tar.gz`;
-  expect(spawnSync('tar', ['-czf', pkg, '-C', from, '.']).status).toBe(0);
-  return pkg;
-}
-
 async function installed(version: string): Promise<void> {
-  await prepareVersion(root, packageOf(version), version);
+  await prepareVersion(root, packedProgram(dir, version), version);
 }
 
 describe('the installation', () => {
@@ -66,8 +56,8 @@ describe('the installation', () => {
   });
 
   it.each([
-    ['another version than described', () => packageOf('1.5.0'), /not version 2\.0\.0/],
-    ['no program in it', () => packageOf('2.0.0', { entry: false }), /not version 2\.0\.0/],
+    ['another version than described', () => packedProgram(dir, '1.5.0'), /not version 2\.0\.0/],
+    ['no program in it', () => packedProgram(dir, '2.0.0', null), /not version 2\.0\.0/],
     ['a damaged archive', () => {
       const p = join(dir, 'damaged.tar.gz');
       writeFileSync(p, 'not an archive');

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { spawnSync } from 'node:child_process';
 import { createHash, generateKeyPairSync, sign } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -9,6 +8,7 @@ import { join } from 'node:path';
 import type { TabNotice } from './bridgeProtocol.ts';
 import { MemoryPlatform } from './platform/memoryPlatform.ts';
 import { Shell } from './shell.ts';
+import { packedProgram } from './testPrograms.ts';
 import { DEFAULT_UPDATE_ADDRESS, DEFAULT_UPDATE_KEY } from './updateClient.ts';
 import { runUpdates, updateMode, updateTarget, type UpdateMode } from './updateRun.ts';
 import { INSTALL_DELAY_MS, type UpdateState, type UpdateTimers } from './updateService.ts';
@@ -24,16 +24,7 @@ let served: { version: string; key: typeof privateKey; body: 'whole' | 'changed'
 let server: Server;
 let base: string;
 
-/** A program of the given version, packed as a release is. */
-function programPackage(version: string): Buffer {
-  const from = join(dir, `program-${version}`);
-  mkdirSync(join(from, 'shell'), { recursive: true });
-  writeFileSync(join(from, 'package.json'), JSON.stringify({ name: 'zelvix', version }));
-  writeFileSync(join(from, 'shell', 'main.mjs'), 'export {};');
-  const out = `${from}.tar.gz`;
-  expect(spawnSync('tar', ['-czf', out, '-C', from, '.']).status).toBe(0);
-  return readFileSync(out);
-}
+const programPackage = (version: string): Buffer => readFileSync(packedProgram(dir, version));
 
 function description(): object {
   const manifest = JSON.stringify({ version: served.version, url: `${base}/pkg`, size: pkg.length, sha256: createHash('sha256').update(pkg).digest('hex') });

@@ -7,7 +7,6 @@ import type { CommandRunner } from './commandRunner.ts';
 import { installedAt, programEntry, type Installation } from './installation.ts';
 import type { TabNotice } from './bridgeProtocol.ts';
 import type { Shell } from './shell.ts';
-import { DEFAULT_UPDATE_ADDRESS, DEFAULT_UPDATE_KEY } from './updateClient.ts';
 import { UpdateService, type UpdateTimers } from './updateService.ts';
 
 /** The first check of a test run comes soon, so that a test need not wait the quarter minute. */
@@ -43,6 +42,7 @@ const named = (v: unknown): string | null => (typeof v === 'string' && v !== '' 
  */
 export async function updateTarget(mode: UpdateMode, settings: Readonly<Record<string, unknown>>): Promise<UpdateTarget> {
   if (mode.kind === 'installed') {
+    const { DEFAULT_UPDATE_ADDRESS, DEFAULT_UPDATE_KEY } = await import('./updateClient.ts');
     return {
       address: named(settings.updateAddress) ?? DEFAULT_UPDATE_ADDRESS,
       publicKey: named(settings.updateKey) ?? DEFAULT_UPDATE_KEY,
