@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fixture } from '../workspace/node/fixtures.ts';
-import { click, display, evaluate, frameSession, screenshot, secondStart as startAgain, startDesktop, stripShows, until, untilAsync, viewSessions, type Desktop, type Display } from './shellDesktop.ts';
+import { click, display, evaluate, frameSession, makeUnsaved, screenshot, secondStart as startAgain, startDesktop, stripShows, until, untilAsync, viewSessions, type Desktop, type Display } from './shellDesktop.ts';
 import type { Frame } from '../shell/shell.ts';
 
 let shown: Display;
@@ -52,12 +52,6 @@ const onlyFrame = (desk: Desktop): Frame => {
 
 /** A page has been drawn in the tab: what a screenshot of it should show. */
 const drawn = (desk: Desktop, session: string) => untilAsync('a page drawn', async () => (await evaluate(desk, session, `!!document.querySelector('.zpage[data-painted="1"]')`)) === true);
-
-/** Makes the tab's document unsaved, as a rotation by the user does. */
-async function makeUnsaved(desk: Desktop, tab: Frame['tabs'][number], session: string): Promise<void> {
-  await evaluate(desk, session, `document.querySelector('[data-testid="tb-rotate-right"]').click()`);
-  await until('the tab reports unsaved changes', () => desk.running.shell.dirtyWindows.has(tab.id));
-}
 
 describe('desktop shell', () => {
   it('starts with a.pdf, notes.txt and b.PDF as one window with two tabs, the second selected', async () => {

@@ -195,6 +195,12 @@ export async function tabSession(desk: Desktop, tab: Tab, ready = `!!document.qu
   });
 }
 
+/** Makes the tab's document unsaved, as a rotation by the user does. */
+export async function makeUnsaved(desk: Desktop, tab: Tab, session: string): Promise<void> {
+  await evaluate(desk, session, `document.querySelector('[data-testid="tb-rotate-right"]').click()`);
+  await until('the tab reports unsaved changes', () => desk.running.shell.dirtyWindows.has(tab.id));
+}
+
 export async function evaluate(desk: Desktop, session: string, expression: string): Promise<unknown> {
   const r = await desk.running.platform.pipe().send('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true, userGesture: true }, session);
   if (r.exceptionDetails) throw new Error(`page: ${JSON.stringify(r.exceptionDetails).slice(0, 300)}`);

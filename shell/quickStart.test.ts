@@ -313,6 +313,27 @@ describe('the tray icon', () => {
     expect(shell.frames.size).toBe(0);
     expect(platform.quitCount).toBe(1);
   });
+
+  it('an exit stopped by Cancel on the unsaved question leaves the program as it was: its last window closed later, it waits in the tray again', async () => {
+    boot({ quickStart: true });
+    await shell.start(['zelvix', '--background'], dir);
+    platform.advance(0);
+    const frame = shell.showWindow();
+    const tab = frame.tabs[0]!;
+    await shell.tabRequest(tab.id, { op: 'setDirty', value: true });
+    icon().choose('Exit');
+    expect(pages.closeRequests()).toEqual([tab.id]);
+    // The warm window's turn came while the question was open.
+    platform.advance(WARM_AFTER_TAKE_MS);
+    await shell.tabRequest(tab.id, { op: 'closeCancelled' });
+    expect(shell.quitting).toBe(false);
+    platform.advance(WARM_AFTER_TAKE_MS);
+    expect(warm()).not.toBeNull();
+    await shell.tabRequest(tab.id, { op: 'setDirty', value: false });
+    frame.win.close();
+    expect(platform.quitCount).toBe(0);
+    expect(trays.shown).toHaveLength(1);
+  });
 });
 
 describe("the installer's choice", () => {

@@ -214,12 +214,7 @@ export class QuickStart {
   /** Hands the warm window and its tab over, if both still live; the next pair is prepared a
    * little later. */
   takeWarm(): { readonly win: PlatformWindow; readonly tab: Tab } | null {
-    const tab = this.warm;
-    const win = this.warmWin;
-    this.releaseWarm();
-    this.releaseWarm = () => undefined;
-    this.warm = null;
-    this.warmWin = null;
+    const { tab, win } = this.letGoWarm();
     if (!tab || !win) return null;
     if (win.destroyed || tab.view.destroyed || this.shell.tabs.get(tab.id) !== tab || tab.view.window() !== win) {
       // Something of it has gone: what is left is not handed over half.
@@ -232,14 +227,19 @@ export class QuickStart {
     return { win, tab };
   }
 
-  /** The warm tab and its window go. */
-  private dropWarm(): void {
-    const tab = this.warm;
-    const win = this.warmWin;
+  /** No longer the warm ones: the tab and window are the caller's. */
+  private letGoWarm(): { readonly tab: Tab | null; readonly win: PlatformWindow | null } {
+    const held = { tab: this.warm, win: this.warmWin };
     this.releaseWarm();
     this.releaseWarm = () => undefined;
     this.warm = null;
     this.warmWin = null;
+    return held;
+  }
+
+  /** The warm tab and its window go. */
+  private dropWarm(): void {
+    const { tab, win } = this.letGoWarm();
     if (tab && this.shell.tabs.get(tab.id) === tab) this.shell.dropTab(tab);
     if (win && !win.destroyed) win.destroy();
   }

@@ -8,7 +8,7 @@ import { hasSwitch, pdfFilesOf } from './commandLine.ts';
 import { FileGrants } from './fileGrants.ts';
 import type { Bounds, Platform, PlatformView, PlatformWindow, Point } from './platform/platform.ts';
 import type { TrayHost } from './platform/tray.ts';
-import { QuickStart, type LoginItem } from './quickStart.ts';
+import { QuickStart, WARM_AFTER_TAKE_MS, type LoginItem } from './quickStart.ts';
 import { SettingsFile, quickStartOn, settingsPath, type ShellSettings } from './settingsFile.ts';
 import { SharedSettings } from './sharedSettings.ts';
 import { TabHandOvers } from './tabHandOver.ts';
@@ -96,6 +96,8 @@ export class Shell {
   tabLabels: TabLabels = DEFAULT_TAB_LABELS;
   quickStart = false;
   quitting = false;
+  /** The platform was told to quit: nothing stops that any more. */
+  private platformQuit = false;
   settings: ShellSettings = {};
   /** The update service, in a run that updates itself: offered each tab a visible frame selects. */
   updates: { announceTo(tab: number): void; wake(): void } | null = null;
@@ -173,6 +175,7 @@ export class Shell {
 
   quit(): void {
     this.quitting = true;
+    this.platformQuit = true;
     this.quick.stop();
     this.platform.quit();
   }
@@ -774,6 +777,12 @@ export class Shell {
         if (frame) {
           frame.closing = false;
           for (const t of frame.tabs) this.forceClose.delete(t.id);
+        }
+        // An exit that a question stopped is over: the program goes on as before it, waiting in
+        // the tray once its windows close, with a warm window prepared again if one was skipped.
+        if (this.quitting && !this.platformQuit) {
+          this.quitting = false;
+          this.quick.scheduleWarm(WARM_AFTER_TAKE_MS);
         }
         this.onCloseCancelled?.();
         return null;
