@@ -79,7 +79,14 @@ describe('quick start on the desktop', () => {
       const frame = await until('a window', () => [...shell.frames.values()][0]);
       expect(frame.tabs).toEqual([prepared]);
       await tabSession(desk!, prepared, PAINTED);
-      await until('the window on the screen', () => shownWindows(shown.env).length === 1);
+      const [id] = await until('the window on the screen', () => shownWindows(shown.env).length === 1 && shownWindows(shown.env));
+      // Wholly on the screen, not where it waited.
+      const [screenWidth, screenHeight] = spawnSync('xdotool', ['getdisplaygeometry'], { env: shown.env, encoding: 'utf8' }).stdout.trim().split(/\s+/).map(Number);
+      await until('the window placed on the screen', () => {
+        const geometry = spawnSync('xdotool', ['getwindowgeometry', '--shell', id!], { env: shown.env, encoding: 'utf8' }).stdout;
+        const v = Object.fromEntries(geometry.split('\n').map((l) => l.split('=')).filter((p) => p.length === 2).map(([k, n]) => [k, Number(n)]));
+        return v.X! >= 0 && v.Y! >= 0 && v.X! + v.WIDTH! <= screenWidth! && v.Y! + v.HEIGHT! <= screenHeight!;
+      });
       // Closed before the next window is prepared: the browser, left with no window, would end.
       frame.win.close();
       await until('the window closed', () => shell.frames.size === 0);

@@ -87,8 +87,6 @@ class ChromiumWindow implements PlatformWindow {
   private strip: 'none' | 'loading' | 'loaded' = 'none';
   /** Created hidden and not shown yet. */
   private hidden: boolean;
-  /** The work area of the screen, as the frame host's page sees it. */
-  private screenArea: Bounds | null = null;
   /** The view laid over the whole window while it is full screen for that view's page. */
   private fullView: ChromiumView | null = null;
   /** The desktop has shown the window full screen since the view asked: a later other state
@@ -136,7 +134,6 @@ class ChromiumWindow implements PlatformWindow {
       await pipe.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: pos ? { left: pos.x, top: pos.y, width, height } : { width, height } });
       if (this.hidden) {
         await pipe.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'minimized' } });
-        await this.readScreenArea(session);
       }
       await this.readBounds();
       this.watchBounds();
@@ -150,21 +147,12 @@ class ChromiumWindow implements PlatformWindow {
     this.events.emit('resize', this.content);
   }
 
-  private async readScreenArea(session: string): Promise<void> {
-    const r = await this.platform.pipe().send('Runtime.evaluate', { expression: '[screen.availLeft, screen.availTop, screen.availWidth, screen.availHeight]', returnByValue: true }, session);
-    const v = (r.result as { value?: unknown } | undefined)?.value;
-    if (Array.isArray(v) && v.length === 4 && v.every((n) => typeof n === 'number' && Number.isFinite(n))) {
-      const [x, y, width, height] = v as number[];
-      this.screenArea = { x: x!, y: y!, width: width!, height: height! };
-    }
-  }
-
   /** Where a shown window stands: where it was asked to, else centred on the screen's work area. */
   private shownPlace(): Bounds {
     const { width, height } = this.options.size;
     const pos = this.options.position;
     if (pos) return { ...pos, width, height };
-    const area = this.screenArea ?? { x: 0, y: 0, width, height };
+    const area = this.display?.workArea ?? this.platform.displays()[0]?.workArea ?? { x: 0, y: 0, width, height };
     return { x: area.x + Math.max(0, Math.round((area.width - width) / 2)), y: area.y + Math.max(0, Math.round((area.height - height) / 2)), width, height };
   }
 
