@@ -230,6 +230,8 @@ export class Shell {
     const frame = this.createFrame({ win: warm.win });
     this.attachTab(frame, warm.tab);
     warm.win.show();
+    // Selected while still off the screen: offered now that it is seen.
+    this.offerUpdate(frame, warm.tab);
     return frame;
   }
 
@@ -436,10 +438,14 @@ export class Shell {
     frame.win.setTitle(tab.raw ?? PRODUCT_TITLE);
     if (frame.win.focused()) tab.view.focus();
     this.sendBar(frame);
-    if (this.updates && frame.win.visible()) {
-      this.updates.announceTo(tab.id);
-      this.updates.wake();
-    }
+    this.offerUpdate(frame, tab);
+  }
+
+  /** A tab a visible frame selects is offered a waiting update, and a check is made if one is due. */
+  private offerUpdate(frame: Frame, tab: Tab): void {
+    if (!this.updates || !frame.win.visible()) return;
+    this.updates.announceTo(tab.id);
+    this.updates.wake();
   }
 
   switchTab(frame: Frame, delta: -1 | 1): void {

@@ -1,12 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createHash, generateKeyPairSync, sign } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TabNotice } from './bridgeProtocol.ts';
-import { MemoryPlatform } from './platform/memoryPlatform.ts';
+import { MemoryPlatform, MemoryTrayHost } from './platform/memoryPlatform.ts';
+import { WARM_AFTER_START_MS } from './quickStart.ts';
+import { RecordingPages } from './testPages.ts';
 import { Shell } from './shell.ts';
 import { packedProgram } from './testPrograms.ts';
 import { DEFAULT_UPDATE_ADDRESS, DEFAULT_UPDATE_KEY } from './updateClient.ts';
@@ -200,5 +202,25 @@ describe('whether a run updates itself', () => {
     expect(await updateTarget(mode, {})).toEqual({ address: DEFAULT_UPDATE_ADDRESS, publicKey: DEFAULT_UPDATE_KEY, allowLoopbackHttp: false, root: '/i' });
     expect(await updateTarget(mode, { updateAddress: 'https://mirror.example', updateKey: PUBLIC })).toMatchObject({ address: 'https://mirror.example', publicKey: PUBLIC });
     expect(updateMode('/work/zelvix', '1.0.0', { ZELVIX_UPDATE_TEST: '/t.json', ZELVIX_UPDATE_WAKE_MS: '500' })).toEqual({ kind: 'test', configFile: '/t.json', wakeAfterMs: 500 });
+  });
+});
+
+describe('the tab a waiting update is offered to', () => {
+  it('is the first one shown, also when it is the tab of the window kept ready off the screen', async () => {
+    mkdirSync(join(dir, 'data'), { recursive: true });
+    writeFileSync(join(dir, 'data', 'settings.json'), JSON.stringify({ quickStart: true }));
+    const platform = new MemoryPlatform(join(dir, 'data'));
+    const shell = new Shell({ platform, pages: new RecordingPages(), readFile: (p) => readFile(p), log: () => undefined, tray: new MemoryTrayHost(), loginItem: { set: () => Promise.resolve() } });
+    const offered: number[] = [];
+    shell.updates = { announceTo: (tab) => void offered.push(tab), wake: () => undefined };
+    await shell.start(['zelvix', '--background'], dir);
+    platform.advance(WARM_AFTER_START_MS);
+    const waiting = shell.quick.warm;
+    expect(waiting).not.toBeNull();
+    // Off the screen, it is asked nothing.
+    expect(offered).toEqual([]);
+    const frame = shell.showWindow();
+    expect(frame.tabs).toEqual([waiting]);
+    expect(offered).toContain(waiting!.id);
   });
 });
