@@ -307,6 +307,9 @@ class ChromiumWindow implements PlatformWindow {
   visible(): boolean {
     return !this.destroyed && !this.hidden;
   }
+  hiddenUntilShown(): boolean {
+    return !this.destroyed && this.hidden;
+  }
   show(): void {
     if (this.destroyed || !this.hidden) return;
     this.hidden = false;
@@ -893,6 +896,7 @@ export class ChromiumPlatform implements Platform {
       }
       if (info.type === 'page' && parent === undefined) {
         this.sessionTargets.set(session, info.targetId);
+        this.hideEarly(info.targetId, info.url);
         // A window opened later waits paused until told to run, and some of these are answered
         // only once it runs: all go out in order (the target takes them in that order, so the
         // binding and the lock are in place before its page's first script), then the run.
@@ -924,6 +928,19 @@ export class ChromiumPlatform implements Platform {
       await this.evaluate(session, 'typeof zf === "object" && zf.hello()');
       await new Promise((r) => setTimeout(r, 100));
     }
+  }
+
+  /** A window meant to be hidden goes out of sight as soon as it is there, before its page has
+   * loaded, so that it holds the desktop's focus as briefly as it can. */
+  private hideEarly(targetId: string, url: string): void {
+    const m = /\/frame\?w=(\d+)$/.exec(url);
+    const win = m && url.startsWith(`${this.options.frameHostOrigin()}/`) ? this.frames.get(Number(m[1])) : undefined;
+    if (!win?.hiddenUntilShown()) return;
+    const cdp = this.pipe();
+    void cdp
+      .send('Browser.getWindowForTarget', { targetId })
+      .then((r) => cdp.send('Browser.setWindowBounds', { windowId: r.windowId as number, bounds: { windowState: 'minimized' } }))
+      .catch(() => undefined);
   }
 
   /** A frame window has been asked for and has not spoken yet. */
