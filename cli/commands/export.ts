@@ -1,6 +1,5 @@
 // zelvix-cli export: pages as one text file or as one picture per page, into a folder.
 import { join } from 'node:path';
-import { createCanvas, ImageData, type Canvas } from '@napi-rs/canvas';
 import type { CliCommand, CliOutput } from './registry.ts';
 import { UsageError, type Args } from '../args.ts';
 import { checkOutput, InputError, writeOutput } from '../io.ts';
@@ -10,28 +9,14 @@ import { ensureFolder, outputStem } from '../outFolder.ts';
 import { parsePageRange } from '../../pages/engine/pageRange.ts';
 import { EXPORT_PPI, exportPictures, exportText, PageExportError, pictureName } from '../../export/engine/pageExport.ts';
 import { PageTextCache } from '../../viewer/engine/pageTexts.ts';
-import { nodeTextLanes } from '../../workspace/node/pageTextLanes.ts';
+import { nodeTextItemLanes, nodeTextLanes } from '../../workspace/node/pageTextLanes.ts';
+import { installNodeRenderer } from '../../workspace/node/pdfjsNode.ts';
+import { PageTextPool } from '../../workspace/engine/pageTextPool.ts';
+import { readPageTextItems } from '../../workspace/engine/pageText.ts';
+import { pooledPages, scanPages } from '../../export/engine/officePages.ts';
+import type { RendererDocument } from '../../workspace/engine/pdfRenderer.ts';
 
 const FORMATS = ['txt', 'png', 'jpeg', 'docx', 'xlsx', 'pptx'] as const;
-
-const makeCanvas = (w: number, h: number): Canvas => createCanvas(w, h);
-const release = (c: Canvas): void => {
-  c.width = 1;
-  c.height = 1;
-};
-const cropPng = async (c: Canvas, x: number, y: number, w: number, h: number): Promise<Uint8Array> => {
-  const part = createCanvas(w, h);
-  part.getContext('2d').drawImage(c, -x, -y);
-  return new Uint8Array(await part.encode('png'));
-};
-const pixelsOf = (c: Canvas) => ({ width: c.width, height: c.height, data: c.getContext('2d').getImageData(0, 0, c.width, c.height).data });
-const pngOf = async (p: { width: number; height: number; data: Uint8ClampedArray }): Promise<Uint8Array> => {
-  const c = createCanvas(p.width, p.height);
-  c.getContext('2d').putImageData(new ImageData(p.data, p.width, p.height), 0, 0);
-  return new Uint8Array(await c.encode('png'));
-};
-const encode = async (c: Canvas, format: 'png' | 'jpg', quality: number): Promise<Uint8Array> =>
-  new Uint8Array(format === 'png' ? await c.encode('png') : await c.encode('jpeg', Math.round(quality * 100)));
 
 export const exportCommand: CliCommand = {
   name: 'export',
@@ -67,6 +52,7 @@ export const exportCommand: CliCommand = {
         written.push({ name, bytes: data.length });
       } else {
         const pictureFormat = format as 'png' | 'jpg';
+        const { makeCanvas, encode, release } = await import('../../export/node/canvasParts.ts');
         await exportPictures({ doc, pages, format: pictureFormat, ppi, makeCanvas, encode, release, name: (n) => pictureName(stem, 'p', n, pictureFormat) }, async (f) => {
           await writeOutput(join(outDir, f.name), f.data);
           written.push({ name: f.name, page: f.page, width: f.width, height: f.height, bytes: f.data.length });
@@ -93,38 +79,79 @@ async function exportOffice(args: Args, file: string, format: 'docx' | 'xlsx' | 
   if (ocr === 'yes' && format === 'pptx') throw new UsageError('--ocr-scans goes with the formats that take text (docx, xlsx), not pptx');
   checkOutput(out, [file]);
   // Decrypted as the editor opens it, so that the page contents (rules, tables) are read too.
-  let bytes = (await openEditable(file, password)).bytes;
-  let { doc } = await openPdfArg(file, undefined, bytes);
-  try {
-    if (doc.numPages === 0) throw new InputError(`${file}: not a readable PDF (it has no pages)`);
-    let written: Uint8Array;
-    let tables: readonly { page: number; rows: number; cols: number; ruled: boolean }[] = [];
-    let pictures = 0;
-    const { pageItemsOf, scanPages } = await import('../../export/engine/officePages.ts');
-    let items = pageItemsOf(doc);
-    const scans = format === 'pptx' ? [] : await scanPages(items, doc.numPages);
-    if (ocr === 'yes' && scans.length > 0) {
-      // Recognised on a copy into an invisible text layer, whose text the export then reads.
-      bytes = await recognisedScans(bytes, scans);
-      await doc.destroy();
-      ({ doc } = await openPdfArg(file, undefined, bytes));
-      items = pageItemsOf(doc);
-    }
-    if (format === 'pptx') {
+  const opened = await openEditable(file, password);
+  if (opened.pages === 0) throw new InputError(`${file}: not a readable PDF (it has no pages)`);
+  if (format === 'pptx') {
+    const { doc } = await openPdfArg(file, undefined, opened.bytes);
+    try {
       const { writePresentation } = await import('../../export/engine/presentationExport.ts');
-      written = await writePresentation({ doc, makeCanvas, encode, release });
-    } else if (format === 'docx') {
+      const { makeCanvas, encode, release } = await import('../../export/node/canvasParts.ts');
+      await writeOutput(out, await writePresentation({ doc, makeCanvas, encode, release }));
+      if (json) io.out(`${JSON.stringify({ format, pages: doc.numPages, scanPages: [], tables: [] }, null, 2)}\n`);
+    } finally {
+      await doc.destroy();
+    }
+    return;
+  }
+  let source = officeSource(file, opened.bytes, opened.pages);
+  try {
+    // Without recognition the scans are only reported: found after writing, from the texts the writer read.
+    let scans = ocr === 'yes' ? await scanPages(source.pages) : [];
+    if (scans.length > 0) {
+      // Recognised on a copy into an invisible text layer, whose text the export then reads.
+      const recognised = await recognisedScans(opened.bytes, scans);
+      await source.close();
+      source = officeSource(file, recognised, opened.pages);
+    }
+    const { bytes, pages } = source;
+    let written: Uint8Array;
+    let tables: readonly { page: number; rows: number; cols: number; ruled: boolean }[];
+    let pictures = 0;
+    if (format === 'docx') {
       const { writeDocument } = await import('../../export/engine/documentExport.ts');
-      ({ bytes: written, tables, pictures } = await writeDocument({ doc, bytes, items, makeCanvas, cropPng, release, pixelsOf, pngOf }));
+      ({ bytes: written, tables, pictures } = await writeDocument({ pages, bytes, pictures: source.pictures }));
     } else {
       const { writeWorkbook } = await import('../../export/engine/workbookExport.ts');
-      ({ bytes: written, tables } = await writeWorkbook({ doc, bytes, items, sheetName: (n) => `Page ${n}` }));
+      ({ bytes: written, tables } = await writeWorkbook({ pages, bytes, sheetName: (n) => `Page ${n}` }));
     }
+    if (ocr === 'no') scans = await scanPages(pages);
     await writeOutput(out, written);
-    if (json) io.out(`${JSON.stringify({ format, pages: doc.numPages, scanPages: scans, tables, ...(format === 'docx' ? { pictures } : {}) }, null, 2)}\n`);
+    if (json) io.out(`${JSON.stringify({ format, pages: pages.count, scanPages: scans, tables, ...(format === 'docx' ? { pictures } : {}) }, null, 2)}\n`);
   } finally {
-    await doc.destroy();
+    await source.close();
   }
+}
+
+/** A text page read on one worker takes about this long; a worker's start costs as much as this many. */
+const PAGES_PER_OFFICE_LANE = 50;
+
+/**
+ * The pages of the document as the Word and Excel writers read them: their texts on workers from the
+ * start, while this thread loads the writer and reads the drawn rules; the renderer here only for
+ * pages with pictures to cut, and for a page a worker cannot read.
+ */
+function officeSource(file: string, bytes: Uint8Array, count: number) {
+  let renderer: Promise<RendererDocument> | null = null;
+  const doc = () => (renderer ??= openPdfArg(file, undefined, bytes).then((r) => r.doc));
+  const lanes = nodeTextItemLanes(bytes, Math.ceil(count / PAGES_PER_OFFICE_LANE));
+  const pool = new PageTextPool(lanes, Math.ceil(count / lanes.length));
+  const pages = pooledPages(count, pool, async (n) => {
+    const page = await (await doc()).getPage(n);
+    try {
+      return await readPageTextItems(page);
+    } finally {
+      page.cleanup();
+    }
+  });
+  return {
+    bytes,
+    pages,
+    pictures: async () => ({ doc: await doc(), ...(await import('../../export/node/canvasParts.ts')) }),
+    async close() {
+      await pages.close();
+      if (renderer) await (await renderer.catch(() => null))?.destroy();
+    },
+  };
 }
 
 async function recognisedScans(bytes: Uint8Array, pages: readonly number[]): Promise<Uint8Array> {
@@ -132,6 +159,8 @@ async function recognisedScans(bytes: Uint8Array, pages: readonly number[]): Pro
   const { CancelToken, RecognitionCancelledError } = await import('../../recognition/engine/cancelToken.ts');
   const { encodeJpeg, nodeOcrEngines, nodeRasterizer } = await import('../../recognition/node/nodeOcr.ts');
   const { nodeFontFiles } = await import('../../workspace/node/fontFiles.ts');
+  // The scans are drawn here for the engine: the text of the pages so far was read on workers.
+  await installNodeRenderer();
   const token = new CancelToken();
   const onSignal = () => token.cancel();
   process.on('SIGINT', onSignal);

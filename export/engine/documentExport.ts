@@ -1,7 +1,6 @@
 // The Word export: each page rebuilt as a section of editable paragraphs with their fonts, sizes,
 // colours and alignment, its tables (ruled with borders, aligned columns without) and its pictures
 // cut from the drawn page.
-import type { PDFPageProxy } from 'pdfjs-dist';
 import type { RendererDocument } from '../../workspace/engine/pdfRenderer.ts';
 import type { CancelToken } from '../../recognition/engine/cancelToken.ts';
 import { openForEdit } from '../../workspace/engine/editableDocument.ts';
@@ -15,13 +14,13 @@ import { assignLines, unruledTables } from './officeTables.ts';
 import { ExportCancelledError } from './presentationExport.ts';
 import { scanGraphics, type Pixels } from './scanGraphics.ts';
 import { displayedFrame } from './displayedFrame.ts';
-import { pageItemsOf, type PageItems } from './officePages.ts';
+import type { OfficePages } from './officePages.ts';
 
 const SCALE = 150 / 72;
 
-export interface DocumentExport<C extends RasterCanvas> {
+/** What cuts pictures from a drawn page: the document in the renderer and the canvas it draws on. */
+export interface PictureCutter<C extends RasterCanvas> {
   readonly doc: RendererDocument;
-  readonly bytes: Uint8Array;
   readonly makeCanvas: MakeCanvas<C>;
   /** The part of the bitmap (pixels) as PNG. */
   readonly cropPng: (canvas: C, x: number, y: number, width: number, height: number) => Promise<Uint8Array>;
@@ -30,10 +29,16 @@ export interface DocumentExport<C extends RasterCanvas> {
   readonly pixelsOf: (canvas: C) => Pixels;
   /** Pixels with their transparency as PNG. */
   readonly pngOf: (pixels: Pixels) => Promise<Uint8Array>;
+}
+
+export interface DocumentExport<C extends RasterCanvas> {
+  /** The pages' text items and viewports. */
+  readonly pages: OfficePages;
+  readonly bytes: Uint8Array;
+  /** Asked for only where a page has pictures to cut, so that a page of text alone never draws. */
+  readonly pictures: () => Promise<PictureCutter<C>>;
   readonly progress?: (done: number, total: number) => void;
   readonly token?: CancelToken;
-  /** The pages' text items when they were read already (for the scan check). */
-  readonly items?: PageItems;
 }
 
 export function clamp(v: number, lo: number, hi: number, fallback: number): number {
@@ -278,7 +283,7 @@ function rightEdge(rest: readonly TextLine[]): { J: number; justified: boolean }
 /** Pictures cut from the drawn page where it draws images, and on a scan its stamps and signatures. */
 async function pagePictures<C extends RasterCanvas>(
   x: DocumentExport<C>,
-  page: PDFPageProxy,
+  n: number,
   content: PageContent | null,
   lines: readonly TextLine[],
   W: number,
@@ -292,12 +297,14 @@ async function pagePictures<C extends RasterCanvas>(
     const h = im.rect.y1 - im.rect.y0;
     return w >= 8 && h >= 8 && !(scan && w * h > 0.6 * W * H);
   });
-  const canvas = await rasterisePage(page, { pixelsPerPoint: SCALE, rotate: false, gray: false, thicken: false, withForms: true, makeCanvas: x.makeCanvas });
+  const cut = await x.pictures();
+  const page = await cut.doc.getPage(n);
+  const canvas = await rasterisePage(page, { pixelsPerPoint: SCALE, rotate: false, gray: false, thicken: false, withForms: true, makeCanvas: cut.makeCanvas });
   try {
     const graphics: Picture[] = [];
     if (scan) {
-      for (const g of scanGraphics(x.pixelsOf(canvas), lines, SCALE, W, H)) {
-        const png = await x.pngOf(g.pixels).catch(() => null);
+      for (const g of scanGraphics(cut.pixelsOf(canvas), lines, SCALE, W, H)) {
+        const png = await cut.pngOf(g.pixels).catch(() => null);
         if (png) graphics.push({ x0: g.x0, y0: g.y0, x1: g.x1, y1: g.y1, png });
       }
     }
@@ -309,13 +316,14 @@ async function pagePictures<C extends RasterCanvas>(
       const pw = Math.ceil((r.x1 - r.x0) * SCALE);
       const ph = Math.ceil((r.y1 - r.y0) * SCALE);
       if (pw < 1 || ph < 1) continue;
-      const png = await x.cropPng(canvas, px, py, pw, ph).catch(() => null);
+      const png = await cut.cropPng(canvas, px, py, pw, ph).catch(() => null);
       // Sized from its rectangle in points, not from its pixels at the drawing's resolution.
       if (png) pictures.push({ ...r, png });
     }
     return { pictures, graphics };
   } finally {
-    x.release(canvas);
+    cut.release(canvas);
+    page.cleanup();
   }
 }
 
@@ -347,23 +355,23 @@ function floatingGraphics(d: Docx, graphics: readonly Picture[], H: number) {
 export async function writeDocument<C extends RasterCanvas>(x: DocumentExport<C>): Promise<{ bytes: Uint8Array; tables: { page: number; rows: number; cols: number; ruled: boolean }[]; pictures: number }> {
   const d = await import('docx');
   const pdf = await openForEdit(x.bytes).catch(() => null);
-  const total = x.doc.numPages;
-  const items = x.items ?? pageItemsOf(x.doc);
+  const total = x.pages.count;
   const sections: ConstructorParameters<Docx['Document']>[0]['sections'][number][] = [];
   const found: { page: number; rows: number; cols: number; ruled: boolean }[] = [];
   let pictureCount = 0;
   for (let n = 1; n <= total; n++) {
     if (x.token?.requested) throw new ExportCancelledError();
     x.progress?.(n - 1, total);
-    const page = await x.doc.getPage(n);
-    const vp = page.getViewport({ scale: 1 });
-    const [W, H] = [vp.width, vp.height];
+    // The drawing is read while the page's text may still be on its way.
+    const drawn = pdf ? await readPageContent(pdf, n - 1).catch(() => null) : null;
+    const page = await x.pages.page(n);
+    const [W, H] = [page.width, page.height];
     // Everything in the page as shown, where its size and its picture are.
-    const frame = displayedFrame(vp.transform, H);
-    const lines = mergeBaselines(textLines(frame.items(await items(n))));
+    const frame = displayedFrame(page.transform, H);
+    const lines = mergeBaselines(textLines(frame.items(page.items)));
     let content: PageContent | null = null;
     try {
-      content = pdf ? frame.content(await readPageContent(pdf, n - 1)) : null;
+      content = drawn ? frame.content(drawn) : null;
     } catch {
       content = null;
     }
@@ -386,8 +394,7 @@ export async function writeDocument<C extends RasterCanvas>(x: DocumentExport<C>
       return !(texts.length > 0 && texts.every((s) => s.length <= 3));
     });
     const second = assignLines(first.rest, loose);
-    const { pictures, graphics } = await pagePictures(x, page, content, lines, W, H, scan);
-    page.cleanup();
+    const { pictures, graphics } = await pagePictures(x, n, content, lines, W, H, scan);
     pictureCount += pictures.length + graphics.length;
     const tables = [...kept, ...loose];
     for (const t of tables) found.push({ page: n, rows: t.ys.length - 1, cols: t.xs.length - 1, ruled: t.ruled });

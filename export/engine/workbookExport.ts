@@ -1,6 +1,5 @@
 // The Excel export: a sheet per page, a cell per text fragment in reading rows, and the cells of
 // the page's tables (ruled, and of aligned columns) in a grid with their merges.
-import type { RendererDocument } from '../../workspace/engine/pdfRenderer.ts';
 import type { CancelToken } from '../../recognition/engine/cancelToken.ts';
 import { openForEdit } from '../../workspace/engine/editableDocument.ts';
 import { read as readPageContent } from '../../content/engine/contentReader.ts';
@@ -9,7 +8,7 @@ import { textLines, type TextLine } from '../../content/engine/rewrite/textLines
 import { assignLines, cellValue, unruledTables, usesDecimalComma, xmlSafe } from './officeTables.ts';
 import { ExportCancelledError } from './presentationExport.ts';
 import { displayedFrame } from './displayedFrame.ts';
-import { pageItemsOf, type PageItems } from './officePages.ts';
+import type { OfficePages } from './officePages.ts';
 
 export interface FoundTable {
   readonly page: number;
@@ -19,15 +18,14 @@ export interface FoundTable {
 }
 
 export interface WorkbookExport {
-  readonly doc: RendererDocument;
-  /** The bytes the renderer document was opened from (its drawn rules are read from them). */
+  /** The pages' text items and viewports. */
+  readonly pages: OfficePages;
+  /** The document's bytes, the pages' own (their drawn rules are read from them). */
   readonly bytes: Uint8Array;
   /** "Page {{page}}" in the interface language. */
   readonly sheetName: (page: number) => string;
   readonly progress?: (done: number, total: number) => void;
   readonly token?: CancelToken;
-  /** The pages' text items when they were read already (for the scan check). */
-  readonly items?: PageItems;
 }
 
 interface PageLayout {
@@ -43,21 +41,20 @@ export async function writeWorkbook(x: WorkbookExport): Promise<{ bytes: Uint8Ar
   const { default: ExcelJS } = await import('exceljs');
   const book = new ExcelJS.Workbook();
   const pdf = await openForEdit(x.bytes).catch(() => null);
-  const total = x.doc.numPages;
-  const items = x.items ?? pageItemsOf(x.doc);
+  const total = x.pages.count;
   const layouts: PageLayout[] = [];
   for (let n = 1; n <= total; n++) {
-    const page = await x.doc.getPage(n);
-    const vp = page.getViewport({ scale: 1 });
-    const frame = displayedFrame(vp.transform, vp.height);
-    const text = await items(n);
+    // The drawing is read while the page's text may still be on its way.
+    const drawn = pdf ? await readPageContent(pdf, n - 1).catch(() => null) : null;
+    const page = await x.pages.page(n);
+    const frame = displayedFrame(page.transform, page.height);
     let ruled: TableGrid[] = [];
     try {
-      if (pdf) ruled = ruledTables(rulingLines(frame.content(await readPageContent(pdf, n - 1)).paths));
+      if (drawn) ruled = ruledTables(rulingLines(frame.content(drawn).paths));
     } catch {
       // Rules that cannot be read count as none.
     }
-    layouts.push({ lines: textLines(frame.items(text)), tables: ruled });
+    layouts.push({ lines: textLines(frame.items(page.items)), tables: ruled });
   }
   const decimalComma = usesDecimalComma(layouts.flatMap((l) => l.lines.map((line) => line.text)));
   const found: FoundTable[] = [];

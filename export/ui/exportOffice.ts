@@ -10,7 +10,7 @@ import { ProgressDialog } from '../../recognition/ui/ProgressDialog.tsx';
 import { ExportCancelledError, writePresentation } from '../engine/presentationExport.ts';
 import { cropPng, encodeCanvas, makePageCanvas, pixelsOf, pngOf, releaseCanvas } from './browserPictures.ts';
 import { OcrOffer } from './OcrOffer.tsx';
-import { pageItemsOf, scanPages } from '../engine/officePages.ts';
+import { rendererPages, scanPages } from '../engine/officePages.ts';
 import '../../recognition/ui/recognition.css';
 
 export type OfficeFormat = 'docx' | 'xlsx' | 'pptx';
@@ -34,8 +34,8 @@ export async function exportOffice(app: TabApp, format: OfficeFormat): Promise<v
     let bytes = await app.doc.composeOutput(false);
     let doc = bytes === state.bytes ? state.handle : await openRendererDocument(bytes);
     if (doc !== state.handle) opened.push(doc);
-    let items = pageItemsOf(doc);
-    const scans = format === 'pptx' ? [] : await scanPages(items, doc.numPages);
+    let pages = rendererPages(doc);
+    const scans = format === 'pptx' ? [] : await scanPages(pages);
     if (scans.length > 0 && (await ask(render, t('file.ocrFirst', { count: scans.length })))) {
       const recognise = progressOf(t('file.stepOcr'));
       recognise(0, scans.length);
@@ -44,15 +44,15 @@ export async function exportOffice(app: TabApp, format: OfficeFormat): Promise<v
       bytes = (await recognizeDocument(bytes, { languages: ['rus', 'eng'], dpi: 200, pages: scans, skipTextPages: false, editable: false }, recognise, token, browserRecognition())).bytes;
       doc = await openRendererDocument(bytes);
       opened.push(doc);
-      items = pageItemsOf(doc);
+      pages = rendererPages(doc);
     }
     show(0, doc.numPages);
     const out =
       format === 'pptx'
         ? await writePresentation({ doc, makeCanvas: makePageCanvas, encode: encodeCanvas, release: releaseCanvas, progress: show, token })
         : format === 'docx'
-          ? (await (await import('../engine/documentExport.ts')).writeDocument({ doc, bytes, items, makeCanvas: makePageCanvas, cropPng, release: releaseCanvas, pixelsOf, pngOf, progress: show, token })).bytes
-          : (await (await import('../engine/workbookExport.ts')).writeWorkbook({ doc, bytes, items, sheetName: (page) => t('comments.page', { page }), progress: show, token })).bytes;
+          ? (await (await import('../engine/documentExport.ts')).writeDocument({ pages, bytes, pictures: async () => ({ doc, makeCanvas: makePageCanvas, cropPng, release: releaseCanvas, pixelsOf, pngOf }), progress: show, token })).bytes
+          : (await (await import('../engine/workbookExport.ts')).writeWorkbook({ pages, bytes, sheetName: (page) => t('comments.page', { page }), progress: show, token })).bytes;
     root.unmount();
     host.remove();
     const saved = await saveFileAs(`${app.doc.baseName()}.${format}`, out, format);

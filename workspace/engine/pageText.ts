@@ -74,6 +74,21 @@ export async function readExactPageText(page: PDFPageProxy): Promise<PageText> {
   return pageTextFromItems(items, shown, glyphAdvances(items, glyphs));
 }
 
+/** A page's text items as the renderer gives them, with the page's viewport at scale 1 to map them as it is shown. */
+export interface PageTextItems {
+  readonly items: readonly TextRun[];
+  readonly width: number;
+  readonly height: number;
+  readonly transform: readonly number[];
+}
+
+export async function readPageTextItems(page: PDFPageProxy): Promise<PageTextItems> {
+  const { width, height, transform } = page.getViewport({ scale: 1 });
+  // Only what the readers of lines use: the rest would be copied to and fro between threads for nothing.
+  const items = ((await page.getTextContent()).items as TextRun[]).map(({ str, transform: t, width: w, height: h, hasEOL }) => ({ str, transform: t, width: w, height: h, hasEOL }));
+  return { items, width, height, transform };
+}
+
 export async function readPageText(page: PDFPageProxy): Promise<PageText> {
   const content = await page.getTextContent();
   const items = content.items as TextRun[];

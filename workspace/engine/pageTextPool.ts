@@ -3,9 +3,9 @@
 import type { RendererDocument } from './pdfRenderer.ts';
 import type { PageText } from './pageText.ts';
 
-/** One worker with the document open. */
-export interface PageTextLane {
-  read(page: number): Promise<PageText>;
+/** One worker with the document open, reading one kind of page result (its text, by default). */
+export interface PageTextLane<T = PageText> {
+  read(page: number): Promise<T>;
   /** Ends the worker at once; reads under way fail with PoolClosedError. Resolves once it is gone. */
   close(): Promise<void>;
 }
@@ -36,10 +36,17 @@ export function lanesFor(pages: number, size: number): number {
 /** Requests each lane has under way, so it never waits for the next page to be asked for. */
 const IN_FLIGHT = 2;
 
-export class PageTextPool {
+export class PageTextPool<T = PageText> {
   private closed = false;
 
-  constructor(private readonly lanes: readonly PageTextLane[]) {}
+  /**
+   * inFlight: requests each lane has under way. A reader whose thread is busy between pages (an office
+   * writer building them) answers the lanes late, so it gives each lane its whole share at once.
+   */
+  constructor(
+    private readonly lanes: readonly PageTextLane<T>[],
+    private readonly inFlight = IN_FLIGHT,
+  ) {}
 
   /**
    * Reads the pages, each lane taking the next one when free. Each text is delivered as it comes
@@ -48,12 +55,12 @@ export class PageTextPool {
    */
   async readAll(
     pages: readonly number[],
-    deliver: (page: number, text: PageText) => void = () => undefined,
+    deliver: (page: number, text: T) => void = () => undefined,
     failed: (page: number, error: unknown) => void = () => undefined,
-  ): Promise<(PageText | null)[]> {
-    const out: (PageText | null)[] = pages.map(() => null);
+  ): Promise<(T | null)[]> {
+    const out: (T | null)[] = pages.map(() => null);
     let next = 0;
-    const work = async (lane: PageTextLane) => {
+    const work = async (lane: PageTextLane<T>) => {
       while (!this.closed && next < pages.length) {
         const i = next++;
         try {
@@ -66,7 +73,7 @@ export class PageTextPool {
         }
       }
     };
-    await Promise.all(this.lanes.flatMap((lane) => Array.from({ length: IN_FLIGHT }, () => work(lane))));
+    await Promise.all(this.lanes.flatMap((lane) => Array.from({ length: this.inFlight }, () => work(lane))));
     if (this.closed) throw new PoolClosedError();
     return out;
   }

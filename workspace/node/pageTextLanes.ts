@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import type { PageText } from '../engine/pageText.ts';
+import type { PageText, PageTextItems } from '../engine/pageText.ts';
 import { LaneClosing, PoolClosedError, type PageTextLane, type PageTextLanes } from '../engine/pageTextPool.ts';
 import type { PageTextReply, PageTextRequest, PageTextWorkerData } from './pageTextWorker.ts';
 
@@ -14,9 +14,11 @@ function workerStart(): { url: URL; entry?: string } {
   return { url: new URL('./tsWorker.mjs', import.meta.url), entry: new URL('./pageTextWorker.ts', import.meta.url).href };
 }
 
+type Answer = PageText | PageTextItems;
+
 class ThreadLane implements PageTextLane {
   private readonly worker: Worker;
-  private readonly waiting = new Map<number, { resolve: (t: PageText) => void; reject: (e: Error) => void }>();
+  private readonly waiting = new Map<number, { resolve: (t: Answer) => void; reject: (e: Error) => void }>();
   private readonly closing = new LaneClosing();
   private nextId = 0;
 
@@ -28,6 +30,7 @@ class ThreadLane implements PageTextLane {
       if (!w) return;
       this.waiting.delete(reply.id);
       if ('text' in reply) w.resolve(reply.text);
+      else if ('items' in reply) w.resolve(reply.items);
       else w.reject(new Error(reply.error));
     });
     const fail = (e: Error) => {
@@ -41,10 +44,18 @@ class ThreadLane implements PageTextLane {
   }
 
   read(page: number): Promise<PageText> {
+    return this.ask(page, false) as Promise<PageText>;
+  }
+
+  items(page: number): Promise<PageTextItems> {
+    return this.ask(page, true) as Promise<PageTextItems>;
+  }
+
+  private ask(page: number, items: boolean): Promise<Answer> {
     const id = this.nextId++;
-    const reply = new Promise<PageText>((resolve, reject) => this.waiting.set(id, { resolve, reject }));
+    const reply = new Promise<Answer>((resolve, reject) => this.waiting.set(id, { resolve, reject }));
     this.worker.ref();
-    this.worker.postMessage({ id, page } satisfies PageTextRequest);
+    this.worker.postMessage({ id, page, ...(items ? { items } : {}) } satisfies PageTextRequest);
     return this.closing.race(reply).finally(() => {
       if (this.waiting.size === 0) this.worker.unref();
     });
@@ -56,18 +67,32 @@ class ThreadLane implements PageTextLane {
   }
 }
 
+const laneCount = (): number => Math.max(1, availableParallelism() - 1);
+
+/** The document's bytes as every worker of a pool reads them. */
+function sharedData(bytes: Uint8Array, password: string | undefined): PageTextWorkerData {
+  const shared = new SharedArrayBuffer(bytes.length);
+  new Uint8Array(shared).set(bytes);
+  return { bytes: shared, length: bytes.length, password };
+}
+
 /** Lanes over the document's bytes (as read from its file) and its password. */
 export function nodeTextLanes(bytes: Uint8Array, password?: string): PageTextLanes {
-  let shared: SharedArrayBuffer | null = null;
+  let data: PageTextWorkerData | null = null;
   return {
-    size: Math.max(1, availableParallelism() - 1),
+    size: laneCount(),
     async open(_doc, count) {
-      if (!shared) {
-        shared = new SharedArrayBuffer(bytes.length);
-        new Uint8Array(shared).set(bytes);
-      }
-      const data: PageTextWorkerData = { bytes: shared, length: bytes.length, password };
-      return Array.from({ length: count }, () => new ThreadLane(data));
+      data ??= sharedData(bytes, password);
+      return Array.from({ length: count }, () => new ThreadLane(data!));
     },
   };
+}
+
+/** Up to count lanes (never more than the machine gives) reading the pages' text items and viewports. */
+export function nodeTextItemLanes(bytes: Uint8Array, count: number, password?: string): PageTextLane<PageTextItems>[] {
+  const data = sharedData(bytes, password);
+  return Array.from({ length: Math.max(1, Math.min(count, laneCount())) }, () => {
+    const lane = new ThreadLane(data);
+    return { read: (page) => lane.items(page), close: () => lane.close() };
+  });
 }

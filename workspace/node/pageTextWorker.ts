@@ -2,14 +2,19 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { installNodeRenderer } from './pdfjsNode.ts';
 import { openRendererDocument } from '../engine/pdfRenderer.ts';
-import { readPageText, type PageText } from '../engine/pageText.ts';
+import { readPageText, readPageTextItems, type PageText, type PageTextItems } from '../engine/pageText.ts';
 
 export interface PageTextRequest {
   readonly id: number;
   readonly page: number;
+  /** The page's text items and viewport instead of its text (the office exports read lines from them). */
+  readonly items?: boolean;
 }
 
-export type PageTextReply = { readonly id: number; readonly text: PageText } | { readonly id: number; readonly error: string };
+export type PageTextReply =
+  | { readonly id: number; readonly text: PageText }
+  | { readonly id: number; readonly items: PageTextItems }
+  | { readonly id: number; readonly error: string };
 
 export interface PageTextWorkerData {
   /** The document's bytes, shared by every worker of the pool. */
@@ -28,16 +33,19 @@ const doc = installNodeRenderer()
 // Until asked, a failure to open waits for the first request, which answers it.
 doc.catch(() => undefined);
 
+// Requests are answered one after the other, in the order they came: a page asked for first is
+// never held back by those asked for after it.
+let queue: Promise<void> = Promise.resolve();
 port.on('message', (request: PageTextRequest) => {
-  void (async () => {
+  queue = queue.then(async () => {
     try {
       const page = await (await doc).getPage(request.page);
-      const text = await readPageText(page);
+      const reply: PageTextReply = request.items ? { id: request.id, items: await readPageTextItems(page) } : { id: request.id, text: await readPageText(page) };
       // The worker reads each page once: what the renderer keeps of it would only grow.
       page.cleanup();
-      port.postMessage({ id: request.id, text } satisfies PageTextReply);
+      port.postMessage(reply);
     } catch (e) {
       port.postMessage({ id: request.id, error: e instanceof Error ? e.message : String(e) } satisfies PageTextReply);
     }
-  })();
+  });
 });
