@@ -82,9 +82,17 @@ export function realArea(area: number, scale: Pick<MeasureScale, 'ratio' | 'unit
   return area * f * f;
 }
 
-const DIGITS = new Intl.NumberFormat('en-US', { useGrouping: false, minimumFractionDigits: 0, maximumFractionDigits: 3 });
-const DIGITS_2 = new Intl.NumberFormat('en-US', { useGrouping: false, minimumFractionDigits: 0, maximumFractionDigits: 2 });
-const DIGITS_1 = new Intl.NumberFormat('en-US', { useGrouping: false, minimumFractionDigits: 0, maximumFractionDigits: 1 });
+// Made on the first measurement, not when the module loads: the platform's number formatting
+// reads its locale data the first time, which would hold up the tab's start.
+const digitFormats = new Map<number, Intl.NumberFormat>();
+function digits(fraction: 1 | 2 | 3): Intl.NumberFormat {
+  let format = digitFormats.get(fraction);
+  if (!format) {
+    format = new Intl.NumberFormat('en-US', { useGrouping: false, minimumFractionDigits: 0, maximumFractionDigits: fraction });
+    digitFormats.set(fraction, format);
+  }
+  return format;
+}
 
 /**
  * A measured number as the language writes it: fewer fraction digits the larger it is, no trailing
@@ -94,12 +102,12 @@ const DIGITS_1 = new Intl.NumberFormat('en-US', { useGrouping: false, minimumFra
  */
 export function formatMeasureNumber(value: number, language: Language): string {
   const abs = Math.abs(value);
-  const digits = (abs >= 100 ? DIGITS_1 : abs >= 10 ? DIGITS_2 : DIGITS).format(value);
-  const negative = digits.startsWith('-');
-  const [whole = '0', fraction] = (negative ? digits.slice(1) : digits).split('.');
+  const written = digits(abs >= 100 ? 1 : abs >= 10 ? 2 : 3).format(value);
+  const negative = written.startsWith('-');
+  const [whole = '0', fraction] = (negative ? written.slice(1) : written).split('.');
   const group = language === 'ru' ? '\u00a0' : ',';
   const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, group);
-  const sign = negative && /[1-9]/.test(digits) ? '-' : '';
+  const sign = negative && /[1-9]/.test(written) ? '-' : '';
   return sign + grouped + (fraction ? (language === 'ru' ? ',' : '.') + fraction : '');
 }
 

@@ -60,6 +60,12 @@ describe('isEncrypted', () => {
     return b;
   }
   const big = HEAD + TAIL + 100_000;
+  /** Every byte value in turn (compressed streams hold any), with the marker near the end. */
+  function binaryWithMarker(): Uint8Array {
+    const b = Uint8Array.from({ length: 70_000 }, (_, i) => (i * 7) % 256);
+    b.set(MARK, 69_000);
+    return b;
+  }
   it.each([
     ['a small file with the marker anywhere', fileWithMarkerAt(5000, 4000), true],
     ['a small file without it', fileWithMarkerAt(5000, null), false],
@@ -68,6 +74,7 @@ describe('isEncrypted', () => {
     ['a large file with it only between the two windows', fileWithMarkerAt(big, HEAD + 50_000), false],
     ['a large file with it across the end of the first window', fileWithMarkerAt(big, HEAD - 4), false],
     ['a file just short of both windows, marker across their seam', fileWithMarkerAt(HEAD + TAIL, HEAD - 4), true],
+    ['binary bytes of every value before the marker', binaryWithMarker(), true],
   ])('%s', (_what, bytes, expected) => {
     expect(isEncrypted(bytes)).toBe(expected);
   });

@@ -62,17 +62,15 @@ export class EncryptionEngineError extends Error {
   override readonly name = 'EncryptionEngineError';
 }
 
-const MARKER = [0x2f, 0x45, 0x6e, 0x63, 0x72, 0x79, 0x70, 0x74]; // "/Encrypt"
+const MARKER = '/Encrypt';
 const HEAD_WINDOW = 8192;
 const TAIL_WINDOW = 1048576;
+// One byte to one character, ASCII kept as it is: the marker is found by the platform's own
+// string search, which matters because this runs before the first page is shown.
+const BYTES_AS_TEXT = new TextDecoder('latin1');
 
 function hasMarker(bytes: Uint8Array, from: number, to: number): boolean {
-  const last = to - MARKER.length;
-  outer: for (let i = Math.max(0, from); i <= last; i++) {
-    for (let k = 0; k < MARKER.length; k++) if (bytes[i + k] !== MARKER[k]) continue outer;
-    return true;
-  }
-  return false;
+  return BYTES_AS_TEXT.decode(bytes.subarray(Math.max(0, from), to)).includes(MARKER);
 }
 
 /**

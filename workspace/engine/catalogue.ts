@@ -48,12 +48,30 @@ export function flattenCatalogue(tree: CatalogueTree): ReadonlyMap<string, strin
   return out;
 }
 
-type Tables = Readonly<Record<Language, ReadonlyMap<string, string>>>;
+type Trees = Readonly<Record<Language, CatalogueTree>>;
 
 /** The shipped tables. */
 export const CATALOGUE: Readonly<Record<Language, CatalogueTree>> = { ru, en };
 
-const SHIPPED: Tables = { ru: flattenCatalogue(ru), en: flattenCatalogue(en) };
+/**
+ * The flat tables of some trees, each made when its language is first asked for: the tab's start
+ * reads one language (English only for a text the Russian table lacks).
+ */
+class FlatTables {
+  private readonly made = new Map<Language, ReadonlyMap<string, string>>();
+  constructor(private readonly trees: Trees) {}
+
+  of(language: Language): ReadonlyMap<string, string> {
+    let table = this.made.get(language);
+    if (!table) {
+      table = flattenCatalogue(this.trees[language]);
+      this.made.set(language, table);
+    }
+    return table;
+  }
+}
+
+const SHIPPED = new FlatTables(CATALOGUE);
 
 /** The plural form a whole number takes (CLDR cardinal rules); fractions take `other`. */
 export function pluralCategory(language: Language, n: number): PluralCategory {
@@ -116,12 +134,12 @@ function fill(text: string, values: MessageValues | undefined): string {
 export class MessageCatalogue {
   private current: Language;
   private readonly listeners = new Set<() => void>();
-  private readonly tables: Tables;
+  private readonly tables: FlatTables;
 
   /** tables: other tables than the shipped ones (for tests of the lookup rules). */
-  constructor(language: Language, tables?: Readonly<Record<Language, CatalogueTree>>) {
+  constructor(language: Language, tables?: Trees) {
     this.current = language;
-    this.tables = tables ? { ru: flattenCatalogue(tables.ru), en: flattenCatalogue(tables.en) } : SHIPPED;
+    this.tables = tables ? new FlatTables(tables) : SHIPPED;
   }
 
   get language(): Language {
@@ -132,8 +150,8 @@ export class MessageCatalogue {
   translate(key: string, values?: MessageValues): string {
     const count = countOf(values);
     const text =
-      lookup(this.tables[this.current], this.current, key, count) ??
-      (this.current === 'en' ? undefined : lookup(this.tables.en, 'en', key, count));
+      lookup(this.tables.of(this.current), this.current, key, count) ??
+      (this.current === 'en' ? undefined : lookup(this.tables.of('en'), 'en', key, count));
     return text === undefined ? key : fill(text, values);
   }
 
