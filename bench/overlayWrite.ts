@@ -1,11 +1,14 @@
 // Writing 1000 overlay items over 100 pages as Save writes them (compacted) against a plain load
-// and save of the same document, in one run. Target: at most 1.5×.
+// and save of the same document, in one run. Target: at most 1.5×. Then typed values for every
+// field of a form, 2000 fields against 500: the cost follows the number of values (target: at most
+// 5× for 4× the fields), and against a plain load and save of the same form.
 import { readFileSync } from 'node:fs';
 import { createCanvas } from '@napi-rs/canvas';
 import { PDFDocument, ParseSpeeds } from '@cantoo/pdf-lib';
 import { writeOverlays } from '../workspace/engine/overlayWriter.ts';
 import { nodeFontProvider } from '../workspace/node/fontFiles.ts';
 import type { OverlayItem } from '../workspace/engine/overlayItem.ts';
+import type { FormValue } from '../workspace/engine/formValues.ts';
 import { median, report, timed } from './measure.ts';
 
 const SOURCE = new URL('../../shared/fixtures/large/pymupdf_mupdf_explored.pdf', import.meta.url).pathname;
@@ -52,7 +55,56 @@ function items(): OverlayItem[] {
   return out;
 }
 
+/** A form of text fields, forty a page, each with a value typed into it. */
+async function filledForm(fields: number): Promise<{ bytes: Uint8Array; values: FormValue[] }> {
+  const doc = await PDFDocument.create({ updateMetadata: false });
+  const form = doc.getForm();
+  for (let i = 0; i < fields; i++) {
+    if (i % 40 === 0) doc.addPage([612, 792]);
+    const page = doc.getPage(doc.getPageCount() - 1);
+    form.createTextField(`section${Math.floor(i / 40)}.field${i}`).addToPage(page, { x: 50 + (i % 2) * 260, y: 740 - Math.floor((i % 40) / 2) * 36, width: 240, height: 24 });
+  }
+  const values: FormValue[] = Array.from({ length: fields }, (_, i) => ({ name: `section${Math.floor(i / 40)}.field${i}`, type: 'text', value: `Значение ${i}` }));
+  return { bytes: await doc.save(), values };
+}
+
+const FORM_ROUNDS = 5;
+
+async function formValuesWrite(): Promise<void> {
+  const fonts = nodeFontProvider();
+  const small = await filledForm(500);
+  const large = await filledForm(2000);
+  const smallRun = () => writeOverlays(small.bytes, [], small.values, fonts);
+  const largeRun = () => writeOverlays(large.bytes, [], large.values, fonts);
+  const plainRun = async () => (await PDFDocument.load(large.bytes, { updateMetadata: false })).save();
+  await smallRun();
+  await largeRun();
+  const smallTimes: number[] = [];
+  const largeTimes: number[] = [];
+  const plainTimes: number[] = [];
+  for (let i = 0; i < FORM_ROUNDS; i++) {
+    smallTimes.push(await timed(smallRun));
+    largeTimes.push(await timed(largeRun));
+    plainTimes.push(await timed(plainRun));
+  }
+  const written = median(largeTimes);
+  report('overlayWrite form values', {
+    fields: large.values.length,
+    writeMs: written,
+    fields500Ms: median(smallTimes),
+    growth: written / median(smallTimes),
+    growthTarget: 5,
+    plainLoadSaveMs: median(plainTimes),
+    ratio: written / median(plainTimes),
+  });
+}
+
 export async function overlayWrite(): Promise<void> {
+  await itemsWrite();
+  await formValuesWrite();
+}
+
+async function itemsWrite(): Promise<void> {
   const bytes = await hundredPages();
   const list = items();
   const fonts = nodeFontProvider();

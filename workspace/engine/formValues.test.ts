@@ -236,6 +236,21 @@ describe('writing form values', () => {
     expect(fields['RadioGroup1']!.find((w) => w.exportValues === '1')!.value).toBe('1');
   });
 
+  it('puts each of many values into the field of its full name, whatever their order, nested names included', async () => {
+    const doc = await PDFDocument.create({ updateMetadata: false });
+    const form = doc.getForm();
+    const page = doc.addPage([612, 792]);
+    // "a", "b.a" and "b.c.a" share their last part: only the full name tells them apart.
+    const names = [...Array.from({ length: 120 }, (_, i) => `row${i}`), 'a', 'b.a', 'b.c.a'];
+    names.forEach((name, i) => form.createTextField(name).addToPage(page, { x: 20 + (i % 4) * 145, y: 760 - Math.floor(i / 4) * 24, width: 140, height: 20 }));
+    const values: FormValue[] = names.map((name, i) => ({ name, type: 'text' as const, value: `${name}=${i}` })).reverse();
+    const out = await writeOverlays(await doc.save(), [], values, fonts);
+    expect(qpdfCheck(out).status).toBe(0);
+    const fields = await reopen(out);
+    const written = (name: string) => fields[name]?.find((w) => w.type === 'text')?.value;
+    expect(names.filter((name, i) => written(name) !== `${name}=${i}`)).toEqual([]);
+  });
+
   it('logs a field that cannot take its value and writes the others', async () => {
     const logger = createLogger();
     const out = await writeOverlays(

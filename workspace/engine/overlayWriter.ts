@@ -710,9 +710,15 @@ async function writeFormValues(w: OverlayWrite, values: readonly FormValue[]): P
   const form = w.doc.getForm();
   // Viewers that read XFA would show its stale data instead of the values written here.
   if (form.hasXFA()) form.deleteXFA();
-  const fields = form.getFields();
+  // Each field by its full name, read once: a name is found by walking up its parents, which a
+  // search per value would do again for every field.
+  const byName = new Map<string, PDFField>();
+  for (const field of form.getFields()) {
+    const name = field.getName();
+    if (!byName.has(name)) byName.set(name, field);
+  }
   for (const value of values) {
-    const field = fields.find((candidate) => candidate.getName() === value.name);
+    const field = byName.get(value.name);
     if (!field) continue;
     try {
       await writeFormValue(w, field, value);
