@@ -75,7 +75,9 @@ async function contentOrigin(desk: Desktop, frame: Frame): Promise<{ x: number; 
 
 /** The place of the one window whose title holds the text, as the desktop reports it. */
 function geometry(desk: Desktop, title: string): { x: number; y: number; width: number; height: number } | null {
-  const ids = xdo(desk, 'search', '--onlyvisible', '--name', title).trim().split('\n').filter(Boolean);
+  // No window of that title yet is no failure: the search then answers nothing.
+  const found = spawnSync('xdotool', ['search', '--onlyvisible', '--name', title], { env: desk.env, encoding: 'utf8' }).stdout;
+  const ids = found.trim().split('\n').filter(Boolean);
   if (ids.length !== 1) return null;
   const out = xdo(desk, 'getwindowgeometry', ids[0]!);
   const m = /Position: (-?\d+),(-?\d+)[\s\S]*Geometry: (\d+)x(\d+)/.exec(out);
@@ -189,7 +191,118 @@ describe('moving tabs between windows', () => {
       expect(await readBack(join(files, 'form.pdf'))).toMatchObject({ rotation: 0, annotations: ['Widget'] });
     });
   });
+
+  it.skipIf(!xdotool)('a tab dragged into another window\'s strip shows the marker there while over it and lands at the marker', async () => {
+    await withDesktop(['form.pdf', 'other.pdf', 'third.pdf'], async (desk) => {
+      const [a, b] = await twoWindows(desk, { x: 0, y: 0 }, { x: 680, y: 380 });
+      const from = await contentOrigin(desk, a);
+      const to = await contentOrigin(desk, b);
+      const bStrip = await stripShows(desk, b);
+      const [sx, sy] = tabMiddle(from, 0);
+      // Past the middle of the second window's only tab: the place after it.
+      const over = [to.x + 6 + 222 + 20, to.y + 17] as const;
+      xdo(desk, 'mousemove', '--sync', String(sx), String(sy));
+      xdo(desk, 'mousedown', '1');
+      for (const [x, y] of [[sx + 10, sy + 10], [sx + 60, sy + 120], [(sx + over[0]) / 2, (sy + over[1]) / 2], [over[0] - 5, over[1]], over]) xdo(desk, 'mousemove', '--sync', String(Math.round(x!)), String(Math.round(y!)));
+      const marker = await untilAsync('the marker in the second window\'s strip', async () => (await evaluate(desk, bStrip, `(() => { const m = document.querySelector('.marker'); const t = document.querySelector('.tab'); return m && t ? Math.round(m.getBoundingClientRect().left - t.getBoundingClientRect().right) : null; })()`)) as number | null, 10_000);
+      expect(marker).toBe(1);
+      xdo(desk, 'mouseup', '1');
+      await until('the tab in the second window after its tab', () => JSON.stringify(titles(b)) === JSON.stringify(['third.pdf', 'form.pdf']) && a.tabs.length === 1, 60_000);
+      expect(titles(a)).toEqual(['other.pdf']);
+      await untilAsync('the marker gone', async () => (await evaluate(desk, bStrip, `document.querySelectorAll('.marker').length`)) === 0, 10_000);
+      await tabSession(desk, b.tabs[1]!, `!!document.querySelector('.zpage[data-page="1"][data-painted="1"]')`);
+      await screenshot(desk, b, 'moved-into-strip');
+    });
+  });
+
+  it.skipIf(!xdotool)('the tab menu, shown over the window with its six entries and the other window\'s name, moves the tab there', async () => {
+    await withDesktop(['form.pdf', 'other.pdf', 'third.pdf'], async (desk) => {
+      const [a, b] = await twoWindows(desk, { x: 0, y: 0 }, { x: 680, y: 380 });
+      const origin = await contentOrigin(desk, a);
+      const [x, y] = tabMiddle(origin, 0);
+      xdo(desk, 'mousemove', '--sync', String(x), String(y));
+      xdo(desk, 'click', '3');
+      const host = frameSession(a);
+      const shown = `[...document.querySelectorAll('.menu-layer > .menu > *')].map((e) => e.classList.contains('menu-sep') ? '—' : e.querySelector(':scope > span').textContent + (e.classList.contains('disabled') ? ' (off)' : '') + (e.querySelector('.menu') ? ' [' + [...e.querySelectorAll('.menu .menu-item')].map((s) => s.textContent).join(', ') + ']' : ''))`;
+      const entries = await untilAsync('the tab menu', async () => {
+        const list = (await evaluate(desk, host, shown)) as string[];
+        return list.length > 0 ? list : null;
+      }, 10_000);
+      await screenshot(desk, a, 'tab-menu');
+      expect(entries).toEqual([
+        'Open side by side (next window)', 'Move tab to new window', 'Move tab to window [third.pdf]', '—',
+        'Merge all windows into this one', 'Arrange windows side by side', '—', 'Close tab',
+      ]);
+      const at = async (selector: string): Promise<[number, number]> => {
+        const r = (await evaluate(desk, host, `(() => { const r = ${selector}.getBoundingClientRect(); return [r.left + r.width / 2, r.top + r.height / 2]; })()`)) as [number, number];
+        return [Math.round(origin.x + r[0]), Math.round(origin.y + r[1])];
+      };
+      const moveTo = `document.querySelectorAll('.menu-layer > .menu > .menu-item')[2]`;
+      for (const target of [moveTo, `${moveTo}.querySelector('.menu .menu-item')`]) {
+        const [mx, my] = await at(target);
+        xdo(desk, 'mousemove', '--sync', String(mx), String(my));
+        xdo(desk, 'click', '1');
+      }
+      await until('the tab moved to the other window', () => JSON.stringify(titles(b)) === JSON.stringify(['third.pdf', 'form.pdf']), 60_000);
+      expect(await evaluate(desk, host, `document.querySelectorAll('.menu-layer').length`)).toBe(0);
+    });
+  });
+
+  it.skipIf(!xdotool)('side by side halves the screen, arranging three windows gives three columns of the screen, and merging brings every tab into one window', async () => {
+    await withDesktop(['form.pdf', 'other.pdf', 'third.pdf'], async (desk) => {
+      const shell = desk.running.shell;
+      const [a] = framesOf(desk) as [Frame];
+      const windowCommand = async (tab: Tab, action: string) => {
+        const page = await tabSession(desk, tab);
+        await evaluate(desk, page, `document.querySelector('[data-testid="menubar-window"]').click()`);
+        await evaluate(desk, page, `document.querySelector('[data-testid="menu-window-${action}"]').click()`);
+      };
+      const places = (title: string) => geometry(desk, title);
+      await windowCommand(a.tabs[2]!, 'sideBySide');
+      const right = await until('the right half', () => framesOf(desk).find((f) => f !== a && f.tabs.length === 1 && shell.docWindows.has(f.tabs[0]!.id)) ?? null, 60_000);
+      expect([a.win.bounds(), right.win.bounds()]).toEqual([{ x: 0, y: 0, width: 800, height: 1000 }, { x: 800, y: 0, width: 800, height: 1000 }]);
+      const halves = await untilAsync('the halves on the desktop', () => {
+        const [l, r] = [places('other.pdf'), places('third.pdf')];
+        return l && r && l.width === 800 && r.width === 800 ? [l, r] : null;
+      }, 10_000);
+      expect(halves[1]!.x - halves[0]!.x).toBe(800);
+      await windowCommand(a.tabs[1]!, 'moveNew');
+      await until('three windows', () => framesOf(desk).length === 3 && framesOf(desk).every((f) => f.tabs.length === 1 && shell.docWindows.has(f.tabs[0]!.id)), 60_000);
+      await windowCommand(a.tabs[0]!, 'arrange');
+      // Columns narrower than a window's usual minimum: the arrangement wins.
+      const columns = await untilAsync('three columns on the desktop', () => {
+        // The window asking first, then the others in the order they were made.
+        const list = ['form.pdf', 'third.pdf', 'other.pdf'].map(places);
+        return list.every((g) => g !== null && g.width < 900) ? list : null;
+      }, 10_000);
+      expect(columns.map((g) => g!.width)).toEqual([533, 533, 534]);
+      expect(columns.map((g) => g!.x - columns[0]!.x)).toEqual([0, 533, 1066]);
+      await windowCommand(a.tabs[0]!, 'mergeAll');
+      await until('one window with every tab', () => framesOf(desk).length === 1 && a.tabs.length === 3, 60_000);
+      // In the order the windows were made, the last one moved selected.
+      expect(titles(a)).toEqual(['form.pdf', 'third.pdf', 'other.pdf']);
+      expect(a.active).toBe(a.tabs[2]);
+    });
+  });
 });
+
+/** Two windows: the first holding the given files but the last, the second the last, as the
+ * Window menu's move to a new window leaves them; placed where told. */
+async function twoWindows(desk: Desktop, first: { x: number; y: number }, second: { x: number; y: number }): Promise<[Frame, Frame]> {
+  const shell = desk.running.shell;
+  const [a] = framesOf(desk) as [Frame];
+  const last = a.tabs.at(-1)!;
+  const page = await tabSession(desk, last);
+  await evaluate(desk, page, `document.querySelector('[data-testid="menubar-window"]').click()`);
+  await evaluate(desk, page, `document.querySelector('[data-testid="menu-window-moveNew"]').click()`);
+  const b = await until('the second window', () => framesOf(desk).find((f) => f !== a && f.tabs.length === 1 && shell.docWindows.has(f.tabs[0]!.id) && !shell.tabs.has(last.id)) ?? null, 60_000);
+  a.win.setBounds({ ...first, width: 900, height: 600 });
+  b.win.setBounds({ ...second, width: 900, height: 600 });
+  await until('both windows in their places', () => a.win.bounds().x === first.x && b.win.bounds().x === second.x);
+  return [a, b];
+}
+
+const titles = (frame: Frame): string[] => frame.tabs.map((t) => t.title);
 
 /** The first page's turn, the field's value and the page's annotation kinds, as the renderer reads the file. */
 async function readBack(path: string): Promise<{ rotation: number; field: unknown; annotations: string[] }> {

@@ -86,7 +86,8 @@ export type StripRequest =
   | { readonly op: 'dragIn'; readonly id: number }
   /** ox, oy: the content area's screen position as the strip measured it (NaN when not told). */
   | { readonly op: 'drop' | 'dragAt'; readonly id: number; readonly x: number; readonly y: number; readonly ox?: number; readonly oy?: number }
-  | { readonly op: 'menu'; readonly id: number };
+  /** x, y: where the menu was asked for, in the window's content area. */
+  | { readonly op: 'menu'; readonly id: number; readonly x?: number; readonly y?: number };
 
 type Args = Readonly<Record<string, unknown>>;
 
@@ -196,8 +197,9 @@ export function parseStripRequest(op: string, raw: unknown): StripRequest | null
     case 'close':
     case 'dragOut':
     case 'dragIn':
-    case 'menu':
       return { op, id: a.id };
+    case 'menu':
+      return typeof a.x === 'number' && typeof a.y === 'number' && Number.isFinite(a.x) && Number.isFinite(a.y) ? { op, id: a.id, x: a.x, y: a.y } : { op, id: a.id };
     case 'move':
       return Number.isInteger(a.index) && (a.index as number) >= 0 ? { op, id: a.id, index: a.index as number } : null;
     case 'drop':

@@ -6,7 +6,7 @@ import type { FileRecord, TabWindowAction } from '../workspace/engine/hostBridge
 import type { StripNotice, StripRequest, TabBarState, TabNotice, TabRequest } from './bridgeProtocol.ts';
 import { hasSwitch, pdfFilesOf } from './commandLine.ts';
 import { FileGrants } from './fileGrants.ts';
-import type { Bounds, Platform, PlatformView, PlatformWindow, Point } from './platform/platform.ts';
+import type { Bounds, MenuEntry, Platform, PlatformView, PlatformWindow, Point, Size } from './platform/platform.ts';
 import type { TrayHost } from './platform/tray.ts';
 import { QuickStart, WARM_AFTER_TAKE_MS, type LoginItem } from './quickStart.ts';
 import { SettingsFile, quickStartOn, settingsPath, type ShellSettings } from './settingsFile.ts';
@@ -29,6 +29,8 @@ const MAX_ARRANGED = 4;
 export const FIT_WIDTH_DELAY_MS = 400;
 
 const clamp = (v: number, lo: number, hi: number): number => Math.min(Math.max(v, lo), hi);
+/** A window's minimum when the shell arranges it: no larger than its column. */
+const arrangedMinimum = (b: Bounds) => ({ width: Math.min(FRAME_MIN_SIZE.width, b.width), height: Math.min(FRAME_MIN_SIZE.height, b.height) });
 
 /** An entry of a tab's context menu. */
 export type TabMenuEntry =
@@ -346,7 +348,7 @@ export class Shell {
   }
 
   /** A new frame, in a new window or in a prepared one (`win`), which the caller shows. */
-  createFrame(options: { readonly bounds?: Bounds; readonly win?: PlatformWindow } = {}): Frame {
+  createFrame(options: { readonly bounds?: Bounds; readonly minSize?: Size; readonly win?: PlatformWindow } = {}): Frame {
     let position: Point | null = null;
     let size: { width: number; height: number } = FRAME_SIZE;
     if (options.bounds) {
@@ -359,7 +361,7 @@ export class Shell {
         position = { x: b.x + FRAME_CASCADE, y: b.y + FRAME_CASCADE };
       }
     }
-    const win = options.win ?? this.platform.createWindow({ size, position, minSize: FRAME_MIN_SIZE, title: PRODUCT_TITLE, background: STRIP_BACKGROUND });
+    const win = options.win ?? this.platform.createWindow({ size, position, minSize: options.minSize ?? FRAME_MIN_SIZE, title: PRODUCT_TITLE, background: STRIP_BACKGROUND });
     const frame: Frame = { win, tabs: [], active: null, closing: false, full: false, focusedAt: this.platform.now() };
     this.frames.set(win.id, frame);
     win.on('stripLoaded', () => {
@@ -563,7 +565,7 @@ export class Shell {
    */
   private placeFrame(frame: Frame, bounds: Bounds): void {
     if (frame.win.state() !== 'normal') frame.win.setState('normal');
-    frame.win.setMinSize({ width: Math.min(FRAME_MIN_SIZE.width, bounds.width), height: Math.min(FRAME_MIN_SIZE.height, bounds.height) });
+    frame.win.setMinSize(arrangedMinimum(bounds));
     frame.win.setBounds(bounds);
   }
 
@@ -574,7 +576,7 @@ export class Shell {
     if (!source || source.tabs.length < 2 || !area || this.handOvers.busy(tab)) return null;
     const [left, right] = columns(area, 2) as [Bounds, Bounds];
     this.placeFrame(source, left);
-    const frame = this.createFrame({ bounds: right });
+    const frame = this.createFrame({ bounds: right, minSize: arrangedMinimum(right) });
     this.moveTab(tab, frame);
     frame.win.focus();
     this.fitWidthLater([source, frame]);
@@ -679,6 +681,24 @@ export class Shell {
       'separator',
       { label: labels.close, enabled: true, run: () => this.closeTab(tab) },
     ];
+  }
+
+  /** The tab's context menu over its window; the chosen entry runs if the tab is still there. */
+  showTabMenu(frame: Frame, tab: Tab, at: Point | null): void {
+    const entries = this.tabMenu(tab);
+    const shown = (list: readonly TabMenuEntry[]): MenuEntry[] =>
+      list.map((e) => (e === 'separator' ? e : { label: e.label, enabled: e.enabled, ...(e.submenu ? { submenu: shown(e.submenu) } : {}) }));
+    void frame.win.showMenu(shown(entries), at).then((path) => {
+      if (!path || this.tabs.get(tab.id) !== tab || tab.frame !== frame) return;
+      let list: readonly TabMenuEntry[] = entries;
+      let chosen: TabMenuEntry | undefined;
+      for (const i of path) {
+        chosen = list[i];
+        if (!chosen || chosen === 'separator' || !chosen.enabled) return;
+        list = chosen.submenu ?? [];
+      }
+      if (chosen && chosen !== 'separator' && !chosen.submenu) chosen.run();
+    });
   }
 
   /** A frame command from a tab's Window menu. */
@@ -879,8 +899,8 @@ export class Shell {
         if (!Number.isFinite(request.x) || !Number.isFinite(request.y)) return;
         this.dropTabAt(tab, this.screenPoint(frame, request));
         return;
-      default:
-        // The tab menu is shown by the platform that can show it.
+      case 'menu':
+        this.showTabMenu(frame, tab, request.x !== undefined && request.y !== undefined ? { x: request.x, y: request.y } : null);
         return;
     }
   }

@@ -1,6 +1,7 @@
 // Moving tabs between frames, tearing them off, arranging and merging frames, on the memory platform.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryPlatform, type MemoryWindow } from './platform/memoryPlatform.ts';
+import type { MenuEntry } from './platform/platform.ts';
 import { FIT_WIDTH_DELAY_MS, Shell, type Frame, type Tab, type TabMenuEntry } from './shell.ts';
 import { RecordingPages, frameWithTabs } from './testPages.ts';
 
@@ -152,6 +153,10 @@ describe('arranging and merging windows', () => {
     const frames = Array.from({ length: count }, () => frameOf(1));
     shell.arrangeSideBySide(frames[0]!);
     expect(frames.map((f) => [place(f).x, place(f).width])).toEqual(widths.map((w, i) => [widths.slice(0, i).reduce((a, b) => a + b, 0), w]));
+    // Side by side on that screen: the new window on the right half is not widened either.
+    shell.attachTab(frames[0]!, shell.newTab());
+    const right = shell.sideBySide(frames[0]!.tabs.at(-1)!)!;
+    expect([place(frames[0]!).width, place(right)]).toEqual([500, { x: 500, y: 0, width: 500, height: 760 }]);
     // A window the shell never arranged keeps the minimum.
     const other = frameOf(1);
     other.win.setBounds({ x: 0, y: 0, width: 400, height: 400 });
@@ -225,6 +230,29 @@ describe('arranging and merging windows', () => {
 });
 
 describe('the tab menu', () => {
+  it('is shown over the window where the strip was clicked; the chosen entry runs, a disabled one or none does nothing', async () => {
+    const frame = frameOf(1);
+    const other = frameOf(2);
+    const tab = frame.tabs[0]!;
+    const menus = (frame.win as MemoryWindow).menus;
+    const choose = async (path: readonly number[] | null) => {
+      shell.stripRequest(frame.win.id, { op: 'menu', id: tab.id, x: 40, y: 20 });
+      menus.at(-1)!.choose(path);
+      await Promise.resolve();
+    };
+    await choose(null);
+    expect(menus[0]!.at).toEqual({ x: 40, y: 20 });
+    const labels = menus[0]!.entries.map((e) => (e === 'separator' ? '—' : e.label));
+    expect(labels).toEqual(['Open side by side', 'Move tab to new window', 'Move tab to window', '—', 'Merge all windows here', 'Arrange windows side by side', '—', 'Close tab']);
+    const moveTo = menus[0]!.entries[2] as Exclude<MenuEntry, 'separator'>;
+    expect(moveTo.submenu).toEqual([{ label: `${other.active!.title} (+1)`, enabled: true }]);
+    // Open side by side is off for a window's only tab.
+    await choose([0]);
+    expect([shell.frames.size, frame.tabs]).toEqual([2, [tab]]);
+    await choose([2, 0]);
+    expect([other.tabs.at(-1), frame.win.destroyed]).toEqual([tab, true]);
+  });
+
   const shape = (entries: readonly TabMenuEntry[]): string[] =>
     entries.map((e) => (e === 'separator' ? '—' : `${e.label}${e.enabled ? '' : ' (off)'}${e.submenu ? ` [${shape(e.submenu).join(', ')}]` : ''}`));
 

@@ -16,7 +16,7 @@ import type { DesktopFullScreen } from '../desktopFullScreen.ts';
 import { frameParent } from '../windowIds.ts';
 import type { CommandRunner } from '../commandRunner.ts';
 import type {
-  Bounds, CloseAttempt, ConsoleMessage, Display, Platform, PlatformEvents, PlatformView, PlatformWindow, Size, ViewEvents, ViewOptions,
+  Bounds, CloseAttempt, ConsoleMessage, Display, MenuEntry, Platform, Point, PlatformEvents, PlatformView, PlatformWindow, Size, ViewEvents, ViewOptions,
   WindowEvents, WindowOptions, WindowState,
 } from './platform.ts';
 
@@ -49,6 +49,7 @@ type FrameReport =
   | { readonly kind: 'resize'; readonly w: number; readonly width: number; readonly height: number; readonly covers: boolean }
   | { readonly kind: 'focus' | 'blur' | 'stripLoaded'; readonly w: number }
   | { readonly kind: 'fullscreen'; readonly w: number; readonly view: number; readonly on: boolean }
+  | { readonly kind: 'menu'; readonly w: number; readonly token: number; readonly path: readonly number[] | null }
   /** The window's screen: the work area's left, top, width and height, then the screen's width and height. */
   | { readonly kind: 'screen'; readonly w: number; readonly screen: readonly number[] };
 
@@ -281,6 +282,9 @@ class ChromiumWindow implements PlatformWindow {
       case 'screen':
         this.display = displayOf(message.screen);
         return;
+      case 'menu':
+        this.menuChosen(message.token, Array.isArray(message.path) && message.path.every((i) => Number.isSafeInteger(i) && i >= 0) ? message.path : null);
+        return;
       default:
         return;
     }
@@ -297,6 +301,24 @@ class ChromiumWindow implements PlatformWindow {
   }
   setMinSize(size: Size): void {
     this.minSize = size;
+  }
+  private menu: { readonly token: number; readonly done: (path: readonly number[] | null) => void } | null = null;
+  private menuTokens = 0;
+  /** Drawn by the frame host over everything in the window, at the point or its top-left. */
+  showMenu(entries: readonly MenuEntry[], at: Point | null): Promise<readonly number[] | null> {
+    this.menuChosen(this.menu?.token ?? -1, null);
+    if (this.destroyed) return Promise.resolve(null);
+    const token = ++this.menuTokens;
+    return new Promise((done) => {
+      this.menu = { token, done };
+      this.run(`zf.showMenu(${token}, ${js(entries)}, ${Math.round(at?.x ?? 8)}, ${Math.round(at?.y ?? 8)})`);
+    });
+  }
+  private menuChosen(token: number, path: readonly number[] | null): void {
+    const menu = this.menu;
+    if (!menu || menu.token !== token) return;
+    this.menu = null;
+    menu.done(path);
   }
   contentSize(): Size {
     return this.content;
@@ -430,6 +452,7 @@ class ChromiumWindow implements PlatformWindow {
   gone(): void {
     if (this.destroyed) return;
     this.destroyed = true;
+    this.menuChosen(this.menu?.token ?? -1, null);
     this.fullView = null;
     if (this.boundsPoll) clearInterval(this.boundsPoll);
     for (const v of [...this.views]) v.placeIn(null);

@@ -65,7 +65,78 @@
       if (f.contentWindow === e.source) report({ kind: 'fullscreen', view: id, on: e.data.zelvixFullScreen });
     });
   });
+  // A menu the shell shows over the window (a tab's context menu): drawn above the strip and the
+  // views; a choice or a press anywhere else ends it and is reported with the menu's token.
+  var menuLayer = null;
+  var closeMenu = function (path) {
+    if (!menuLayer) return;
+    var token = menuLayer.token;
+    menuLayer.layer.remove();
+    menuLayer = null;
+    report({ kind: 'menu', token: token, path: path });
+  };
+  addEventListener('keydown', function (e) {
+    if (menuLayer && e.key === 'Escape') closeMenu(null);
+  });
+  addEventListener('blur', function () { setTimeout(function () { if (!document.hasFocus()) closeMenu(null); }, 0); });
+  var buildMenu = function (entries, prefix) {
+    var box = document.createElement('div');
+    box.className = 'menu';
+    box.setAttribute('role', 'menu');
+    entries.forEach(function (entry, i) {
+      if (entry === 'separator') {
+        var sep = document.createElement('div');
+        sep.className = 'menu-sep';
+        sep.setAttribute('role', 'separator');
+        box.appendChild(sep);
+        return;
+      }
+      var item = document.createElement('div');
+      item.className = 'menu-item' + (entry.enabled ? '' : ' disabled');
+      item.setAttribute('role', 'menuitem');
+      item.setAttribute('aria-disabled', String(!entry.enabled));
+      var label = document.createElement('span');
+      label.textContent = entry.label;
+      item.appendChild(label);
+      var path = prefix.concat([i]);
+      if (entry.submenu) {
+        item.classList.add('has-sub');
+        item.setAttribute('aria-haspopup', 'menu');
+        if (entry.enabled) item.appendChild(buildMenu(entry.submenu, path));
+        item.addEventListener('click', function (e) {
+          e.stopPropagation();
+          if (entry.enabled) item.classList.add('open');
+        });
+      } else {
+        item.addEventListener('click', function (e) {
+          e.stopPropagation();
+          if (entry.enabled) closeMenu(path);
+        });
+      }
+      box.appendChild(item);
+    });
+    return box;
+  };
   window.zf = {
+    showMenu: function (token, entries, x, y) {
+      if (menuLayer) {
+        menuLayer.layer.remove();
+        menuLayer = null;
+      }
+      var layer = document.createElement('div');
+      layer.className = 'menu-layer';
+      layer.addEventListener('mousedown', function (e) { if (e.target === layer) closeMenu(null); });
+      layer.addEventListener('contextmenu', function (e) { e.preventDefault(); });
+      var menu = buildMenu(entries, []);
+      layer.appendChild(menu);
+      document.body.appendChild(layer);
+      // Kept inside the window.
+      var r = menu.getBoundingClientRect();
+      menu.style.left = Math.max(0, Math.min(x, innerWidth - r.width - 2)) + 'px';
+      menu.style.top = Math.max(0, Math.min(y, innerHeight - r.height - 2)) + 'px';
+      menuLayer = { token: token, layer: layer };
+      window.focus();
+    },
     loadStrip: function (url) {
       if (strip) {
         strip.src = url;

@@ -4,7 +4,7 @@ import type { CommandOptions, CommandResult, CommandRunner } from '../commandRun
 import type { Dialogs, SaveFilter } from '../hostServices.ts';
 import { Emitter } from './emitter.ts';
 import type {
-  Bounds, CloseAttempt, Display, Platform, PlatformEvents, PlatformView, PlatformWindow, Size, ViewEvents, ViewOptions,
+  Bounds, CloseAttempt, Display, MenuEntry, Platform, PlatformEvents, PlatformView, PlatformWindow, Point, Size, ViewEvents, ViewOptions,
   WindowEvents, WindowOptions, WindowState,
 } from './platform.ts';
 import type { PlatformTray, TrayHost, TrayMenuEntry, TrayOptions } from './tray.ts';
@@ -98,6 +98,18 @@ export class MemoryWindow implements PlatformWindow {
   }
   setMinSize(size: Size): void {
     this.minSize = size;
+  }
+  /** The menus shown over the window, newest last; the test chooses in them. */
+  readonly menus: { readonly entries: readonly MenuEntry[]; readonly at: Point | null; choose(path: readonly number[] | null): void }[] = [];
+  showMenu(entries: readonly MenuEntry[], at: Point | null): Promise<readonly number[] | null> {
+    this.menus.at(-1)?.choose(null);
+    return new Promise((resolve) => {
+      let open = true;
+      this.menus.push({ entries, at, choose: (path) => {
+        if (open) resolve(path);
+        open = false;
+      } });
+    });
   }
   /** The user dragging the window's edge. */
   resize(size: Size): void {

@@ -31,6 +31,9 @@ export interface WindowEvents {
   readonly stripLoaded: null;
 }
 
+/** An entry of a menu shown over a window. */
+export type MenuEntry = 'separator' | { readonly label: string; readonly enabled: boolean; readonly submenu?: readonly MenuEntry[] };
+
 export interface WindowOptions {
   readonly size: Size;
   /** Top-left corner on screen; null lets the system place the window. */
@@ -67,6 +70,12 @@ export interface PlatformWindow {
   setBounds(bounds: Bounds): void;
   /** The smallest size the window may take, the shell's own placements included. */
   setMinSize(size: Size): void;
+  /**
+   * Shows a menu over the window at a point of its content area (or where the platform puts it);
+   * settles with the chosen entry's place (its index, then its index in the submenu), or null when
+   * the menu went away without a choice. A menu shown meanwhile replaces it.
+   */
+  showMenu(entries: readonly MenuEntry[], at: Point | null): Promise<readonly number[] | null>;
   focus(): void;
   addView(view: PlatformView): void;
   removeView(view: PlatformView): void;

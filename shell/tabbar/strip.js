@@ -233,7 +233,7 @@
   strip.addEventListener('contextmenu', function (e) {
     e.preventDefault();
     var hit = tabOf(e.target);
-    if (hit) tell('menu', { id: hit.id });
+    if (hit) tell('menu', { id: hit.id, x: e.clientX, y: e.clientY });
   });
 
   var listen = async function () {
