@@ -3,7 +3,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
+import { expect } from 'vitest';
 import { acquireInstanceLock, lockAddress } from '../shell/platform/instanceLock.mjs';
 import type { Dialogs } from '../shell/hostServices.ts';
 import { runShell, type RunningShell } from '../shell/run.ts';
@@ -85,6 +86,13 @@ export interface DesktopOptions {
   readonly dialogs?: Dialogs;
 }
 
+/** Where a shell's log line was written: files run side by side write to one output. */
+function logPlace(): string {
+  const { testPath, currentTestName } = expect.getState();
+  const file = testPath ? relative(ROOT, testPath) : '?';
+  return `${new Date().toISOString().slice(11, 23)} ${file}${currentTestName ? ` > ${currentTestName}` : ''}`;
+}
+
 /** Starts the shell as `npm start` would, in a user data folder of its own. */
 export async function startDesktop(argv: readonly string[], cwd: string, shown: Display, options: DesktopOptions = {}): Promise<Desktop> {
   const dataHome = options.dataHome ?? mkdtempSync(join(tmpdir(), 'zelvix-desk-'));
@@ -108,7 +116,7 @@ export async function startDesktop(argv: readonly string[], cwd: string, shown: 
     ...(options.dialogs ? { dialogs: options.dialogs } : {}),
     log: (line) => {
       log.push(line);
-      if (process.env.ZELVIX_TEST_LOG) process.stderr.write(`shell: ${line}\n`);
+      if (process.env.ZELVIX_TEST_LOG) process.stderr.write(`shell: ${logPlace()}: ${line}\n`);
     },
   });
   lock.setHandler((m) => running.handOver(m));
