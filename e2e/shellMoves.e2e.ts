@@ -124,10 +124,14 @@ async function makeChanges(desk: Desktop, frame: Frame, tab: Tab): Promise<strin
   await untilAsync('the field drawn again', async () => (await evaluate(desk, page, `!!document.querySelector('.annotationLayer input[name="${FIELD}"]')`)) === true, 20_000);
   // Clicked into as the user would, so that the window, the view and the field all have the keyboard.
   const input = `document.querySelector('.annotationLayer input[name="${FIELD}"]')`;
-  const box = await untilAsync('the field on the page', async () => (await evaluate(desk, page, `(() => { const f = ${input}; if (!f) return null; const r = f.getBoundingClientRect(); return [r.left + r.width / 2, r.top + r.height / 2]; })()`)) as [number, number] | null, 20_000);
-  await mouse(desk, frame, 'mousePressed', box[0], TAB_TOP + box[1]);
-  await mouse(desk, frame, 'mouseReleased', box[0], TAB_TOP + box[1]);
-  await untilAsync('the field taking the keyboard', async () => (await evaluate(desk, page, `document.activeElement === ${input}`)) === true, 10_000);
+  // The field is drawn again while the page settles after its turns: clicked until it keeps the keyboard.
+  await untilAsync('the field taking the keyboard', async () => {
+    const box = (await evaluate(desk, page, `(() => { const f = ${input}; if (!f) return null; const r = f.getBoundingClientRect(); return [r.left + r.width / 2, r.top + r.height / 2]; })()`)) as [number, number] | null;
+    if (!box) return false;
+    await mouse(desk, frame, 'mousePressed', box[0], TAB_TOP + box[1]);
+    await mouse(desk, frame, 'mouseReleased', box[0], TAB_TOP + box[1]);
+    return (await evaluate(desk, page, `document.activeElement === ${input}`)) === true;
+  }, 20_000);
   await desk.running.platform.pipe().send('Input.insertText', { text: 'Typed before the move' }, frameSession(frame));
   await untilAsync('the typed text in the field', async () => (await evaluate(desk, page, `document.querySelector('.annotationLayer input[name="${FIELD}"]').value`)) === 'Typed before the move');
   // A highlight stroked over the first line with the comment tool.
@@ -282,6 +286,23 @@ describe('moving tabs between windows', () => {
       // In the order the windows were made, the last one moved selected.
       expect(titles(a)).toEqual(['form.pdf', 'third.pdf', 'other.pdf']);
       expect(a.active).toBe(a.tabs[2]);
+    });
+  });
+
+  it('a new page that cannot restore the session goes, and the tab stays in its window with its unsaved changes', async () => {
+    await withDesktop(['other.pdf', 'form.pdf'], async (desk) => {
+      const shell = desk.running.shell;
+      const [frame] = framesOf(desk) as [Frame];
+      const tab = frame.tabs[1]!;
+      const page = await makeChanges(desk, frame, tab);
+      // The document the old page gives is damaged on its way: the new page cannot open it.
+      await evaluate(desk, page, `(() => { const host = window.zelvixHost; const give = host.handOverGive.bind(host); host.handOverGive = (token, s) => give(token, s && { ...s, document: s.document && { ...s.document, bytes: new Uint8Array([37, 80, 68, 70]) } }); return true; })()`);
+      await evaluate(desk, page, `document.querySelector('[data-testid="menubar-window"]').click()`);
+      await evaluate(desk, page, `document.querySelector('[data-testid="menu-window-moveNew"]').click()`);
+      await until('the failure logged', () => desk.log.find((l) => l.startsWith(`tab ${tab.id}: not moved to another window`)), 60_000);
+      await until('the new window closed again', () => framesOf(desk).length === 1, 20_000);
+      expect([frame.tabs[1], frame.active, shell.dirtyWindows.has(tab.id)]).toEqual([tab, tab, true]);
+      expect(await evaluate(desk, page, `[document.querySelector('.annotationLayer input[name="${FIELD}"]').value, ${comments}]`)).toEqual(['Typed before the move', 1]);
     });
   });
 });

@@ -22,6 +22,8 @@ import { installNodeQpdf } from '../../protection/node/qpdfNode.ts';
 import { readBackSaved } from '../../protection/engine/readBack.ts';
 import { badAnnotation, truncated, undecodableContent } from '../../pages/node/hostileFiles.ts';
 import { engineRewrite } from '../../protection/engine/engineRewrite.ts';
+import { parseTabSession } from './tabSession.ts';
+import { decodeWire, encodeWire } from '../../shell/bridgeCodec.ts';
 
 
 async function makePdf(pages: number, label = 'Page'): Promise<Uint8Array> {
@@ -811,5 +813,50 @@ describe('a change that takes the overlay items into the document', () => {
     expect(await h.ctrl.undoStep()).toBe(true);
     expect(await h.ctrl.undoStep()).toBe(true);
     expect(h.ctrl.getState().bytes).not.toBe(before);
+  });
+});
+
+describe('handing the document to another page', () => {
+  const note = (page: number) => ({ kind: 'note' as const, page, x: 40, y: 300, text: `on ${page}`, color: '#ffd400' });
+  const page = () => {
+    const store = new OverlayStore();
+    const h = harness({ output: overlayOutput(store, nodeFontProvider(), createLogger()) });
+    store.onChange = (kind) => h.ctrl.noteOverlayChange(kind);
+    return { h, store };
+  };
+
+  it('the new page shows it where it was, unsaved, with its items, both histories and an entry that must reload in full; undo and redo go on there', async () => {
+    const from = page();
+    await from.h.ctrl.loadDocument('a.pdf', await makePdf(3), { path: '/tmp/a.pdf' });
+    from.store.add(note(1));
+    await from.h.ctrl.applyEdit(stampText(1, 'ONE'), { history: true, localPage: 1 });
+    // An unrecorded change: the entries before it must reload in full wherever they are undone.
+    from.h.ctrl.markUnrecordedChange();
+    await from.h.ctrl.applyEdit(stampText(2, 'TWO'), { history: true, localPage: 2 });
+    await from.h.ctrl.applyEdit(stampText(3, 'THREE'), { history: true, localPage: 3 });
+    await from.h.ctrl.undoEdit();
+    from.h.ctrl.setCurrentPage(3);
+    from.h.ctrl.setScale(1.5);
+    const given = { document: await from.h.ctrl.sessionOf(), overlays: from.store.saveHistory(), view: { fit: 'width', tool: 'note', rightTab: 'comments', overlayTool: 'note' } };
+    expect(given.document?.undo.map((e) => e.page)).toEqual([0, 2]);
+    // As the shell carries it from one page to the other.
+    const session = parseTabSession(decodeWire(encodeWire(given)))!;
+    const to = page();
+    await to.h.ctrl.restoreSession(session.document!, session.overlays);
+    const s = to.h.ctrl.getState();
+    expect([s.name, s.path, s.dirty, s.currentPage, s.scale]).toEqual(['a.pdf', '/tmp/a.pdf', true, 3, 1.5]);
+    expect(to.store.getAll().map((i) => i.kind)).toEqual(['note']);
+    expect([await textOf(to.h, 2), await textOf(to.h, 3)].map((t) => [t.includes('TWO'), t.includes('THREE')])).toEqual([[true, false], [false, false]]);
+    expect(await to.h.ctrl.redoStep()).toBe(true);
+    expect(await textOf(to.h, 3)).toContain('THREE');
+    // Undo: the note first, then THREE, TWO and ONE.
+    for (let i = 0; i < 4; i++) expect(await to.h.ctrl.undoStep()).toBe(true);
+    expect(to.store.getAll()).toEqual([]);
+    expect([await textOf(to.h, 1), await textOf(to.h, 2)].some((t) => t.includes('ONE') || t.includes('TWO'))).toBe(false);
+    expect(await to.h.ctrl.undoStep()).toBe(false);
+  });
+
+  it('a tab without a document gives none', async () => {
+    expect(await harness().ctrl.sessionOf()).toBeNull();
   });
 });
