@@ -6,7 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { PDFDocument, rgb, StandardFonts } from '@cantoo/pdf-lib';
+import { concatTransformationMatrix, drawObject, PDFDocument, PDFName, popGraphicsState, pushGraphicsState, rgb, StandardFonts } from '@cantoo/pdf-lib';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { captureCli } from '../captureCli.ts';
 
@@ -65,6 +65,49 @@ describe.skipIf(SOFFICE === '')('office files opened by LibreOffice', () => {
     const text = readFileSync(convert(await exported('docx'), 'txt:Text'), 'utf8');
     expect(text).toContain('Quarterly price list');
     for (const word of ['Item', 'Bolts', '007', '12.5', 'Nuts', '1200']) expect(text).toContain(word);
+  }, 180_000);
+
+  it('the Word file prints a picture beside an aligned table where the page has it, and the text below it below it', async () => {
+    const pdf = await PDFDocument.create();
+    const font = await pdf.embedFont(StandardFonts.Helvetica);
+    const page = pdf.addPage([595, 842]);
+    page.drawText('Quarterly figures', { x: 56, y: 780, size: 16, font });
+    const rows = [['Item', 'Units', 'Price'], ['Apples', '120', '3.50'], ['Pears', '80', '4.10'], ['Plums', '45', '2.75'], ['Cherries', '30', '9.90']];
+    rows.forEach((row, r) => row.forEach((t, c) => page.drawText(t, { x: 56 + c * 90, y: 740 - r * 20, size: 11, font })));
+    // A red picture 150 × 100 points to the right of the table's rows: 380 to 530 from the left, 92 to 192 from the top.
+    const photo = createCanvas(300, 200);
+    photo.getContext('2d').fillStyle = '#cc2222';
+    photo.getContext('2d').fillRect(0, 0, 300, 200);
+    const ref = pdf.context.register(pdf.context.stream(photo.toBuffer('image/jpeg', 90), { Type: 'XObject', Subtype: 'Image', Width: 300, Height: 200, ColorSpace: 'DeviceRGB', BitsPerComponent: 8, Filter: 'DCTDecode' }));
+    page.node.setXObject(PDFName.of('Photo'), ref);
+    page.pushOperators(pushGraphicsState(), concatTransformationMatrix(150, 0, 0, 100, 380, 650), drawObject('Photo'), popGraphicsState());
+    page.drawText('A paragraph below the table and the picture.', { x: 56, y: 600, size: 11, font });
+    const source = join(dir, 'beside.pdf');
+    writeFileSync(source, await pdf.save());
+    const out = join(dir, 'beside.docx');
+    const r = await captureCli(['export', source, '--format', 'docx', '--out', out, '--json']);
+    expect(r.status, r.stderr).toBe(0);
+    expect(JSON.parse(r.stdout)).toMatchObject({ tables: [{ page: 1, rows: 5, cols: 3, ruled: false }], pictures: 1 });
+    const printed = convert(out, 'pdf');
+    // At 36 dpi a pixel is 2 points.
+    const img = await loadImage(spawnSync('pdftoppm', ['-r', '36', '-f', '1', '-l', '1', '-png', printed], { maxBuffer: 1 << 26 }).stdout as Buffer);
+    const c = createCanvas(img.width, img.height);
+    c.getContext('2d').drawImage(img, 0, 0);
+    const px = c.getContext('2d').getImageData(0, 0, img.width, img.height).data;
+    const red = { x0: Infinity, y0: Infinity, x1: -Infinity, y1: -Infinity };
+    for (let y = 0; y < img.height; y++) {
+      for (let x = 0; x < img.width; x++) {
+        const i = (y * img.width + x) * 4;
+        if (px[i]! > 150 && px[i + 1]! < 90 && px[i + 2]! < 90) Object.assign(red, { x0: Math.min(red.x0, x * 2), y0: Math.min(red.y0, y * 2), x1: Math.max(red.x1, x * 2), y1: Math.max(red.y1, y * 2) });
+      }
+    }
+    for (const [got, want] of [[red.x0, 380], [red.y0, 92], [red.x1, 530], [red.y1, 192]] as const) expect(Math.abs(got - want), JSON.stringify(red)).toBeLessThanOrEqual(8);
+    // The words' boxes as LibreOffice printed them, from the top of the page.
+    const boxes = spawnSync('pdftotext', ['-bbox', printed, '-'], { encoding: 'utf8' }).stdout;
+    const top = (word: string) => Number(new RegExp(`yMin="([\\d.]+)"[^>]*>${word}<`).exec(boxes)?.[1]);
+    expect(top('Cherries')).toBeGreaterThan(red.y0);
+    expect(top('Cherries')).toBeLessThan(red.y1);
+    expect(top('paragraph')).toBeGreaterThan(red.y1);
   }, 180_000);
 
   it('the workbook reads as CSV with the table in its cells and numbers as numbers', async () => {

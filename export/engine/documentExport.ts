@@ -209,6 +209,10 @@ function paragraphOf(d: Docx, g: Group, box: { left: number; right: number; inCe
 
 const emptyParagraph = (d: Docx) => new d.Paragraph({ spacing: { before: 0, after: 0 }, children: [new d.TextRun({ text: '', size: 2 })] });
 
+/** An empty paragraph exactly as high as the gap the page leaves above a table or a picture (they take no space before). */
+const spacer = (d: Docx, gap: number) =>
+  new d.Paragraph({ spacing: { before: 0, after: 0, line: clamp(gap * 20, 20, 20000, 20), lineRule: d.LineRuleType.EXACT }, children: [new d.TextRun({ text: '', size: 2 })] });
+
 interface Picture {
   readonly x0: number;
   readonly y0: number;
@@ -327,7 +331,16 @@ async function pagePictures<C extends RasterCanvas>(
   }
 }
 
-/** The first paragraph of a scan page: its graphics floating in front of the text where the scan has them. */
+/**
+ * Whether the picture shares its height with text or a table that stands to its side: the flow of
+ * a section holds one block after another, so such a picture is placed at its place on the page instead.
+ */
+export function standsBeside(p: Picture, lines: readonly TextLine[], tables: readonly TableGrid[]): boolean {
+  const spans = [...lines.map((l) => ({ x0: l.x0, x1: l.x1, y0: l.baseline - 0.25 * l.size, y1: l.baseline + 0.75 * l.size })), ...tables];
+  return spans.some((b) => Math.min(b.y1, p.y1) - Math.max(b.y0, p.y0) > 2 && (b.x1 <= p.x0 + 1 || b.x0 >= p.x1 - 1));
+}
+
+/** The first paragraph of a page with floating pictures: a scan's graphics, and pictures beside text or tables, each where the page has it. */
 function floatingGraphics(d: Docx, graphics: readonly Picture[], H: number) {
   return new d.Paragraph({
     spacing: { before: 0, after: 0, line: 20, lineRule: d.LineRuleType.EXACT },
@@ -394,9 +407,11 @@ export async function writeDocument<C extends RasterCanvas>(x: DocumentExport<C>
       return !(texts.length > 0 && texts.every((s) => s.length <= 3));
     });
     const second = assignLines(first.rest, loose);
-    const { pictures, graphics } = await pagePictures(x, n, content, lines, W, H, scan);
-    pictureCount += pictures.length + graphics.length;
+    const cut = await pagePictures(x, n, content, lines, W, H, scan);
+    pictureCount += cut.pictures.length + cut.graphics.length;
     const tables = [...kept, ...loose];
+    const floating = [...cut.graphics, ...cut.pictures.filter((p) => standsBeside(p, lines, tables))];
+    const pictures = cut.pictures.filter((p) => !floating.includes(p));
     for (const t of tables) found.push({ page: n, rows: t.ys.length - 1, cols: t.xs.length - 1, ruled: t.ruled });
     const everything = [...lines.map((l) => ({ x0: l.x0, x1: l.x1 })), ...tables];
     const K = everything.length > 0 ? Math.min(...everything.map((e) => e.x0)) : 56;
@@ -412,11 +427,13 @@ export async function writeDocument<C extends RasterCanvas>(x: DocumentExport<C>
     ].sort((a, b) => b.top - a.top);
     const T = Math.min(Math.max(blocks.length > 0 ? Math.min(H - blocks[0]!.top, 56) : 56, 18), 0.3 * H);
     let y = H - T;
-    const children: (InstanceType<Docx['Paragraph']> | InstanceType<Docx['Table']>)[] = graphics.length > 0 ? [floatingGraphics(d, graphics, H)] : [];
+    const children: (InstanceType<Docx['Paragraph']> | InstanceType<Docx['Table']>)[] = floating.length > 0 ? [floatingGraphics(d, floating, H)] : [];
     let previousTable = false;
     for (const b of blocks) {
-      if (b.table && previousTable) children.push(emptyParagraph(d));
-      children.push(b.make(b.paragraph ? Math.max(0, y - b.top) : 0));
+      // The flow keeps each block at its height on the page, so that pictures placed on the page stand beside what they stood beside.
+      const gap = Math.max(0, y - b.top);
+      if (!b.paragraph && (gap > 1 || (b.table && previousTable))) children.push(spacer(d, gap));
+      children.push(b.make(b.paragraph ? gap : 0));
       y = b.bottom;
       previousTable = b.table;
     }
