@@ -54,8 +54,8 @@ const REVISED = [
   ['Notice takes effect after it is received.', ...filler(3)],
 ];
 
-async function withApp(files: string[], fn: (h: TestHost) => Promise<void>): Promise<void> {
-  const h = await openApp(browser, { files, lang: 'en', viewport: { width: 1400, height: 900 } });
+async function withApp(files: string[], fn: (h: TestHost) => Promise<void>, initScript?: string): Promise<void> {
+  const h = await openApp(browser, { files, lang: 'en', viewport: { width: 1400, height: 900 }, initScript });
   try {
     if (files.length > 0) await settle(h.page);
     await fn(h);
@@ -103,18 +103,36 @@ function paneMarks(page: Page, side: 'old' | 'new') {
   }, side);
 }
 
-/** The colour of the shown overlay picture at a point of the page (points from the top left). */
-function pictureColour(page: Page, x: number, y: number) {
+/**
+ * The shown picture's colours at points of the page (points from the top left), and whether any
+ * of its pixels has the colour sought. Read through a copy: the picture canvas shows a bitmap it
+ * was handed and has no drawing context to read back from.
+ */
+function pictureSample(page: Page, points: readonly (readonly [number, number])[], sought: readonly number[] = []) {
   return page.evaluate(
-    ([px, py]) => {
-      const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="compare-picture"] canvas')!;
+    ([at, colour]) => {
+      const shown = document.querySelector<HTMLCanvasElement>('[data-testid="compare-picture"] canvas')!;
+      const copy = document.createElement('canvas');
+      copy.width = shown.width;
+      copy.height = shown.height;
+      const ctx = copy.getContext('2d')!;
+      ctx.drawImage(shown, 0, 0);
+      const data = ctx.getImageData(0, 0, copy.width, copy.height).data;
       // The picture is 400 points wide.
-      const s = canvas.width / 400;
-      return Array.from(canvas.getContext('2d')!.getImageData(Math.round(px! * s), Math.round(py! * s), 1, 1).data.subarray(0, 3));
+      const s = copy.width / 400;
+      const colours = at.map(([x, y]) => {
+        const i = (Math.round(y * s) * copy.width + Math.round(x * s)) * 4;
+        return Array.from(data.subarray(i, i + 3));
+      });
+      let found = false;
+      for (let i = 0; i < data.length && colour.length > 0 && !found; i += 4) found = data[i] === colour[0] && data[i + 1] === colour[1] && data[i + 2] === colour[2];
+      return { colours, found };
     },
-    [x, y] as const,
+    [points, sought] as const,
   );
 }
+
+const pictureColour = async (page: Page, x: number, y: number) => (await pictureSample(page, [[x, y]])).colours[0];
 
 describe('comparing versions word by word', () => {
   it('lists the replaced, added and deleted words of the open document against a file, and steps through them on both versions', async () => {
@@ -180,6 +198,80 @@ describe('comparing versions word by word', () => {
       expect(await page.title()).toBe('contract.pdf — Zelvix');
       expect(await page.locator('.zmodal').count()).toBe(0);
     });
+  });
+
+  it('takes the keyboard while it is open: its keys step through the changes, and none reaches the document beneath', async () => {
+    const older = await textPdf('contract.pdf', CONTRACT);
+    const newer = await textPdf('contract-v2.pdf', REVISED);
+    await withApp(
+      [older],
+      async (h) => {
+        const { page } = h;
+        type Hooks = { zelvixTest: { app: { overlays: { getAll(): readonly unknown[]; getSnapshot(): { selectedId: string | null } } } } };
+        const beneath = () =>
+          page.evaluate(() => {
+            const { overlays } = (window as unknown as Hooks).zelvixTest.app;
+            return {
+              items: overlays.getAll().length,
+              selected: overlays.getSnapshot().selectedId !== null,
+              scrolled: document.querySelector('.zcentre .zpane')!.scrollTop,
+              selection: String(window.getSelection()),
+              title: document.title,
+            };
+          });
+        // A drawing on the first page, selected: Delete would remove it.
+        await page.click('[data-testid="right-tab-comments"]');
+        await page.click('[data-testid="comment-tool-draw"]');
+        await page.locator('[data-testid="layer-1"]').waitFor({ state: 'attached' });
+        const box = (await page.locator('.zpage[data-page="1"]').boundingBox())!;
+        await page.mouse.move(box.x + 100, box.y + 300);
+        await page.mouse.down();
+        await page.mouse.move(box.x + 260, box.y + 360, { steps: 12 });
+        await page.mouse.up();
+        await page.click('[data-testid="comment-tool-select"]');
+        await page.mouse.click(box.x + 180, box.y + 330 + 4);
+        await until('the drawing selected', async () => (await beneath()).selected);
+        const before = await beneath();
+        expect(before).toMatchObject({ items: 1, selected: true, scrolled: 0, selection: '' });
+
+        await page.click('[data-testid="right-tab-tools"]');
+        await openDialog(page);
+        await pick(h, 'new', newer, 'contract-v2.pdf');
+        await compareNow(page);
+        await page.waitForSelector('[data-testid="compare-view"][data-phase="ready"][data-mode="text"]');
+        const current = () => page.locator('[data-testid="compare-entry"]').evaluateAll((entries) => entries.findIndex((e) => e.getAttribute('aria-current') === 'true'));
+        // The view's keys, each with the change it leads to (wrapping past either end).
+        for (const [key, change] of [
+          ['ArrowDown', 1],
+          ['PageDown', 2],
+          ['ArrowRight', 0],
+          ['ArrowUp', 2],
+          ['PageUp', 1],
+          ['ArrowLeft', 0],
+        ] as const) {
+          await page.keyboard.press(key);
+          await until(`${key} leads to change ${change + 1}`, async () => (await current()) === change);
+        }
+        // Keys of the document do nothing to it while the view is over it.
+        for (const key of ['Delete', 'Backspace', 'Control+a', 'End', 'Space', 'Control+z', 'x']) await page.keyboard.press(key);
+        await page.keyboard.press('PageDown');
+        await until('the last key reached the view', async () => (await current()) === 1);
+        expect(await beneath()).toEqual(before);
+        // Tab moves among the view's own controls only.
+        for (let i = 0; i < 12; i++) {
+          await page.keyboard.press('Tab');
+          expect(await page.evaluate(() => document.querySelector('[data-testid="compare-view"]')!.contains(document.activeElement))).toBe(true);
+        }
+
+        // Once the view is closed the keys are the document's again.
+        await page.keyboard.press('Escape');
+        await page.locator('[data-testid="compare-view"]').waitFor({ state: 'detached' });
+        expect(await beneath()).toEqual(before);
+        await page.keyboard.press('Delete');
+        await until('Delete removes the drawing', async () => (await beneath()).items === 0);
+      },
+      'window.zelvixTestHooks = true;',
+    );
   });
 
   it('agrees with a real file and the same file less a page, and finds nothing between a file and itself', async () => {
@@ -306,13 +398,7 @@ describe('comparing versions as pictures', () => {
       expect(await page.innerText('[data-testid="compare-overlay-page"]')).toBe('page 4 of 5');
       await page.waitForSelector('[data-testid="compare-regions"]');
       expect(await pictureColour(page, 60, 165)).toEqual([...ONLY_NEW]);
-      const red = ONLY_OLD.join(',');
-      expect(await page.evaluate((r) => {
-        const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="compare-picture"] canvas')!;
-        const d = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
-        for (let i = 0; i < d.length; i += 4) if (`${d[i]},${d[i + 1]},${d[i + 2]}` === r) return true;
-        return false;
-      }, red)).toBe(false);
+      expect((await pictureSample(page, [], ONLY_OLD)).found).toBe(false);
 
       // The words say nothing here: Text mode has no changes to list.
       await page.click('[data-testid="compare-mode-text"]');

@@ -1,11 +1,13 @@
 // The comparison view over the whole tab: its head with the two names and the modes, and the Text
 // or Overlay mode below it.
-import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import type { TabApp } from '../../workspace/ui/tabApp.ts';
 import { useT } from '../../workspace/ui/i18n.tsx';
 import { browserTextLanes } from '../../workspace/ui/pageTextLanes.ts';
+import { holdTabKeys } from '../../workspace/ui/coverKeys.ts';
 import { CompareModel } from './compareModel.ts';
 import { compareSession, type CompareRequest } from './compareSession.ts';
+import { viewKey } from './compareKeys.ts';
 import { TextMode } from './TextMode.tsx';
 import { OverlayMode } from './OverlayMode.tsx';
 import './compare.css';
@@ -20,17 +22,19 @@ export function CompareView({ app, request }: { readonly app: TabApp; readonly r
     return () => model.close();
   }, [model]);
 
-  // Escape leaves the view before anything else in the tab sees the key.
+  // The keyboard is the view's while it is open: Escape leaves it, the arrows and the page keys
+  // step through what it shows, and no key reaches the document beneath.
+  const root = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key !== 'Escape') return;
-      e.preventDefault();
-      e.stopImmediatePropagation();
-      compareSession.close();
+    const view = root.current!;
+    const before = document.activeElement;
+    view.focus();
+    const release = holdTabKeys({ root: view, onKey: (e) => viewKey(e, model) });
+    return () => {
+      release();
+      if (before instanceof HTMLElement && before.isConnected) before.focus();
     };
-    window.addEventListener('keydown', onKey, true);
-    return () => window.removeEventListener('keydown', onKey, true);
-  }, []);
+  }, [model]);
 
   const usable = s.docs !== null;
   const centre = (text: string, testid: string) => (
@@ -46,7 +50,7 @@ export function CompareView({ app, request }: { readonly app: TabApp; readonly r
   else body = <TextMode model={model} state={s} comparison={s.comparison} />;
 
   return (
-    <div className="zcmp" data-testid="compare-view" data-mode={s.mode} data-phase={s.phase}>
+    <div className="zcmp" ref={root} tabIndex={-1} data-testid="compare-view" data-mode={s.mode} data-phase={s.phase}>
       <div className="zcmp-head">
         <div className="zcmp-titles">
           <div className="zcmp-title">{t('compare.title')}</div>

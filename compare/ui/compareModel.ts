@@ -1,6 +1,6 @@
 // The comparison view's state: both versions opened, their words compared once, the current change
-// and the pages each pane shows, and the overlay of one page at a time, made in slices so the tab
-// stays responsive while a large sheet is compared.
+// and the pages each pane shows, and the overlay of one page at a time, made on a thread of its own
+// so the tab stays responsive while a large sheet is compared.
 import { openRendererDocument, type RendererDocument } from '../../workspace/engine/pdfRenderer.ts';
 import type { Logger } from '../../workspace/engine/logger.ts';
 import type { PageTextLanes } from '../../workspace/engine/pageTextPool.ts';
@@ -8,8 +8,9 @@ import { PageTextCache } from '../../viewer/engine/pageTexts.ts';
 import { extractWords } from '../engine/extractWords.ts';
 import { groupChanges, type CompareWord, type TextComparison } from '../engine/textChanges.ts';
 import { initialMode, wrapIndex, zoomIn, zoomOut, type CompareMode } from '../engine/viewRules.ts';
-import { overlayDiffInSlices, type OverlayRegion } from '../engine/overlayDiff.ts';
-import { comparePageSize, compareScale, renderComparePage, type CompareCanvas } from '../engine/renderComparePage.ts';
+import type { OverlayRegion } from '../engine/overlayDiff.ts';
+import { comparePageSize } from '../engine/renderComparePage.ts';
+import { OverlayThread } from './overlayThread.ts';
 import type { CompareRequest } from './compareSession.ts';
 
 export type Side = 'old' | 'new';
@@ -45,33 +46,19 @@ export interface CompareState {
   readonly overlay: OverlayState;
 }
 
-class Overtaken extends Error {
-  constructor() {
-    super('the overlay was overtaken by a newer one');
-    this.name = 'Overtaken';
-  }
-}
-
-/** Gives the thread back for one turn: a message to itself comes back sooner than a timer. */
-function nextTurn(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
-
-const pageCanvas = (width: number, height: number): HTMLCanvasElement => {
+/**
+ * A picture made on the overlay's thread, shown as it is: the canvas takes the bitmap over rather
+ * than painting it, which for a large sheet would hold the tab's thread.
+ */
+function shown(bitmap: ImageBitmap): HTMLCanvasElement {
   const canvas = document.createElement('canvas');
-  canvas.width = width;
-  canvas.height = height;
-  // Read back at once: a canvas kept in memory rather than on the graphics card.
-  canvas.getContext('2d', { willReadFrequently: true });
+  canvas.width = bitmap.width;
+  canvas.height = bitmap.height;
+  const ctx = canvas.getContext('bitmaprenderer');
+  if (!ctx) throw new Error('no bitmap context');
+  ctx.transferFromImageBitmap(bitmap);
   return canvas;
-};
+}
 
 export class CompareModel {
   private state: CompareState = {
@@ -87,6 +74,7 @@ export class CompareModel {
   private closed = false;
   private modeChosen = false;
   private overlayRun = 0;
+  private overlayThread: OverlayThread | null = null;
   private readonly caches: PageTextCache[] = [];
 
   constructor(
@@ -157,6 +145,7 @@ export class CompareModel {
     if (this.closed) return;
     this.closed = true;
     this.overlayRun++;
+    this.overlayThread?.close();
     for (const c of this.caches) c.close();
     const docs = this.state.docs;
     if (docs) {
@@ -211,6 +200,14 @@ export class CompareModel {
     this.setOverlay({ region: n });
   }
 
+  /** The place before or after the current one becomes current, wrapping past either end. */
+  stepRegion(delta: -1 | 1): void {
+    const { picture, page, region } = this.state.overlay;
+    const count = picture && picture.page === page ? picture.regions.length : 0;
+    if (count === 0) return;
+    this.setOverlay({ region: wrapIndex(region === null ? (delta > 0 ? 0 : -1) : region + delta, count) });
+  }
+
   /**
    * Makes the overlay of the current page for a pane of that inner width, unless the picture in
    * hand is for them already. A newer call overtakes one under way, whose result is dropped.
@@ -223,48 +220,22 @@ export class CompareModel {
     const held = this.state.overlay.picture;
     if (held && held.page === page && held.paneWidth === paneWidth) return;
     const run = ++this.overlayRun;
-    const pause = async () => {
-      await nextTurn();
-      if (run !== this.overlayRun) throw new Overtaken();
-    };
     this.setOverlay({ busy: true, region: null });
     try {
-      const [a, b] = [await comparePageSize(docs.old, page), await comparePageSize(docs.new, page)];
-      const width = Math.max(a?.width ?? 0, b?.width ?? 0);
-      const height = Math.max(a?.height ?? 0, b?.height ?? 0);
-      const scale = compareScale(paneWidth, width, height);
-      const [w, h] = [Math.ceil(width * scale), Math.ceil(height * scale)];
-      const made: HTMLCanvasElement[] = [];
-      const makeCanvas = (cw: number, ch: number): CompareCanvas => {
-        const c = pageCanvas(cw, ch);
-        made.push(c);
-        return c as unknown as CompareCanvas;
-      };
-      const older = await renderComparePage(docs.old, page, scale, w, h, makeCanvas, pause);
-      const newer = await renderComparePage(docs.new, page, scale, w, h, makeCanvas, pause);
-      const result = await overlayDiffInSlices(older, newer, pause);
-      const overlay = pageCanvas(w, h);
-      await paintInBands(overlay, result.image.data, w, h, pause);
-      if (run !== this.overlayRun) return;
-      this.setOverlay({ busy: false, picture: { overlay, old: made[0]!, new: made[1]!, regions: result.regions, scale, paneWidth, page } });
+      this.overlayThread ??= new OverlayThread(this.request.old.bytes, this.request.new.bytes);
+      const made = await this.overlayThread.page(run, page, paneWidth);
+      if (!made) return;
+      const pictures = [made.overlay, made.old, made.new];
+      if (run !== this.overlayRun) {
+        for (const b of pictures) b.close();
+        return;
+      }
+      const [overlay, old, newer] = pictures.map(shown) as [HTMLCanvasElement, HTMLCanvasElement, HTMLCanvasElement];
+      this.setOverlay({ busy: false, picture: { overlay, old, new: newer, regions: made.regions, scale: made.scale, paneWidth, page } });
     } catch (e) {
       if (run !== this.overlayRun) return;
-      if (!(e instanceof Overtaken)) this.log.error('the overlay of a page could not be made', e);
+      this.log.error('the overlay of a page could not be made', e);
       this.setOverlay({ busy: false });
     }
-  }
-}
-
-/** Rows painted at once: the whole of a large sheet in one call would hold the thread. */
-const PAINT_PIXELS = 1_000_000;
-
-async function paintInBands(canvas: HTMLCanvasElement, data: Uint8ClampedArray, width: number, height: number, pause: () => Promise<void>): Promise<void> {
-  const ctx = canvas.getContext('2d');
-  if (!ctx) throw new Error('no drawing context');
-  const band = Math.max(1, Math.floor(PAINT_PIXELS / width));
-  for (let y = 0; y < height; y += band) {
-    const rows = Math.min(band, height - y);
-    ctx.putImageData(new ImageData(data.slice(y * width * 4, (y + rows) * width * 4), width, rows), 0, y);
-    await pause();
   }
 }

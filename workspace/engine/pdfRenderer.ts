@@ -15,15 +15,21 @@ export interface RendererAssets {
 /** A worker, or the end of a message channel to one, that the renderer's worker object talks through. */
 export type RendererPort = object;
 
-let installed: { lib: PdfjsLib; assets: RendererAssets; verbosity: number; port: RendererPort | null } | null = null;
+/**
+ * What a renderer outside a page is given in place of the page's own document: a worker's
+ * canvases, fonts and fetching (the renderer's opening options of those names).
+ */
+export type RendererSurroundings = Readonly<Record<string, unknown>>;
+
+let installed: { lib: PdfjsLib; assets: RendererAssets; verbosity: number; port: RendererPort | null; surroundings: RendererSurroundings } | null = null;
 let portWorker: RendererWorker | null = null;
 
 /**
  * verbosity: the renderer's own console output (0 errors only, 1 warnings too). port: the worker that documents
  * opened without one of their own share; without it each document starts a worker of its own.
  */
-export function installRenderer(lib: PdfjsLib, assets: RendererAssets, verbosity = 0, port: RendererPort | null = null): void {
-  installed = { lib, assets, verbosity, port };
+export function installRenderer(lib: PdfjsLib, assets: RendererAssets, verbosity = 0, port: RendererPort | null = null, surroundings: RendererSurroundings = {}): void {
+  installed = { lib, assets, verbosity, port, surroundings };
   portWorker = null;
 }
 
@@ -58,8 +64,9 @@ function sharedWorker(lib: PdfjsLib, port: RendererPort, verbosity: number): Ren
 /** Opens a document from a copy of the bytes: the renderer takes its input away to its worker. */
 export async function openRendererDocument(bytes: Uint8Array, password?: string, worker?: RendererWorker): Promise<RendererDocument> {
   if (!installed) throw new Error('the PDF renderer is not installed');
-  const { lib, assets, verbosity, port } = installed;
+  const { lib, assets, verbosity, port, surroundings } = installed;
   const task = lib.getDocument({
+    ...surroundings,
     data: bytes.slice(),
     password,
     worker: worker ?? (port ? sharedWorker(lib, port, verbosity) : undefined),

@@ -24,6 +24,16 @@ function isListOrTextField(el: Element | null): boolean {
   return isTextField(el) || el instanceof HTMLSelectElement || el?.getAttribute('role') === 'listbox';
 }
 
+/**
+ * The keys of the tab strip, which work whatever covers the tab: switching to the tab before (-1)
+ * or after (1), or a new tab; null for any other key.
+ */
+export function tabStripKey(e: KeyboardEvent): -1 | 1 | 'new' | null {
+  if (!e.ctrlKey || e.altKey) return null;
+  if (e.key === 'Tab' || e.key === 'PageDown' || e.key === 'PageUp') return e.key === 'PageUp' || (e.key === 'Tab' && e.shiftKey) ? -1 : 1;
+  return !e.shiftKey && keyLetter(e) === 't' ? 'new' : null;
+}
+
 /** Reading mode, while it is on, turns pages with the keys of a reader. */
 export interface ReadingKeys {
   readonly active: () => boolean;
@@ -57,14 +67,11 @@ export function handleFrameKey(e: KeyboardEvent, app: TabApp, reading: ReadingKe
     });
   }
 
-  // 2. Tabs of the frame.
-  if (ctrl && !e.altKey && (e.key === 'Tab' || e.key === 'PageDown' || e.key === 'PageUp')) {
-    const delta = e.key === 'PageUp' || (e.key === 'Tab' && e.shiftKey) ? -1 : 1;
-    return run(() => app.host?.tabSwitch?.(delta));
-  }
+  // 2. Tabs of the frame, and 3. a new tab.
+  const strip = tabStripKey(e);
+  if (strip === 'new') return run(() => app.host?.tabNew?.());
+  if (strip !== null) return run(() => app.host?.tabSwitch?.(strip));
   const letter = keyLetter(e);
-  // 3. A new tab.
-  if (ctrl && !e.altKey && !e.shiftKey && letter === 't') return run(() => app.host?.tabNew?.());
   if (dialog) {
     if ((ctrl || sys) && SHORTCUT_LETTERS.has(letter)) e.preventDefault();
     return;
