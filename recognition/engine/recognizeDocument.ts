@@ -7,9 +7,11 @@ import type { FontFileSource } from '../../workspace/engine/overlayFonts.ts';
 import { openRendererDocument, type RendererDocument } from '../../workspace/engine/pdfRenderer.ts';
 import { rotateClockwise } from './bitmapOps.ts';
 import { CancelToken, RecognitionCancelledError, untilCancelled } from './cancelToken.ts';
-import { allLines, allWords, type Bitmap, type OcrBlock, type OcrEngine, type OcrEngines, type OcrLanguage, type PixelBox } from './ocrEngine.ts';
+import { allLines, allWords, type Bitmap, type OcrBlock, type OcrEngines, type OcrLanguage, type PixelBox } from './ocrEngine.ts';
+import { EnginePool } from './enginePool.ts';
+import { mostBands } from './pageBands.ts';
 import { chooseAngle, middleBand, orientationScore, standsSideways, type TurnAngle } from './orientation.ts';
-import { readPage, readRegion, type EngineStep, type PageReading } from './readPage.ts';
+import { readPage, readRegion, type PageReading, type Reader } from './readPage.ts';
 import { baselineAt, boldWords, colouredWords, keptWordsOfLine, lineGeometry, strokeOf, UNCERTAIN_BELOW, type KeptWord, type LineGeometry } from './recognizedWords.ts';
 import { isolateContent, LayerFonts, makeUpright, writeLayer, type LayerWord } from './textLayer.ts';
 import { FontEmbedding } from '../../content/engine/fonts/fontChain.ts';
@@ -95,28 +97,29 @@ function wordsInside(blocks: readonly OcrBlock[], box: PixelBox) {
  * How well the middle band reads as it stands. Read as one uniform block: left to its own layout analysis the engine
  * finds lines that run down the page and reads them turned, so a sideways band would read as well as an upright one.
  */
-async function bandScore(engine: OcrEngine, step: EngineStep, b: Bitmap): Promise<number> {
-  return orientationScore(allWords(await readRegion(engine, step, b, middleBand(b.width, b.height), '6')));
+async function bandScore(read: Reader, b: Bitmap): Promise<number> {
+  return orientationScore(allWords(await readRegion(read, b, middleBand(b.width, b.height), '6')));
 }
 
 /** Reads the page, turned upright first where it stands sideways or upside down; gives the turn taken. */
-async function readUpright(engine: OcrEngine, step: EngineStep, b: Bitmap, dpi: number, scale: number, mayTurn: boolean): Promise<{ reading: PageReading; turn: TurnAngle }> {
-  if (!mayTurn) return { reading: await readPage(engine, step, b, scale), turn: 0 };
+async function readUpright(read: Reader, b: Bitmap, dpi: number, scale: number, mayTurn: boolean, workers: number): Promise<{ reading: PageReading; turn: TurnAngle }> {
+  if (!mayTurn) return { reading: await readPage(read, b, scale, workers), turn: 0 };
   if (standsSideways(b, dpi)) {
     const turned = { 90: rotateClockwise(b, 90), 270: rotateClockwise(b, 270) } as const;
+    const [score90, score270] = await Promise.all([bandScore(read, turned[90]), bandScore(read, turned[270])]);
     const angle = chooseAngle([
-      { angle: 90, score: await bandScore(engine, step, turned[90]) },
-      { angle: 270, score: await bandScore(engine, step, turned[270]) },
+      { angle: 90, score: score90 },
+      { angle: 270, score: score270 },
     ]);
-    if (angle === 90 || angle === 270) return { reading: await readPage(engine, step, turned[angle], scale), turn: angle };
+    if (angle === 90 || angle === 270) return { reading: await readPage(read, turned[angle], scale, workers), turn: angle };
   }
-  const reading = await readPage(engine, step, b, scale);
+  const reading = await readPage(read, b, scale, workers);
   const words = allWords(reading.blocks).filter((w) => w.text.trim() !== '');
   if (words.length >= 8 && orientationScore(words) < 1.5 * words.length) {
     const upright = orientationScore(wordsInside(reading.blocks, middleBand(b.width, b.height)));
     const half = rotateClockwise(b, 180);
-    if (chooseAngle([{ angle: 0, score: upright }, { angle: 180, score: await bandScore(engine, step, half) }]) === 180) {
-      return { reading: await readPage(engine, step, half, scale), turn: 180 };
+    if (chooseAngle([{ angle: 0, score: upright }, { angle: 180, score: await bandScore(read, half) }]) === 180) {
+      return { reading: await readPage(read, half, scale, workers), turn: 180 };
     }
   }
   return { reading, turn: 0 };
@@ -204,33 +207,6 @@ function quarterTurn(degrees: number): TurnAngle {
   return ((((Math.round(degrees / 90) * 90) % 360) + 360) % 360) as TurnAngle;
 }
 
-class EngineLanes {
-  private readonly live = new Set<OcrEngine>();
-  private stopped = false;
-
-  constructor(
-    private readonly engines: OcrEngines,
-    private readonly languages: readonly OcrLanguage[],
-  ) {}
-
-  async start(): Promise<OcrEngine> {
-    const engine = await this.engines.create(this.languages);
-    if (this.stopped) {
-      void engine.terminate();
-      throw new RecognitionCancelledError();
-    }
-    this.live.add(engine);
-    return engine;
-  }
-
-  async stop(): Promise<void> {
-    this.stopped = true;
-    const all = [...this.live];
-    this.live.clear();
-    await Promise.all(all.map((e) => e.terminate().catch(() => undefined)));
-  }
-}
-
 export async function recognizeDocument(
   bytes: Uint8Array,
   options: RecognitionOptions,
@@ -242,9 +218,10 @@ export async function recognizeDocument(
   const scale = options.dpi / 72;
   // A page that fails ends the whole run: the other lanes are stopped through a token of the run's own.
   const run = new CancelToken();
-  const step: EngineStep = (p) => untilCancelled(run, p);
-  const lanes = new EngineLanes(services.engines, options.languages);
-  const stopLanes = run.listen(() => void lanes.stop());
+  const step = <T>(p: Promise<T>) => untilCancelled(run, p);
+  const pool = new EnginePool(services.engines, options.languages);
+  const read: Reader = (bitmap, segmentation) => step(pool.use((engine) => engine.recognize(bitmap, segmentation)));
+  const stopPool = run.listen(() => void pool.stop());
   const forward = token.listen(() => run.cancel());
   let renderer: RendererDocument | null = null;
   try {
@@ -258,14 +235,20 @@ export async function recognizeDocument(
     let done = 0;
     let next = 0;
     progress(0, total);
-    const processPage = async (engine: () => Promise<OcrEngine>, i: number): Promise<PageOutcome> => {
+    // Pages are read side by side, one a lane; what workers the lanes leave free read bands of their pages.
+    const laneCount = Math.max(1, Math.min(pool.size, total));
+    const workersPerPage = Math.max(1, Math.floor(pool.size / laneCount));
+    const processPage = async (i: number): Promise<PageOutcome> => {
       const number = options.pages[i]!;
       const page = pages[number - 1];
       if (!page) throw new Error(`no page ${number}`);
       if ((options.skipTextPages || options.editable) && (await step(hasText(rdoc, number)))) return { kind: 'skipped' };
+      // The workers its bands will need start while the picture is drawn.
+      const { width: w, height: h } = page.getSize();
+      pool.warm(laneCount * mostBands(Math.max(w, h) * scale, options.dpi, workersPerPage));
       const bitmap = await step(services.rasterize(rdoc, number, scale));
       const mayTurn = !holdsAnnotations(page);
-      const { reading, turn } = await readUpright(await engine(), step, bitmap, options.dpi, scale, mayTurn);
+      const { reading, turn } = await readUpright(read, bitmap, options.dpi, scale, mayTurn, workersPerPage);
       let map: PointMap;
       if (turn === 0) {
         const viewport = (await step(rdoc.getPage(number))).getViewport({ scale });
@@ -297,13 +280,10 @@ export async function recognizeDocument(
       }
       return { kind: 'read', turn: turn === 0 ? null : quarterTurn(page.getRotation().angle + turn), words: placedWords(reading, scale, map, number, inPicture), rebuild, map };
     };
-    const laneCount = Math.max(1, Math.min(services.engines.size, total));
     const lane = async () => {
-      let engine: Promise<OcrEngine> | null = null;
-      const get = () => (engine ??= step(lanes.start()));
       while (next < total && !run.requested) {
         const i = next++;
-        outcomes[i] = await processPage(get, i);
+        outcomes[i] = await processPage(i);
         progress(++done, total);
       }
     };
@@ -314,7 +294,7 @@ export async function recognizeDocument(
       throw token.requested ? new RecognitionCancelledError() : e;
     }
     if (token.requested) throw new RecognitionCancelledError();
-    await lanes.stop();
+    await pool.stop();
 
     const fonts = new LayerFonts(doc, services.fonts);
     const embedding = new FontEmbedding(doc, services.fonts, null, 'recognition');
@@ -342,8 +322,8 @@ export async function recognizeDocument(
     return { bytes: out, ...result };
   } finally {
     forward();
-    stopLanes();
-    await lanes.stop();
+    stopPool();
+    await pool.stop();
     if (renderer) await renderer.destroy().catch(() => undefined);
   }
 }
