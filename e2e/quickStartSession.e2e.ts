@@ -12,7 +12,7 @@ import { startTestBus, startTrayWatcher, type TestBus } from '../shell/testBus.t
 import { autostartPath } from '../shell/xdgEntries.ts';
 import { fixture } from '../workspace/node/fixtures.ts';
 import { until } from './harness.ts';
-import { display, evaluate, startDesktop, tabSession, type Display } from './shellDesktop.ts';
+import { display, evaluate, processAlive as alive, startDesktop, tabSession, type Display } from './shellDesktop.ts';
 
 let shown: Display;
 let bus: TestBus;
@@ -20,15 +20,6 @@ let home: string;
 let viewer: DbusConnection | undefined;
 /** The program the session started, found by the name its tray icon took on the bus. */
 let started: number | null = null;
-
-const alive = (pid: number): boolean => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
 
 beforeAll(async () => {
   shown = await display();

@@ -141,6 +141,16 @@ export function secondStart(desk: Desktop, args: readonly string[], cwd: string)
   });
 }
 
+/** Whether a process of ours still runs. */
+export const processAlive = (pid: number): boolean => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
 export { until, within };
 /** The same bounded wait as `until`, kept under the name the desktop tests use for probes that answer later. */
 export const untilAsync = until;

@@ -12,7 +12,7 @@ import { INSTALL_RECORD } from '../shell/installHelper.ts';
 import { packRelease } from '../shell/releasePackage.ts';
 import type { Tab } from '../shell/shell.ts';
 import { ROOT } from './harness.ts';
-import { display, evaluate, startDesktop, tabSession, until, untilAsync, within, type Desktop, type Display } from './shellDesktop.ts';
+import { display, evaluate, processAlive as alive, startDesktop, tabSession, until, untilAsync, within, type Desktop, type Display } from './shellDesktop.ts';
 
 const NEW_VERSION = '99.0.0';
 const { publicKey, privateKey } = generateKeyPairSync('ed25519');
@@ -89,15 +89,6 @@ function lastVersionSeen(dataFolder: string): unknown {
     return undefined;
   }
 }
-
-const alive = (pid: number): boolean => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
 
 describe('updates on the desktop', () => {
   it('a dirty tab in another frame refuses Restart and update, and nothing is installed', async () => {
