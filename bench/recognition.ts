@@ -1,13 +1,16 @@
 // Recognition against the native engine with the same model on the same picture: one page and twenty
 // (ours on its pool of workers), the time from cancel to stopped, and the peak memory of a batch of
-// twenty files against a batch of one.
+// twenty files against a batch of one; apart, what a worker weighs in the browser against what the pool
+// counts it at.
 import { spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { gunzipSync } from 'node:zlib';
 import { PDFDocument } from '@cantoo/pdf-lib';
-import { ROOT } from '../e2e/harness.ts';
+import { launch, ROOT } from '../e2e/harness.ts';
+import { serveFolder } from '../shell/staticServer.ts';
+import { recognitionPoolSize, WORKER_BYTES } from '../recognition/engine/poolSize.ts';
 import { nodeFontFiles } from '../workspace/node/fontFiles.ts';
 import { installNodeRenderer } from '../workspace/node/pdfjsNode.ts';
 import { fixture } from '../workspace/node/fixtures.ts';
@@ -55,7 +58,7 @@ export async function recognition(): Promise<void> {
     }
     const o = median(times.ours);
     const n = median(times.native);
-    report(`recognise ${pages} page${pages === 1 ? '' : 's'}`, { ours_ms_per_page: o / pages, native_ms_per_page: n / pages, ratio: o / n, workers: Math.min(services.engines.size, pages), target: '<= 1.5' });
+    report(`recognise ${pages} page${pages === 1 ? '' : 's'}`, { ours_ms_per_page: o / pages, native_ms_per_page: n / pages, ratio: o / n, ours_ms: times.ours.map(Math.round).join(' '), native_ms: times.native.map(Math.round).join(' '), workers: services.engines.size, target: '<= 1.5' });
   }
 
   // Cancel once the first pages are done, and time until the run has failed and its workers are gone.
@@ -86,4 +89,62 @@ export async function recognition(): Promise<void> {
   const single = await peakMb([one], 'single');
   const batch = await peakMb(Array.from({ length: 20 }, () => one), 'batch');
   report('batch peak memory', { one_file_mb: single, twenty_files_mb: batch, ratio: batch / single, target: '<= 1.5' });
+
+  await browserWorkers();
+}
+
+const MB = 1024 * 1024;
+
+/** The resident memory of all the browser's processes (its workers run inside the page's renderer). */
+async function browserMb(cdp: { send(method: 'SystemInfo.getProcessInfo'): Promise<unknown> }): Promise<number> {
+  const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: { id: number }[] };
+  let kb = 0;
+  for (const p of processInfo) {
+    try {
+      kb += Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${p.id}/status`, 'utf8'))?.[1] ?? 0);
+    } catch {
+      // A process that ended meanwhile holds nothing.
+    }
+  }
+  return kb / 1024;
+}
+
+/**
+ * Four workers started in Chromium as the application starts them, with both models, weighed before and after
+ * each has read the page at 300 dpi; the pool counts each at WORKER_BYTES, so the ratio must stay under 1.
+ */
+export async function recognitionWorkers(): Promise<void> {
+  const dir = tempDir();
+  const png300 = join(dir, 'page300');
+  spawnSync('pdftoppm', ['-r', '300', '-singlefile', '-png', SCAN, png300]);
+  const png = readFileSync(`${png300}.png`);
+  const browser = await launch();
+  const repo = await serveFolder(ROOT, (req, res) => {
+    if (req.url !== '/bench-page.png') return false;
+    res.writeHead(200, { 'Content-Type': 'image/png' }).end(png);
+    return true;
+  });
+  try {
+    const cdp = await browser.newBrowserCDPSession();
+    const page = await (await browser.newContext()).newPage();
+    await page.goto(`${repo.url}bench/ocrWorkers.html`);
+    await page.waitForFunction(() => (window as unknown as { __ready?: boolean }).__ready === true, undefined, { timeout: 60_000 });
+    const count = 4;
+    const base = await browserMb(cdp);
+    await page.evaluate((n) => (window as unknown as { __start(n: number, l: string[]): Promise<void> }).__start(n, ['rus', 'eng']), count);
+    const started = (await browserMb(cdp)) - base;
+    await page.evaluate(() => (window as unknown as { __read(url: string): Promise<void> }).__read('/bench-page.png'));
+    const read = (await browserMb(cdp)) - base;
+    report('recognition workers in the browser', {
+      started_mb_per_worker: started / count,
+      read_mb_per_worker: read / count,
+      counted_mb_per_worker: WORKER_BYTES / MB,
+      ratio: read / count / (WORKER_BYTES / MB),
+      workers_on_4gb: recognitionPoolSize(16, 4 * 1024 * MB),
+      target: '< 1',
+    });
+  } finally {
+    await browser.close();
+    await repo.close();
+  }
 }

@@ -19,7 +19,7 @@ import { snapping } from './snapping.ts';
 import { compare } from './compare.ts';
 import { pathHover } from './pathHover.ts';
 import { editorOpen } from './editorOpen.ts';
-import { recognition } from './recognition.ts';
+import { recognition, recognitionWorkers } from './recognition.ts';
 import { redaction } from './redaction.ts';
 import { pageDesign } from './pageDesign.ts';
 import { printing } from './printing.ts';
@@ -46,6 +46,7 @@ const scenarios: [string, () => Promise<void>][] = [
   ['pathHover', pathHover],
   ['editorOpen', editorOpen],
   ['recognition', recognition],
+  ['recognitionWorkers', recognitionWorkers],
   ['annotate', annotate],
   ['redaction', redaction],
   ['pageDesign', pageDesign],

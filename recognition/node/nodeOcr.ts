@@ -1,7 +1,7 @@
 // Recognition in Node (the CLI, tests, benchmarks): engine workers on threads with the shipped
 // models, and page pictures drawn with the canvas library.
 import { existsSync } from 'node:fs';
-import { availableParallelism } from 'node:os';
+import { availableParallelism, totalmem } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import { createCanvas, ImageData } from '@napi-rs/canvas';
@@ -9,6 +9,7 @@ import { createWorker, OEM } from 'tesseract.js';
 import type { Bitmap, OcrEngines, OcrLanguage } from '../engine/ocrEngine.ts';
 import type { PageRasterizer } from '../engine/recognizeDocument.ts';
 import { tesseractEngine } from '../engine/tesseractEngine.ts';
+import { recognitionPoolSize } from '../engine/poolSize.ts';
 
 export const LANG_DIR = fileURLToPath(new URL('../../resources/ocr/lang/', import.meta.url));
 
@@ -22,7 +23,7 @@ function checkModels(dir: string, languages: readonly OcrLanguage[]): void {
   }
 }
 
-export function nodeOcrEngines(dir: string = LANG_DIR, size = Math.max(1, availableParallelism() - 1)): OcrEngines {
+export function nodeOcrEngines(dir: string = LANG_DIR, size = recognitionPoolSize(availableParallelism(), totalmem())): OcrEngines {
   return {
     size,
     async create(languages) {

@@ -5,6 +5,7 @@ import { fetchFontFiles } from '../../workspace/engine/overlayFonts.ts';
 import type { Bitmap, OcrEngines } from '../engine/ocrEngine.ts';
 import type { PageRasterizer, RecognitionServices } from '../engine/recognizeDocument.ts';
 import { tesseractEngine } from '../engine/tesseractEngine.ts';
+import { recognitionPoolSize } from '../engine/poolSize.ts';
 
 const at = (path: string) => new URL(path, document.baseURI).href;
 
@@ -24,8 +25,14 @@ async function checkModels(languages: readonly string[]): Promise<void> {
   }
 }
 
+/** The memory the browser owns to (Chromium rounds it down and tells 8 GB at most); 4 GB where it does not say. */
+function deviceMemoryBytes(): number {
+  const gb = (navigator as Navigator & { deviceMemory?: number }).deviceMemory;
+  return (typeof gb === 'number' && gb > 0 ? gb : 4) * 1024 ** 3;
+}
+
 export const browserOcrEngines: OcrEngines = {
-  size: Math.max(1, (navigator.hardwareConcurrency || 2) - 1),
+  size: recognitionPoolSize(navigator.hardwareConcurrency || 2, deviceMemoryBytes()),
   async create(languages) {
     await checkModels(languages);
     const worker = await createWorker([...languages], OEM.LSTM_ONLY, {
