@@ -12,8 +12,8 @@ import { RecordingPages } from './testPages.ts';
 import { Shell } from './shell.ts';
 import { packedProgram } from './testPrograms.ts';
 import { DEFAULT_UPDATE_ADDRESS, DEFAULT_UPDATE_KEY } from './updateClient.ts';
-import { runUpdates, updateMode, updateTarget, type UpdateMode } from './updateRun.ts';
-import { INSTALL_DELAY_MS, type UpdateState, type UpdateTimers } from './updateService.ts';
+import { TEST_FIRST_CHECK_MS, runUpdates, updateMode, updateTarget, type UpdateMode } from './updateRun.ts';
+import { CHECK_EVERY_MS, INSTALL_DELAY_MS, type UpdateState, type UpdateTimers } from './updateService.ts';
 
 const { publicKey, privateKey } = generateKeyPairSync('ed25519');
 const PUBLIC = publicKey.export({ type: 'spki', format: 'der' }).toString('base64');
@@ -175,6 +175,19 @@ describe('the update service of a run', () => {
     served = { version: '0.2.0', key: privateKey, body: 'whole' };
     pkg = sound;
     await r.service.userCheck();
+    await settled(r.state, (s) => s.status === 'ready');
+    expect(prepared()).toEqual(['0.2.0']);
+  });
+
+  it('the automatic checks: a download cut off by the server gives error, and the next hourly check starts over', async () => {
+    const r = await running();
+    served.body = 'broken';
+    r.service.start();
+    r.clock.advance(TEST_FIRST_CHECK_MS);
+    await settled(r.state, (s) => s.status === 'error');
+    expect(r.logged.some((l) => l.startsWith('update: '))).toBe(true);
+    served.body = 'whole';
+    r.clock.advance(CHECK_EVERY_MS);
     await settled(r.state, (s) => s.status === 'ready');
     expect(prepared()).toEqual(['0.2.0']);
   });
