@@ -3,13 +3,13 @@
 // frame refuses the restart, and Restart and update quits, lets the install helper switch the installation, and the
 // new version comes back on the same desktop and says it was updated.
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readlinkSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { createHash, generateKeyPairSync, sign } from 'node:crypto';
+import { generateKeyPairSync } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { INSTALL_RECORD } from '../shell/installHelper.ts';
-import { packRelease } from '../shell/releasePackage.ts';
+import { packRelease, signedDescription } from '../shell/releasePackage.ts';
 import type { Tab } from '../shell/shell.ts';
 import { ROOT } from './harness.ts';
 import { display, evaluate, processAlive as alive, startDesktop, tabSession, until, untilAsync, within, type Desktop, type Display } from './shellDesktop.ts';
@@ -40,8 +40,7 @@ beforeAll(async () => {
   pkg = await releasePackage();
   server = createServer((req, res) => {
     if (req.url === '/v1/update/latest.json') {
-      const manifest = JSON.stringify({ version: NEW_VERSION, url: '/release.tar.gz', size: pkg.length, sha256: createHash('sha256').update(pkg).digest('hex') });
-      return void res.writeHead(200).end(JSON.stringify({ manifest, signature: sign(null, Buffer.from(manifest), privateKey).toString('base64') }));
+      return void res.writeHead(200).end(JSON.stringify(signedDescription(pkg, NEW_VERSION, '/release.tar.gz', privateKey)));
     }
     if (req.url === '/release.tar.gz') return void res.writeHead(200).end(pkg);
     res.writeHead(404).end();

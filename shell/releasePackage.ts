@@ -3,6 +3,7 @@
 // the manifest and, for a release, the production modules. Read back with the program's own reader before it is
 // called written, so a package the installed program would refuse is never published.
 import { spawnSync } from 'node:child_process';
+import { createHash, sign, type KeyObject } from 'node:crypto';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -60,4 +61,13 @@ export async function packRelease(options: ReleaseOptions): Promise<string> {
     rmSync(check, { recursive: true, force: true });
   }
   return version;
+}
+
+/**
+ * The signed update description of a package, as the update service serves it at `v1/update/latest.json`: the
+ * manifest's exact text and its Ed25519 signature with the vendor's private key (which never leaves the vendor).
+ */
+export function signedDescription(pkg: Uint8Array, version: string, url: string, privateKey: KeyObject): { manifest: string; signature: string } {
+  const manifest = JSON.stringify({ version, url, size: pkg.length, sha256: createHash('sha256').update(pkg).digest('hex') });
+  return { manifest, signature: sign(null, Buffer.from(manifest), privateKey).toString('base64') };
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createHash, generateKeyPairSync, sign } from 'node:crypto';
+import { generateKeyPairSync } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
@@ -9,6 +9,7 @@ import type { TabNotice } from './bridgeProtocol.ts';
 import { MemoryPlatform, MemoryTrayHost } from './platform/memoryPlatform.ts';
 import { WARM_AFTER_START_MS } from './quickStart.ts';
 import { RecordingPages } from './testPages.ts';
+import { signedDescription } from './releasePackage.ts';
 import { Shell } from './shell.ts';
 import { packedProgram } from './testPrograms.ts';
 import { DEFAULT_UPDATE_ADDRESS, DEFAULT_UPDATE_KEY } from './updateClient.ts';
@@ -28,10 +29,7 @@ let base: string;
 
 const programPackage = (version: string): Buffer => readFileSync(packedProgram(dir, version));
 
-function description(): object {
-  const manifest = JSON.stringify({ version: served.version, url: `${base}/pkg`, size: pkg.length, sha256: createHash('sha256').update(pkg).digest('hex') });
-  return { manifest, signature: sign(null, Buffer.from(manifest), served.key).toString('base64') };
-}
+const description = () => signedDescription(pkg, served.version, `${base}/pkg`, served.key);
 
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'zelvix-update-run-'));
