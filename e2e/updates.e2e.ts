@@ -106,6 +106,23 @@ describe('the update dialogs', () => {
     }
   });
 
+  it('an install called off at quit time gives the question back, with the reason, in place of the installing notice', async () => {
+    const h = await openApp(browser, { lang: 'en', initScript: driven({ status: 'ready', version: '0.2.0', percent: 100, announce: true }, [{ ok: true }]) });
+    try {
+      const { page } = h;
+      await page.locator('[data-testid="dialog-update"]').waitFor();
+      await page.click('[data-testid="update-install"]');
+      await page.locator('[data-testid="dialog-update-installing"]').waitFor();
+      await page.evaluate(() => (window as unknown as { updates: { ready: ((p: unknown) => void)[] } }).updates.ready.forEach((f) => f({ version: '0.2.0' })));
+      await page.locator('[data-testid="dialog-update"] .zmodal-error', { hasText: 'Save your open files first.' }).waitFor();
+      expect(await page.locator('[data-testid="dialog-update-installing"]').count()).toBe(0);
+      await page.click('[data-testid="dialog-update"] >> text=Later');
+      expect(await page.locator('[data-testid="dialog-update"]').count()).toBe(0);
+    } finally {
+      await h.close();
+    }
+  });
+
   it('a check during the download shows its progress, the shell’s progress moves it, and the ready notice replaces it', async () => {
     const h = await openApp(browser, { lang: 'en', initScript: driven() });
     try {

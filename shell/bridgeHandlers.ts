@@ -175,7 +175,7 @@ export function bridgeHandlers(shell: Shell, dialogs: Dialogs, version: string, 
         case 'updateState':
           return services?.updates ? services.updates.stateFor(viewId) : { status: 'idle', version: '', percent: 0, announce: false };
         case 'updateInstall':
-          return services?.updates ? services.updates.install() : { ok: false };
+          return services?.updates ? services.updates.install(viewId) : { ok: false };
         case 'reportPreview':
           return services?.report?.preview(request.payload) ?? '';
         case 'sendReport':

@@ -157,13 +157,16 @@ describe('the update service', () => {
   });
 
   it('a tab that keeps its changes at quit time stops the install, which may be asked again', async () => {
-    const { s, client, clock, installs, logged } = service({ closes: false });
+    const { s, client, clock, installs, logged, told } = service({ closes: false });
     client.answers.push(found('2.0.0'));
     await s.userCheck();
     client.emit({ kind: 'downloaded', version: '2.0.0', path: '/p' });
-    expect(await s.install()).toEqual({ ok: true });
+    told.length = 0;
+    expect(await s.install(2)).toEqual({ ok: true });
     await clock.advance(INSTALL_DELAY_MS);
     expect(logged).toEqual(['update: the install waits: a tab kept its unsaved changes']);
+    // The tab that showed the installing notice gets its question back.
+    expect(told).toEqual(['ready 2.0.0 to 2']);
     expect(await s.install()).toEqual({ ok: true });
     await clock.advance(INSTALL_DELAY_MS);
     expect(installs).toEqual(['/p', '/p']);

@@ -162,11 +162,11 @@ export class UpdateService {
   }
 
   /**
-   * Restart and update: only for a verified package, never while a tab has unsaved changes. After a moment (the
-   * installing notice is seen) the tabs are closed through the normal road, and the install goes on only if none
-   * objected.
+   * Restart and update, asked by `tab`: only for a verified package, never while a tab has unsaved changes. After a
+   * moment (the installing notice is seen) the tabs are closed through the normal road, and the install goes on only
+   * if none objected; otherwise the asking tab is given the question again.
    */
-  async install(): Promise<{ ok: boolean; unsaved?: boolean }> {
+  async install(tab?: number): Promise<{ ok: boolean; unsaved?: boolean }> {
     const client = this.client ? await this.client : null;
     const pkg = client?.ready;
     if (this.current.status !== 'ready' || !pkg || pkg.version !== this.current.version || this.installing) return { ok: false };
@@ -176,7 +176,10 @@ export class UpdateService {
       void this.deps
         .quitAndInstall(pkg.path)
         .then((done) => {
-          if (!done) this.deps.log('update: the install waits: a tab kept its unsaved changes');
+          if (done) return;
+          this.deps.log('update: the install waits: a tab kept its unsaved changes');
+          // Its installing notice would otherwise say for ever that the program is closing.
+          if (tab !== undefined) this.deps.tellReady(tab, pkg.version);
         })
         .catch((e: unknown) => this.deps.log(`update: the install failed: ${(e as Error).message}`))
         .finally(() => {

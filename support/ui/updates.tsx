@@ -29,9 +29,12 @@ const subscribe = (l: () => void) => {
 };
 const current = () => shown;
 
-/** The ready question, closing the download dialog; nothing replaces the installing notice. */
+/**
+ * The ready question, closing the download dialog. Told while the installing notice shows, the install was called
+ * off because a tab kept its unsaved changes: the question comes back with that reason.
+ */
 function askToInstall(version: string): void {
-  if (shown?.mode !== 'installing') show({ mode: 'ready', version, unsaved: false });
+  show({ mode: 'ready', version, unsaved: shown?.mode === 'installing' });
 }
 
 /** What the user is told of a check whose answer opens no dialog. */
