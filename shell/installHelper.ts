@@ -3,7 +3,7 @@
 // wrong before the new version holds the lock, the version that was current stays (or becomes again) current and is
 // started instead, so the user gets a working program either way.
 import { readlinkSync } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
+import { rm, writeFile } from 'node:fs/promises';
 import { createConnection } from 'node:net';
 import { hostname } from 'node:os';
 import { join } from 'node:path';
@@ -86,7 +86,8 @@ export async function runInstall(job: InstallJob, deps: HelperDeps): Promise<Ins
   const started = deps.start(programEntry(join(job.root, CURRENT)));
   if (!(await tookLock(deps, started))) {
     started.kill();
-    if (previous) await switchCurrent(job.root, previous).catch(() => undefined);
+    // Back as it was: the version before, or no link where there was none.
+    await (previous ? switchCurrent(job.root, previous) : rm(join(job.root, CURRENT), { force: true })).catch(() => undefined);
     return restartOld(`version ${to} did not start`, previous);
   }
   await pruneVersions(job.root, previous ? [to, previous] : [to]);

@@ -146,6 +146,15 @@ describe('the install helper', () => {
     expect(started).toEqual([programEntry(join(root, CURRENT)), job().restart]);
   });
 
+  it('a first version that fails to start leaves no current link behind', async () => {
+    const fresh = join(dir, 'fresh');
+    await prepareVersion(fresh, packedProgram(dir, '1.1.0'), '1.1.0');
+    const outcome = await runInstall({ ...job(), root: fresh }, helperDeps(lockAt, { start: () => ({ pid: 5, exited: Promise.resolve(1), kill: () => undefined }) }));
+    expect(outcome).toMatchObject({ ok: false, from: null });
+    expect(existsSync(join(fresh, CURRENT))).toBe(false);
+    expect(readdirSync(join(fresh, 'versions'))).toEqual(['1.1.0']);
+  });
+
   it('an old program that never quits keeps its version, and nothing is started', async () => {
     const old = await holdLock(lockAt);
     const started: string[] = [];
