@@ -17,7 +17,8 @@ const { register } = await import('tsx/esm/api');
 register();
 const { profileLocked, recordOutcome, runInstall, socketAnswers } = await import('./installHelper.ts');
 
-const output = openSync(join(data, 'update.log'), 'a', 0o600);
+// Begun anew by each install, so that it holds the output of the programs this install started and no more.
+const output = openSync(join(data, 'update.log'), 'w', 0o600);
 const address = lockAddress(data);
 const outcome = await runInstall({ root, version, restart }, {
   lockHeld: () => socketAnswers(address),
