@@ -6,7 +6,7 @@ import { registerTool } from '../../workspace/ui/tools.ts';
 import { registerPageLayer } from '../../workspace/ui/pageLayers.ts';
 import { registerSectionPanel } from '../../workspace/ui/panels.ts';
 import { addText, chooseAttachment, chooseImage } from './addContent.ts';
-import { BookmarkDialog } from './BookmarkDialog.tsx';
+import { lazyPart } from '../../workspace/ui/lazyPart.ts';
 import './textEdit.css';
 
 // The layer and the rewriting engine behind it load when the content tool is first chosen: loaded with
@@ -37,5 +37,5 @@ registerTool('editTextImages', (app) => {
 
 registerTool('addText', addText);
 registerTool('addImage', chooseImage);
-registerTool('addBookmark', { dialog: BookmarkDialog });
+registerTool('addBookmark', { dialog: lazyPart(async () => (await import('./BookmarkDialog.tsx')).BookmarkDialog) });
 registerTool('attachFile', chooseAttachment);

@@ -5,11 +5,13 @@ import { registerRightPanel, registerSectionPanel } from '../../workspace/ui/pan
 import { registerTool } from '../../workspace/ui/tools.ts';
 import { registerPageLayer } from '../../workspace/ui/pageLayers.ts';
 import { AnnotationLayer, HighlightBlendLayer } from './AnnotationLayer.tsx';
-import { CommentsPanel } from './CommentsPanel.tsx';
-import { MeasurePanel } from './MeasurePanel.tsx';
 import { measureSession } from './measureSession.ts';
+import { lazyPart } from '../../workspace/ui/lazyPart.ts';
 import './markup.css';
 
+// The Comments tab and the measurement panel load when they are first shown (the Tools tab is the one open at start).
+const CommentsPanel = lazyPart(async () => (await import('./CommentsPanel.tsx')).CommentsPanel);
+const MeasurePanel = lazyPart(async () => (await import('./MeasurePanel.tsx')).MeasurePanel);
 registerRightPanel({ id: 'comments', component: CommentsPanel });
 // The Fill & Sign panel, its dialogs and the stamp drawing load when the tab is first shown.
 const FillSignPanel = lazy(() => import('./FillSignPanel.tsx').then((m) => ({ default: m.FillSignPanel })));

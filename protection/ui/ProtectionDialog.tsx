@@ -102,14 +102,3 @@ export function ProtectionDialog({ doc, mode, notify, onClose }: ProtectionDialo
     </ModalFrame>
   );
 }
-
-/** Remove protection: the system's confirmation first; nothing to remove is said as such. */
-export function removeProtection(doc: DocumentController, t: (key: string) => string, notify: (text: string) => void, confirm: (text: string) => boolean): void {
-  if (!doc.getState().protection) {
-    notify(t('security.notProtected'));
-    return;
-  }
-  if (!confirm(t('security.removeProtectionConfirm'))) return;
-  doc.setProtection(null);
-  notify(t('security.protectionRemoved'));
-}

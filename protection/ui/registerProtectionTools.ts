@@ -1,7 +1,11 @@
-// The protection tools of the Tools tab: encrypt, restrict editing and remove protection.
+// The protection tools of the Tools tab: encrypt, restrict editing and remove protection. The
+// dialog loads when it is first opened.
 import { createElement } from 'react';
 import { registerTool, type ToolDialogProps } from '../../workspace/ui/tools.ts';
-import { ProtectionDialog, removeProtection } from './ProtectionDialog.tsx';
+import { lazyPart } from '../../workspace/ui/lazyPart.ts';
+import { removeProtection } from './removeProtection.ts';
+
+const ProtectionDialog = lazyPart(async () => (await import('./ProtectionDialog.tsx')).ProtectionDialog);
 
 const dialogFor = (mode: 'encrypt' | 'restrict') =>
   function ProtectionTool({ app, close }: ToolDialogProps) {

@@ -3,9 +3,12 @@
 import { registerAppDialog } from '../../workspace/ui/panels.ts';
 import { registerCommand } from '../../workspace/ui/tools.ts';
 import { registerDocumentBar } from '../../workspace/ui/documentBars.ts';
-import { ReportDialog } from './ReportDialog.tsx';
+import { lazyPart } from '../../workspace/ui/lazyPart.ts';
 import { checkForUpdates, UpdateDialogs } from './updates.tsx';
 import { DefaultDialog, DefaultOffer, QuickStartDialog } from './desktopPlace.tsx';
+
+// The report dialog and the collecting behind it load when it is first opened.
+const ReportDialog = lazyPart(async () => (await import('./ReportDialog.tsx')).ReportDialog);
 import { quickStartOn } from './quickStartState.ts';
 
 registerAppDialog('report', ReportDialog);
