@@ -2,13 +2,14 @@
 // whole), its loading placeholder, the text layer and the form layer.
 import { flushSync } from 'react-dom';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { AnnotationLayer, AnnotationMode, TextLayer } from 'pdfjs-dist';
+import { AnnotationLayer, TextLayer } from 'pdfjs-dist';
 import type { RendererDocument } from '../../workspace/engine/pdfRenderer.ts';
 import type { Logger } from '../../workspace/engine/logger.ts';
 import { inertLinkService } from './inertLinkService.ts';
 import type { SearchMatch } from '../engine/search.ts';
 import { paintMatches } from './searchHighlight.ts';
-import { notePagePainted, renderTurn } from './paintPriority.ts';
+import { notePagePainted } from './paintPriority.ts';
+import { drawPageBitmap, takeEarlyBitmap, type PageBitmap } from './pageBitmap.ts';
 import { scrollWithin } from './scrollWithin.ts';
 import { fromDocumentOrStandIn, isCancellation } from '../../workspace/engine/standInRenderer.ts';
 
@@ -152,38 +153,13 @@ function PageViewImpl(props: PageViewProps) {
       const formDiv = formRef.current!;
       if (!sight.current.visible && !(await waitNear(sight, job))) return;
       const doc = latest.current.handle;
-      const draw = async (source: RendererDocument) => {
+      const draw = async (source: RendererDocument): Promise<PageBitmap | null> => {
         const page = await source.getPage(pageNumber);
         if (source === doc) held.current = true;
         if (job.cancelled) return null;
-        const viewport = page.getViewport({ scale });
-        const r = window.devicePixelRatio || 1;
-        const vw = Math.round(viewport.width);
-        const vh = Math.round(viewport.height);
-        const endTurn = await renderTurn(doc, () => sight.current.visible, () => job.cancelled);
-        if (!endTurn) return null;
-        const off = document.createElement('canvas');
-        try {
-          if (job.cancelled) return null;
-          off.width = Math.max(1, Math.round(vw * r));
-          off.height = Math.max(1, Math.round(vh * r));
-          const task = page.render({
-            canvas: off,
-            canvasContext: off.getContext('2d')!,
-            viewport,
-            transform: [off.width / viewport.width, 0, 0, off.height / viewport.height, 0, 0],
-            annotationMode: AnnotationMode.ENABLE_FORMS,
-          });
-          job.cancel.push(() => task.cancel());
-          await task.promise;
-        } catch (e) {
-          off.width = 0;
-          off.height = 0;
-          throw e;
-        } finally {
-          endTurn();
-        }
-        return { page, viewport, off };
+        const started = source === doc ? takeEarlyBitmap(doc, pageNumber, scale) : null;
+        if (started) return started;
+        return drawPageBitmap(doc, page, scale, () => sight.current.visible, () => job.cancelled, (cancel) => job.cancel.push(cancel));
       };
       const drawn = await fromDocumentOrStandIn(doc, latest.current.standIn, draw);
       if (!drawn.value) return;

@@ -214,6 +214,8 @@ export function ViewerPane(props: ViewerPaneProps) {
     const next = new Map<number, VisiblePart>();
     for (const el of Array.from(column.children) as HTMLElement[]) {
       const r = el.getBoundingClientRect();
+      // The pages stand one under another: past the pane's bottom edge none of the rest is seen.
+      if (r.top >= paneBox.top + paneBox.height) break;
       const part = visiblePart({ left: r.left, top: r.top, width: r.width, height: r.height }, paneBox);
       if (part) next.set(Number(el.dataset.page), part);
     }

@@ -168,6 +168,11 @@ export interface DocumentDeps {
    * requests do not queue in front of the drawing.
    */
   beforeRestOfSizes?(handle: RendererDocument): Promise<void>;
+  /**
+   * A document new to the tab is about to be shown at its first page and scale 1: told as soon as
+   * its first page is known, before the rest of opening, so that the drawing can start meanwhile.
+   */
+  firstPageKnown?(handle: RendererDocument): void;
   /** The undo history's byte limit, smaller in tests. */
   undoByteLimit?: number;
   /** Timers, so tests can run the delayed release of an old handle at once. */
@@ -379,6 +384,7 @@ export class DocumentController {
     try {
       if (local === null) {
         const first = await this.pageSize(handle, bytes, 1);
+        if (!keep) this.deps.firstPageKnown?.(handle);
         const wait = keep ? null : this.deps.beforeRestOfSizes?.(handle);
         sizes = (wait ? wait.then(() => undefined, () => undefined) : Promise.resolve()).then(() => readSizes(handle.numPages, (p) => this.pageSize(handle, bytes, p), first, this.deps.log));
         // A document new to the tab shows its first pages while the other sizes are still being

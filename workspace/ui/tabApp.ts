@@ -19,6 +19,7 @@ import { FrameStore } from './frameState.ts';
 import { runTool, type ToolId } from './tools.ts';
 import qpdfWasmUrl from '@neslinesli93/qpdf-wasm/dist/qpdf.wasm?url';
 import { afterColumnPainted } from '../../viewer/ui/paintPriority.ts';
+import { drawFirstPageEarly } from '../../viewer/ui/pageBitmap.ts';
 import { earlyStart } from './earlyStart.ts';
 import { giveSessionsWhenAsked, takeHandedOverSession } from './tabSessions.ts';
 
@@ -133,6 +134,7 @@ export function createTabApp(host: HostBridge | null, settings: SettingsStore, s
     readBackSaved,
     clearFitMode: () => controls?.clearFit(),
     beforeRestOfSizes: (handle) => afterColumnPainted(handle),
+    firstPageKnown: (handle) => drawFirstPageEarly(handle),
     closeToolDialog: () => frame.closeToolDialog(),
     closeWindow: () => window.close(),
   });
