@@ -307,25 +307,21 @@ export function readsAcrossColumns(b: Bitmap, blocks: readonly OcrBlock[], dpi: 
 }
 
 /**
- * Reads the bands at once with `read` and joins them; one band is the whole picture read as it is. A band
- * that ran columns together is read again with the band above it (the one below for the first), until none
- * does or the band is the whole picture: slower, never worse than reading it whole.
+ * Reads the bands at once with `read` and joins them; one band is the whole picture read as it is. Where a
+ * band still ran columns together the whole picture is read after all: slower, never worse. (Reading it
+ * again with a neighbour mends a band of a few lines of columns, but not a page whose lines the engine reads
+ * across a gutter even whole, a table without rules, which would then be read three times.)
  */
 export async function readInBands(b: Bitmap, bands: readonly Band[], read: (bitmap: Bitmap) => Promise<OcrBlock[]>): Promise<OcrBlock[]> {
+  if (bands.length < 2) return read(b);
   const dpi = b.dpi ?? 72;
-  const readBand = async (band: Band): Promise<OcrBlock[] | null> => {
-    if (band.y0 === 0 && band.y1 === b.height) return read(b);
-    const { bitmap, dy } = bandPicture(b, band);
-    const blocks = await read(bitmap);
-    return readsAcrossColumns(bitmap, blocks, dpi) ? null : shiftBlocks(blocks, 0, dy);
-  };
-  const current = [...bands];
-  const readings = await Promise.all(current.map(readBand));
-  for (let bad = readings.indexOf(null); bad >= 0; bad = readings.indexOf(null)) {
-    const j = bad === 0 ? 0 : bad - 1;
-    const merged = { y0: current[j]!.y0, y1: current[j + 1]!.y1 };
-    current.splice(j, 2, merged);
-    readings.splice(j, 2, await readBand(merged));
-  }
-  return current.length === 1 ? readings[0]! : joinBands(current, readings as OcrBlock[][]);
+  const readings = await Promise.all(
+    bands.map(async (band) => {
+      const { bitmap, dy } = bandPicture(b, band);
+      const blocks = await read(bitmap);
+      return readsAcrossColumns(bitmap, blocks, dpi) ? null : shiftBlocks(blocks, 0, dy);
+    }),
+  );
+  if (readings.some((r) => r === null)) return read(b);
+  return joinBands(bands, readings as OcrBlock[][]);
 }
