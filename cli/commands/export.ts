@@ -112,7 +112,7 @@ async function exportOffice(args: Args, file: string, format: 'docx' | 'xlsx' | 
       ({ bytes: written, tables, pictures } = await writeDocument({ pages, bytes, pictures: source.pictures }));
     } else {
       const { writeWorkbook } = await import('../../export/engine/workbookExport.ts');
-      ({ bytes: written, tables } = await writeWorkbook({ pages, bytes, sheetName: (n) => `Page ${n}` }));
+      ({ bytes: written, tables } = await writeWorkbook({ pages, bytes, sheetName: (n) => `Page ${n}`, drawer: source.pictures }));
     }
     if (ocr === 'no') scans = await scanPages(pages);
     await writeOutput(out, written);

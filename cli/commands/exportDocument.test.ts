@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { concatTransformationMatrix, degrees, drawObject, PDFDocument, PDFName, popGraphicsState, pushGraphicsState, rgb, StandardFonts } from '@cantoo/pdf-lib';
 import { createCanvas } from '@napi-rs/canvas';
 import { captureCli } from '../captureCli.ts';
+import { scannedTablePdf } from '../../export/node/scannedTablePdf.ts';
 
 const FIXTURES = join(import.meta.dirname, '../../../shared/fixtures');
 let dir: string;
@@ -141,6 +142,24 @@ describe('zelvix-cli export --format docx', () => {
     for (const word of ['LinnSequencer', 'musician', 'polyphonic', 'synthesizers']) expect(text, word).toContain(word);
     const fonts = new Set([...part(out, 'word/document.xml').matchAll(/<w:rFonts w:ascii="([^"]+)"/g)].map((m) => m[1]));
     expect([...fonts]).toEqual(['Times New Roman']);
+  }, 180_000);
+
+  it('a scanned ruled table, recognised first, becomes a bordered table from the rules in its pixels, the rules no picture of their own', async () => {
+    const file = join(dir, 'scanned-table.pdf');
+    writeFileSync(file, await scannedTablePdf());
+    const out = join(dir, 'scanned-table.docx');
+    const r = await captureCli(['export', file, '--format', 'docx', '--ocr-scans', 'yes', '--out', out, '--json']);
+    expect(r.status, r.stderr).toBe(0);
+    expect(JSON.parse(r.stdout)).toMatchObject({ tables: [{ page: 1, rows: 3, cols: 4, ruled: true }], pictures: 0 });
+    const table = /<w:tbl>.*?<\/w:tbl>/s.exec(part(out, 'word/document.xml'))![0];
+    expect(table).toMatch(/<w:top w:val="single"/);
+    const rows = [...table.matchAll(/<w:tr[ >].*?<\/w:tr>/gs)].map((row) => [...row[0].matchAll(/<w:tc>.*?<\/w:tc>/gs)].map((cell) => decode([...cell[0].matchAll(/<w:t[^>]*>([^<]*)<\/w:t>/g)].map((m) => m[1]).join('').trim())));
+    expect(rows.map((row) => row.length)).toEqual([4, 4, 4]);
+    expect(rows.map((row) => [row[0], row[1], row[3]])).toEqual([
+      ['Product', 'Warehouse', 'Quantity'],
+      ['Brackets', 'Northern', '300'],
+      ['Washers', 'Southern', '1200'],
+    ]);
   }, 180_000);
 
   it('a stamp on a recognised scan floats in front of the text at its place on the page', async () => {

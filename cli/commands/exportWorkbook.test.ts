@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { PDFDocument, StandardFonts, type PDFFont, type PDFPage } from '@cantoo/pdf-lib';
 import { captureCli } from '../captureCli.ts';
 import { cellValue, usesDecimalComma, xmlSafe } from '../../export/engine/officeTables.ts';
+import { scannedTablePdf } from '../../export/node/scannedTablePdf.ts';
 
 let dir: string;
 beforeAll(() => {
@@ -150,6 +151,23 @@ describe('zelvix-cli export --format xlsx', () => {
     expect(r.status, r.stderr).toBe(0);
     const strings = part(out, 'xl/sharedStrings.xml');
     for (const word of ['LinnSequencer', 'musician', 'polyphonic', 'synthesizers', 'TRANSPOSED']) expect(strings, word).toContain(word);
+  }, 180_000);
+
+  it('a scanned ruled table, recognised first, lands in bordered cells from the rules in its pixels', async () => {
+    const file = join(dir, 'scanned-table.pdf');
+    writeFileSync(file, await scannedTablePdf());
+    const out = join(dir, 'scanned-table.xlsx');
+    const r = await captureCli(['export', file, '--format', 'xlsx', '--ocr-scans', 'yes', '--out', out, '--json']);
+    expect(r.status, r.stderr).toBe(0);
+    expect(JSON.parse(r.stdout).tables).toEqual([{ page: 1, rows: 3, cols: 4, ruled: true }]);
+    const cells = sheetCells(out, 1);
+    // The heading above the table, then the table's rows, each word in its own cell.
+    expect(String(cells.get('A1')?.value)).toMatch(/^Stock/);
+    expect(['A2', 'B2', 'D2'].map((c) => cells.get(c)?.value)).toEqual(['Product', 'Warehouse', 'Quantity']);
+    expect(['A3', 'B3', 'D3'].map((c) => cells.get(c)?.value)).toEqual(['Brackets', 'Northern', 300]);
+    expect(['A4', 'B4', 'D4'].map((c) => cells.get(c)?.value)).toEqual(['Washers', 'Southern', 1200]);
+    for (const ref of ['A2', 'D2', 'A4', 'D4']) expect(cells.get(ref)?.bordered, ref).toBe(true);
+    expect(cells.get('A1')?.bordered).toBe(false);
   }, 180_000);
 
   const refusals: [string, string[], RegExp][] = [

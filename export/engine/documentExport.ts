@@ -1,32 +1,29 @@
 // The Word export: each page rebuilt as a section of editable paragraphs with their fonts, sizes,
 // colours and alignment, its tables (ruled with borders, aligned columns without) and its pictures
 // cut from the drawn page.
-import type { RendererDocument } from '../../workspace/engine/pdfRenderer.ts';
 import type { CancelToken } from '../../recognition/engine/cancelToken.ts';
 import { openForEdit } from '../../workspace/engine/editableDocument.ts';
 import { read as readPageContent, type PageContent, type TextShow } from '../../content/engine/contentReader.ts';
-import { ruledTables, rulingLines, type TableCell, type TableGrid } from '../../content/engine/rewrite/ruledTables.ts';
+import { ruledTables, rulingLines, type RulingLines, type TableCell, type TableGrid } from '../../content/engine/rewrite/ruledTables.ts';
 import { textLines, type TextLine, type TextSegment } from '../../content/engine/rewrite/textLines.ts';
 import { sanitizeText } from '../../content/engine/rewrite/sanitizeText.ts';
 import { faceOf, isBold, isItalic } from '../../content/engine/fonts/fontNames.ts';
-import { rasterisePage, type MakeCanvas, type RasterCanvas } from '../../printing/engine/printRaster.ts';
+import { rasterisePage, type RasterCanvas } from '../../printing/engine/printRaster.ts';
 import { assignLines, unruledTables } from './officeTables.ts';
 import { ExportCancelledError } from './presentationExport.ts';
 import { scanGraphics, type Pixels } from './scanGraphics.ts';
 import { displayedFrame } from './displayedFrame.ts';
 import type { OfficePages } from './officePages.ts';
+import { isRecognisedScan, joinRules, takeScanRules, SCAN_SCALE, type PageDrawer } from './scanRules.ts';
 
-const SCALE = 150 / 72;
+const NO_RULES: RulingLines = { h: [], v: [] };
 
-/** What cuts pictures from a drawn page: the document in the renderer and the canvas it draws on. */
-export interface PictureCutter<C extends RasterCanvas> {
-  readonly doc: RendererDocument;
-  readonly makeCanvas: MakeCanvas<C>;
+const SCALE = SCAN_SCALE;
+
+/** What cuts pictures from a drawn page. */
+export interface PictureCutter<C extends RasterCanvas> extends PageDrawer<C> {
   /** The part of the bitmap (pixels) as PNG. */
   readonly cropPng: (canvas: C, x: number, y: number, width: number, height: number) => Promise<Uint8Array>;
-  readonly release: (canvas: C) => void;
-  /** The bitmap's pixels, for finding a scan's stamps and signatures. */
-  readonly pixelsOf: (canvas: C) => Pixels;
   /** Pixels with their transparency as PNG. */
   readonly pngOf: (pixels: Pixels) => Promise<Uint8Array>;
 }
@@ -293,9 +290,9 @@ async function pagePictures<C extends RasterCanvas>(
   W: number,
   H: number,
   scan: boolean,
-): Promise<{ pictures: Picture[]; graphics: Picture[] }> {
+): Promise<{ pictures: Picture[]; graphics: Picture[]; rules: RulingLines }> {
   const images = content?.images ?? [];
-  if (images.length === 0) return { pictures: [], graphics: [] };
+  if (images.length === 0) return { pictures: [], graphics: [], rules: NO_RULES };
   const uses = images.filter((im) => {
     const w = im.rect.x1 - im.rect.x0;
     const h = im.rect.y1 - im.rect.y0;
@@ -306,8 +303,11 @@ async function pagePictures<C extends RasterCanvas>(
   const canvas = await rasterisePage(page, { pixelsPerPoint: SCALE, rotate: false, gray: false, thicken: false, withForms: true, makeCanvas: cut.makeCanvas });
   try {
     const graphics: Picture[] = [];
+    let rules = NO_RULES;
     if (scan) {
-      for (const g of scanGraphics(cut.pixelsOf(canvas), lines, SCALE, W, H)) {
+      const pixels = cut.pixelsOf(canvas);
+      rules = takeScanRules(pixels, W);
+      for (const g of scanGraphics(pixels, lines, SCALE, W, H)) {
         const png = await cut.pngOf(g.pixels).catch(() => null);
         if (png) graphics.push({ x0: g.x0, y0: g.y0, x1: g.x1, y1: g.y1, png });
       }
@@ -324,7 +324,7 @@ async function pagePictures<C extends RasterCanvas>(
       // Sized from its rectangle in points, not from its pixels at the drawing's resolution.
       if (png) pictures.push({ ...r, png });
     }
-    return { pictures, graphics };
+    return { pictures, graphics, rules };
   } finally {
     cut.release(canvas);
     page.cleanup();
@@ -388,11 +388,14 @@ export async function writeDocument<C extends RasterCanvas>(x: DocumentExport<C>
     } catch {
       content = null;
     }
-    const scan = lines.length > 0 && (content?.images ?? []).some((im) => (im.rect.x1 - im.rect.x0) * (im.rect.y1 - im.rect.y0) > 0.6 * W * H);
+    const scan = isRecognisedScan(content, lines.length, W, H);
     const shows = (content?.shows ?? []).map((s) => (scan && /dejavusans/i.test(s.fontBase) ? { ...s, fontBase: s.fontBase.replace(/dejavusans/i, 'TimesNewRoman') } : s));
+    // A recognised scan's table rules are in its picture, found as it is drawn for its stamps and signatures.
+    const cut = await pagePictures(x, n, content, lines, W, H, scan);
+    pictureCount += cut.pictures.length + cut.graphics.length;
     let ruled: TableGrid[] = [];
     try {
-      ruled = content ? ruledTables(rulingLines(content.paths)) : [];
+      ruled = content ? ruledTables(joinRules(rulingLines(content.paths), cut.rules)) : [];
     } catch {
       ruled = [];
     }
@@ -407,8 +410,6 @@ export async function writeDocument<C extends RasterCanvas>(x: DocumentExport<C>
       return !(texts.length > 0 && texts.every((s) => s.length <= 3));
     });
     const second = assignLines(first.rest, loose);
-    const cut = await pagePictures(x, n, content, lines, W, H, scan);
-    pictureCount += cut.pictures.length + cut.graphics.length;
     const tables = [...kept, ...loose];
     const floating = [...cut.graphics, ...cut.pictures.filter((p) => standsBeside(p, lines, tables))];
     const pictures = cut.pictures.filter((p) => !floating.includes(p));

@@ -9,6 +9,8 @@ import { assignLines, cellValue, unruledTables, usesDecimalComma, xmlSafe } from
 import { ExportCancelledError } from './presentationExport.ts';
 import { displayedFrame } from './displayedFrame.ts';
 import type { OfficePages } from './officePages.ts';
+import { drawnPixels, isRecognisedScan, joinRules, takeScanRules, type PageDrawer } from './scanRules.ts';
+import type { RasterCanvas } from '../../printing/engine/printRaster.ts';
 
 export interface FoundTable {
   readonly page: number;
@@ -17,13 +19,15 @@ export interface FoundTable {
   readonly ruled: boolean;
 }
 
-export interface WorkbookExport {
+export interface WorkbookExport<C extends RasterCanvas = RasterCanvas> {
   /** The pages' text items and viewports. */
   readonly pages: OfficePages;
   /** The document's bytes, the pages' own (their drawn rules are read from them). */
   readonly bytes: Uint8Array;
   /** "Page {{page}}" in the interface language. */
   readonly sheetName: (page: number) => string;
+  /** Draws a recognised scan, whose table rules are in its picture; without it such tables are read as unruled. */
+  readonly drawer?: () => Promise<PageDrawer<C>>;
   readonly progress?: (done: number, total: number) => void;
   readonly token?: CancelToken;
 }
@@ -37,7 +41,7 @@ type Block = { readonly top: number; readonly row: readonly TextLine[] } | { rea
 
 const MAX_WIDTH = 60;
 
-export async function writeWorkbook(x: WorkbookExport): Promise<{ bytes: Uint8Array; tables: FoundTable[] }> {
+export async function writeWorkbook<C extends RasterCanvas>(x: WorkbookExport<C>): Promise<{ bytes: Uint8Array; tables: FoundTable[] }> {
   const { default: ExcelJS } = await import('exceljs');
   const book = new ExcelJS.Workbook();
   const pdf = await openForEdit(x.bytes).catch(() => null);
@@ -48,13 +52,16 @@ export async function writeWorkbook(x: WorkbookExport): Promise<{ bytes: Uint8Ar
     const drawn = pdf ? await readPageContent(pdf, n - 1).catch(() => null) : null;
     const page = await x.pages.page(n);
     const frame = displayedFrame(page.transform, page.height);
+    const lines = textLines(frame.items(page.items));
     let ruled: TableGrid[] = [];
     try {
-      if (drawn) ruled = ruledTables(rulingLines(frame.content(drawn).paths));
+      const content = drawn ? frame.content(drawn) : null;
+      const inPixels = x.drawer && isRecognisedScan(content, lines.length, page.width, page.height) ? takeScanRules(await drawnPixels(await x.drawer(), n), page.width) : null;
+      if (content) ruled = ruledTables(inPixels ? joinRules(rulingLines(content.paths), inPixels) : rulingLines(content.paths));
     } catch {
       // Rules that cannot be read count as none.
     }
-    layouts.push({ lines: textLines(frame.items(page.items)), tables: ruled });
+    layouts.push({ lines, tables: ruled });
   }
   const decimalComma = usesDecimalComma(layouts.flatMap((l) => l.lines.map((line) => line.text)));
   const found: FoundTable[] = [];

@@ -52,7 +52,7 @@ export async function exportOffice(app: TabApp, format: OfficeFormat): Promise<v
         ? await writePresentation({ doc, makeCanvas: makePageCanvas, encode: encodeCanvas, release: releaseCanvas, progress: show, token })
         : format === 'docx'
           ? (await (await import('../engine/documentExport.ts')).writeDocument({ pages, bytes, pictures: async () => ({ doc, makeCanvas: makePageCanvas, cropPng, release: releaseCanvas, pixelsOf, pngOf }), progress: show, token })).bytes
-          : (await (await import('../engine/workbookExport.ts')).writeWorkbook({ pages, bytes, sheetName: (page) => t('comments.page', { page }), progress: show, token })).bytes;
+          : (await (await import('../engine/workbookExport.ts')).writeWorkbook({ pages, bytes, sheetName: (page) => t('comments.page', { page }), drawer: async () => ({ doc, makeCanvas: makePageCanvas, release: releaseCanvas, pixelsOf }), progress: show, token })).bytes;
     root.unmount();
     host.remove();
     const saved = await saveFileAs(`${app.doc.baseName()}.${format}`, out, format);
