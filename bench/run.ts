@@ -27,6 +27,7 @@ import { optimize } from './optimize.ts';
 import { officeExport } from './officeExport.ts';
 import { signaturePlacement } from './signaturePlacement.ts';
 import { quickStart } from './quickStart.ts';
+import { tabMove } from './tabMove.ts';
 
 const scenarios: [string, () => Promise<void>][] = [
   ['firstPage', firstPage],
@@ -55,6 +56,7 @@ const scenarios: [string, () => Promise<void>][] = [
   ['officeExport', officeExport],
   ['signaturePlacement', signaturePlacement],
   ['quickStart', quickStart],
+  ['tabMove', tabMove],
 ];
 const only = process.argv.slice(2);
 for (const [name, run] of scenarios) {

@@ -29,6 +29,11 @@
     early.pending = host.takePendingFiles();
     // A failure is answered where the files are taken; until then it must not count as unhandled.
     early.pending.catch(function () {});
+    // A page made to take a tab over from another window fetches that tab's session meanwhile too.
+    if (host.handedOver && typeof host.takeHandOver === 'function') {
+      early.handOver = host.takeHandOver();
+      early.handOver.catch(function () {});
+    }
     early.listening = true;
   }
   window.zelvixEarly = early;

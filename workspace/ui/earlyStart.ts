@@ -6,6 +6,8 @@ export interface EarlyStart {
   readonly worker: Worker;
   /** The start files, asked for once; taken by the application instead of asking again. */
   pending: Promise<FileRecord[]> | null;
+  /** The session of a tab handed over from another window, asked for once, in a page made for it. */
+  handOver?: Promise<unknown> | null;
   /** True when the early script listens for later files and close requests on the host's behalf. */
   readonly listening?: boolean;
   /** Hands over those later files and close requests, the ones kept so far first. */

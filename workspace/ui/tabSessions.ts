@@ -4,6 +4,7 @@ import type { HostBridge } from '../engine/hostBridge.ts';
 import { parseTabSession, type TabSession } from '../engine/tabSession.ts';
 import { isPageTool, isRightTab } from './frameLayout.ts';
 import type { TabApp } from './tabApp.ts';
+import { earlyStart } from './earlyStart.ts';
 
 export async function captureTabSession(app: TabApp): Promise<TabSession> {
   const document = await app.doc.sessionOf();
@@ -53,7 +54,11 @@ export function giveSessionsWhenAsked(app: TabApp, host: HostBridge): void {
 /** In a page made to take a tab over: restores the session and tells the shell how it went. */
 export async function takeHandedOverSession(app: TabApp, host: HostBridge): Promise<void> {
   if (!host.handedOver || !host.takeHandOver) return;
-  const raw = await host.takeHandOver().catch((e: unknown) => {
+  // The page's first script may have asked already; it is asked only once.
+  const early = earlyStart();
+  const asked = early?.handOver ?? host.takeHandOver();
+  if (early) early.handOver = null;
+  const raw = await asked.catch((e: unknown) => {
     app.log.warn('no session came for the tab handed over', e);
     return null;
   });
