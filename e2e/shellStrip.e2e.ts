@@ -190,9 +190,12 @@ describe('tab strip', () => {
       answer(windowId, request);
     };
     const active = frame.active;
-    await tabs().nth(1).click({ button: 'right' });
+    const box = (await tabs().nth(1).boundingBox())!;
+    const at = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
+    await page.mouse.click(at.x, at.y, { button: 'right' });
     await until('the menu asked for', () => asked.length > 0);
-    expect(asked).toEqual([{ op: 'menu', id: frame.tabs[1]!.id }]);
+    // The menu is drawn at the pointer.
+    expect(asked).toEqual([{ op: 'menu', id: frame.tabs[1]!.id, ...at }]);
     expect(frame.active).toBe(active);
     expect(frame.tabs).toHaveLength(3);
   });
@@ -295,10 +298,16 @@ describe('dragging a tab', () => {
     await page.mouse.move(from.x + 40, 150, { steps: 3 });
     await page.mouse.up();
     await until('the drop reported', () => asked.some((r) => r.op === 'drop'));
-    expect(asked.filter((r) => r.op !== 'activate')).toEqual([
+    // The drop carries where the window's content stands on the screen, as the pointer measured it.
+    const origin = { ox: expect.any(Number), oy: expect.any(Number) };
+    expect(asked.filter((r) => r.op !== 'activate' && r.op !== 'dragAt')).toEqual([
       { op: 'dragOut', id: tab.id }, { op: 'dragIn', id: tab.id }, { op: 'dragOut', id: tab.id },
-      { op: 'drop', id: tab.id, x: from.x + 40, y: 150 },
+      { op: 'drop', id: tab.id, x: from.x + 40, y: 150, ...origin },
     ]);
+    // The pointer is followed only while the tab is torn off.
+    const followed = asked.filter((r) => r.op === 'dragAt');
+    expect(followed.length).toBeGreaterThan(0);
+    for (const r of followed) expect(r).toEqual({ op: 'dragAt', id: tab.id, x: expect.any(Number), y: expect.toSatisfy((y: number) => y > 34 + 30), ...origin });
   });
 });
 
