@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { concatTransformationMatrix, degrees, drawObject, PDFDocument, PDFName, popGraphicsState, pushGraphicsState, rgb, StandardFonts } from '@cantoo/pdf-lib';
 import { createCanvas } from '@napi-rs/canvas';
 import { captureCli } from '../captureCli.ts';
-import { scannedTablePdf } from '../../export/node/scannedTablePdf.ts';
+import { scannedPdf, scannedTablePdf } from '../../export/node/scannedTablePdf.ts';
 
 const FIXTURES = join(import.meta.dirname, '../../../shared/fixtures');
 let dir: string;
@@ -164,25 +164,20 @@ describe('zelvix-cli export --format docx', () => {
 
   it('a stamp on a recognised scan floats in front of the text at its place on the page', async () => {
     // A letter scanned at 150 dpi: a line of type, and a red round stamp below it on the right.
-    const c = createCanvas(1240, 1754);
-    const g = c.getContext('2d');
-    g.fillStyle = '#ffffff';
-    g.fillRect(0, 0, 1240, 1754);
-    g.fillStyle = '#111111';
-    g.font = '48px sans-serif';
-    g.fillText('Payment received in full', 120, 300);
-    g.strokeStyle = '#d01818';
-    g.lineWidth = 10;
-    g.beginPath();
-    g.arc(900, 900, 120, 0, Math.PI * 2);
-    g.stroke();
-    const pdf = await PDFDocument.create();
-    const page = pdf.addPage([595.28, 841.89]);
-    const scan = pdf.context.register(pdf.context.stream(c.toBuffer('image/jpeg', 92), { Type: 'XObject', Subtype: 'Image', Width: 1240, Height: 1754, ColorSpace: 'DeviceRGB', BitsPerComponent: 8, Filter: 'DCTDecode' }));
-    page.node.setXObject(PDFName.of('Scan'), scan);
-    page.pushOperators(pushGraphicsState(), concatTransformationMatrix(595.28, 0, 0, 841.89, 0, 0), drawObject('Scan'), popGraphicsState());
     const file = join(dir, 'stamped.pdf');
-    writeFileSync(file, await pdf.save());
+    writeFileSync(
+      file,
+      await scannedPdf((g) => {
+        g.fillStyle = '#111111';
+        g.font = '48px sans-serif';
+        g.fillText('Payment received in full', 120, 300);
+        g.strokeStyle = '#d01818';
+        g.lineWidth = 10;
+        g.beginPath();
+        g.arc(900, 900, 120, 0, Math.PI * 2);
+        g.stroke();
+      }),
+    );
     const out = join(dir, 'stamped.docx');
     const r = await captureCli(['export', file, '--format', 'docx', '--ocr-scans', 'yes', '--out', out, '--json']);
     expect(r.status, r.stderr).toBe(0);
