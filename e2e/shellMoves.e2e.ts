@@ -164,9 +164,18 @@ describe('moving tabs between windows', () => {
       const reference = await untilAsync('the first window on the desktop', () => geometry(desk, 'form.pdf'), 10_000);
       const [sx, sy] = tabMiddle(origin, 1);
       const release = [sx + 200, sy + 300] as const;
-      drag(desk, [[sx, sy], [sx + 10, sy + 10], [sx + 40, sy + 60], [sx + 120, sy + 200], release]);
+      xdo(desk, 'mousemove', '--sync', String(sx), String(sy));
+      xdo(desk, 'mousedown', '1');
+      for (const [x, y] of [[sx + 10, sy + 10], [sx + 40, sy + 60], [sx + 120, sy + 200], release]) xdo(desk, 'mousemove', '--sync', String(x), String(y));
+      // Torn off over its own window: the picture of the tab follows the pointer there.
+      const picture = `(() => { const p = document.querySelector('.drag-picture'); const img = p && p.querySelector('img'); return p ? [p.querySelector('.drag-title').textContent, Math.round(p.getBoundingClientRect().left), Math.round(p.getBoundingClientRect().top), !!img && img.complete && img.naturalWidth === 240] : null; })()`;
+      const shownAt = [release[0] - origin.x + 14, release[1] - origin.y + 10];
+      await untilAsync('the drag picture under the pointer with the page in it', async () => JSON.stringify(await evaluate(desk, frameSession(frame), picture)) === JSON.stringify(['form.pdf', ...shownAt, true]), 10_000);
+      await screenshot(desk, frame, 'drag-picture');
+      xdo(desk, 'mouseup', '1');
       const torn = await until('a second window holding the tab', () => framesOf(desk).find((f) => f !== frame && f.tabs.length === 1 && !shell.tabs.has(tab.id)) ?? null, 60_000);
       expect(frame.tabs).toHaveLength(1);
+      expect(await evaluate(desk, frameSession(frame), picture)).toBeNull();
       const moved = torn.tabs[0]!;
       const page = await tabSession(desk, moved, `document.querySelector('.annotationLayer input[name="${FIELD}"]')?.value === 'Typed before the move'`);
       // Its strip where the pointer let go, as the desktop places it.

@@ -12,9 +12,9 @@ import { QuickStart, WARM_AFTER_TAKE_MS, type LoginItem } from './quickStart.ts'
 import { SettingsFile, quickStartOn, settingsPath, type ShellSettings } from './settingsFile.ts';
 import { SharedSettings } from './sharedSettings.ts';
 import { TabHandOvers } from './tabHandOver.ts';
-import { TabDrag } from './tabDrag.ts';
+import { TabDrag, WindowDragPicture } from './tabDrag.ts';
 import { DEFAULT_TAB_LABELS, PRODUCT_TITLE, mergeTabLabels, tabTitle, type TabLabels } from './tabLabels.ts';
-import { TAB_BAR, columns, displayFor, fitOnScreen, frameAt, indexAt, type DropCandidate } from './tabPlaces.ts';
+import { TAB_BAR, columns, displayFor, fitOnScreen, frameAt, indexAt, windowAt, type DropCandidate } from './tabPlaces.ts';
 
 export { TAB_BAR };
 export const ALLOWED_PERMISSIONS: readonly string[] = ['fullscreen', 'clipboard-sanitized-write'];
@@ -25,6 +25,8 @@ export const FRAME_CASCADE = 30;
 const DETACH_GRIP = { x: 120, y: 16 } as const;
 const DETACH_OFFSET = 40;
 const MAX_ARRANGED = 4;
+/** The picture of a dragged tab's page is this wide. */
+const DRAG_PICTURE_WIDTH = 240;
 /** Arranged windows have their new size on screen by then. */
 export const FIT_WIDTH_DELAY_MS = 400;
 
@@ -142,7 +144,15 @@ export class Shell {
         frameOf: (tab) => tab.frame,
         hint: (frame, index) => this.pages.toStrip(frame.win.id, { kind: 'hint', index }),
       },
-      null,
+      new WindowDragPicture<Frame, Tab>({
+        windowAt: (point) => windowAt(point, this.dropCandidates()),
+        contentOf: (frame) => this.contentOf(frame),
+        draw: (frame, picture, at) => {
+          if (!frame.win.destroyed) frame.win.showDragPicture(picture, at);
+        },
+        titleOf: (tab) => tab.title,
+        snapshot: (tab) => tab.view.snapshot(DRAG_PICTURE_WIDTH),
+      }),
     );
   }
 
@@ -620,10 +630,13 @@ export class Shell {
 
   /** The frame whose strip is under a screen point, with the dragged tab's own frame `except`. */
   frameAt(point: Point, except: Frame | null): Frame | null {
-    const candidates: DropCandidate<Frame>[] = [...this.frames.values()]
+    return frameAt(point, this.dropCandidates(), except);
+  }
+
+  private dropCandidates(): DropCandidate<Frame>[] {
+    return [...this.frames.values()]
       .filter((f) => !f.win.destroyed && f.win.visible())
       .map((f) => ({ frame: f, content: this.contentOf(f), minimised: f.win.state() === 'minimized', full: f.full, focusedAt: f.focusedAt }));
-    return frameAt(point, candidates, except);
   }
 
   indexAt(frame: Frame, x: number): number {

@@ -1,6 +1,6 @@
 // A tab torn off its strip and dragged: the strip under the pointer shows where it would land, and
 // the drag picture follows the pointer. One drag at a time in the whole shell.
-import type { Point } from './platform/platform.ts';
+import type { Bounds, DragPictureContent, Point } from './platform/platform.ts';
 
 export interface DragPlaces<F, T> {
   /** The frame whose strip is under the point, the dragged tab's own frame left out. */
@@ -60,5 +60,61 @@ export class TabDrag<F, T> {
     if (this.shown) this.picture?.hide();
     this.shown = false;
     this.tab = null;
+  }
+}
+
+/** What the picture needs of the windows and the tabs. */
+export interface PictureWindows<F, T> {
+  /** The window on top at a screen point, whatever part of it lies there. */
+  windowAt(point: Point): F | null;
+  contentOf(frame: F): Bounds;
+  draw(frame: F, picture: DragPictureContent | null, at: Point): void;
+  titleOf(tab: T): string;
+  snapshot(tab: T): Promise<string | null>;
+}
+
+/**
+ * The drag picture drawn in the window under the pointer: a window of its own would have to be
+ * made by the browser as an ordinary decorated window that takes the focus, while a picture drawn
+ * in a window's own page follows the pointer at once. Over the desktop, between windows, it is
+ * not shown.
+ */
+export class WindowDragPicture<F, T> implements DragPicture<T> {
+  private token = 0;
+  private picture: DragPictureContent | null = null;
+  private drawnIn: F | null = null;
+  private last: Point = { x: 0, y: 0 };
+
+  constructor(private readonly windows: PictureWindows<F, T>) {}
+
+  show(tab: T, point: Point): void {
+    const token = ++this.token;
+    this.picture = { title: this.windows.titleOf(tab), image: null };
+    this.move(point);
+    // The title shows at once; the page's picture joins it once taken, unless the drag ended meanwhile.
+    void this.windows.snapshot(tab).then((image) => {
+      if (token !== this.token || !this.picture || !image) return;
+      this.picture = { ...this.picture, image };
+      this.move(this.last);
+    });
+  }
+
+  move(point: Point): void {
+    this.last = point;
+    const picture = this.picture;
+    if (!picture) return;
+    const frame = this.windows.windowAt(point);
+    if (this.drawnIn !== null && this.drawnIn !== frame) this.windows.draw(this.drawnIn, null, point);
+    this.drawnIn = frame;
+    if (frame === null) return;
+    const c = this.windows.contentOf(frame);
+    this.windows.draw(frame, picture, { x: point.x - c.x, y: point.y - c.y });
+  }
+
+  hide(): void {
+    this.token++;
+    this.picture = null;
+    if (this.drawnIn !== null) this.windows.draw(this.drawnIn, null, this.last);
+    this.drawnIn = null;
   }
 }

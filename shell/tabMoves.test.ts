@@ -1,6 +1,6 @@
 // Moving tabs between frames, tearing them off, arranging and merging frames, on the memory platform.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MemoryPlatform, type MemoryWindow } from './platform/memoryPlatform.ts';
+import { MemoryPlatform, type MemoryView, type MemoryWindow } from './platform/memoryPlatform.ts';
 import type { MenuEntry } from './platform/platform.ts';
 import { FIT_WIDTH_DELAY_MS, Shell, type Frame, type Tab, type TabMenuEntry } from './shell.ts';
 import { RecordingPages, frameWithTabs } from './testPages.ts';
@@ -141,6 +141,47 @@ describe('a tab dragged torn off', () => {
     shell.stripRequest(source.win.id, { op: 'drop', ...at(960 + 6, 20) });
     expect(pages.hints.at(-1)).toEqual({ windowId: second.win.id, index: null });
     expect(ids(second)[0]).toBe(tab.id);
+  });
+});
+
+describe('the drag picture', () => {
+  it('is drawn in the window under the pointer, its own included, with the title at once and the page\'s picture once taken; none over the desktop', async () => {
+    const source = frameOf(2);
+    source.win.setBounds({ x: 0, y: 0, width: 900, height: 700 });
+    const other = frameOf(1);
+    other.win.setBounds({ x: 1000, y: 0, width: 900, height: 700 });
+    const tab = source.tabs[1]!;
+    let take: (image: string | null) => void = () => undefined;
+    (tab.view as MemoryView).picture = new Promise((done) => (take = done));
+    const drawn = () => [source, other].map((f) => (f.win as MemoryWindow).dragPicture);
+    shell.stripRequest(source.win.id, { op: 'dragOut', id: tab.id });
+    shell.stripRequest(source.win.id, { op: 'dragAt', id: tab.id, x: 300, y: 200 });
+    expect(drawn()).toEqual([{ picture: { title: tab.title, image: null }, at: { x: 300, y: 200 } }, null]);
+    take('data:image/jpeg;base64,AAAA');
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(drawn()[0]?.picture.image).toBe('data:image/jpeg;base64,AAAA');
+    shell.stripRequest(source.win.id, { op: 'dragAt', id: tab.id, x: 1100, y: 300 });
+    expect(drawn()).toEqual([null, { picture: { title: tab.title, image: 'data:image/jpeg;base64,AAAA' }, at: { x: 100, y: 300 } }]);
+    shell.stripRequest(source.win.id, { op: 'dragAt', id: tab.id, x: 950, y: 300 });
+    expect(drawn()).toEqual([null, null]);
+    shell.stripRequest(source.win.id, { op: 'dragAt', id: tab.id, x: 100, y: 100 });
+    shell.stripRequest(source.win.id, { op: 'dragIn', id: tab.id });
+    expect(drawn()).toEqual([null, null]);
+  });
+
+  it('a picture taken after the drag ended is not shown', async () => {
+    const source = frameOf(2);
+    const tab = source.tabs[1]!;
+    let take: (image: string | null) => void = () => undefined;
+    (tab.view as MemoryView).picture = new Promise((done) => (take = done));
+    shell.stripRequest(source.win.id, { op: 'dragOut', id: tab.id });
+    shell.stripRequest(source.win.id, { op: 'dragAt', id: tab.id, x: 100, y: 100 });
+    shell.stripRequest(source.win.id, { op: 'dragIn', id: tab.id });
+    take('data:image/jpeg;base64,AAAA');
+    await Promise.resolve();
+    await Promise.resolve();
+    expect((source.win as MemoryWindow).dragPicture).toBeNull();
   });
 });
 

@@ -62,15 +62,26 @@ export interface DropCandidate<F> {
  * window hidden behind it.
  */
 export function frameAt<F>(point: Point, candidates: readonly DropCandidate<F>[], except: F | null): F | null {
+  const top = topmostAt(point, candidates, BAND_ABOVE);
+  if (!top || top.frame === except || top.full) return null;
+  return point.y < top.content.y + TAB_BAR + BAND_BELOW ? top.frame : null;
+}
+
+/** The window on top at the point (its content area reaching `above` pixels higher), or null. */
+function topmostAt<F>(point: Point, candidates: readonly DropCandidate<F>[], above: number): DropCandidate<F> | null {
   let top: DropCandidate<F> | null = null;
   for (const c of candidates) {
     if (c.minimised) continue;
     const { x, y, width, height } = c.content;
-    if (point.x < x || point.x >= x + width || point.y < y - BAND_ABOVE || point.y >= y + height) continue;
+    if (point.x < x || point.x >= x + width || point.y < y - above || point.y >= y + height) continue;
     if (!top || c.focusedAt > top.focusedAt) top = c;
   }
-  if (!top || top.frame === except || top.full) return null;
-  return point.y < top.content.y + TAB_BAR + BAND_BELOW ? top.frame : null;
+  return top;
+}
+
+/** The window whose content area is on top at the point, whatever part of it lies there. */
+export function windowAt<F>(point: Point, candidates: readonly DropCandidate<F>[]): F | null {
+  return topmostAt(point, candidates, 0)?.frame ?? null;
 }
 
 /** The place in a strip of `count` tabs for a screen x, by the strip's own tab widths. */

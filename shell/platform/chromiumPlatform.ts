@@ -16,7 +16,7 @@ import type { DesktopFullScreen } from '../desktopFullScreen.ts';
 import { frameParent } from '../windowIds.ts';
 import type { CommandRunner } from '../commandRunner.ts';
 import type {
-  Bounds, CloseAttempt, ConsoleMessage, Display, MenuEntry, Platform, Point, PlatformEvents, PlatformView, PlatformWindow, Size, ViewEvents, ViewOptions,
+  Bounds, CloseAttempt, ConsoleMessage, Display, DragPictureContent, MenuEntry, Platform, Point, PlatformEvents, PlatformView, PlatformWindow, Size, ViewEvents, ViewOptions,
   WindowEvents, WindowOptions, WindowState,
 } from './platform.ts';
 
@@ -304,6 +304,27 @@ class ChromiumWindow implements PlatformWindow {
   }
   private menu: { readonly token: number; readonly done: (path: readonly number[] | null) => void } | null = null;
   private menuTokens = 0;
+  private drawnPicture: DragPictureContent | null = null;
+  /** The picture goes to the frame host once; after that only where it stands. */
+  showDragPicture(picture: DragPictureContent | null, at: Point): void {
+    const x = Math.round(at.x);
+    const y = Math.round(at.y);
+    if (picture === null) this.run('zf.dragPicture(null, 0, 0)');
+    else if (picture === this.drawnPicture) this.run(`zf.dragPictureAt(${x}, ${y})`);
+    else this.run(`zf.dragPicture(${js(picture)}, ${x}, ${y})`);
+    this.drawnPicture = picture;
+  }
+  /** A picture of a view's page: the window's page clipped to the view's iframe (a hidden view comes out blank). */
+  async snapshot(view: Bounds, width: number): Promise<string | null> {
+    if (!this.session || this.destroyed || view.width <= 0 || view.height <= 0) return null;
+    try {
+      const clip = { x: view.x, y: view.y, width: view.width, height: view.height, scale: width / view.width };
+      const r = await this.platform.pipe().send('Page.captureScreenshot', { format: 'jpeg', quality: 80, clip }, this.session);
+      return typeof r.data === 'string' && r.data !== '' ? `data:image/jpeg;base64,${r.data}` : null;
+    } catch {
+      return null;
+    }
+  }
   /** Drawn by the frame host over everything in the window, at the point or its top-left. */
   showMenu(entries: readonly MenuEntry[], at: Point | null): Promise<readonly number[] | null> {
     this.menuChosen(this.menu?.token ?? -1, null);
@@ -515,6 +536,9 @@ class ChromiumView implements PlatformView {
   focus(): void {
     this.owner?.run(`zf.focusView(${this.id})`);
   }
+  snapshot(width: number): Promise<string | null> {
+    return this.owner && this.shown ? this.owner.snapshot(this.box, width) : Promise.resolve(null);
+  }
   reload(): void {
     this.load(this.url);
   }
@@ -633,7 +657,7 @@ export class ChromiumPlatform implements Platform {
     res.writeHead(200, {
       'Content-Type': entry[1],
       'Content-Length': data.length,
-      'Content-Security-Policy': `default-src 'none'; script-src 'self'; style-src 'self' 'unsafe-inline'; frame-src ${pages}; base-uri 'none'; form-action 'none'`,
+      'Content-Security-Policy': `default-src 'none'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src data:; frame-src ${pages}; base-uri 'none'; form-action 'none'`,
       'X-Content-Type-Options': 'nosniff',
       'Cache-Control': 'no-store',
     });

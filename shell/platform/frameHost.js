@@ -117,7 +117,34 @@
     });
     return box;
   };
+  // The picture of a tab dragged torn off, drawn in the window under the pointer: a title strip
+  // and, when one was taken, a picture of the tab's page; the pointer goes through it.
+  var dragBox = null;
   window.zf = {
+    dragPicture: function (picture, x, y) {
+      if (dragBox) dragBox.remove();
+      dragBox = null;
+      if (!picture) return;
+      dragBox = document.createElement('div');
+      dragBox.className = 'drag-picture';
+      var title = document.createElement('div');
+      title.className = 'drag-title';
+      title.textContent = picture.title;
+      dragBox.appendChild(title);
+      if (picture.image) {
+        var img = document.createElement('img');
+        img.src = picture.image;
+        img.width = 240;
+        dragBox.appendChild(img);
+      }
+      document.body.appendChild(dragBox);
+      window.zf.dragPictureAt(x, y);
+    },
+    dragPictureAt: function (x, y) {
+      if (!dragBox) return;
+      dragBox.style.left = (x + 14) + 'px';
+      dragBox.style.top = (y + 10) + 'px';
+    },
     showMenu: function (token, entries, x, y) {
       if (menuLayer) {
         menuLayer.layer.remove();

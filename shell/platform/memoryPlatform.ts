@@ -4,7 +4,7 @@ import type { CommandOptions, CommandResult, CommandRunner } from '../commandRun
 import type { Dialogs, SaveFilter } from '../hostServices.ts';
 import { Emitter } from './emitter.ts';
 import type {
-  Bounds, CloseAttempt, Display, MenuEntry, Platform, PlatformEvents, PlatformView, PlatformWindow, Point, Size, ViewEvents, ViewOptions,
+  Bounds, CloseAttempt, Display, DragPictureContent, MenuEntry, Platform, PlatformEvents, PlatformView, PlatformWindow, Point, Size, ViewEvents, ViewOptions,
   WindowEvents, WindowOptions, WindowState,
 } from './platform.ts';
 import type { PlatformTray, TrayHost, TrayMenuEntry, TrayOptions } from './tray.ts';
@@ -98,6 +98,11 @@ export class MemoryWindow implements PlatformWindow {
   }
   setMinSize(size: Size): void {
     this.minSize = size;
+  }
+  /** The drag picture drawn over the window now, and where. */
+  dragPicture: { readonly picture: DragPictureContent; readonly at: Point } | null = null;
+  showDragPicture(picture: DragPictureContent | null, at: Point): void {
+    this.dragPicture = picture ? { picture, at } : null;
   }
   /** The menus shown over the window, newest last; the test chooses in them. */
   readonly menus: { readonly entries: readonly MenuEntry[]; readonly at: Point | null; choose(path: readonly number[] | null): void }[] = [];
@@ -197,6 +202,11 @@ export class MemoryView implements PlatformView {
   focus(): void {
     this.focusCount += 1;
     this.platform.keyboard = this.id;
+  }
+  /** What a snapshot of the page gives; the test settles it. */
+  picture: Promise<string | null> = Promise.resolve(null);
+  snapshot(): Promise<string | null> {
+    return this.picture;
   }
   reload(): void {
     if (this.destroyed) return;

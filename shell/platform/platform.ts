@@ -34,6 +34,13 @@ export interface WindowEvents {
 /** An entry of a menu shown over a window. */
 export type MenuEntry = 'separator' | { readonly label: string; readonly enabled: boolean; readonly submenu?: readonly MenuEntry[] };
 
+/** The dragged tab as the drag picture shows it: its title, and a picture of its page (an image's
+ * data address, 240 pixels wide) when one could be taken. */
+export interface DragPictureContent {
+  readonly title: string;
+  readonly image: string | null;
+}
+
 export interface WindowOptions {
   readonly size: Size;
   /** Top-left corner on screen; null lets the system place the window. */
@@ -76,6 +83,9 @@ export interface PlatformWindow {
    * the menu went away without a choice. A menu shown meanwhile replaces it.
    */
   showMenu(entries: readonly MenuEntry[], at: Point | null): Promise<readonly number[] | null>;
+  /** Draws the drag picture over everything in the window, its corner a little right of and below a
+   * point of the content area; null takes it away. */
+  showDragPicture(picture: DragPictureContent | null, at: Point): void;
   focus(): void;
   addView(view: PlatformView): void;
   removeView(view: PlatformView): void;
@@ -118,6 +128,8 @@ export interface PlatformView {
   setVisible(visible: boolean): void;
   /** Gives the keyboard to the view's page. */
   focus(): void;
+  /** The view's page as it shows now, `width` pixels wide (an image's data address); null when no picture can be taken. */
+  snapshot(width: number): Promise<string | null>;
   reload(): void;
   close(): void;
   on<K extends keyof ViewEvents>(kind: K, listener: (value: ViewEvents[K]) => void): () => void;
