@@ -3,6 +3,7 @@
 import type { RendererDocument } from '../../workspace/engine/pdfRenderer.ts';
 import type { CancelToken } from '../../recognition/engine/cancelToken.ts';
 import { rasterisePage, type MakeCanvas, type RasterCanvas } from '../../printing/engine/printRaster.ts';
+import { base64 } from './base64.ts';
 
 export const SLIDE_WIDTH_INCHES = 10;
 /** PresentationML takes slide sides from 1 to 56 inches; a page of extreme shape is clamped into that, then fitted. */
@@ -49,12 +50,6 @@ export interface PresentationExport<C extends RasterCanvas> {
   readonly token?: CancelToken;
 }
 
-function base64(bytes: Uint8Array): string {
-  let s = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(s);
-}
-
 export async function writePresentation<C extends RasterCanvas>(x: PresentationExport<C>): Promise<Uint8Array> {
   const { default: PptxGenJS } = await import('pptxgenjs');
   const pptx = new PptxGenJS();
@@ -63,24 +58,36 @@ export async function writePresentation<C extends RasterCanvas>(x: PresentationE
   const slide = slideSize(first.width, first.height);
   pptx.defineLayout({ name: 'ZELVIX', width: slide.width, height: slide.height });
   pptx.layout = 'ZELVIX';
-  for (let n = 1; n <= total; n++) {
-    if (x.token?.requested) throw new ExportCancelledError();
-    x.progress?.(n - 1, total);
-    const page = await x.doc.getPage(n);
-    const vp = page.getViewport({ scale: 1 });
-    let jpeg: Uint8Array;
-    try {
-      const canvas = await rasterisePage(page, { pixelsPerPoint: PICTURE_PPI / 72, rotate: false, gray: false, thicken: false, withForms: true, makeCanvas: x.makeCanvas });
+  // A page's picture is encoded (off this thread where the platform can) while the next page is drawn;
+  // one encoding at a time is under way, so at most two pages' pixels are held.
+  let previous: Promise<void> = Promise.resolve();
+  try {
+    for (let n = 1; n <= total; n++) {
+      if (x.token?.requested) throw new ExportCancelledError();
+      x.progress?.(n - 1, total);
+      const page = await x.doc.getPage(n);
+      const vp = page.getViewport({ scale: 1 });
+      const drawn = await rasterisePage(page, { pixelsPerPoint: PICTURE_PPI / 72, rotate: false, gray: false, thicken: false, withForms: true, makeCanvas: x.makeCanvas }).finally(() => page.cleanup());
       try {
-        jpeg = await x.encode(canvas, 'jpg', PICTURE_QUALITY);
-      } finally {
-        x.release(canvas);
+        await previous;
+      } catch (e) {
+        x.release(drawn);
+        throw e;
       }
-    } finally {
-      page.cleanup();
+      previous = (async () => {
+        let jpeg: Uint8Array;
+        try {
+          jpeg = await x.encode(drawn, 'jpg', PICTURE_QUALITY);
+        } finally {
+          x.release(drawn);
+        }
+        const box = fitOnSlide(vp.width, vp.height, slide);
+        pptx.addSlide().addImage({ data: `image/jpeg;base64,${base64(jpeg)}`, x: box.x, y: box.y, w: box.width, h: box.height, altText: `page ${n}` });
+      })();
     }
-    const box = fitOnSlide(vp.width, vp.height, slide);
-    pptx.addSlide().addImage({ data: `image/jpeg;base64,${base64(jpeg)}`, x: box.x, y: box.y, w: box.width, h: box.height, altText: `page ${n}` });
+    await previous;
+  } finally {
+    await previous.catch(() => undefined);
   }
   x.progress?.(total, total);
   const out = await pptx.write({ outputType: 'uint8array', compression: true });
