@@ -28,7 +28,10 @@ const { bytes, length, password } = workerData as PageTextWorkerData;
 // This thread's inflating stays in the thread: through the platform's stream every worker would
 // queue for the process's few helper threads. The renderer's own inflater has the same bound.
 (globalThis as { DecompressionStream?: unknown }).DecompressionStream = undefined;
-const doc = installNodeRenderer()
+// This thread never draws: the canvas library, which the renderer loads for its geometry, need not
+// read every font on the machine first (a third of a second and more where an office suite is installed).
+process.env.DISABLE_SYSTEM_FONTS_LOAD = '1';
+const doc = installNodeRenderer({ draws: false })
   .then(() => openRendererDocument(new Uint8Array(bytes, 0, length), password));
 // Until asked, a failure to open waits for the first request, which answers it.
 doc.catch(() => undefined);

@@ -19,16 +19,15 @@ function boundedWorker(root: string): string {
   return `data:text/javascript;base64,${Buffer.from(code).toString('base64')}`;
 }
 
-export function installNodeRenderer(): Promise<void> {
+let drawing: Promise<void> | null = null;
+
+/** o.draws: false for a thread that only reads pages (their text), which never needs the text fallback's fonts. */
+export function installNodeRenderer(o: { readonly draws?: boolean } = {}): Promise<void> {
   ready ??= (async () => {
     const root = dirname(require.resolve('pdfjs-dist/package.json'));
     // pdf.js runs in this process here: the bound on what one stream may inflate is put in front of
     // the process's own DecompressionStream.
     boundInflation(globalThis);
-    // The text fallback brings the canvas library with it: loaded here, so that a command that never
-    // starts the renderer (info on a sound file) never loads it either.
-    const { installTextFallback } = await import('./textFallback.ts');
-    installTextFallback();
     const nativePush = Array.prototype.push;
     const nativeParse = JSON.parse;
     const lib = (await import('pdfjs-dist/legacy/build/pdf.mjs')) as unknown as PdfjsLib;
@@ -50,5 +49,9 @@ export function installNodeRenderer(): Promise<void> {
       iccUrl: folder('iccs'),
     });
   })();
-  return ready;
+  if (o.draws === false) return ready;
+  // The text fallback brings the canvas library's fonts with it: loaded here, so that a command that
+  // never starts the renderer (info on a sound file) never loads them either.
+  drawing ??= ready.then(async () => (await import('./textFallback.ts')).installTextFallback());
+  return drawing;
 }
