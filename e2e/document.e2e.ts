@@ -126,6 +126,34 @@ describe('opening, zooming, rotating and saving a document', () => {
 });
 
 describe('rendering only what is near the screen', () => {
+  it('the first page drawn while the document opens is the picture the page shows when it is drawn again', async () => {
+    const h0 = await openApp(browser, { lang: 'en' });
+    const file = copyFixture(h0, 'plain/pdfplumber_federal-register-2020-17221.pdf');
+    await h0.close();
+    await withApp([file], async ({ page }) => {
+      const picture = () =>
+        page.evaluate(() => {
+          const c = document.querySelector<HTMLCanvasElement>('.zpage[data-page="1"] canvas.zpage-bitmap')!;
+          return { size: [c.width, c.height], data: c.toDataURL() };
+        });
+      const painted = (on: boolean) =>
+        page.waitForFunction((want) => {
+          const el = document.querySelector<HTMLElement>('.zpage[data-page="1"]');
+          const drawn = (el?.querySelector('canvas')?.width ?? 0) > 0;
+          return (el?.dataset.painted === '1' && drawn) === want;
+        }, on);
+      await painted(true);
+      const atOpening = await picture();
+      // Far enough down that the first page leaves the near band and gives its bitmap back, then up again.
+      await page.locator('.zpane').evaluate((el) => (el.scrollTop = el.scrollHeight));
+      await painted(false);
+      await page.locator('.zpane').evaluate((el) => (el.scrollTop = 0));
+      await painted(true);
+      const again = await picture();
+      expect({ size: again.size, same: again.data === atOpening.data }).toEqual({ size: atOpening.size, same: true });
+    });
+  });
+
   it('scrolling a 500-page document never holds bitmaps outside the near band, and re-renders pages scrolled back to', async () => {
     const h0 = await openApp(browser, { lang: 'en' });
     const file = await makeLongPdf(500, join(h0.dir, 'long.pdf'));
