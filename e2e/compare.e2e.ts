@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PDFDocument, StandardFonts, rgb } from '@cantoo/pdf-lib';
@@ -104,14 +105,17 @@ function paneMarks(page: Page, side: 'old' | 'new') {
 }
 
 /**
- * The shown picture's colours at points of the page (points from the top left), and whether any
- * of its pixels has the colour sought. Read through a copy: the picture canvas shows a bitmap it
- * was handed and has no drawing context to read back from.
+ * The shown picture's colours (with their opacity) at points of the page (points from the top left), and whether any
+ * of its pixels has the colour sought. Read through a copy: the view's canvas is drawn by the
+ * overlay's thread and has no drawing context here to read back from.
  */
 function pictureSample(page: Page, points: readonly (readonly [number, number])[], sought: readonly number[] = []) {
   return page.evaluate(
     ([at, colour]) => {
-      const shown = document.querySelector<HTMLCanvasElement>('[data-testid="compare-picture"] canvas')!;
+      const holder = document.querySelector<HTMLElement>('[data-testid="compare-picture-image"]');
+      const shown = holder?.querySelector('canvas');
+      // Until the picture of the page is in the canvas.
+      if (!holder || !shown || shown.width !== Number(holder.dataset.width) || shown.height !== Number(holder.dataset.height)) return null;
       const copy = document.createElement('canvas');
       copy.width = shown.width;
       copy.height = shown.height;
@@ -122,7 +126,7 @@ function pictureSample(page: Page, points: readonly (readonly [number, number])[
       const s = copy.width / 400;
       const colours = at.map(([x, y]) => {
         const i = (Math.round(y * s) * copy.width + Math.round(x * s)) * 4;
-        return Array.from(data.subarray(i, i + 3));
+        return Array.from(data.subarray(i, i + 4));
       });
       let found = false;
       for (let i = 0; i < data.length && colour.length > 0 && !found; i += 4) found = data[i] === colour[0] && data[i + 1] === colour[1] && data[i + 2] === colour[2];
@@ -132,7 +136,16 @@ function pictureSample(page: Page, points: readonly (readonly [number, number])[
   );
 }
 
-const pictureColour = async (page: Page, x: number, y: number) => (await pictureSample(page, [[x, y]])).colours[0];
+/** Waits for the shown picture to have that colour at the point (points from the top left). */
+async function expectColour(page: Page, x: number, y: number, colour: readonly number[]): Promise<void> {
+  let seen: number[] | undefined;
+  await until(`colour ${colour.join(',')} at ${x},${y}`, async () => {
+    seen = (await pictureSample(page, [[x, y]]))?.colours[0];
+    return seen?.join(',') === [...colour, 255].join(',');
+  }).catch((e: Error) => {
+    throw new Error(`${e.message}: the picture has ${seen?.join(',') ?? 'nothing yet'}`);
+  });
+}
 
 describe('comparing versions word by word', () => {
   it('lists the replaced, added and deleted words of the open document against a file, and steps through them on both versions', async () => {
@@ -335,6 +348,34 @@ describe('comparing versions word by word', () => {
       expect(await page.locator('[data-testid="dialog-compare"]').getByRole('button', { name: 'Compare' }).isDisabled()).toBe(true);
     });
   });
+  it('says it could not open one of the files when the new version is damaged beyond what the renderer reads', async () => {
+    const older = await textPdf('contract.pdf', CONTRACT);
+    const sound = (await readFile(await textPdf('sound.pdf', REVISED))).toString('latin1');
+    // Both are taken by the dialog's picker, which counts their pages; the renderer cannot open the
+    // first (its catalogue is missing) nor read the pages of the second (its first page is missing).
+    const damaged = [
+      ['no-catalogue.pdf', sound.replace(/\/Root \d+ 0 R/, '/Root 999 0 R')],
+      ['no-first-page.pdf', sound.replace(/\/Kids \[ \d+ 0 R/, '/Kids [ 999 0 R')],
+    ] as const;
+    await withApp([older], async (h) => {
+      const { page } = h;
+      for (const [name, text] of damaged) {
+        expect(text).not.toBe(sound);
+        const file = join(dir, name);
+        writeFileSync(file, text, 'latin1');
+        await openDialog(page);
+        h.pickQueue.push([file]);
+        await page.click('[data-testid="compare-new"] [data-testid="choose-file"]');
+        await page.waitForFunction((n) => document.querySelector('[data-testid="compare-new"] [data-testid="file-info"]')?.textContent?.startsWith(`${n} — pages:`) === true, name);
+        await compareNow(page);
+        await page.waitForSelector('[data-testid="compare-view"][data-phase="failed"]', { timeout: 30_000 });
+        expect(await page.innerText('[data-testid="compare-error"]')).toBe('Could not open one of the files. It may be damaged or password protected.');
+        expect(await page.locator('[data-testid="compare-list"]').count()).toBe(0);
+        await page.keyboard.press('Escape');
+        await page.locator('[data-testid="compare-view"]').waitFor({ state: 'detached' });
+      }
+    });
+  });
 });
 
 describe('comparing versions as pictures', () => {
@@ -355,9 +396,9 @@ describe('comparing versions as pictures', () => {
       expect(await page.innerText('[data-testid="compare-overlay-page"]')).toBe('page 1 of 5');
       expect(await page.isDisabled('[data-testid="compare-overlay-prev-page"]')).toBe(true);
       // The added box's left edge (x 240, from y 50 to 140 below the top) only in the new version, the kept box in both.
-      expect(await pictureColour(page, 240, 95)).toEqual([...ONLY_NEW]);
-      expect(await pictureColour(page, 40, 220)).toEqual([150, 150, 150]);
-      expect(await pictureColour(page, 200, 20)).toEqual([255, 255, 255]);
+      await expectColour(page, 240, 95, [...ONLY_NEW]);
+      await expectColour(page, 40, 220, [150, 150, 150]);
+      await expectColour(page, 200, 20, [255, 255, 255]);
 
       // The region's frame lies around the added box: x 240..340, y 50..140 from the top, in displayed pixels.
       const frame = await page.locator('[data-testid="compare-region"]').boundingBox();
@@ -382,10 +423,10 @@ describe('comparing versions as pictures', () => {
 
       // Old only: the added box is not there; new only: it is, in black.
       await page.check('[data-testid="compare-show-old"]');
-      expect(await pictureColour(page, 240, 95)).toEqual([255, 255, 255]);
+      await expectColour(page, 240, 95, [255, 255, 255]);
       expect(await page.locator('[data-testid="compare-region"]').count()).toBe(0);
       await page.check('[data-testid="compare-show-new"]');
-      expect(await pictureColour(page, 240, 95)).toEqual([0, 0, 0]);
+      await expectColour(page, 240, 95, [0, 0, 0]);
       await page.check('[data-testid="compare-show-overlay"]');
 
       // Page 2 is the same in both.
@@ -397,8 +438,8 @@ describe('comparing versions as pictures', () => {
       await page.click('[data-testid="compare-overlay-next-page"]');
       expect(await page.innerText('[data-testid="compare-overlay-page"]')).toBe('page 4 of 5');
       await page.waitForSelector('[data-testid="compare-regions"]');
-      expect(await pictureColour(page, 60, 165)).toEqual([...ONLY_NEW]);
-      expect((await pictureSample(page, [], ONLY_OLD)).found).toBe(false);
+      await expectColour(page, 60, 165, [...ONLY_NEW]);
+      expect((await pictureSample(page, [], ONLY_OLD))?.found).toBe(false);
 
       // The words say nothing here: Text mode has no changes to list.
       await page.click('[data-testid="compare-mode-text"]');

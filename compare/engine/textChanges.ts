@@ -32,16 +32,39 @@ export interface TextComparison {
 }
 
 export function groupChanges(oldWords: readonly CompareWord[], newWords: readonly CompareWord[], limit = EDIT_LIMIT): TextComparison {
-  const ops = diffWords(
-    oldWords.map((w) => w.text),
-    newWords.map((w) => w.text),
-    limit,
-  );
-  if (!ops) return { tooMany: true, changes: [] };
+  return groupEdits(oldWords, newWords, wordEdits(texts(oldWords), texts(newWords), limit));
+}
+
+export const texts = (words: readonly CompareWord[]): string[] => words.map((w) => w.text);
+
+/** In the edits of a script, an old word taken out; otherwise a new word put in. */
+export const DELETED = 0;
+export const INSERTED = 1;
+
+/**
+ * The insertions and deletions of the shortest edit script between two lists of texts, three numbers
+ * each (DELETED or INSERTED, then i and j as in the script), or null beyond the limit. Compact, so
+ * that a script worked out on another thread comes back cheaply.
+ */
+export function wordEdits(a: readonly string[], b: readonly string[], limit = EDIT_LIMIT): Int32Array | null {
+  const ops = diffWords(a, b, limit);
+  if (!ops) return null;
+  const edits: number[] = [];
+  for (const { op, i, j } of ops) if (op !== 'eq') edits.push(op === 'del' ? DELETED : INSERTED, i, j);
+  return Int32Array.from(edits);
+}
+
+/**
+ * The edits grouped into changes: edits that follow each other with no equal word between them are
+ * one change. A change opens on the pages of the equal words just before it (page 1 at the start).
+ */
+export function groupEdits(oldWords: readonly CompareWord[], newWords: readonly CompareWord[], edits: Int32Array | null): TextComparison {
+  if (!edits) return { tooMany: true, changes: [] };
   const changes: CompareChange[] = [];
   let open: { removed: CompareWord[]; added: CompareWord[]; oldPage: number; newPage: number } | null = null;
-  let oldPage = 1;
-  let newPage = 1;
+  // Where the open change's next edit is when no equal word comes between.
+  let nextI = -1;
+  let nextJ = -1;
   const close = () => {
     if (!open) return;
     const { removed, added } = open;
@@ -49,16 +72,17 @@ export function groupChanges(oldWords: readonly CompareWord[], newWords: readonl
     changes.push({ kind, removed, added, oldPage: removed[0]?.page ?? open.oldPage, newPage: added[0]?.page ?? open.newPage });
     open = null;
   };
-  for (const { op, i, j } of ops) {
-    if (op === 'eq') {
-      close();
-      oldPage = oldWords[i]!.page;
-      newPage = newWords[j]!.page;
-      continue;
+  for (let k = 0; k + 2 < edits.length; k += 3) {
+    const [what, i, j] = [edits[k]!, edits[k + 1]!, edits[k + 2]!];
+    if (open && (i !== nextI || j !== nextJ)) close();
+    open ??= { removed: [], added: [], oldPage: i > 0 ? oldWords[i - 1]!.page : 1, newPage: j > 0 ? newWords[j - 1]!.page : 1 };
+    if (what === DELETED) {
+      open.removed.push(oldWords[i]!);
+      [nextI, nextJ] = [i + 1, j];
+    } else {
+      open.added.push(newWords[j]!);
+      [nextI, nextJ] = [i, j + 1];
     }
-    open ??= { removed: [], added: [], oldPage, newPage };
-    if (op === 'del') open.removed.push(oldWords[i]!);
-    else open.added.push(newWords[j]!);
   }
   close();
   return { tooMany: false, changes };

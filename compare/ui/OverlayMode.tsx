@@ -23,13 +23,9 @@ export function OverlayMode({ model, state }: { readonly model: CompareModel; re
   }, [model, page, inner]);
 
   const current = picture && picture.page === page ? picture : null;
-  const canvas = current ? current[show] : null;
   useEffect(() => {
-    const el = holder.current;
-    if (!el) return;
-    if (canvas) el.replaceChildren(canvas);
-    else el.replaceChildren();
-  }, [canvas]);
+    holder.current?.replaceChildren(model.overlayCanvas());
+  }, [model, current]);
 
   useEffect(() => {
     const area = scroll.current;
@@ -38,7 +34,7 @@ export function OverlayMode({ model, state }: { readonly model: CompareModel; re
   }, [region, current]);
 
   const shownWidth = current ? current.paneWidth * zoom : 0;
-  const f = current ? shownWidth / current.overlay.width : 0;
+  const f = current ? shownWidth / current.width : 0;
   const regions = current?.regions ?? [];
   return (
     <div className="zcmp-mode">
@@ -99,8 +95,8 @@ export function OverlayMode({ model, state }: { readonly model: CompareModel; re
         </div>
         <div className="zcmp-scroll" ref={scroll}>
           {current && (
-            <div className="zcmp-picture" style={{ width: shownWidth, height: (current.overlay.height * f) }} data-testid="compare-picture" data-show={show}>
-              <div className="zcmp-picture-image" ref={holder} />
+            <div className="zcmp-picture" style={{ width: shownWidth, height: (current.height * f) }} data-testid="compare-picture" data-show={show}>
+              <div className="zcmp-picture-image" ref={holder} data-testid="compare-picture-image" data-width={current.width} data-height={current.height} />
               {show === 'overlay' &&
                 regions.map((r, i) => (
                   <div

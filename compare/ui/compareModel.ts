@@ -6,20 +6,23 @@ import type { Logger } from '../../workspace/engine/logger.ts';
 import type { PageTextLanes } from '../../workspace/engine/pageTextPool.ts';
 import { PageTextCache } from '../../viewer/engine/pageTexts.ts';
 import { extractWords } from '../engine/extractWords.ts';
-import { groupChanges, type CompareWord, type TextComparison } from '../engine/textChanges.ts';
+import { groupEdits, type CompareWord, type TextComparison } from '../engine/textChanges.ts';
+import { DiffThread } from './diffThread.ts';
 import { initialMode, wrapIndex, zoomIn, zoomOut, type CompareMode } from '../engine/viewRules.ts';
 import type { OverlayRegion } from '../engine/overlayDiff.ts';
 import { comparePageSize } from '../engine/renderComparePage.ts';
 import { OverlayThread } from './overlayThread.ts';
+import type { OverlayShow } from './overlayMessages.ts';
 import type { CompareRequest } from './compareSession.ts';
 
 export type Side = 'old' | 'new';
-export type OverlayShow = 'overlay' | 'old' | 'new';
+export type { OverlayShow };
 
+/** A page compared; its shown picture is in the view's canvas (overlayCanvas). */
 export interface OverlayPicture {
-  readonly overlay: HTMLCanvasElement;
-  readonly old: HTMLCanvasElement;
-  readonly new: HTMLCanvasElement;
+  /** The pictures' size in pixels. */
+  readonly width: number;
+  readonly height: number;
   readonly regions: readonly OverlayRegion[];
   readonly scale: number;
   /** The pane width the picture was made for: it is shown at this width times the zoom. */
@@ -46,20 +49,6 @@ export interface CompareState {
   readonly overlay: OverlayState;
 }
 
-/**
- * A picture made on the overlay's thread, shown as it is: the canvas takes the bitmap over rather
- * than painting it, which for a large sheet would hold the tab's thread.
- */
-function shown(bitmap: ImageBitmap): HTMLCanvasElement {
-  const canvas = document.createElement('canvas');
-  canvas.width = bitmap.width;
-  canvas.height = bitmap.height;
-  const ctx = canvas.getContext('bitmaprenderer');
-  if (!ctx) throw new Error('no bitmap context');
-  ctx.transferFromImageBitmap(bitmap);
-  return canvas;
-}
-
 export class CompareModel {
   private state: CompareState = {
     phase: 'opening',
@@ -75,6 +64,8 @@ export class CompareModel {
   private modeChosen = false;
   private overlayRun = 0;
   private overlayThread: OverlayThread | null = null;
+  private canvas: HTMLCanvasElement | null = null;
+  private readonly diff = new DiffThread();
   private readonly caches: PageTextCache[] = [];
 
   constructor(
@@ -121,7 +112,8 @@ export class CompareModel {
       if (this.closed) return;
       const first = await comparePageSize(docs.old, 1);
       if (!this.modeChosen) this.set({ mode: initialMode(oldWords.length + newWords.length, docs.old.numPages + docs.new.numPages, first) });
-      const comparison = groupChanges(oldWords, newWords);
+      const comparison = groupEdits(oldWords, newWords, await this.diff.edits(oldWords, newWords));
+      if (this.closed) return;
       const change = comparison.changes[0];
       this.set({ phase: 'ready', comparison, index: 0, pages: change ? { old: change.oldPage, new: change.newPage } : { old: 1, new: 1 } });
     } catch (e) {
@@ -146,6 +138,7 @@ export class CompareModel {
     this.closed = true;
     this.overlayRun++;
     this.overlayThread?.close();
+    this.diff.close();
     for (const c of this.caches) c.close();
     const docs = this.state.docs;
     if (docs) {
@@ -188,7 +181,14 @@ export class CompareModel {
   }
 
   show(show: OverlayShow): void {
+    this.overlayThread?.show(show);
     this.setOverlay({ show });
+  }
+
+  /** The canvas the overlay's pictures are shown in: one for the life of the view, drawn by the overlay's thread. */
+  overlayCanvas(): HTMLCanvasElement {
+    this.canvas ??= document.createElement('canvas');
+    return this.canvas;
   }
 
   zoom(direction: 'in' | 'out'): void {
@@ -222,16 +222,11 @@ export class CompareModel {
     const run = ++this.overlayRun;
     this.setOverlay({ busy: true, region: null });
     try {
-      this.overlayThread ??= new OverlayThread(this.request.old.bytes, this.request.new.bytes);
-      const made = await this.overlayThread.page(run, page, paneWidth);
-      if (!made) return;
-      const pictures = [made.overlay, made.old, made.new];
-      if (run !== this.overlayRun) {
-        for (const b of pictures) b.close();
-        return;
-      }
-      const [overlay, old, newer] = pictures.map(shown) as [HTMLCanvasElement, HTMLCanvasElement, HTMLCanvasElement];
-      this.setOverlay({ busy: false, picture: { overlay, old, new: newer, regions: made.regions, scale: made.scale, paneWidth, page } });
+      this.overlayThread ??= new OverlayThread(this.request.old.bytes, this.request.new.bytes, this.overlayCanvas());
+      const made = await this.overlayThread.page(run, page, paneWidth, this.state.overlay.show);
+      if (!made || run !== this.overlayRun) return;
+      const { width, height, regions, scale } = made;
+      this.setOverlay({ busy: false, picture: { width, height, regions, scale, paneWidth, page } });
     } catch (e) {
       if (run !== this.overlayRun) return;
       this.log.error('the overlay of a page could not be made', e);

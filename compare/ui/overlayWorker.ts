@@ -1,11 +1,12 @@
 // The overlay's own thread: both versions open in a renderer of its own, each page drawn on
-// canvases away from the tab's thread, compared there, and handed back as pictures to show. A
-// sheet of twenty million pixels takes seconds to draw and compare; none of it holds the tab.
+// canvases away from the tab's thread, compared there, and the chosen picture drawn into the view's
+// canvas, which this thread holds. A sheet of twenty million pixels takes seconds to draw and
+// compare, and its pixels are many megabytes: none of that work and memory is the tab thread's.
 import * as pdfjs from 'pdfjs-dist';
 import { installRenderer, openRendererDocument, type PdfjsLib, type RendererDocument } from '../../workspace/engine/pdfRenderer.ts';
 import { overlayPage } from '../engine/overlayPage.ts';
 import type { CompareCanvas } from '../engine/renderComparePage.ts';
-import type { OverlayReply, OverlayRequest } from './overlayMessages.ts';
+import type { OverlayReply, OverlayRequest, OverlayShow } from './overlayMessages.ts';
 
 interface WorkerScope {
   onmessage: ((e: MessageEvent<OverlayRequest>) => void) | null;
@@ -67,10 +68,12 @@ class Overtaken extends Error {
 }
 
 let versions: Promise<{ old: RendererDocument; new: RendererDocument }> | null = null;
+
 /** The latest request: one under way gives up when it is no longer this. */
 let latest = 0;
 
 function open(request: Extract<OverlayRequest, { kind: 'open' }>): void {
+  view = request.canvas;
   const files = new URL('./pdfjs/', request.base).href;
   // The same bounded parser as the tab's renderer: a hostile stream is held to the same bound here.
   const parser = new Worker(new URL('./rendererWorker.mjs', request.base), { type: 'module' });
@@ -91,6 +94,19 @@ function open(request: Extract<OverlayRequest, { kind: 'open' }>): void {
   );
   versions = Promise.all([openRendererDocument(request.old), openRendererDocument(request.new)]).then(([old, newer]) => ({ old, new: newer }));
   versions.catch(() => undefined);
+}
+
+/** The pictures of the page last made, and the one the view shows. */
+let pictures: Record<OverlayShow, ImageBitmap> | null = null;
+let shown: OverlayShow = 'overlay';
+let view: OffscreenCanvas | null = null;
+
+function draw(): void {
+  const picture = pictures?.[shown];
+  if (!view || !picture) return;
+  view.width = picture.width;
+  view.height = picture.height;
+  view.getContext('2d')!.drawImage(picture, 0, 0);
 }
 
 /** Gives the thread back for one turn, so that a newer request can be heard. */
@@ -125,8 +141,16 @@ async function page(request: Extract<OverlayRequest, { kind: 'page' }>): Promise
     const { width, height, data } = made.result.image;
     const overlay = new OffscreenCanvas(width, height);
     overlay.getContext('2d')!.putImageData(new ImageData(data as Uint8ClampedArray<ArrayBuffer>, width, height), 0, 0);
-    const [shownOverlay, shownOld, shownNew] = [overlay, canvases[0]!, canvases[1]!].map((c) => c.transferToImageBitmap()) as [ImageBitmap, ImageBitmap, ImageBitmap];
-    scope.postMessage({ kind: 'page', run, overlay: shownOverlay, old: shownOld, new: shownNew, regions: made.result.regions, scale: made.scale }, [shownOverlay, shownOld, shownNew]);
+    const drawn = { overlay: overlay.transferToImageBitmap(), old: canvases[0]!.transferToImageBitmap(), new: canvases[1]!.transferToImageBitmap() };
+    if (run !== latest) {
+      for (const b of Object.values(drawn)) b.close();
+      throw new Overtaken();
+    }
+    if (pictures) for (const b of Object.values(pictures)) b.close();
+    pictures = drawn;
+    shown = request.show;
+    draw();
+    scope.postMessage({ kind: 'page', run, regions: made.result.regions, scale: made.scale, width, height });
   } catch (e) {
     if (e instanceof Overtaken) scope.postMessage({ kind: 'overtaken', run });
     else scope.postMessage({ kind: 'failed', run, message: e instanceof Error ? e.message : String(e) });
@@ -136,6 +160,10 @@ async function page(request: Extract<OverlayRequest, { kind: 'page' }>): Promise
 scope.onmessage = (e) => {
   const request = e.data;
   if (request.kind === 'open') return open(request);
+  if (request.kind === 'show') {
+    shown = request.show;
+    return draw();
+  }
   latest = request.run;
   void page(request);
 };
