@@ -73,7 +73,8 @@ export class PageTextPool<T = PageText> {
         }
       }
     };
-    await Promise.all(this.lanes.flatMap((lane) => Array.from({ length: this.inFlight }, () => work(lane))));
+    // Slots are started lane after lane, so that the pages in their order go to the lanes in turn.
+    await Promise.all(Array.from({ length: this.inFlight }, () => this.lanes.map((lane) => work(lane))).flat());
     if (this.closed) throw new PoolClosedError();
     return out;
   }
