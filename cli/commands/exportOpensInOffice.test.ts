@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { concatTransformationMatrix, drawObject, PDFDocument, PDFName, popGraphicsState, pushGraphicsState, rgb, StandardFonts } from '@cantoo/pdf-lib';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { captureCli } from '../captureCli.ts';
+import { scannedTablePdf } from '../../export/node/scannedTablePdf.ts';
 
 const SOFFICE = spawnSync('sh', ['-c', 'command -v soffice'], { encoding: 'utf8' }).stdout.trim();
 let dir: string;
@@ -116,6 +117,21 @@ describe.skipIf(SOFFICE === '')('office files opened by LibreOffice', () => {
     expect(csv).toMatch(/^Item,Code,Price,Stock/m);
     expect(csv).toMatch(/^Bolts,007,12\.5,300/m);
   }, 180_000);
+
+  it('a scanned ruled table, recognised first, reads as CSV with its words in their cells and as Word text', async () => {
+    const scan = join(dir, 'scanned-table.pdf');
+    writeFileSync(scan, await scannedTablePdf());
+    const outputs = { xlsx: join(dir, 'scanned-table.xlsx'), docx: join(dir, 'scanned-table.docx') };
+    for (const [format, out] of Object.entries(outputs)) {
+      const r = await captureCli(['export', scan, '--format', format, '--ocr-scans', 'yes', '--out', out]);
+      expect(r.status, r.stderr).toBe(0);
+    }
+    const csv = readFileSync(convert(outputs.xlsx, 'csv'), 'utf8');
+    expect(csv).toMatch(/^Brackets,Northern,[^,\n]*,300$/m);
+    expect(csv).toMatch(/^Washers,Southern,[^,\n]*,1200$/m);
+    const text = readFileSync(convert(outputs.docx, 'txt:Text'), 'utf8');
+    for (const word of ['Warehouse', 'Quantity', 'Brackets', 'Southern', '1200']) expect(text).toContain(word);
+  }, 240_000);
 
   it('the presentation prints a slide per page that looks like the page', async () => {
     const pdf = convert(await exported('pptx'), 'pdf');

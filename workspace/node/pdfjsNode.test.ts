@@ -4,6 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BOMB_TEXT, fontBombPdf } from './fontBombPdf.ts';
+import { installNodeRenderer } from './pdfjsNode.ts';
+import { openRendererDocument } from '../engine/pdfRenderer.ts';
+import { textPdfBytes } from '../../viewer/node/textPdf.ts';
 
 let dir: string;
 beforeAll(() => {
@@ -12,8 +15,23 @@ beforeAll(() => {
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 const GB = 1024 * 1024 * 1024;
+// As the engine gives them, before the renderer's code first loads in this process.
+const ENGINE_PUSH = Array.prototype.push;
+const ENGINE_PARSE = JSON.parse;
 
 describe('the renderer in Node', () => {
+  it("leaves the engine's own Array push and JSON.parse in place, once a document is open and read", async () => {
+    await installNodeRenderer();
+    const doc = await openRendererDocument(await textPdfBytes([[['one page']]]));
+    try {
+      expect(((await (await doc.getPage(1)).getTextContent()).items[0] as { str: string }).str).toBe('one page');
+    } finally {
+      await doc.destroy();
+    }
+    expect(Array.prototype.push).toBe(ENGINE_PUSH);
+    expect(JSON.parse).toBe(ENGINE_PARSE);
+  });
+
   it.each([
     ['behind Flate alone', 'flate'],
     ['behind Flate and then ASCIIHex', 'flateThenHex'],

@@ -32,9 +32,11 @@ export function installNodeRenderer(o: { readonly draws?: boolean } = {}): Promi
     const nativeParse = JSON.parse;
     const lib = (await import('pdfjs-dist/legacy/build/pdf.mjs')) as unknown as PdfjsLib;
     lib.GlobalWorkerOptions.workerSrc = boundedWorker(root);
-    // In Node the renderer's worker runs in this thread: loaded here, so that it is in place before
-    // the engine's own methods are put back below.
-    (globalThis as { pdfjsWorker?: unknown }).pdfjsWorker = await import(lib.GlobalWorkerOptions.workerSrc);
+    // In Node the renderer's worker runs in this thread: started once here, so that its code (which
+    // brings the same polyfills) is loaded before the engine's own methods are put back below.
+    const first = new lib.PDFWorker();
+    await first.promise;
+    first.destroy();
     // The legacy build's polyfills replace Array.prototype.push and JSON.parse with slower copies of
     // their own, for a corner of the standard (arrays of non-writable length, the reviver's source
     // text) that no code of ours or of the libraries we load uses; every array the renderer and the
