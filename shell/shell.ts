@@ -521,8 +521,15 @@ export class Shell {
    */
   private handOver(tab: Tab, target: Frame, index: number): void {
     if (this.handOvers.busy(tab)) return;
+    const source = tab.frame;
     const next = this.createTab([], true);
     this.place(next, target, index);
+    // The tab looks moved at once, and is not typed into while its session is on its way: its
+    // window shows the tab beside it meanwhile (a window's only tab stays in view).
+    if (source && source !== target && source.active === tab && source.tabs.length > 1) {
+      const i = source.tabs.indexOf(tab);
+      this.activate(source, source.tabs[i > 0 ? i - 1 : 1]!);
+    }
     const token = this.handOvers.begin(tab, next);
     this.pages.toTab(tab.id, { kind: 'handOverAsk', token });
   }
@@ -537,6 +544,8 @@ export class Shell {
 
   private handOverFailed(from: Tab, to: Tab, reason: string): void {
     this.options.log(`tab ${from.id}: not moved to another window: ${reason}`);
+    // The tab comes back to the front where it stayed.
+    if (from.frame && this.tabs.get(from.id) === from) this.activate(from.frame, from);
     const target = to.frame;
     const old = target ? target.tabs.indexOf(to) : -1;
     this.dropTab(to);

@@ -48,8 +48,8 @@ describe('a tab handed over to another window', () => {
     const next = target.tabs[1]!;
     expect(next.id).not.toBe(tab.id);
     expect([target.active, (next.view as MemoryView).url]).toEqual([next, `http://v${next.id}.localhost/#h=1`]);
-    // Until then nothing of the old tab has changed.
-    expect([ids(source).length, source.active, tab.view.destroyed]).toEqual([3, tab, false]);
+    // Until then the old tab stays in its window, out of view behind the tab beside it.
+    expect([ids(source).length, source.active, tab.view.destroyed, tab.view.visible()]).toEqual([3, source.tabs[0], false, false]);
     expect(tokenFor(tab)).toMatch(/^[0-9a-f]{32}$/);
     expect(await handOver(tab, next)).toEqual(session);
     expect([shell.tabs.has(tab.id), tab.view.destroyed, source.tabs.length]).toEqual([false, true, 2]);
@@ -73,7 +73,8 @@ describe('a tab handed over to another window', () => {
     await fail(tab, next);
     expect([next.view.destroyed, shell.tabs.has(next.id), ids(target)]).toEqual([true, false, [before!.id]]);
     expect(target.active).toBe(before);
-    expect([ids(source), source.active, tab.view.destroyed]).toEqual([[stays.id, tab.id], tab, false]);
+    // It comes back to the front there.
+    expect([ids(source), source.active, tab.view.destroyed, tab.view.visible(), stays.view.visible()]).toEqual([[stays.id, tab.id], tab, false, true, false]);
     expect(await shell.tabRequest(next.id, { op: 'takeHandOver' })).toBeNull();
     expect(log.some((l) => l.startsWith(`tab ${tab.id}: not moved to another window`))).toBe(true);
     // The tab can still be moved afterwards.
