@@ -1,7 +1,7 @@
 // Benchmark of comparing versions: two 500-page versions with 10 and with 3000 edits against
 // extracting both texts alone, the peak memory of a comparison at the edit limit, and the overlay
 // of an A1 drawing at the largest scale against rendering both pages alone, with the longest time
-// the thread was held meanwhile.
+// the tab's thread was held meanwhile, and the same for a comparison of words at the edit limit.
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
@@ -77,11 +77,11 @@ const LONG_TASKS = `
 `;
 
 /**
- * The overlay of the two files in the tab, from Compare to the listed places, in a window wide
- * enough for the largest scale; with the longest task its thread ran meanwhile (0 when none
- * exceeded 50 ms).
+ * A comparison of the two files in the tab, from Compare until one of the shown selectors is
+ * there, in a window wide enough for the overlay's largest scale; with the longest task its thread
+ * ran meanwhile (0 when none exceeded 50 ms).
  */
-async function overlayInTab(older: string, newer: string): Promise<{ ms: number; longestTaskMs: number; regions: number }> {
+async function compareInTab(older: string, newer: string, done: string): Promise<{ ms: number; longestTaskMs: number; regions: number }> {
   const browser = await launch();
   try {
     const h = await openApp(browser, { lang: 'en', viewport: { width: 4400, height: 1200 }, initScript: LONG_TASKS });
@@ -96,7 +96,7 @@ async function overlayInTab(older: string, newer: string): Promise<{ ms: number;
     await page.evaluate(() => ((window as unknown as { __longTasks: number[] }).__longTasks = []));
     const t0 = performance.now();
     await page.locator('[data-testid="dialog-compare"]').getByRole('button', { name: 'Compare' }).click();
-    await page.waitForSelector('[data-testid="compare-regions"], [data-testid="compare-no-regions"]', { timeout: 300_000 });
+    await page.waitForSelector(done, { timeout: 300_000 });
     const ms = performance.now() - t0;
     const tasks = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks);
     const regions = await page.locator('[data-testid="compare-region"]').count();
@@ -153,6 +153,12 @@ export async function compare(): Promise<void> {
     results.fewEditsPeakMb = await cliPeakMb(['compare', baseFile, join(dir, 'edits10.pdf'), '--json'], dir);
     results.limitEditsPeakMb = await cliPeakMb(['compare', baseFile, join(dir, 'limit.pdf'), '--json'], dir);
     results.limitPeakRatio = results.limitEditsPeakMb / results.fewEditsPeakMb;
+
+    // The same comparison at the edit limit in the tab, from Compare to the listed changes: the
+    // longest time its thread was held meanwhile (the edit search alone works for half a second).
+    const textTab = await compareInTab(baseFile, join(dir, 'limit.pdf'), '[data-testid="compare-count"], [data-testid="compare-too-many"]');
+    results.tabTextMs = textTab.ms;
+    results.tabTextLongestTaskMs = textTab.longestTaskMs;
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -188,11 +194,11 @@ export async function compare(): Promise<void> {
     }));
   }
   const sheets = tempDir();
-  let tab: Awaited<ReturnType<typeof overlayInTab>>;
+  let tab: Awaited<ReturnType<typeof compareInTab>>;
   try {
     writeFileSync(join(sheets, 'sheet.pdf'), older);
     writeFileSync(join(sheets, 'sheet-v2.pdf'), newer);
-    tab = await overlayInTab(join(sheets, 'sheet.pdf'), join(sheets, 'sheet-v2.pdf'));
+    tab = await compareInTab(join(sheets, 'sheet.pdf'), join(sheets, 'sheet-v2.pdf'), '[data-testid="compare-regions"], [data-testid="compare-no-regions"]');
   } finally {
     rmSync(sheets, { recursive: true, force: true });
   }

@@ -446,6 +446,22 @@ describe('comparing versions as pictures', () => {
       await page.waitForSelector('[data-testid="compare-no-changes"]');
       await page.click('[data-testid="compare-mode-overlay"]');
       expect(await page.innerText('[data-testid="compare-overlay-page"]')).toBe('page 4 of 5');
+
+      // The view's keys: the arrows step through the places, the page keys turn pages, plus and minus zoom.
+      await page.waitForSelector('[data-testid="compare-regions"]');
+      await page.keyboard.press('ArrowDown');
+      await until('the first place current', async () => (await page.locator('[data-testid="compare-region-entry"]').first().getAttribute('class'))?.includes('zcmp-entry-current'));
+      await page.keyboard.press('ArrowUp');
+      const last = page.locator('[data-testid="compare-region-entry"]').last();
+      await until('back from the first place to the last', async () => (await last.getAttribute('class'))?.includes('zcmp-entry-current'));
+      for (const [key, shown] of [['PageDown', 'page 5 of 5'], ['PageDown', 'page 5 of 5'], ['PageUp', 'page 4 of 5']] as const) {
+        await page.keyboard.press(key);
+        await until(`${key} shows ${shown}`, async () => (await page.innerText('[data-testid="compare-overlay-page"]')) === shown);
+      }
+      for (const [key, zoom] of [['+', '125%'], ['-', '100%'], ['-', '80%']] as const) {
+        await page.keyboard.press(key);
+        await until(`${key} zooms to ${zoom}`, async () => (await page.innerText('[data-testid="compare-zoom"]')) === zoom);
+      }
       await page.keyboard.press('Escape');
       await page.locator('[data-testid="compare-view"]').waitFor({ state: 'detached' });
     });

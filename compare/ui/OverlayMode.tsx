@@ -59,6 +59,7 @@ export function OverlayMode({ model, state }: { readonly model: CompareModel; re
             </label>
           ))}
         </div>
+        <div className="zcmp-hint">{t('compare.keys.overlay')}</div>
         {busy || !current ? (
           <div className="zcmp-note" data-testid="compare-overlay-busy">{t('compare.overlayBusy')}</div>
         ) : regions.length === 0 ? (

@@ -47,6 +47,7 @@ export function TextMode({ model, state, comparison }: { readonly model: Compare
             {t('compare.next')} ›
           </button>
         </div>
+        <div className="zcmp-hint">{t('compare.keys.text')}</div>
         <div className="zcmp-list" ref={list} data-testid="compare-list">
           {changes.map((c, i) => (
             <div

@@ -7,10 +7,10 @@ import type { PageTextLanes } from '../../workspace/engine/pageTextPool.ts';
 import { PageTextCache } from '../../viewer/engine/pageTexts.ts';
 import { extractWords } from '../engine/extractWords.ts';
 import { groupEdits, type CompareWord, type TextComparison } from '../engine/textChanges.ts';
-import { DiffThread } from './diffThread.ts';
 import { initialMode, wrapIndex, zoomIn, zoomOut, type CompareMode } from '../engine/viewRules.ts';
 import type { OverlayRegion } from '../engine/overlayDiff.ts';
 import { comparePageSize } from '../engine/renderComparePage.ts';
+import { DiffThread } from './diffThread.ts';
 import { OverlayThread } from './overlayThread.ts';
 import type { OverlayShow } from './overlayMessages.ts';
 import type { CompareRequest } from './compareSession.ts';
@@ -222,8 +222,11 @@ export class CompareModel {
     const run = ++this.overlayRun;
     this.setOverlay({ busy: true, region: null });
     try {
-      this.overlayThread ??= new OverlayThread(this.request.old.bytes, this.request.new.bytes, this.overlayCanvas());
-      const made = await this.overlayThread.page(run, page, paneWidth, this.state.overlay.show);
+      if (!this.overlayThread) {
+        this.overlayThread = new OverlayThread(this.request.old.bytes, this.request.new.bytes, this.overlayCanvas());
+        this.overlayThread.show(this.state.overlay.show);
+      }
+      const made = await this.overlayThread.page(run, page, paneWidth);
       if (!made || run !== this.overlayRun) return;
       const { width, height, regions, scale } = made;
       this.setOverlay({ busy: false, picture: { width, height, regions, scale, paneWidth, page } });

@@ -11,7 +11,7 @@ export type OverlayRequest =
    */
   | { readonly kind: 'open'; readonly old: Uint8Array; readonly new: Uint8Array; readonly base: string; readonly canvas: OffscreenCanvas }
   /** The overlay of a page for a pane that wide; run numbers the request, a higher one overtakes it. */
-  | { readonly kind: 'page'; readonly run: number; readonly page: number; readonly paneWidth: number; readonly show: OverlayShow }
+  | { readonly kind: 'page'; readonly run: number; readonly page: number; readonly paneWidth: number }
   | { readonly kind: 'show'; readonly show: OverlayShow };
 
 /** A page compared and its chosen picture drawn into the view's canvas. */

@@ -26,14 +26,14 @@ export class OverlayThread {
    * Page n compared for a pane that wide, the chosen picture drawn into the view's canvas; null
    * when a later request overtook it. run must grow from one request to the next.
    */
-  page(run: number, page: number, paneWidth: number, show: OverlayShow): Promise<OverlayMade | null> {
+  page(run: number, page: number, paneWidth: number): Promise<OverlayMade | null> {
     return new Promise((resolve, reject) => {
       this.waiting.set(run, { resolve, reject });
-      this.send({ kind: 'page', run, page, paneWidth, show });
+      this.send({ kind: 'page', run, page, paneWidth });
     });
   }
 
-  /** Another picture of the page last made into the view's canvas. */
+  /** The picture shown from now on, of the page last made and of those to come. */
   show(show: OverlayShow): void {
     this.send({ kind: 'show', show });
   }

@@ -72,6 +72,11 @@ let versions: Promise<{ old: RendererDocument; new: RendererDocument }> | null =
 /** The latest request: one under way gives up when it is no longer this. */
 let latest = 0;
 
+/** The pictures of the page last made, and the one the view shows. */
+let pictures: Record<OverlayShow, ImageBitmap> | null = null;
+let shown: OverlayShow = 'overlay';
+let view: OffscreenCanvas | null = null;
+
 function open(request: Extract<OverlayRequest, { kind: 'open' }>): void {
   view = request.canvas;
   const files = new URL('./pdfjs/', request.base).href;
@@ -95,11 +100,6 @@ function open(request: Extract<OverlayRequest, { kind: 'open' }>): void {
   versions = Promise.all([openRendererDocument(request.old), openRendererDocument(request.new)]).then(([old, newer]) => ({ old, new: newer }));
   versions.catch(() => undefined);
 }
-
-/** The pictures of the page last made, and the one the view shows. */
-let pictures: Record<OverlayShow, ImageBitmap> | null = null;
-let shown: OverlayShow = 'overlay';
-let view: OffscreenCanvas | null = null;
 
 function draw(): void {
   const picture = pictures?.[shown];
@@ -148,7 +148,6 @@ async function page(request: Extract<OverlayRequest, { kind: 'page' }>): Promise
     }
     if (pictures) for (const b of Object.values(pictures)) b.close();
     pictures = drawn;
-    shown = request.show;
     draw();
     scope.postMessage({ kind: 'page', run, regions: made.result.regions, scale: made.scale, width, height });
   } catch (e) {
