@@ -89,8 +89,6 @@ export async function recognition(): Promise<void> {
   const single = await peakMb([one], 'single');
   const batch = await peakMb(Array.from({ length: 20 }, () => one), 'batch');
   report('batch peak memory', { one_file_mb: single, twenty_files_mb: batch, ratio: batch / single, target: '<= 1.5' });
-
-  await browserWorkers();
 }
 
 const MB = 1024 * 1024;
