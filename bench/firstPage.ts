@@ -45,5 +45,5 @@ export async function firstPage(): Promise<void> {
     await browser.close();
     await repo.close();
   }
-  report('first page of a 500-page document', { ours_ms: median(ours), pdfjs_alone_ms: median(bare), ratio: median(ours) / median(bare), target: '<= 1.3' });
+  report('first page of a 500-page document', { ours_ms: median(ours), pdfjs_alone_ms: median(bare), ratio: median(ours) / median(bare), target: '<= 1.1' });
 }
