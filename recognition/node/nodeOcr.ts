@@ -10,6 +10,7 @@ import type { Bitmap, OcrEngines, OcrLanguage } from '../engine/ocrEngine.ts';
 import type { PageRasterizer } from '../engine/recognizeDocument.ts';
 import { tesseractEngine } from '../engine/tesseractEngine.ts';
 import { recognitionPoolSize } from '../engine/poolSize.ts';
+import { encodePng } from './pngFile.ts';
 
 export const LANG_DIR = fileURLToPath(new URL('../../resources/ocr/lang/', import.meta.url));
 
@@ -40,12 +41,13 @@ function canvasOf(b: Bitmap) {
   return canvas;
 }
 
-async function encodePng(b: Bitmap): Promise<Uint8Array> {
-  return new Uint8Array(await canvasOf(b).encode('png'));
-}
+/** The canvas library's encoder crashes the process when several pictures are encoded at once: one at a time. */
+let encoding: Promise<unknown> = Promise.resolve();
 
-export async function encodeJpeg(b: Bitmap, quality: number): Promise<Uint8Array> {
-  return new Uint8Array(await canvasOf(b).encode('jpeg', Math.round(quality * 100)));
+export function encodeJpeg(b: Bitmap, quality: number): Promise<Uint8Array> {
+  const done = encoding.then(async () => new Uint8Array(await canvasOf(b).encode('jpeg', Math.round(quality * 100))));
+  encoding = done.catch(() => undefined);
+  return done;
 }
 
 export const nodeRasterizer: PageRasterizer = async (doc, number, scale) => {
