@@ -21,7 +21,6 @@ import qpdfWasmUrl from '@neslinesli93/qpdf-wasm/dist/qpdf.wasm?url';
 import { afterColumnPainted } from '../../viewer/ui/paintPriority.ts';
 import { drawFirstPageEarly } from '../../viewer/ui/pageBitmap.ts';
 import { earlyStart } from './earlyStart.ts';
-import { giveSessionsWhenAsked, takeHandedOverSession } from './tabSessions.ts';
 
 export interface Question<T> {
   readonly kind: string;
@@ -192,10 +191,22 @@ export function createTabApp(host: HostBridge | null, settings: SettingsStore, s
         host?.onCloseRequested?.(onClose);
         host?.onExternalFiles?.(onFiles);
       }
-      if (host) giveSessionsWhenAsked(app, host);
+      // Moving to another window is rare: its code loads when the shell first asks.
+      const sessions = () => import('./tabSessions.ts');
+      host?.onHandOverAsk?.((token) => {
+        sessions().then((m) => m.giveSession(app, host, token), (e: unknown) => {
+          log.error('the tab could not give its session', e);
+          return host.handOverGive?.(token, null);
+        }).catch(() => undefined);
+      });
       if (asked) await doc.openRecords(await asked);
       else if (host?.takePendingFiles) await doc.openRecords(await host.takePendingFiles());
-      if (host) await takeHandedOverSession(app, host);
+      if (host?.handedOver) {
+        await sessions().then((m) => m.takeHandedOverSession(app, host), (e: unknown) => {
+          log.error('the tab handed over could not be restored', e);
+          host.handOverDone?.(false);
+        });
+      }
     },
   };
   return app;

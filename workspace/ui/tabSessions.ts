@@ -38,17 +38,13 @@ export async function restoreTabSession(app: TabApp, raw: unknown): Promise<bool
   }
 }
 
-/** Gives the session whenever the shell asks for it (each ask names its hand-over by a token). */
-export function giveSessionsWhenAsked(app: TabApp, host: HostBridge): void {
-  host.onHandOverAsk?.((token) => {
-    void captureTabSession(app).then(
-      (session) => host.handOverGive?.(token, session),
-      (e: unknown) => {
-        app.log.error('the tab could not give its session', e);
-        return host.handOverGive?.(token, null);
-      },
-    ).catch((e: unknown) => app.log.warn('the session did not reach the shell', e));
+/** Gives the session the shell asked for (the ask names its hand-over by a token). */
+export async function giveSession(app: TabApp, host: HostBridge, token: string): Promise<void> {
+  const session = await captureTabSession(app).catch((e: unknown) => {
+    app.log.error('the tab could not give its session', e);
+    return null;
   });
+  await host.handOverGive?.(token, session).catch((e: unknown) => app.log.warn('the session did not reach the shell', e));
 }
 
 /** In a page made to take a tab over: restores the session and tells the shell how it went. */
