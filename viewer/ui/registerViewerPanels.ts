@@ -4,11 +4,12 @@ import './viewer.css';
 import { registerNavigationPanel } from '../../workspace/ui/panels.ts';
 import { registerCommand } from '../../workspace/ui/tools.ts';
 import { ThumbnailsPanel } from './ThumbnailsPanel.tsx';
-import { BookmarksPanel } from './BookmarksPanel.tsx';
+import { lazyPart } from '../../workspace/ui/lazyPart.ts';
 import { viewerTab } from './viewerTab.ts';
 
 registerNavigationPanel({ id: 'thumbnails', titleKey: 'thumbnails.title', component: ThumbnailsPanel });
-registerNavigationPanel({ id: 'bookmarks', titleKey: 'bookmarks.title', component: BookmarksPanel });
+// The thumbnails are the tab shown at start; the bookmarks load when their tab is first opened.
+registerNavigationPanel({ id: 'bookmarks', titleKey: 'bookmarks.title', component: lazyPart(async () => (await import('./BookmarksPanel.tsx')).BookmarksPanel) });
 
 registerCommand('search', (app) => {
   const { search } = viewerTab(app);
