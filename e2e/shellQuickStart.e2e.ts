@@ -94,6 +94,28 @@ describe('quick start on the desktop', () => {
     expect(await desk!.running.platform.browserPid()).toBe(browser);
   });
 
+  it('the waiting window brought back from the task bar becomes a window of the program, its close asked like any other', async () => {
+    const shell = desk!.running.shell;
+    await until('no window open', () => shell.frames.size === 0);
+    const prepared = await until('the warm tab', () => shell.quick.warm);
+    await tabSession(desk!, prepared);
+    await until('no window on the screen', () => shownWindows(shown.env).length === 0);
+    const all = spawnSync('xdotool', ['search', '--name', 'Zelvix'], { env: shown.env, encoding: 'utf8' }).stdout.trim().split('\n');
+    expect(all).toHaveLength(1);
+    // What a task bar does with a click on a minimised window.
+    spawnSync('xdotool', ['windowactivate', all[0]!], { env: shown.env });
+    const frame = await until('the window taken as a frame', () => [...shell.frames.values()][0]);
+    expect(frame.tabs).toEqual([prepared]);
+    await secondStart(desk!, [join(dataHome, 'a.pdf')], dataHome);
+    const session = await tabSession(desk!, prepared, PAINTED);
+    expect(shell.frames.size).toBe(1);
+    await makeUnsaved(desk!, prepared, session);
+    frame.win.close();
+    await until('the question', async () => (await evaluate(desk!, session, `!!document.querySelector('.zmodal')`)) === true);
+    await evaluate(desk!, session, `[...document.querySelectorAll('.zmodal button')].at(-2).click()`).catch(() => undefined);
+    await until('the window closed', () => shell.frames.size === 0);
+  });
+
   it('the tray menu: its open entry brings a window, its entries follow the tab\'s language, and Exit asks the unsaved tab before the program ends', async () => {
     const shell = desk!.running.shell;
     const item = watcher!.items[0]!;

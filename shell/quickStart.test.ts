@@ -186,6 +186,25 @@ describe('the warm tab', () => {
     expect(pages.lastState(hidden.id)?.tabs).toMatchObject([{ id: prepared.id, active: true }]);
   });
 
+  it('brought back by the user from the task bar, its window becomes a frame of the program, asked before it closes with unsaved changes', async () => {
+    boot({ quickStart: true });
+    await shell.start(['zelvix', '--background'], dir);
+    platform.advance(0);
+    const prepared = warm()!;
+    const hidden = prepared.view.window() as MemoryWindow;
+    expect(hidden.state()).toBe('minimized');
+    hidden.setState('normal');
+    const frame = [...shell.frames.values()][0]!;
+    expect(frame.win).toBe(hidden);
+    expect(frame.tabs).toEqual([prepared]);
+    expect(hidden.visible()).toBe(true);
+    expect(warm()).toBeNull();
+    await shell.tabRequest(prepared.id, { op: 'setDirty', value: true });
+    hidden.close();
+    expect(pages.closeRequests()).toEqual([prepared.id]);
+    expect(hidden.destroyed).toBe(false);
+  });
+
   it('is prepared again when the desktop closes its window, and goes with its window when quick start is turned off or the program quits', async () => {
     boot({ quickStart: true });
     await shell.start(['zelvix', '--background'], dir);

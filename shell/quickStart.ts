@@ -205,9 +205,17 @@ export class QuickStart {
       this.dropWarm();
       this.scheduleWarm(WARM_AFTER_TAKE_MS);
     });
+    // Brought back by the user from the desktop's task bar: it is a window of the program from
+    // then on, with its close road, rather than one the shell does not know.
+    let minimised = win.state() === 'minimized';
+    const unState = win.on('state', (state) => {
+      if (state === 'minimized') minimised = true;
+      else if (minimised && this.warmWin === win) this.shell.nextWindow();
+    });
     this.releaseWarm = () => {
       release();
       unClosed();
+      unState();
     };
   }
 

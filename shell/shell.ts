@@ -232,7 +232,7 @@ export class Shell {
 
   /** The window the user asked for where none is shown: the prepared one where it waits, with
    * its tab loaded, else a new frame with an empty tab. */
-  private nextWindow(): Frame {
+  nextWindow(): Frame {
     const warm = this.quick.takeWarm();
     if (!warm) {
       const frame = this.createFrame();

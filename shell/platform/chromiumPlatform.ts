@@ -70,6 +70,12 @@ const BOUNDS_POLL_MS = 400;
  * window manager lets a window go wholly off the screen, so it goes as far as they let it. Its
  * pages load and start as in any window; only drawing waits until it is shown. */
 export const OFF_SCREEN = { x: -30000, y: -30000 } as const;
+const SHOW_TRIES = 10;
+/** How long the last window waits to close for one asked for from its page. */
+const ARRIVAL_WAIT_MS = 5000;
+/** How long a browser left without windows is given to end by itself. */
+const BROWSER_END_WAIT_MS = 5000;
+const SHOW_RETRY_MS = 100;
 
 class ChromiumWindow implements PlatformWindow {
   destroyed = false;
@@ -88,6 +94,8 @@ class ChromiumWindow implements PlatformWindow {
   private strip: 'none' | 'loading' | 'loaded' = 'none';
   /** Created hidden and not shown yet. */
   private hidden: boolean;
+  /** Putting the hidden window out of sight, once begun. */
+  private hiding: Promise<void> | null = null;
   /** The view laid over the whole window while it is full screen for that view's page. */
   private fullView: ChromiumView | null = null;
   /** The desktop has shown the window full screen since the view asked: a later other state
@@ -109,6 +117,8 @@ class ChromiumWindow implements PlatformWindow {
     this.content = options.size;
     this.caption = options.title;
     this.hidden = options.hidden === true;
+    // Hidden is minimised to the shell, from the start, as it is once the desktop has done it.
+    if (this.hidden) this.current = 'minimized';
     this.minSize = options.minSize;
   }
 
@@ -131,11 +141,9 @@ class ChromiumWindow implements PlatformWindow {
       const r = await pipe.send('Browser.getWindowForTarget', { targetId });
       this.windowId = r.windowId as number;
       const { width, height } = this.options.size;
-      const pos = this.hidden ? OFF_SCREEN : this.options.position;
-      await pipe.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: pos ? { left: pos.x, top: pos.y, width, height } : { width, height } });
-      if (this.hidden) {
-        await pipe.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'minimized' } });
-      }
+      const pos = this.options.position;
+      if (this.hidden) await (this.hiding ?? this.hide(this.windowId));
+      else await pipe.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: pos ? { left: pos.x, top: pos.y, width, height } : { width, height } });
       await this.readBounds();
       this.watchBounds();
     } catch (e) {
@@ -350,8 +358,20 @@ class ChromiumWindow implements PlatformWindow {
   visible(): boolean {
     return !this.destroyed && !this.hidden;
   }
-  hiddenUntilShown(): boolean {
-    return !this.destroyed && this.hidden;
+  /** Puts a window meant to be hidden out of sight as soon as the browser reports it, before its
+   * page has loaded, so that it holds the desktop's focus as briefly as it can. */
+  hideEarly(targetId: string): void {
+    if (this.destroyed || !this.hidden || this.hiding) return;
+    const pipe = this.platform.pipe();
+    this.hiding = pipe.send('Browser.getWindowForTarget', { targetId }).then((r) => this.hide(r.windowId as number)).catch(() => undefined);
+  }
+  /** Its size, as far off the screen as it may go, then minimised: once, so that no state but
+   * minimised is seen after it, until the user or the shell shows it. */
+  private async hide(windowId: number): Promise<void> {
+    const pipe = this.platform.pipe();
+    const { width, height } = this.options.size;
+    await pipe.send('Browser.setWindowBounds', { windowId, bounds: { left: OFF_SCREEN.x, top: OFF_SCREEN.y, width, height } });
+    await pipe.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
   }
   show(): void {
     if (this.destroyed || !this.hidden) return;
@@ -363,12 +383,21 @@ class ChromiumWindow implements PlatformWindow {
     this.box = place;
     this.noteState('normal');
     const pipe = this.platform.pipe();
+    const bounds = { left: place.x, top: place.y, width: place.width, height: place.height };
     void (async () => {
       try {
-        // Out of minimised takes 'normal', sometimes twice, before bounds are taken.
-        await pipe.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
-        await pipe.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
-        await pipe.send('Browser.setWindowBounds', { windowId, bounds: { left: place.x, top: place.y, width: place.width, height: place.height } });
+        // Out of minimised takes 'normal', sometimes twice, before bounds are taken; the window
+        // manager may put a window it brings back where it stood before, after the bounds: they
+        // are given again until the window stands where it should, for a second at most.
+        for (let i = 0; i < SHOW_TRIES && !this.destroyed; i++) {
+          const r = await pipe.send('Browser.getWindowBounds', { windowId });
+          const b = r.bounds as { left: number; top: number; windowState: WindowState };
+          if (b.windowState === 'normal' && Math.abs(b.left - place.x) <= 2 && Math.abs(b.top - place.y) <= 2) break;
+          if (b.windowState !== 'normal') await pipe.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+          await pipe.send('Browser.setWindowBounds', { windowId, bounds });
+          if (i === 0) this.focus();
+          await new Promise((r) => setTimeout(r, SHOW_RETRY_MS));
+        }
       } catch (e) {
         this.platform.log(`window ${this.id}: ${(e as Error).message}`);
       }
@@ -465,7 +494,7 @@ class ChromiumWindow implements PlatformWindow {
     const session = this.session;
     const targetId = this.targetId;
     if (session && targetId) this.platform.closing.set(targetId, session);
-    // A window opened from this page meanwhile is asked for before the page goes.
+    // Windows asked for meanwhile reach the browser before this page goes: the browser ends with its last window.
     if (session) void this.platform.evaluate(session, 'zf.disarm()').then(() => this.platform.opened).then(() => (targetId ? this.platform.pipe().send('Target.closeTarget', { targetId }) : null)).catch(() => undefined);
     this.gone();
   }
@@ -588,8 +617,12 @@ export class ChromiumPlatform implements Platform {
   /** The pages of frames being closed, by target, until their targets are gone: the browser ends
    * with its last window, so a window asked for while the last one closes is opened from it. */
   readonly closing = new Map<string, string>();
-  /** Settles once the last window asked for has been asked of the browser. */
+  /** Settles once every window asked for from a page has reached the browser (or after a
+   * while): a frame closes only then, since the browser ends with its last window and the one
+   * asked for might not be one yet. */
   opened: Promise<void> = Promise.resolve();
+  /** Windows asked for from a closing page, by id, until their pages are reported. */
+  private readonly arriving = new Map<number, () => void>();
   /** Top-level pages closed because the shell did not open them. */
   private readonly refusedWindows = new Set<string>();
   /** The frame each page of the shell's own (v<id>, s<id>) loaded in, and the page of each such
@@ -747,11 +780,14 @@ export class ChromiumPlatform implements Platform {
     // The new window takes the focus: the others are told so now, or one whose page misses the
     // moment would never report the focus coming back to it.
     if (!options.hidden) this.focusChanged(win, true);
-    const opener = [...this.frames.values()].find((w) => w.session && !w.destroyed)?.session ?? [...this.closing.values()].find((s) => this.sessionTargets.has(s));
+    const live = [...this.frames.values()].find((w) => w.session && !w.destroyed)?.session;
+    const closingPage = live ? undefined : [...this.closing.values()].find((s) => this.sessionTargets.has(s));
+    const opener = live ?? closingPage;
     const { width, height } = options.size;
     if (this.cdp?.connected && opener) {
       const place = options.hidden ? `,left=${OFF_SCREEN.x},top=${OFF_SCREEN.y}` : '';
-      this.opened = this.evaluate(opener, `void window.open(${js(this.frameUrl(win.id))}, ${js(`zelvix${win.id}`)}, ${js(`popup,noopener,width=${width},height=${height}${place}`)})`, true);
+      this.awaitArrival(win.id);
+      void this.evaluate(opener, `void window.open(${js(this.frameUrl(win.id))}, ${js(`zelvix${win.id}`)}, ${js(`popup,noopener,width=${width},height=${height}${place}`)})`, true);
     } else {
       void this.launch(this.frameUrl(win.id), options.hidden ? OFF_SCREEN : null);
     }
@@ -810,7 +846,29 @@ export class ChromiumPlatform implements Platform {
     this.events.emit(kind, value);
   }
 
+  /**
+   * Starts the browser for a first window. A browser still running here has no window left and
+   * is ending (it ends with its last window): a second start now would hand the window to it and
+   * be lost with it, so it is let end first, or ended.
+   */
   private async launch(firstUrl: string, place: { readonly x: number; readonly y: number } | null): Promise<void> {
+    const old = this.child;
+    if (old && old.exitCode === null && old.signalCode === null) {
+      this.log('browser still ending: the new window waits for it');
+      const ended = await new Promise<boolean>((done) => {
+        const timer = setTimeout(() => done(false), BROWSER_END_WAIT_MS);
+        old.once('exit', () => {
+          clearTimeout(timer);
+          done(true);
+        });
+      });
+      if (!ended) await this.group?.end();
+    }
+    if (this.quitting) return;
+    await this.start(firstUrl, place);
+  }
+
+  private async start(firstUrl: string, place: { readonly x: number; readonly y: number } | null): Promise<void> {
     const profile = join(this.options.dataFolder, 'browser-profile');
     mkdirSync(profile, { recursive: true });
     try {
@@ -943,7 +1001,7 @@ export class ChromiumPlatform implements Platform {
       }
       if (info.type === 'page' && parent === undefined) {
         this.sessionTargets.set(session, info.targetId);
-        this.hideEarly(info.targetId, info.url);
+        this.pageArrived(info.targetId, info.url);
         // A window opened later waits paused until told to run, and some of these are answered
         // only once it runs: all go out in order (the target takes them in that order, so the
         // binding and the lock are in place before its page's first script), then the run.
@@ -977,17 +1035,28 @@ export class ChromiumPlatform implements Platform {
     }
   }
 
-  /** A window meant to be hidden goes out of sight as soon as it is there, before its page has
-   * loaded, so that it holds the desktop's focus as briefly as it can. */
-  private hideEarly(targetId: string, url: string): void {
+  private awaitArrival(id: number): void {
+    const arrival = new Promise<void>((done) => {
+      const timer = setTimeout(() => {
+        this.arriving.delete(id);
+        done();
+      }, ARRIVAL_WAIT_MS);
+      this.arriving.set(id, () => {
+        clearTimeout(timer);
+        this.arriving.delete(id);
+        done();
+      });
+    });
+    this.opened = Promise.all([this.opened, arrival]).then(() => undefined);
+  }
+
+  /** A frame's page as the browser first reports it: a hidden frame goes out of sight at once. */
+  private pageArrived(targetId: string, url: string): void {
     const m = /\/frame\?w=(\d+)$/.exec(url);
-    const win = m && url.startsWith(`${this.options.frameHostOrigin()}/`) ? this.frames.get(Number(m[1])) : undefined;
-    if (!win?.hiddenUntilShown()) return;
-    const cdp = this.pipe();
-    void cdp
-      .send('Browser.getWindowForTarget', { targetId })
-      .then((r) => cdp.send('Browser.setWindowBounds', { windowId: r.windowId as number, bounds: { windowState: 'minimized' } }))
-      .catch(() => undefined);
+    if (!m || !url.startsWith(`${this.options.frameHostOrigin()}/`)) return;
+    const id = Number(m[1]);
+    this.frames.get(id)?.hideEarly(targetId);
+    this.arriving.get(id)?.();
   }
 
   /** A frame window has been asked for and has not spoken yet. */
@@ -1027,6 +1096,7 @@ export class ChromiumPlatform implements Platform {
     const win = this.frames.get(message.w);
     if (!win || !session) return;
     if (message.kind === 'hello') {
+      this.arriving.get(win.id)?.();
       if (win.session === null) void win.attached(session, this.sessionTargets.get(session) ?? '', { width: message.width, height: message.height });
       return;
     }

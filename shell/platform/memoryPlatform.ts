@@ -24,13 +24,14 @@ export class MemoryWindow implements PlatformWindow {
   minSize: Size;
   readonly background: string;
   readonly views: MemoryView[] = [];
-  /** Created hidden and not shown yet: off the screen, as the real platform keeps it. */
+  /** Created hidden and not shown yet: minimised off the screen, as the real platform keeps it. */
   hidden: boolean;
   private readonly events = new Emitter<WindowEvents>();
 
   constructor(private readonly platform: MemoryPlatform, id: number, options: WindowOptions) {
     this.id = id;
     this.hidden = options.hidden === true;
+    if (this.hidden) this.current = 'minimized';
     const pos = options.position ?? SYSTEM_PLACE;
     this.box = { x: pos.x, y: pos.y, width: Math.max(options.size.width, options.minSize.width), height: Math.max(options.size.height, options.minSize.height) };
     this.caption = options.title;
@@ -55,6 +56,7 @@ export class MemoryWindow implements PlatformWindow {
   show(): void {
     if (this.destroyed || !this.hidden) return;
     this.hidden = false;
+    this.current = 'normal';
     this.focus();
   }
   focused(): boolean {
