@@ -341,7 +341,11 @@ export class Shell {
       frame.full = on;
       this.layout(frame);
     });
-    view.on('crashed', () => this.options.log(`tab ${tab.id}: page crashed`));
+    view.on('crashed', () => {
+      this.options.log(`tab ${tab.id}: page crashed`);
+      // A crashed page neither gives nor restores a session: a move it takes part in fails now.
+      this.handOvers.gone(tab, 'crashed');
+    });
     view.on('console', (m) => this.options.log(`tab ${tab.id}: ${m.level}: ${m.text}`));
     view.load(this.pages.tabUrl(view.id, handOver));
     return tab;

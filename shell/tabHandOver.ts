@@ -79,10 +79,10 @@ export class TabHandOvers<T extends { readonly id: number }> {
     this.ends.done(record.from, record.to);
   }
 
-  /** A tab went away on its own: a hand-over it took part in cannot finish. */
-  gone(tab: T): void {
+  /** A tab went away on its own (closed, its page crashed): a hand-over it took part in cannot finish. */
+  gone(tab: T, what = 'closed'): void {
     const record = this.byFrom.get(tab.id) ?? this.byTo.get(tab.id);
-    if (record) this.fail(record, tab === record.to ? 'the new tab closed' : 'the tab closed');
+    if (record) this.fail(record, `${tab === record.to ? 'the new tab' : 'the tab'} ${what}`);
   }
 
   private fail(record: Record<T>, reason: string): void {
