@@ -105,6 +105,40 @@ describe('zelvix-cli export --format docx', () => {
     expect(Math.abs(Number(extent[2]) - 635_000)).toBeLessThan(20_000);
   });
 
+  it('places pictures beside text where the page has them: in front beside it, behind where text runs over them', async () => {
+    const pdf = await PDFDocument.create();
+    const font = await pdf.embedFont(StandardFonts.Helvetica);
+    const page = pdf.addPage([595, 842]);
+    const square = createCanvas(100, 100);
+    square.getContext('2d').fillStyle = '#22aa44';
+    square.getContext('2d').fillRect(0, 0, 100, 100);
+    page.node.setXObject(PDFName.of('Square'), pdf.context.register(pdf.context.stream(square.toBuffer('image/jpeg', 90), { Type: 'XObject', Subtype: 'Image', Width: 100, Height: 100, ColorSpace: 'DeviceRGB', BitsPerComponent: 8, Filter: 'DCTDecode' })));
+    const place = (x: number, y: number, w: number, h: number) => page.pushOperators(pushGraphicsState(), concatTransformationMatrix(w, 0, 0, h, x, y), drawObject('Square'), popGraphicsState());
+    page.drawText('Left column line one', { x: 56, y: 700, size: 11, font });
+    page.drawText('Left column line two', { x: 56, y: 684, size: 11, font });
+    // Beside the two lines, clear of them.
+    place(300, 660, 100, 60);
+    // Under a caption written over it, with a line beside it.
+    place(56, 500, 150, 60);
+    page.drawText('Caption over it', { x: 60, y: 525, size: 11, font });
+    page.drawText('A line beside it', { x: 300, y: 525, size: 11, font });
+    const file = join(dir, 'beside.pdf');
+    writeFileSync(file, await pdf.save());
+    const { out, json } = await exportDocx(file, 'beside.docx');
+    expect(json.pictures).toBe(2);
+    const xml = part(out, 'word/document.xml');
+    expect(xml).not.toMatch(/<wp:inline/);
+    const anchors = [...xml.matchAll(/<wp:anchor[^>]*behindDoc="(\d)"[^>]*>.*?<wp:positionH relativeFrom="page"><wp:posOffset>(\d+)<\/wp:posOffset>.*?<wp:positionV relativeFrom="page"><wp:posOffset>(\d+)<\/wp:posOffset>/gs)].map((m) => ({
+      behind: m[1] === '1',
+      left: Math.round(Number(m[2]) / 12700),
+      top: Math.round(Number(m[3]) / 12700),
+    }));
+    expect(anchors).toEqual([
+      { behind: false, left: 300, top: 842 - 720 },
+      { behind: true, left: 56, top: 842 - 560 },
+    ]);
+  });
+
   it('maps a turned page and a page cropped away from its origin into the page as shown', async () => {
     const pdf = await PDFDocument.create();
     const font = await pdf.embedFont(StandardFonts.Helvetica);

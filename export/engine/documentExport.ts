@@ -331,17 +331,27 @@ async function pagePictures<C extends RasterCanvas>(
   }
 }
 
+/** Each piece of text of the lines on its own: lines on one baseline are joined, across whatever stands between them. */
+function linePieces(lines: readonly TextLine[]): TextLine[] {
+  return lines.flatMap((l) => (l.segs.length > 0 ? l.segs.filter((g) => g.text.trim() !== '').map((g) => ({ ...l, x0: g.x, x1: g.x + g.w })) : [l]));
+}
+
+/** Whether text runs over the picture. */
+function underText(p: Picture, lines: readonly TextLine[]): boolean {
+  return linePieces(lines).some((l) => l.x0 < p.x1 && l.x1 > p.x0 && l.baseline < p.y1 && l.baseline + 0.75 * l.size > p.y0);
+}
+
 /**
  * Whether the picture shares its height with text or a table that stands to its side: the flow of
  * a section holds one block after another, so such a picture is placed at its place on the page instead.
  */
 export function standsBeside(p: Picture, lines: readonly TextLine[], tables: readonly TableGrid[]): boolean {
-  const spans = [...lines.map((l) => ({ x0: l.x0, x1: l.x1, y0: l.baseline - 0.25 * l.size, y1: l.baseline + 0.75 * l.size })), ...tables];
+  const spans = [...linePieces(lines).map((l) => ({ x0: l.x0, x1: l.x1, y0: l.baseline - 0.25 * l.size, y1: l.baseline + 0.75 * l.size })), ...tables];
   return spans.some((b) => Math.min(b.y1, p.y1) - Math.max(b.y0, p.y0) > 2 && (b.x1 <= p.x0 + 1 || b.x0 >= p.x1 - 1));
 }
 
 /** The first paragraph of a page with floating pictures: a scan's graphics, and pictures beside text or tables, each where the page has it. */
-function floatingGraphics(d: Docx, graphics: readonly Picture[], H: number) {
+function floatingGraphics(d: Docx, graphics: readonly Picture[], H: number, behind: ReadonlySet<Picture> = new Set()) {
   return new d.Paragraph({
     spacing: { before: 0, after: 0, line: 20, lineRule: d.LineRuleType.EXACT },
     children: [
@@ -357,7 +367,7 @@ function floatingGraphics(d: Docx, graphics: readonly Picture[], H: number) {
               verticalPosition: { relative: d.VerticalPositionRelativeFrom.PAGE, offset: Math.round((H - g.y1) * 12700) },
               wrap: { type: d.TextWrappingType.NONE },
               allowOverlap: true,
-              behindDocument: false,
+              behindDocument: behind.has(g),
             },
           }),
       ),
@@ -412,6 +422,8 @@ export async function writeDocument<C extends RasterCanvas>(x: DocumentExport<C>
     const second = assignLines(first.rest, loose);
     const tables = [...kept, ...loose];
     const floating = [...cut.graphics, ...cut.pictures.filter((p) => standsBeside(p, lines, tables))];
+    // A picture cut from under the page's text goes behind it, as the page draws it, so that it hides none of it.
+    const under = new Set(floating.filter((p) => !cut.graphics.includes(p) && underText(p, lines)));
     const pictures = cut.pictures.filter((p) => !floating.includes(p));
     for (const t of tables) found.push({ page: n, rows: t.ys.length - 1, cols: t.xs.length - 1, ruled: t.ruled });
     const everything = [...lines.map((l) => ({ x0: l.x0, x1: l.x1 })), ...tables];
@@ -428,7 +440,7 @@ export async function writeDocument<C extends RasterCanvas>(x: DocumentExport<C>
     ].sort((a, b) => b.top - a.top);
     const T = Math.min(Math.max(blocks.length > 0 ? Math.min(H - blocks[0]!.top, 56) : 56, 18), 0.3 * H);
     let y = H - T;
-    const children: (InstanceType<Docx['Paragraph']> | InstanceType<Docx['Table']>)[] = floating.length > 0 ? [floatingGraphics(d, floating, H)] : [];
+    const children: (InstanceType<Docx['Paragraph']> | InstanceType<Docx['Table']>)[] = floating.length > 0 ? [floatingGraphics(d, floating, H, under)] : [];
     let previousTable = false;
     for (const b of blocks) {
       // The flow keeps each block at its height on the page, so that pictures placed on the page stand beside what they stood beside.
