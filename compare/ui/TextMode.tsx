@@ -1,5 +1,5 @@
 // Text mode: the list of changes beside the two versions' pages, the changed words marked.
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { useT } from '../../workspace/ui/i18n.tsx';
 import { changeCounts, changeText, type CompareChange, type TextComparison } from '../engine/textChanges.ts';
 import type { CompareModel, CompareState, Side } from './compareModel.ts';
@@ -14,11 +14,26 @@ function marksOn(changes: readonly CompareChange[], side: Side, page: number, cu
   return marks;
 }
 
+/** Entries put in the list at first, and again with each frame until all are in: thousands made at once would hold the tab. */
+const LIST_STEP = 100;
+
+/** How many of total entries to show: growing by LIST_STEP a frame, and never fewer than least. */
+function useGrowingCount(total: number, least: number): number {
+  const [count, setCount] = useState(Math.min(total, LIST_STEP));
+  useEffect(() => {
+    if (count >= total) return;
+    const frame = requestAnimationFrame(() => setCount((n) => Math.min(total, n + LIST_STEP)));
+    return () => cancelAnimationFrame(frame);
+  }, [count, total]);
+  return Math.max(count, Math.min(total, least));
+}
+
 export function TextMode({ model, state, comparison }: { readonly model: CompareModel; readonly state: CompareState; readonly comparison: TextComparison }) {
   const t = useT();
   const { changes, tooMany } = comparison;
   const list = useRef<HTMLDivElement>(null);
   const counts = useMemo(() => changeCounts(changes), [changes]);
+  const listed = useGrowingCount(changes.length, state.index + 1);
   const docs = state.docs!;
 
   useEffect(() => {
@@ -49,7 +64,7 @@ export function TextMode({ model, state, comparison }: { readonly model: Compare
         </div>
         <div className="zcmp-hint">{t('compare.keys.text')}</div>
         <div className="zcmp-list" ref={list} data-testid="compare-list">
-          {changes.map((c, i) => (
+          {changes.slice(0, listed).map((c, i) => (
             <div
               key={i}
               className={`zcmp-entry zcmp-kind-${c.kind}${i === state.index ? ' zcmp-entry-current' : ''}`}

@@ -6,6 +6,7 @@ import type { Logger } from '../../workspace/engine/logger.ts';
 import type { PageTextLanes } from '../../workspace/engine/pageTextPool.ts';
 import { PageTextCache } from '../../viewer/engine/pageTexts.ts';
 import { extractWords } from '../engine/extractWords.ts';
+import { nextTurn } from './nextTurn.ts';
 import { groupEdits, type CompareWord, type TextComparison } from '../engine/textChanges.ts';
 import { initialMode, wrapIndex, zoomIn, zoomOut, type CompareMode } from '../engine/viewRules.ts';
 import type { OverlayRegion } from '../engine/overlayDiff.ts';
@@ -127,7 +128,7 @@ export class CompareModel {
     const texts = new PageTextCache(doc, this.lanes);
     this.caches.push(texts);
     try {
-      return await extractWords(texts);
+      return await extractWords(texts, nextTurn);
     } finally {
       texts.close();
     }

@@ -4,6 +4,7 @@
 // compare, and its pixels are many megabytes: none of that work and memory is the tab thread's.
 import * as pdfjs from 'pdfjs-dist';
 import { installRenderer, openRendererDocument, type PdfjsLib, type RendererDocument } from '../../workspace/engine/pdfRenderer.ts';
+import { nextTurn } from './nextTurn.ts';
 import { overlayPage } from '../engine/overlayPage.ts';
 import type { CompareCanvas } from '../engine/renderComparePage.ts';
 import type { OverlayReply, OverlayRequest, OverlayShow } from './overlayMessages.ts';
@@ -109,20 +110,9 @@ function draw(): void {
   view.getContext('2d')!.drawImage(picture, 0, 0);
 }
 
-/** Gives the thread back for one turn, so that a newer request can be heard. */
-function nextTurn(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
-
 async function page(request: Extract<OverlayRequest, { kind: 'page' }>): Promise<void> {
   const { run } = request;
+  // Between slices of the work a newer request may have come.
   const pause = async () => {
     await nextTurn();
     if (run !== latest) throw new Overtaken();
