@@ -171,6 +171,25 @@ describe('desktop shell', () => {
     });
   });
 
+  it('a window whose page has said hello by the time its attach is done is kept: only windows nobody asked for are refused', async () => {
+    await withDesktop(['a.pdf'], async (desk) => {
+      const frame = onlyFrame(desk);
+      const session = frameSession(frame);
+      const platform = desk.running.platform as unknown as {
+        readonly sessionTargets: ReadonlyMap<string, string>;
+        readonly targetUrls: ReadonlyMap<string, string>;
+        attach(params: Record<string, unknown>, parent: string | undefined): Promise<void>;
+      };
+      const targetId = platform.sessionTargets.get(session)!;
+      // The attach of the window as the browser announced it, finishing after its frame already
+      // holds the session: the order the answers and the hello arrive in on a busy machine.
+      await platform.attach({ sessionId: session, targetInfo: { type: 'page', targetId, url: platform.targetUrls.get(targetId) } }, undefined);
+      expect(desk.log.filter((l) => l.startsWith('window refused'))).toEqual([]);
+      expect(frame.win.destroyed).toBe(false);
+      expect(await evaluate(desk, session, `document.querySelectorAll('iframe').length`)).toBe(frame.tabs.length + 1);
+    });
+  });
+
   it('a close of the window from the browser itself goes the same road: the unsaved tab is asked', async () => {
     await withDesktop(['a.pdf', 'b.PDF'], async (desk) => {
       const shell = desk.running.shell;

@@ -1021,6 +1021,10 @@ export class ChromiumPlatform implements Platform {
       await cdp.send('Runtime.runIfWaitingForDebugger', {}, session).catch(() => undefined);
     }
     if (info.type !== 'page' || parent !== undefined) return;
+    // The page may have said hello through the binding before the last of the answers above came
+    // back: its frame then holds this session already, and is no longer among those awaited.
+    const known = () => [...this.frames.values()].some((w) => w.session === session);
+    if (known()) return;
     // A window nobody asked for is the browser's own (its keys for a new or a private window).
     if (!this.awaitingWindow() || !this.mayBeFrame(info.url)) {
       this.refuseWindow(info.targetId, info.url);
@@ -1029,7 +1033,7 @@ export class ChromiumPlatform implements Platform {
     // The first window is not paused on start, so its page may have spoken before the binding
     // existed: ask it again until its frame is known.
     for (let i = 0; i < 100 && this.sessionTargets.has(session); i++) {
-      if ([...this.frames.values()].some((w) => w.session === session)) return;
+      if (known()) return;
       await this.evaluate(session, 'typeof zf === "object" && zf.hello()');
       await new Promise((r) => setTimeout(r, 100));
     }
