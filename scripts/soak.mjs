@@ -52,12 +52,15 @@ function minutes(ms) {
 function reasons(outFile) {
   const lines = readFileSync(outFile, 'utf8').replace(/\x1b\[[0-9;]*m/g, '').split('\n');
   const found = new Map();
+  const unhandled = [];
   lines.forEach((line, i) => {
     const m = /^ FAIL {2}(.+)$/.exec(line);
     const why = lines.slice(i + 1, i + 4).find((l) => l.trim() !== '');
     if (m && why && !found.has(m[1].trim())) found.set(m[1].trim(), why.trim().slice(0, 200));
+    // Errors outside any test (a worker that died, a rejection nobody awaited) fail the run too.
+    if (/Unhandled (Error|Rejection) ⎯/.test(line) && why) unhandled.push(why.trim().slice(0, 200));
   });
-  return found;
+  return { found, unhandled };
 }
 
 // Names of the failed tests in one vitest JSON report, and the files that failed as a whole
@@ -70,8 +73,11 @@ function failures(file, why) {
     const where = relative(root, suite.name ?? '');
     const failed = (suite.assertionResults ?? []).filter((t) => t.status === 'failed');
     for (const t of failed) names.push(`${where} > ${t.fullName ?? t.title}`);
+    // A test still running when its worker died is left pending in the report (a skipped one is
+    // "skipped").
+    for (const t of (suite.assertionResults ?? []).filter((a) => a.status === 'pending')) names.push(`${where} > ${t.fullName ?? t.title} (never finished)`);
     if (failed.length === 0 && suite.status === 'failed') {
-      const printed = [...why].filter(([heading]) => heading.startsWith(where)).map(([heading, line]) => `${heading}: ${line}`);
+      const printed = [...why.found].filter(([heading]) => heading.startsWith(where)).map(([heading, line]) => `${heading}: ${line}`);
       const said = String(suite.message ?? '').split('\n')[0].slice(0, 200);
       names.push(...(printed.length > 0 ? printed : [`${where} (the file failed: ${said})`]));
     }
@@ -175,7 +181,8 @@ for (let run = 1; run <= o.runs; run++) {
   const shown = counts ? `${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped` : 'no summary line';
   say(`run ${run}/${o.runs} ${commit()} ${passedRun ? 'green' : 'FAILED'}: ${shown}, ${minutes(took)}${r.code === 0 ? '' : ` (exit ${r.code ?? r.signal})`}`);
   for (const name of failed) say(`  failed: ${name}`);
-  if (!passedRun && failed.length === 0) say(`  a step failed outside the tests: see ${relative(root, outFile)}`);
+  for (const error of why.unhandled) say(`  unhandled: ${error}`);
+  if (!passedRun && failed.length === 0 && why.unhandled.length === 0) say(`  a step failed outside the tests: see ${relative(root, outFile)}`);
   if (!passedRun && o.stopOnFailure) break;
 }
 say(`soak ended ${new Date().toISOString()}: ${green} green, longest run of green ${best}`);
