@@ -149,6 +149,8 @@ const saveAsKeys = `window.dispatchEvent(new KeyboardEvent('keydown', { key: 'S'
 /** Save As from the tab's keyboard, answered in the dialog with a new name; the copy is checked. */
 async function saveAsThroughDialog(o: Opened, windowClass: string, parentOf: ParentOf): Promise<void> {
   const tab = o.frame.tabs[0]!;
+  // The shell knows the document (and titles the frame) before the tab has drawn its toolbar.
+  await until('the tab\'s toolbar', async () => (await evaluate(o.desk, o.session, `document.querySelector('[data-testid="tb-rotate-right"]') !== null`)) === true);
   await evaluate(o.desk, o.session, `document.querySelector('[data-testid="tb-rotate-right"]').click()`);
   await until('the tab reports unsaved changes', () => o.desk.running.shell.dirtyWindows.has(tab.id));
   await evaluate(o.desk, o.session, saveAsKeys);
