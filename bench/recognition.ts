@@ -30,10 +30,16 @@ async function copies(n: number): Promise<Uint8Array> {
   return doc.save();
 }
 
-function native(dir: string, images: readonly string[]): void {
+/**
+ * The native engine on the pictures; `threads` limits its OpenMP threads. On a busy machine its threads wait on
+ * each other for most of their time (a page took over a minute at a load of a hundred): the one-thread figure
+ * beside it shows what the engine itself costs there.
+ */
+function native(dir: string, images: readonly string[], threads?: number): void {
   const list = join(dir, 'list.txt');
   writeFileSync(list, images.join('\n') + '\n');
-  const r = spawnSync('tesseract', [images.length === 1 ? images[0]! : list, join(dir, 'native'), '--oem', '1', '--tessdata-dir', dir, '-l', 'eng'], { encoding: 'utf8' });
+  const env = threads === undefined ? process.env : { ...process.env, OMP_THREAD_LIMIT: String(threads) };
+  const r = spawnSync('tesseract', [images.length === 1 ? images[0]! : list, join(dir, 'native'), '--oem', '1', '--tessdata-dir', dir, '-l', 'eng'], { encoding: 'utf8', env });
   if (r.status !== 0) throw new Error(`tesseract failed: ${r.stderr}`);
 }
 
@@ -51,14 +57,17 @@ export async function recognition(): Promise<void> {
     const bytes = await copies(pages);
     const images = Array.from({ length: pages }, () => `${picture}.png`);
     await ours(bytes, 1);
-    const times = { ours: [] as number[], native: [] as number[] };
+    const times = { ours: [] as number[], native: [] as number[], oneThread: [] as number[] };
     for (let i = 0; i < 3; i++) {
       times.ours.push(await timed(() => ours(bytes, pages)));
       times.native.push(await timed(async () => native(dir, images)));
+      if (pages === 1) times.oneThread.push(await timed(async () => native(dir, images, 1)));
     }
     const o = median(times.ours);
     const n = median(times.native);
-    report(`recognise ${pages} page${pages === 1 ? '' : 's'}`, { ours_ms_per_page: o / pages, native_ms_per_page: n / pages, ratio: o / n, ours_ms: times.ours.map(Math.round).join(' '), native_ms: times.native.map(Math.round).join(' '), workers: services.engines.size, target: '<= 1.5' });
+    const runs = (t: readonly number[]) => t.map(Math.round).join(' ');
+    const oneThread = times.oneThread.length > 0 ? { native_one_thread_ms: runs(times.oneThread), ratio_to_one_thread: o / median(times.oneThread) } : {};
+    report(`recognise ${pages} page${pages === 1 ? '' : 's'}`, { ours_ms_per_page: o / pages, native_ms_per_page: n / pages, ratio: o / n, ours_ms: runs(times.ours), native_ms: runs(times.native), ...oneThread, workers: services.engines.size, target: '<= 1.5' });
   }
 
   // Cancel once the first pages are done, and time until the run has failed and its workers are gone.
