@@ -66,7 +66,7 @@ export async function recognition(): Promise<void> {
     const o = median(times.ours);
     const n = median(times.native);
     const runs = (t: readonly number[]) => t.map(Math.round).join(' ');
-    const oneThread = times.oneThread.length > 0 ? { native_one_thread_ms: runs(times.oneThread), ratio_to_one_thread: o / median(times.oneThread) } : {};
+    const oneThread: Record<string, number | string> = times.oneThread.length > 0 ? { native_one_thread_ms: runs(times.oneThread), ratio_to_one_thread: o / median(times.oneThread) } : {};
     report(`recognise ${pages} page${pages === 1 ? '' : 's'}`, { ours_ms_per_page: o / pages, native_ms_per_page: n / pages, ratio: o / n, ours_ms: runs(times.ours), native_ms: runs(times.native), ...oneThread, workers: services.engines.size, target: '<= 1.5' });
   }
 
