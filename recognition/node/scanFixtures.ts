@@ -1,5 +1,6 @@
 // Scanned pages made for the recognition tests: known text set in a real font, drawn by poppler into a
 // picture, and that picture (turned as a scanner might have turned it) made the only content of a page.
+import { spawnSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -195,7 +196,12 @@ export function nativeReading(png: Buffer, languages: readonly string[]): string
     cpSync(join(NATIVE_DATA, 'configs'), join(dir, 'configs'), { recursive: true });
     cpSync(join(NATIVE_DATA, 'pdf.ttf'), join(dir, 'pdf.ttf'));
     writeFileSync(join(dir, 'page.png'), png);
-    const r = run('tesseract', [join(dir, 'page.png'), join(dir, 'native'), '--oem', '1', '--tessdata-dir', dir, '-l', languages.join('+'), 'pdf']);
+    // One thread reads the same: on a machine busy with other suites the engine's threads spend minutes waiting
+    // on each other (a page took over seven), long enough to run a test out of its time.
+    const r = spawnSync('tesseract', [join(dir, 'page.png'), join(dir, 'native'), '--oem', '1', '--tessdata-dir', dir, '-l', languages.join('+'), 'pdf'], {
+      encoding: 'utf8',
+      env: { ...process.env, OMP_THREAD_LIMIT: '1' },
+    });
     if (r.status !== 0) throw new Error(`tesseract failed: ${r.stderr}`);
     return pdftotext(new Uint8Array(readFileSync(join(dir, 'native.pdf')))).stdout;
   } finally {
