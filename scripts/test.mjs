@@ -21,6 +21,10 @@ function counts(file) {
   return { passed: j.numPassedTests ?? 0, failed: j.numFailedTests ?? 0, skipped: (j.numPendingTests ?? 0) + (j.numTodoTests ?? 0) };
 }
 
+// A machine with no locale set at all runs text extraction and search several times slower (the
+// tests of large books then run out of time), so the tests run in the plain UTF-8 locale there.
+if (!process.env.LC_ALL && !process.env.LC_CTYPE && !process.env.LANG) process.env.LANG = 'C.UTF-8';
+
 if (!setup()) process.exit(1);
 
 const out = join(root, 'test-results');
