@@ -5,6 +5,7 @@ import type { TabApp } from './tabApp.ts';
 import { buildMenus, type MenuEntry } from './menuModel.ts';
 import { subscribeTools, toolsVersion } from './tools.ts';
 import { useCatalogue } from './i18n.tsx';
+import { useChromeShown } from './chromeShown.ts';
 
 function MenuList({ entries, onDone, testid }: { readonly entries: readonly MenuEntry[]; readonly onDone: () => void; readonly testid: string }) {
   const [sub, setSub] = useState<string | null>(null);
@@ -49,7 +50,12 @@ function MenuList({ entries, onDone, testid }: { readonly entries: readonly Menu
   );
 }
 
+/** The bar's box is there from the frame's first paint; its entries come with the rest of the chrome. */
 export function MenuBar({ app }: { readonly app: TabApp }) {
+  return useChromeShown() ? <MenuBarEntries app={app} /> : <div className="zmenubar" role="menubar" />;
+}
+
+function MenuBarEntries({ app }: { readonly app: TabApp }) {
   useCatalogue();
   const doc = useSyncExternalStore(app.doc.subscribe, app.doc.getState);
   const frame = useSyncExternalStore(app.frame.subscribe, app.frame.getState);

@@ -7,6 +7,7 @@ import { navigationPanel, navigationPanelsVersion, rightPanel, sectionPanel, sub
 import { hasTool, subscribeTools, TOOL_SECTIONS, TOOLS_WITHOUT_DOCUMENT, toolsVersion, type ToolId } from './tools.ts';
 import { useT } from './i18n.tsx';
 import { Icon, ToolIcon, type CommandIcon } from './icons.tsx';
+import { useChromeShown } from './chromeShown.ts';
 
 function Splitter({ app, side }: { readonly app: TabApp; readonly side: 'left' | 'right' }) {
   const drag = useRef<{ x: number; width: number } | null>(null);
@@ -90,12 +91,9 @@ function useTooNarrow(row: RefObject<HTMLElement | null>, natural: RefObject<HTM
 /** A side panel with its tab row and collapse button, or its rail while hidden; the splitter faces the page. */
 function SidePanel<T extends string>(p: SidePanelProps<T>) {
   const t = useT();
-  const row = useRef<HTMLDivElement>(null);
-  const natural = useRef<HTMLDivElement>(null);
-  // Too narrow for every name: the other tabs show their pictures only (their names stay as tooltips).
-  const narrow = useTooNarrow(row, natural);
+  const shown = useChromeShown();
   // The arrows point the way the panel moves: out towards the page, back towards the edge.
-  const [expand, collapse]: readonly [CommandIcon, CommandIcon] = p.side === 'left' ? ['expandRight', 'expandLeft'] : ['expandLeft', 'expandRight'];
+  const expand: CommandIcon = p.side === 'left' ? 'expandRight' : 'expandLeft';
   if (!p.visible) {
     return (
       <div className="zrail" data-testid={`${p.side}-rail`}>
@@ -110,8 +108,36 @@ function SidePanel<T extends string>(p: SidePanelProps<T>) {
       </div>
     );
   }
-  const panel = (
+  // Until the chrome is drawn the panel is its box alone, already of its width.
+  const panel = shown ? (
     <div className={`zside zside-${p.side}`} style={{ width: p.width }} data-testid={`${p.side}-panel`}>
+      <PanelInside {...p} />
+    </div>
+  ) : (
+    <div className={`zside zside-${p.side}`} style={{ width: p.width }} />
+  );
+  return p.side === 'left' ? (
+    <>
+      {panel}
+      <Splitter app={p.app} side="left" />
+    </>
+  ) : (
+    <>
+      <Splitter app={p.app} side="right" />
+      {panel}
+    </>
+  );
+}
+
+function PanelInside<T extends string>(p: SidePanelProps<T>) {
+  const t = useT();
+  const row = useRef<HTMLDivElement>(null);
+  const natural = useRef<HTMLDivElement>(null);
+  // Too narrow for every name: the other tabs show their pictures only (their names stay as tooltips).
+  const narrow = useTooNarrow(row, natural);
+  const collapse: CommandIcon = p.side === 'left' ? 'expandLeft' : 'expandRight';
+  return (
+    <>
       <div ref={row} className={`zside-tabs${narrow ? ' zside-tabs-narrow' : ''}`} role="tablist" data-narrow={narrow}>
         <div className="zside-natural" aria-hidden="true">
           <div ref={natural} className="zside-natural-row">
@@ -144,17 +170,6 @@ function SidePanel<T extends string>(p: SidePanelProps<T>) {
         </button>
       </div>
       <div className="zside-body">{p.children}</div>
-    </div>
-  );
-  return p.side === 'left' ? (
-    <>
-      {panel}
-      <Splitter app={p.app} side="left" />
-    </>
-  ) : (
-    <>
-      <Splitter app={p.app} side="right" />
-      {panel}
     </>
   );
 }

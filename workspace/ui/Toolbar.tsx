@@ -5,8 +5,14 @@ import { zoomLabel } from '../../viewer/engine/zoom.ts';
 import { useT } from './i18n.tsx';
 import { Icon } from './icons.tsx';
 import { hasCommand, runCommand, subscribeTools, toolsVersion } from './tools.ts';
+import { useChromeShown } from './chromeShown.ts';
 
+/** The toolbar's box (of a fixed height) is there from the frame's first paint; its buttons come with the rest of the chrome. */
 export function Toolbar({ app }: { readonly app: TabApp }) {
+  return useChromeShown() ? <ToolbarButtons app={app} /> : <div className="ztoolbar" role="toolbar" />;
+}
+
+function ToolbarButtons({ app }: { readonly app: TabApp }) {
   const { doc, controls } = app;
   const t = useT();
   useSyncExternalStore(subscribeTools, toolsVersion);

@@ -8,6 +8,8 @@ import { App } from './App.tsx';
 import { CatalogueContext } from './i18n.tsx';
 import { registerBuiltinTools } from './builtinTools.ts';
 import { hasTool, registerTool } from './tools.ts';
+import { chrome } from './chromeShown.ts';
+import { afterColumnPainted } from '../../viewer/ui/paintPriority.ts';
 import '../../protection/ui/registerProtectionTools.ts';
 import '../../protection/ui/registerRedactionTools.ts';
 import '../../pages/ui/registerPageTools.ts';
@@ -23,10 +25,35 @@ import '../../compare/ui/registerCompare.ts';
 
 registerBuiltinTools();
 
+/** The chrome's longest wait for the first page. */
+const CHROME_WAIT_LIMIT_MS = 2000;
+/** A tab out of sight gets no animation frames: the chrome then comes after this long. */
+const HIDDEN_FRAME_MS = 200;
+
+/** Runs fn after the browser has put the current frame on screen, not in front of it. */
+function afterNextPaint(fn: () => void): void {
+  let ran = false;
+  const once = () => {
+    if (ran) return;
+    ran = true;
+    fn();
+  };
+  requestAnimationFrame(() => setTimeout(once, 0));
+  setTimeout(once, HIDDEN_FRAME_MS);
+}
+
 /** Builds the frame of app; started is the tab's start (the start files opening). */
 export function mountFrame(app: TabApp, started: Promise<void>): void {
   // The frame's first render yields now and then, so that the renderer's answers about the start
   // file are taken while the rest of the frame is still being built.
+  chrome.openAfterFirstPage({
+    handle: () => app.doc.getState().handle,
+    subscribe: app.doc.subscribe,
+    afterPainted: afterColumnPainted,
+    started,
+    nextFrame: afterNextPaint,
+    limitMs: CHROME_WAIT_LIMIT_MS,
+  });
   const root = createRoot(document.getElementById('root')!);
   startTransition(() =>
     root.render(
