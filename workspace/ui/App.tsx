@@ -1,6 +1,6 @@
 // The tab's screen: menu bar, toolbar, the panels around the page column, and over them the
 // dialogs, the drop hint, the toast line and the saved-file notice.
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { TabApp } from './tabApp.ts';
 import { Toolbar } from './Toolbar.tsx';
 import { MenuBar } from './MenuBar.tsx';
@@ -98,7 +98,9 @@ export function App({ app }: { readonly app: TabApp }) {
     return () => window.removeEventListener('wheel', onWheel);
   }, [doc, controls]);
 
-  useEffect(() => {
+  // Listening from the frame's first commit: a key pressed as soon as the tab shows, before its
+  // chrome is drawn, is the tab's as well.
+  useLayoutEffect(() => {
     const onKey = (e: KeyboardEvent) => handleFrameKey(e, app, viewerTab(app).readingKeys);
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
