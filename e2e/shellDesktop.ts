@@ -213,9 +213,11 @@ export async function tabSession(desk: Desktop, tab: Tab, ready = `!!document.qu
   });
 }
 
-/** Makes the tab's document unsaved, as a rotation by the user does. */
+/** Makes the tab's document unsaved, as a rotation by the user does (once the toolbar is drawn: it comes after the first page). */
 export async function makeUnsaved(desk: Desktop, tab: Tab, session: string): Promise<void> {
-  await evaluate(desk, session, `document.querySelector('[data-testid="tb-rotate-right"]').click()`);
+  const rotate = `document.querySelector('[data-testid="tb-rotate-right"]')`;
+  await until('the toolbar drawn', async () => (await evaluate(desk, session, `!!${rotate}`)) === true);
+  await evaluate(desk, session, `${rotate}.click()`);
   await until('the tab reports unsaved changes', () => desk.running.shell.dirtyWindows.has(tab.id));
 }
 

@@ -10,7 +10,7 @@ import { createInterface } from 'node:readline';
 import { afterAll, beforeAll, describe, expect, it, type TestContext } from 'vitest';
 import { fixture } from '../workspace/node/fixtures.ts';
 import type { Frame } from '../shell/shell.ts';
-import { display, evaluate, startDesktop, until, untilAsync, viewSessions, within, type Desktop, type Display } from './shellDesktop.ts';
+import { display, evaluate, makeUnsaved, startDesktop, until, untilAsync, viewSessions, within, type Desktop, type Display } from './shellDesktop.ts';
 
 const PDF = fixture('plain/pdfjs_issue5421.pdf');
 const PORTAL = '/usr/libexec/xdg-desktop-portal';
@@ -149,10 +149,8 @@ const saveAsKeys = `window.dispatchEvent(new KeyboardEvent('keydown', { key: 'S'
 /** Save As from the tab's keyboard, answered in the dialog with a new name; the copy is checked. */
 async function saveAsThroughDialog(o: Opened, windowClass: string, parentOf: ParentOf): Promise<void> {
   const tab = o.frame.tabs[0]!;
-  // The shell knows the document (and titles the frame) before the tab has drawn its toolbar.
-  await until('the tab\'s toolbar', async () => (await evaluate(o.desk, o.session, `document.querySelector('[data-testid="tb-rotate-right"]') !== null`)) === true);
-  await evaluate(o.desk, o.session, `document.querySelector('[data-testid="tb-rotate-right"]').click()`);
-  await until('the tab reports unsaved changes', () => o.desk.running.shell.dirtyWindows.has(tab.id));
+  // The shell knows the document (and titles the frame) before the tab has drawn its toolbar: the helper waits for it.
+  await makeUnsaved(o.desk, tab, o.session);
   await evaluate(o.desk, o.session, saveAsKeys);
   const dialog = await dialogWindow(windowClass);
   await expectFrameParent(o, dialog, parentOf);

@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { WindowState } from '../shell/platform/platform.ts';
 import type { Frame } from '../shell/shell.ts';
 import { fixture } from '../workspace/node/fixtures.ts';
-import { click, display, evaluate, frameSession, screenshot, secondStart, startDesktop, stripSession, until, untilAsync, viewSessions, type Desktop, type Display } from './shellDesktop.ts';
+import { click, display, evaluate, frameSession, makeUnsaved, screenshot, secondStart, startDesktop, stripSession, until, untilAsync, viewSessions, type Desktop, type Display } from './shellDesktop.ts';
 
 let shown: Display;
 let desk: Desktop;
@@ -131,8 +131,7 @@ describe('frames beyond the first', () => {
     shell.attachTab(second, shell.newTab());
     await until('the second tab selected', () => second.active === second.tabs[1], 10_000);
     const session = (await viewSessions(desk, second)).get(dirty.id)!;
-    await evaluate(desk, session, `document.querySelector('[data-testid="tb-rotate-right"]').click()`);
-    await until('the tab reports unsaved changes', () => shell.dirtyWindows.has(dirty.id));
+    await makeUnsaved(desk, dirty, session);
     const pipe = desk.running.platform.pipe();
     // As the window manager's close button would.
     await pipe.send('Page.close', {}, frameSession(second));
@@ -257,8 +256,7 @@ describe('frames beyond the first', () => {
     await unchanged();
     // With unsaved changes, in the tab and in the strip: the keys never reach the browser.
     const session = (await viewSessions(desk, first)).get(tab.id)!;
-    await evaluate(desk, session, `document.querySelector('[data-testid="tb-rotate-right"]').click()`);
-    await until('the tab reports unsaved changes', () => shell.dirtyWindows.has(tab.id));
+    await makeUnsaved(desk, tab, session);
     shell.activate(first, tab);
     tab.view.focus();
     await pressAll(session, ['F5', 'ctrl+r', 'ctrl+shift+r']);

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fixture } from '../workspace/node/fixtures.ts';
 import type { Frame } from '../shell/shell.ts';
-import { display, evaluate, startDesktop, until, untilAsync, viewSessions, type Desktop, type Display } from './shellDesktop.ts';
+import { display, evaluate, makeUnsaved, startDesktop, until, untilAsync, viewSessions, type Desktop, type Display } from './shellDesktop.ts';
 
 let shown: Display;
 let desk: Desktop;
@@ -40,8 +40,7 @@ describe('host services on the desktop', () => {
     const target = join(files, 'a.pdf');
     const before = statSync(target);
     const original = readFileSync(target);
-    await evaluate(desk, session, `document.querySelector('[data-testid="tb-rotate-right"]').click()`);
-    await until('the tab reports unsaved changes', () => desk.running.shell.dirtyWindows.has(tab.id));
+    await makeUnsaved(desk, tab, session);
     await evaluate(desk, session, `window.dispatchEvent(new KeyboardEvent('keydown', { key: 's', code: 'KeyS', ctrlKey: true, bubbles: true, cancelable: true })), 1`);
     await until('the tab reports the document saved', () => !desk.running.shell.dirtyWindows.has(tab.id));
     const after = statSync(target);
