@@ -115,7 +115,8 @@ async function mouse(desk: Desktop, frame: Frame, type: 'mousePressed' | 'mouseM
 
 /** Makes the tab's document hold everything a move must keep: typed text, two undoable turns and a highlight. */
 async function makeChanges(desk: Desktop, frame: Frame, tab: Tab): Promise<string> {
-  const page = await tabSession(desk, tab, `!!document.querySelector('.zpage[data-page="1"] .annotationLayer input[name="${FIELD}"]')`);
+  // The toolbar, whose button turns the page, is drawn after the first page.
+  const page = await tabSession(desk, tab, `!!document.querySelector('.zpage[data-page="1"] .annotationLayer input[name="${FIELD}"]') && !!document.querySelector('[data-testid="tb-rotate-right"]')`);
   // The page lies on its side after one turn and stands upright again after the second.
   for (const wide of [true, false]) {
     await evaluate(desk, page, `document.querySelector('[data-testid="tb-rotate-right"]').click()`);

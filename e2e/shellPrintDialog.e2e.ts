@@ -70,7 +70,8 @@ describe('printing from the dialog on the desktop', () => {
   it('prints pages 2-3 twice in grey on A4 through the server\'s printer, chosen as its default', async (ctx) => {
     if (!cups || !desk) return ctx.skip();
     const session = await tabSession();
-    await untilAsync('the document shown', async () => (await evaluate(desk!, session, `!!document.querySelector('.zpage[data-painted="1"]')`).catch(() => false)) === true, 60_000);
+    // The toolbar with its print button is drawn after the first page.
+    await untilAsync('the document shown', async () => (await evaluate(desk!, session, `!!document.querySelector('.zpage[data-painted="1"]') && !!document.querySelector('[data-testid="tb-print"]')`).catch(() => false)) === true, 60_000);
     await evaluate(desk, session, `document.querySelector('[data-testid="tb-print"]').click(), true`);
     await untilAsync('the dialog with the printer listed', async () => (await evaluate(desk!, session, `(() => { ${FIELD_HELPERS} const p = q('print-printer'); return !!p && p.value; })()`)) === CUPS_QUEUE, 30_000);
     await evaluate(desk, session, `(() => { ${FIELD_HELPERS}
