@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fixture } from '../workspace/node/fixtures.ts';
-import { click, display, evaluate, frameSession, makeUnsaved, screenshot, secondStart as startAgain, startDesktop, stripShows, until, untilAsync, viewSessions, type Desktop, type Display } from './shellDesktop.ts';
+import { click, display, evaluate, frameSession, makeUnsaved, screenshot, secondStart as startAgain, withDesktop as openDesktop, stripShows, until, untilAsync, viewSessions, type Desktop, type Display } from './shellDesktop.ts';
 import type { Frame } from '../shell/shell.ts';
 
 let shown: Display;
@@ -28,21 +28,7 @@ afterAll(() => {
   rmSync(files, { recursive: true, force: true });
 });
 
-/**
- * Each test runs its own shell, started with `args` in the folder of the test files, in a user data
- * folder of its own, and waits until the documents among them are open.
- */
-async function withDesktop(args: readonly string[], run: (desk: Desktop) => Promise<void>): Promise<void> {
-  const desk = await startDesktop(args, files, shown);
-  try {
-    const documents = args.filter((a) => /\.pdf$/i.test(a)).length;
-    await until('the documents open', () => desk.running.shell.docWindows.size === documents);
-    await run(desk);
-  } finally {
-    await desk.stop();
-    rmSync(desk.dataHome, { recursive: true, force: true });
-  }
-}
+const withDesktop = (args: readonly string[], run: (desk: Desktop) => Promise<void>): Promise<void> => openDesktop(args, files, shown, run);
 
 const onlyFrame = (desk: Desktop): Frame => {
   const frames = [...desk.running.shell.frames.values()];

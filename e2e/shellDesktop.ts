@@ -1,7 +1,7 @@
 // The real shell on the chromium platform for desktop tests: a display (Xvfb managed by openbox
 // when none is set), a running shell holding the instance lock, and a way into each tab's page.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { expect } from 'vitest';
@@ -152,6 +152,22 @@ export const processAlive = (pid: number): boolean => {
 };
 
 export { until, within };
+
+/**
+ * Runs `run` with a shell of its own, started with `args` in `cwd` in a user data folder of its
+ * own, once the documents among the arguments are open; the shell and its folder go afterwards.
+ */
+export async function withDesktop(args: readonly string[], cwd: string, shown: Display, run: (desk: Desktop) => Promise<void>): Promise<void> {
+  const desk = await startDesktop(args, cwd, shown);
+  try {
+    const documents = args.filter((a) => /\.pdf$/i.test(a)).length;
+    await until('the documents open', () => desk.running.shell.docWindows.size === documents, 30_000);
+    await run(desk);
+  } finally {
+    await desk.stop();
+    rmSync(desk.dataHome, { recursive: true, force: true });
+  }
+}
 /** The same bounded wait as `until`, kept under the name the desktop tests use for probes that answer later. */
 export const untilAsync = until;
 

@@ -6,7 +6,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { evaluate, frameSession, screenshot, startDesktop, stripShows, tabSession, until, untilAsync, type Desktop, type Display, display } from './shellDesktop.ts';
+import { evaluate, frameSession, screenshot, withDesktop as openDesktop, stripShows, tabSession, until, untilAsync, type Desktop, type Display, display } from './shellDesktop.ts';
 import type { Frame, Tab } from '../shell/shell.ts';
 import { openRendererDocument } from '../workspace/engine/pdfRenderer.ts';
 import { installNodeRenderer } from '../workspace/node/pdfjsNode.ts';
@@ -42,16 +42,7 @@ afterAll(() => {
   rmSync(files, { recursive: true, force: true });
 });
 
-async function withDesktop(args: readonly string[], run: (desk: Desktop) => Promise<void>): Promise<void> {
-  const desk = await startDesktop(args, files, shown);
-  try {
-    await until('the documents open', () => desk.running.shell.docWindows.size === args.length, 30_000);
-    await run(desk);
-  } finally {
-    await desk.stop();
-    rmSync(desk.dataHome, { recursive: true, force: true });
-  }
-}
+const withDesktop = (args: readonly string[], run: (desk: Desktop) => Promise<void>): Promise<void> => openDesktop(args, files, shown, run);
 
 const framesOf = (desk: Desktop): Frame[] => [...desk.running.shell.frames.values()];
 const xdo = (desk: Desktop, ...args: string[]): string => {
